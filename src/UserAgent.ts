@@ -1,0 +1,49 @@
+/**
+ * The platform record, computed once from the browser's user-agent text.
+ *
+ * `mobile` decides between "on the phone" (touch input, in-page dialogs, real
+ * uploads) and "off the phone", the developer's desktop browser (mouse input,
+ * alerts in the log, uploads skipped as successful, self-checks run).
+ */
+export interface ScreenInfo {
+  width: number;
+  height: number;
+  orientation: number;
+}
+
+export interface UserAgentRecord {
+  user_agent: string;
+  android: boolean;
+  iphone: boolean;
+  ipad: boolean;
+  mobile: boolean;
+  screen(): ScreenInfo;
+}
+
+export function make_user_agent(text: string): UserAgentRecord {
+  const user_agent = text.toLowerCase();
+  const android = user_agent.includes('android');
+  const iphone = user_agent.includes('iphone');
+  const ipad = user_agent.includes('ipad');
+  return {
+    user_agent,
+    android,
+    iphone,
+    ipad,
+    mobile: android || iphone || ipad,
+    screen: current_screen,
+  };
+}
+
+function current_screen(): ScreenInfo {
+  if (typeof window === 'undefined') return { width: 0, height: 0, orientation: 0 };
+  return {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    orientation: window.screen?.orientation?.angle ?? 0,
+  };
+}
+
+export const UserAgent: UserAgentRecord = make_user_agent(
+  typeof navigator === 'undefined' ? '' : navigator.userAgent,
+);

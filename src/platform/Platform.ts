@@ -1,0 +1,19 @@
+import type { AppExit } from './AppExit';
+import type { DeviceEvents } from './DeviceEvents';
+import type { Dialogs } from './Dialogs';
+import type { ScreenOrientation } from './ScreenOrientation';
+import type { SplashScreen } from './SplashScreen';
+import type { SqlDatabase } from './SqlDatabase';
+
+/**
+ * The platform services of one shell, chosen once at start-up and handed to
+ * every page through its options. Pages never reach a platform API directly.
+ */
+export interface Platform {
+  database: SqlDatabase;
+  dialogs: Dialogs;
+  device: DeviceEvents;
+  splash: SplashScreen;
+  orientation: ScreenOrientation;
+  app: AppExit;
+}

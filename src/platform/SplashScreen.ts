@@ -1,0 +1,4 @@
+/** The splash screen shown while the app loads. */
+export interface SplashScreen {
+  hide(): void;
+}

@@ -1,0 +1,75 @@
+import { Log } from '../log';
+import type { CollectionManager } from '../models/CollectionManager';
+import type { Platform } from '../platform/Platform';
+import { BasicView } from './BasicView';
+import type { Pager } from './Pager';
+
+/** The options every page is made with. */
+export interface PageOptions {
+  /** The page stack; a page made without it cannot go back or home. */
+  pager?: Pager;
+  /** The collection registry. */
+  collections: CollectionManager;
+  /** The platform services of the shell the app runs in. */
+  platform: Platform;
+}
+
+/**
+ * The base of every page: a full-screen view with go-back and go-home.
+ *
+ * The page stack calls `render` once before the element goes on the screen,
+ * `dom_ready` (when the page has it) right after, and `intercept_goback` (when
+ * the page has it) instead of the device back key's go-back.
+ */
+export abstract class BasicPageView<
+  Signals extends Record<string, unknown> = Record<string, unknown>,
+> extends BasicView<Signals> {
+  readonly options: PageOptions;
+
+  constructor(options: PageOptions) {
+    super();
+    this.options = options;
+    this.el.classList.add('page');
+  }
+
+  get pager(): Pager | undefined {
+    return this.options.pager;
+  }
+
+  get collections(): CollectionManager {
+    return this.options.collections;
+  }
+
+  get platform(): Platform {
+    return this.options.platform;
+  }
+
+  abstract render(): this;
+
+  dom_ready?(): void;
+
+  intercept_goback?(proceed: () => void): void;
+
+  /** Goes back one page, without letting the page intercept. */
+  goback(): void {
+    this.with_pager((pager) => pager.goback(false));
+  }
+
+  /** Goes back one page, letting the top page intercept (an open panel closes first). */
+  goback_with_intercept(): void {
+    this.with_pager((pager) => pager.goback(true));
+  }
+
+  /** Unwinds the page stack to the home page. */
+  gohome(): void {
+    this.with_pager((pager) => pager.gohome());
+  }
+
+  private with_pager(action: (pager: Pager) => void): void {
+    if (!this.options.pager) {
+      Log.warn('This view does not have a reference to the Pager!');
+      return;
+    }
+    action(this.options.pager);
+  }
+}

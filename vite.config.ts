@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+
+// The study's deployment data (client numbers, database name, gateway address)
+// is read from this folder at build time. A study points DEPLOYMENT_DIR at its
+// own folder to build with its own data, without touching the code.
+const deploymentDir = resolve(process.env.DEPLOYMENT_DIR ?? 'deployment');
+
+export default defineConfig({
+  base: './',
+  resolve: { alias: { '@deployment': deploymentDir } },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  preview: { host: '127.0.0.1', port: 4173 },
+  build: { target: 'es2022', sourcemap: true },
+  test: {
+    include: ['tests/unit/**/*.test.ts'],
+    environment: 'node',
+    restoreMocks: true,
+  },
+});
