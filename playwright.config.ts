@@ -1,0 +1,34 @@
+import { defineConfig, devices } from '@playwright/test';
+
+// The browser tests run against a production build of the app (built in the
+// "e2e" mode, which adds a read-only hook for inspecting the store), served
+// locally, in Debian's Chromium: once as a desktop browser with the mouse and
+// once in phone emulation with an Android user agent and real touch events.
+const port = Number(process.env.E2E_PORT ?? 4174);
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  testMatch: '**/*.spec.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : undefined,
+  forbidOnly: !!process.env.CI,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}/`,
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command:
+      'npx vite build --mode e2e --outDir dist-e2e --emptyOutDir --logLevel warn' +
+      ` && npx vite preview --outDir dist-e2e --port ${port} --strictPort`,
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: !process.env.CI,
+    timeout: 180_000,
+  },
+  projects: [
+    { name: 'desktop', use: { viewport: { width: 1280, height: 800 } } },
+    { name: 'phone', use: { ...devices['Pixel 7'] } },
+  ],
+});

@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Installs what the tests need and runs every test: type check, lint, unit
+# tests, then the browser tests in Chromium (desktop and phone emulation).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/lib.sh
+ensure_node_modules
+ensure_chromium
+echo "Chromium: $CHROMIUM_PATH"
+echo "== Type check"; npx tsc --noEmit
+echo "== Lint"; npx eslint .
+echo "== Unit tests"; npx vitest run
+echo "== Browser tests"; npx playwright test "$@"

@@ -1,0 +1,161 @@
+import { Log } from './log';
+import { CollectionManager } from './models/CollectionManager';
+import { EinstellungenCollection } from './models/EinstellungenCollection';
+import { NotizCollection } from './models/NotizCollection';
+import { RueckblickCollection } from './models/RueckblickCollection';
+import { TagesstartCollection } from './models/TagesstartCollection';
+import { User } from './models/User';
+import { UserCollection } from './models/UserCollection';
+import type { Platform } from './platform/Platform';
+import type { SqlError } from './platform/SqlDatabase';
+import { Storage } from './storage';
+import { UserAgent } from './UserAgent';
+import { MainView } from './views/MainView/MainView';
+import { Notification } from './views/Notification';
+import { Pager } from './views/Pager';
+import { RegistrierungView } from './views/RegistrierungView/RegistrierungView';
+
+/**
+ * The reminder by whose tap the app was opened: its id and its data, a JSON
+ * text whose member "msg" holds the message. The notification layer sets them
+ * when the user taps a reminder; nothing clears them.
+ */
+export const launch_reminder: { notificationid?: number; notificationdata?: string } = {};
+
+/** What the participant sees when the app cannot start on its stored data. */
+export const STARTUP_MESSAGES = {
+  locked:
+    'Die App ist bereits in einem anderen Fenster oder Tab geöffnet. ' +
+    'Bitte schließen Sie dieses Fenster und verwenden Sie die bereits geöffnete App.',
+  failed:
+    'Die gespeicherten Daten der App können gerade nicht geöffnet werden. ' +
+    'Bitte schließen Sie die App und starten Sie sie erneut. ' +
+    'Ihre bisherigen Einträge bleiben dabei erhalten.',
+} as const;
+
+export type StartupProblem = keyof typeof STARTUP_MESSAGES;
+
+/**
+ * Start-up: brings the app from the launcher to its first page and owns, for
+ * the life of the app, the object store, the page stack and the collection
+ * registry, which every page reaches through its options.
+ */
+export class App {
+  readonly storage: Storage;
+  readonly pager: Pager;
+  readonly collections: CollectionManager;
+  mainview: MainView | null = null;
+  private started = false;
+
+  constructor(
+    readonly platform: Platform,
+    root: HTMLElement,
+    private readonly report_problem: (problem: StartupProblem) => void,
+  ) {
+    this.storage = new Storage(platform.database);
+    this.pager = new Pager(root, platform.device, platform.app);
+    this.collections = new CollectionManager([
+      new NotizCollection(),
+      new TagesstartCollection(),
+      new RueckblickCollection(),
+      new EinstellungenCollection(),
+      new UserCollection(),
+    ]);
+  }
+
+  /** Wires the shell's device events; called when the app's code is loaded, before `init`. */
+  wire_device_events(): void {
+    const { device, orientation, splash } = this.platform;
+    device.on_ready(() => {
+      Log.info('Device ready: OK');
+      orientation.lock('portrait');
+      setTimeout(() => splash.hide(), 50);
+    });
+    device.on_ready(() => this.upload_trigger());
+    device.on_resume(() => this.upload_trigger());
+    device.on_online(() => this.upload_trigger());
+  }
+
+  /**
+   * Asks the upload client to upload when an upload is due. This version of
+   * the app has no upload client yet, so the trigger only says so.
+   */
+  upload_trigger(): void {
+    Log.info('Uplinker is not yet running');
+  }
+
+  /** The start sequence: open the store, load the collections, check for a user, show the home page. */
+  init(): void {
+    if (this.started) return;
+    this.started = true;
+    this.storage.start(
+      () => this.collections.load_all(() => this.check_user(), () => this.report_problem('failed')),
+      (error: SqlError) => this.report_problem(error.locked ? 'locked' : 'failed'),
+    );
+  }
+
+  private check_user(): void {
+    if (this.collections.by_url('/user').the_single_user()) {
+      this.complete_start();
+      return;
+    }
+    const page = new RegistrierungView({ ...this.page_options(), model: new User() });
+    page.on('completed', (user) => this.store_user(user));
+    this.pager.show(page);
+  }
+
+  private store_user(user: User): void {
+    this.collections.by_url('/user').add(user);
+    user.save(
+      () => this.complete_start(),
+      () => {
+        Log.error('Benutzer kann nicht erstellt werden.');
+        this.complete_start();
+      },
+    );
+  }
+
+  private complete_start(): void {
+    this.upload_trigger();
+    this.mainview = new MainView(this.page_options());
+    if (UserAgent.mobile) this.show_launch_reminder();
+    this.pager.show(this.mainview, true);
+  }
+
+  /** The alert of the reminder that opened the app, over the home page. */
+  private show_launch_reminder(): void {
+    const { notificationid, notificationdata } = launch_reminder;
+    if (notificationid === undefined || notificationid === null || notificationid < 0) return;
+    const message = reminder_message(notificationdata);
+    if (message === null) {
+      Log.error('Notification ' + notificationid + ': unreadable data ' + JSON.stringify(notificationdata));
+      return;
+    }
+    this.platform.dialogs.alert(message, 'Willkommen zurück', undefined, () =>
+      Log.info('Notification ' + notificationid + ' angeklickt.'),
+    );
+  }
+
+  private page_options() {
+    return { pager: this.pager, collections: this.collections, platform: this.platform };
+  }
+}
+
+/** The member "msg" of a reminder's JSON data, or null when the data do not hold one. */
+export function reminder_message(data: string | undefined): string | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(data);
+    if (parsed && typeof parsed === 'object' && typeof (parsed as { msg?: unknown }).msg === 'string') {
+      return (parsed as { msg: string }).msg;
+    }
+  } catch {
+    // not JSON: reported by the caller
+  }
+  return null;
+}
+
+/** Installs the app's alert dialogs on the notice centre. */
+export function use_platform_notices(platform: Platform): void {
+  Notification.use_dialogs(platform.dialogs);
+}

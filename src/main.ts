@@ -1,0 +1,58 @@
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import './stylesheets/base.css';
+import { App, STARTUP_MESSAGES, use_platform_notices, type StartupProblem } from './app';
+import { Log } from './log';
+import { web_platform } from './platform/web';
+
+/** The base facilities the app needs, each checked once at start. */
+const FACILITIES: [string, () => boolean][] = [
+  ['JSON', () => typeof JSON?.parse === 'function'],
+  ['WebAssembly', () => typeof WebAssembly === 'object'],
+  ['Web Worker', () => typeof Worker === 'function'],
+  ['Origin Private File System', () => typeof navigator.storage?.getDirectory === 'function'],
+  ['Web Locks', () => typeof navigator.locks?.request === 'function'],
+];
+
+function check_facilities(): void {
+  for (const [name, present] of FACILITIES) {
+    let ok = false;
+    try {
+      ok = present();
+    } catch {
+      ok = false;
+    }
+    Log.info(name + ': ' + (ok ? 'OK' : 'FEHLER!!!'));
+  }
+}
+
+/** Shows why the app cannot start, in place of any page. */
+function show_problem(problem: StartupProblem): void {
+  const box = document.getElementById('startup-error')!;
+  box.textContent = STARTUP_MESSAGES[problem];
+  box.hidden = false;
+  document.getElementById('splash')?.setAttribute('hidden', '');
+}
+
+/** Waits until the three fonts of the app are ready, so the first page draws in them. */
+async function load_fonts(): Promise<void> {
+  try {
+    await Promise.all(['300', '500', '700'].map((weight) => document.fonts.load(`${weight} 16px Roboto`)));
+  } catch (error) {
+    Log.warn('Fonts could not be loaded: ' + String(error));
+  }
+}
+
+Log.info('Vevuzorizod-App startet. Tests folgen:');
+check_facilities();
+const platform = web_platform();
+use_platform_notices(platform);
+const app = new App(platform, document.getElementById('app')!, show_problem);
+app.wire_device_events();
+if (import.meta.env.MODE === 'e2e') {
+  const { install_test_hook } = await import('./testhook');
+  install_test_hook(platform);
+}
+await load_fonts();
+app.init();

@@ -1,0 +1,84 @@
+import { render as draw } from 'lit-html';
+import { Events } from '../../events';
+import { is_valid_clientnumber } from '../../models/clientnumbers';
+import type { User } from '../../models/User';
+import { UserAgent } from '../../UserAgent';
+import { Str } from '../../util';
+import { BasicPageView, type PageOptions } from '../BasicPageView';
+import { Notification } from '../Notification';
+import { DATA_NOTICE, template } from './RegistrierungView.template';
+import '../../stylesheets/registrierung.css';
+
+export interface RegistrierungOptions extends PageOptions {
+  model: User;
+}
+
+/**
+ * The first-start page: the participant enters the six-digit client number the
+ * study gave them and confirms the data notice. The page fills the `User`
+ * record it was given and reports 'completed' with it; start-up stores it.
+ */
+export class RegistrierungView extends BasicPageView<{ completed: User }> {
+  static touchmap = Events.map(this.prototype, {
+    'click #proceed': 'touched:_on_proceed',
+  });
+
+  readonly model: User;
+
+  constructor(options: RegistrierungOptions) {
+    super(options);
+    this.model = options.model;
+    this.el.classList.add('page-registrierung');
+  }
+
+  render(): this {
+    draw(template(), this.el);
+    return this;
+  }
+
+  /** The keyboard's enter or go key submits the form, which acts as "Weiter". */
+  override dom_ready(): void {
+    this.form().addEventListener('submit', (event) => {
+      event.preventDefault();
+      this._on_proceed(event);
+    });
+  }
+
+  _on_proceed(event: Event): void {
+    event.stopPropagation();
+    const number = Str.trim(this.field().value) ?? '';
+    const problem = clientnumber_problem(number);
+    if (problem) {
+      Notification.alert(problem);
+      return;
+    }
+    this.field().blur();
+    this.model.set({ clientnumber: number });
+    if (!UserAgent.mobile) {
+      this.complete();
+      return;
+    }
+    this.platform.dialogs.confirm(DATA_NOTICE, 'Hinweis zum Datenschutz', ['Ok'], () => this.complete());
+  }
+
+  private complete(): void {
+    this.model.set({ allowsdatatransfer: true });
+    this.emit('completed', this.model);
+  }
+
+  private form(): HTMLFormElement {
+    return this.el.querySelector('form')!;
+  }
+
+  private field(): HTMLInputElement {
+    return this.el.querySelector<HTMLInputElement>('#clientnumber')!;
+  }
+}
+
+/** The alert text for a client number that cannot be accepted, or null for a valid one. */
+export function clientnumber_problem(number: string): string | null {
+  if (number.length !== 6) return 'Die Klientennummer besteht aus genau 6 Zahlen.';
+  if (!/^[0-9]{6}$/.test(number)) return 'Die Klientennummer darf nur Zahlen enthalten.';
+  if (!is_valid_clientnumber(number)) return 'Die Klientennummer ist ungültig.';
+  return null;
+}

@@ -1,0 +1,141 @@
+import { test as base, expect, chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** The Chromium to drive: the CHROMIUM_PATH setting, else chromium on PATH. */
+export function chromium_path(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`]).toString().trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+type ContextOptions = Parameters<typeof chromium.launchPersistentContext>[1];
+
+/**
+ * Drives the app in one browser profile, so that a test can close the browser
+ * and start it again on the same stored data, as a participant's phone would.
+ */
+export class AppDriver {
+  context!: BrowserContext;
+  page!: Page;
+  /** The console lines of every run of the browser, in order. */
+  readonly logs: string[] = [];
+
+  constructor(
+    private readonly profile: string,
+    private readonly options: ContextOptions,
+    private readonly url: string,
+    readonly mobile: boolean,
+  ) {}
+
+  /** Starts the browser on the profile and opens the app. */
+  async start(path = ''): Promise<Page> {
+    this.context = await chromium.launchPersistentContext(this.profile, {
+      ...this.options,
+      executablePath: chromium_path(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+    this.page = this.context.pages()[0] ?? (await this.context.newPage());
+    this.page.on('console', (message) => this.logs.push(message.text()));
+    this.page.on('pageerror', (error) => this.logs.push('pageerror: ' + error.message));
+    await this.page.goto(new URL(path, this.url).toString());
+    return this.page;
+  }
+
+  /** Closes the browser and starts it again on the same profile. */
+  async restart(): Promise<Page> {
+    await this.context.close();
+    return this.start();
+  }
+
+  async close(): Promise<void> {
+    await this.context?.close().catch(() => undefined);
+  }
+
+  /** A touch on the phone, a click on the desktop. */
+  async press(target: Locator): Promise<void> {
+    if (this.mobile) await target.tap();
+    else await target.click();
+  }
+
+  /** Registers on a first start with a valid number and waits for the home page. */
+  async register(number = '123456'): Promise<void> {
+    const field = this.page.locator('input#clientnumber');
+    await field.fill(number);
+    await this.press(this.page.getByText('Weiter', { exact: true }));
+    if (this.mobile) await this.press(this.page.getByRole('button', { name: 'Ok' }));
+    await expect(this.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+  }
+
+  /**
+   * Drags vertically over the element from `from_y` to `to_y` (pixels from the
+   * element's top edge) in `steps` moves: real touch events on the phone, the
+   * mouse on the desktop.
+   */
+  async drag(target: Locator, from_y: number, to_y: number, steps = 10): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('drag target is not visible');
+    const x = box.x + box.width / 2;
+    const at = (i: number) => box.y + from_y + ((to_y - from_y) * i) / steps;
+    if (!this.mobile) {
+      await this.page.mouse.move(x, at(0));
+      await this.page.mouse.down();
+      for (let i = 1; i <= steps; i++) await this.page.mouse.move(x, at(i));
+      await this.page.mouse.up();
+      return;
+    }
+    const cdp = await this.context.newCDPSession(this.page);
+    const point = (y: number) => [{ x, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(at(0)) });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(at(i)) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** The device back key: the browser's back. */
+  async back(): Promise<void> {
+    await this.page.evaluate(() => history.back());
+  }
+
+  /** The JSON records stored in the database for a collection url, in table order. */
+  async stored(url: string): Promise<Record<string, unknown>[]> {
+    return this.page.evaluate((u) => window.__vevuzorizod_test!.stored(u), url);
+  }
+}
+
+export const test = base.extend<{ app: AppDriver }>({
+  app: async ({ baseURL, viewport, userAgent, isMobile, hasTouch, deviceScaleFactor }, use, testInfo) => {
+    const profile = mkdtempSync(join(tmpdir(), 'vevuzorizod-e2e-'));
+    const options: ContextOptions = { viewport, isMobile, hasTouch, deviceScaleFactor };
+    if (userAgent) options.userAgent = userAgent;
+    const app = new AppDriver(profile, options, baseURL!, testInfo.project.name === 'phone');
+    await use(app);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('console', { body: app.logs.join('\n'), contentType: 'text/plain' });
+    }
+    await app.close();
+    rmSync(profile, { recursive: true, force: true });
+  },
+});
+
+export { expect };
