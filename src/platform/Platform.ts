@@ -1,6 +1,9 @@
 import type { AppExit } from './AppExit';
+import type { Camera } from './Camera';
+import type { DeviceInfo } from './DeviceInfo';
 import type { DeviceEvents } from './DeviceEvents';
 import type { Dialogs } from './Dialogs';
+import type { Files } from './Files';
 import type { ScreenOrientation } from './ScreenOrientation';
 import type { SplashScreen } from './SplashScreen';
 import type { SqlDatabase } from './SqlDatabase';
@@ -16,4 +19,7 @@ export interface Platform {
   splash: SplashScreen;
   orientation: ScreenOrientation;
   app: AppExit;
+  camera: Camera;
+  files: Files;
+  device_info: DeviceInfo;
 }

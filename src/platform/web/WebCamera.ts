@@ -1,0 +1,89 @@
+import type { Camera, CameraOptions } from '../Camera';
+
+/**
+ * The camera service in the browser: a hidden file input that accepts
+ * pictures, with `capture` for the camera and without it for the album.
+ *
+ * The chosen picture is delivered as an object URL ("blob:..."), which
+ * `WebFiles.resolve_file` reads. Closing the picker without a picture counts as
+ * a cancelled capture. Browsers report that with the input's 'cancel' event;
+ * where a browser has no such event, the page coming back into view or focus
+ * without a 'change' within `settle_ms` counts as the cancel.
+ *
+ * The web cannot keep a copy in the photo album, turn the picture upright or
+ * offer cropping; those options are ignored here (the Android shell's camera
+ * honours them).
+ *
+ * Only one picker is open at a time: a new request takes away a picker that is
+ * still pending, and that earlier request then reports nothing.
+ */
+export class WebCamera implements Camera {
+  private pending: (() => void) | null = null;
+
+  constructor(
+    private readonly doc: Document = document,
+    /** How long to wait for a late 'change' after the page regains focus, where 'cancel' is missing. */
+    private readonly settle_ms = 1500,
+  ) {}
+
+  get_picture(options: CameraOptions, success: (location: string) => void, failure: (message: string) => void): void {
+    this.pending?.();
+    const input = this.make_input(options);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const win = this.doc.defaultView;
+
+    const finish = (report: () => void) => {
+      cleanup();
+      report();
+    };
+    const on_change = () => {
+      const file = input.files?.[0];
+      if (!file) {
+        finish(() => failure('No picture selected.'));
+        return;
+      }
+      finish(() => success(URL.createObjectURL(file)));
+    };
+    const on_cancel = () => finish(() => failure('Camera cancelled.'));
+    // Fallback for browsers without the 'cancel' event: once the picker has
+    // closed the page is visible and focused again; a picture, if one was
+    // chosen, arrives with 'change' shortly after.
+    const on_return = () => {
+      if (this.doc.visibilityState === 'hidden') return;
+      clearTimeout(timer);
+      timer = setTimeout(on_cancel, this.settle_ms);
+    };
+    const has_cancel_event = 'oncancel' in input;
+    const cleanup = () => {
+      clearTimeout(timer);
+      input.removeEventListener('change', on_change);
+      input.removeEventListener('cancel', on_cancel);
+      win?.removeEventListener('focus', on_return);
+      this.doc.removeEventListener('visibilitychange', on_return);
+      input.remove();
+      if (this.pending === cleanup) this.pending = null;
+    };
+
+    input.addEventListener('change', on_change);
+    input.addEventListener('cancel', on_cancel);
+    if (!has_cancel_event) {
+      win?.addEventListener('focus', on_return);
+      this.doc.addEventListener('visibilitychange', on_return);
+    }
+    this.pending = cleanup;
+    this.doc.body.append(input);
+    input.click();
+  }
+
+  private make_input(options: CameraOptions): HTMLInputElement {
+    const input = this.doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.className = 'camera-input';
+    const source = options.source ?? 'camera';
+    input.dataset.source = source;
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    return input;
+  }
+}

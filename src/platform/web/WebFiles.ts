@@ -1,0 +1,172 @@
+import { FileErrorCode, type DirectoryEntry, type FileEntry, type FileError, type FileFailure, type Files } from '../Files';
+
+/**
+ * The file service in the browser. The app's private data folder is a
+ * directory of the origin private file system (OPFS), which only this origin
+ * can read and which survives a restart of the browser.
+ *
+ * A picture the camera delivered is an object URL; moving it into the data
+ * folder writes its bytes there and releases the URL, so afterwards the picture
+ * is found only in the folder. Stored files cannot be shown by a path, so
+ * `display_url` reads the file once and hands out an object URL for it, cached
+ * for the rest of the run.
+ *
+ * Failures of the browser (DOMException names) are reported with the codes of
+ * `FileErrorCode`; in particular a full storage quota is QUOTA_EXCEEDED_ERR.
+ */
+export const DATA_DIRECTORY = 'data';
+
+/** A file the web layer can move: the bytes read from `location`, where they stay until moved. */
+interface WebFileEntry extends FileEntry {
+  location: string;
+  bytes: Blob;
+}
+
+const ERROR_CODES: Record<string, number> = {
+  NotFoundError: FileErrorCode.NOT_FOUND_ERR,
+  SecurityError: FileErrorCode.SECURITY_ERR,
+  NotAllowedError: FileErrorCode.SECURITY_ERR,
+  AbortError: FileErrorCode.ABORT_ERR,
+  NotReadableError: FileErrorCode.NOT_READABLE_ERR,
+  EncodingError: FileErrorCode.ENCODING_ERR,
+  NoModificationAllowedError: FileErrorCode.NO_MODIFICATION_ALLOWED_ERR,
+  InvalidStateError: FileErrorCode.INVALID_STATE_ERR,
+  SyntaxError: FileErrorCode.SYNTAX_ERR,
+  InvalidModificationError: FileErrorCode.INVALID_MODIFICATION_ERR,
+  QuotaExceededError: FileErrorCode.QUOTA_EXCEEDED_ERR,
+  TypeMismatchError: FileErrorCode.TYPE_MISMATCH_ERR,
+};
+
+/** Turns whatever the browser threw into a file error with its code. */
+export function to_file_error(thrown: unknown): FileError {
+  const name = typeof thrown === 'object' && thrown !== null && 'name' in thrown ? String(thrown.name) : '';
+  const message = thrown instanceof Error ? thrown.message : String(thrown);
+  return { code: ERROR_CODES[name] ?? 0, message: name ? `${name}: ${message}` : message };
+}
+
+/** The parts of the browser the web file service uses; tests hand in their own. */
+export interface WebFilesHost {
+  storage: Pick<StorageManager, 'getDirectory' | 'estimate'> & Partial<Pick<StorageManager, 'persist'>>;
+  fetch(location: string): Promise<Response>;
+  create_url(blob: Blob): string;
+  revoke_url(url: string): void;
+}
+
+function browser_host(): WebFilesHost {
+  return {
+    storage: navigator.storage,
+    fetch: (location) => fetch(location),
+    create_url: (blob) => URL.createObjectURL(blob),
+    revoke_url: (url) => URL.revokeObjectURL(url),
+  };
+}
+
+export class WebFiles implements Files {
+  private readonly urls = new Map<string, Promise<string>>();
+
+  constructor(private readonly host: WebFilesHost = browser_host()) {}
+
+  request_file_system(bytes: number, success: () => void, failure: FileFailure): void {
+    this.run(async () => {
+      await this.host.storage.persist?.().catch(() => false);
+      const { quota, usage } = await this.host.storage.estimate();
+      if (quota !== undefined && quota - (usage ?? 0) < bytes) {
+        throw new DOMException(`only ${quota - (usage ?? 0)} of ${bytes} bytes free`, 'QuotaExceededError');
+      }
+      await this.data_directory();
+    }, success, failure);
+  }
+
+  resolve_file(location: string, success: (entry: FileEntry) => void, failure: FileFailure): void {
+    this.run(async () => {
+      const bytes = await this.read(location);
+      const name = location.slice(location.lastIndexOf('/') + 1);
+      const entry: WebFileEntry = { name, full_path: location, location, bytes };
+      return entry;
+    }, success, failure);
+  }
+
+  resolve_data_directory(success: (folder: DirectoryEntry) => void, failure: FileFailure): void {
+    this.run(async () => {
+      await this.data_directory();
+      return { name: DATA_DIRECTORY, full_path: '/' + DATA_DIRECTORY };
+    }, success, failure);
+  }
+
+  move_to(
+    entry: FileEntry,
+    folder: DirectoryEntry,
+    name: string,
+    success: (moved: FileEntry) => void,
+    failure: FileFailure,
+  ): void {
+    this.run(async () => {
+      if (folder.name !== DATA_DIRECTORY) throw new DOMException(`unknown folder ${folder.full_path}`, 'NotFoundError');
+      const { location, bytes } = entry as Partial<WebFileEntry>;
+      if (!location || !bytes) throw new DOMException(`${entry.full_path} cannot be moved`, 'InvalidModificationError');
+      const directory = await this.data_directory();
+      const handle = await directory.getFileHandle(name, { create: true });
+      await write_file(handle, bytes, directory, name);
+      if (location.startsWith('blob:')) this.host.revoke_url(location);
+      return { name, full_path: '/' + name };
+    }, success, failure);
+  }
+
+  display_url(path: string, ready: (url: string) => void, failure: FileFailure): void {
+    let url = this.urls.get(path);
+    if (!url) {
+      url = this.read_url(path);
+      this.urls.set(path, url);
+      // A failed read is not cached, so a later render tries again.
+      url.catch(() => this.urls.delete(path));
+    }
+    url.then(ready, (thrown: unknown) => failure(to_file_error(thrown)));
+  }
+
+  /** The bytes at a delivered location; a location that cannot be read is a missing file. */
+  private async read(location: string): Promise<Blob> {
+    const response = await this.host.fetch(location).catch(() => null);
+    if (!response?.ok) throw new DOMException(`cannot read ${location}`, 'NotFoundError');
+    return response.blob();
+  }
+
+  private async read_url(path: string): Promise<string> {
+    const directory = await this.data_directory();
+    const handle = await directory.getFileHandle(path.replace(/^\/+/, ''));
+    return this.host.create_url(await handle.getFile());
+  }
+
+  private async data_directory(): Promise<FileSystemDirectoryHandle> {
+    const root = await this.host.storage.getDirectory();
+    return root.getDirectoryHandle(DATA_DIRECTORY, { create: true });
+  }
+
+  /** Runs one asynchronous step and reports it to exactly one of the continuations. */
+  private run<T>(step: () => Promise<T>, success: (value: T) => void, failure: FileFailure): void {
+    step().then(
+      (value) => success(value),
+      (thrown: unknown) => failure(to_file_error(thrown)),
+    );
+  }
+}
+
+/**
+ * Writes the bytes into the file. A failed write (a full quota, for example)
+ * removes the half-written file again, so the folder holds no broken picture.
+ */
+async function write_file(
+  handle: FileSystemFileHandle,
+  bytes: Blob,
+  directory: FileSystemDirectoryHandle,
+  name: string,
+): Promise<void> {
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(bytes);
+    await writable.close();
+  } catch (thrown) {
+    await writable.abort().catch(() => undefined);
+    await directory.removeEntry(name).catch(() => undefined);
+    throw thrown;
+  }
+}
