@@ -17,14 +17,26 @@ import type { Camera, CameraOptions } from '../Camera';
  * Only one picker is open at a time: a new request takes away a picker that is
  * still pending, and that earlier request then reports nothing.
  */
+export interface WebCameraOptions {
+  doc?: Document;
+  /** How long to wait for a late 'change' after the page regains focus, where 'cancel' is missing. */
+  settle_ms?: number;
+  /** Whether the browser reports a closed picker with 'cancel'; detected when not given. */
+  has_cancel_event?: (input: HTMLInputElement) => boolean;
+}
+
 export class WebCamera implements Camera {
   private pending: (() => void) | null = null;
 
-  constructor(
-    private readonly doc: Document = document,
-    /** How long to wait for a late 'change' after the page regains focus, where 'cancel' is missing. */
-    private readonly settle_ms = 1500,
-  ) {}
+  private readonly doc: Document;
+  private readonly settle_ms: number;
+  private readonly has_cancel_event: (input: HTMLInputElement) => boolean;
+
+  constructor(options: WebCameraOptions = {}) {
+    this.doc = options.doc ?? document;
+    this.settle_ms = options.settle_ms ?? 1500;
+    this.has_cancel_event = options.has_cancel_event ?? ((input) => 'oncancel' in input);
+  }
 
   get_picture(options: CameraOptions, success: (location: string) => void, failure: (message: string) => void): void {
     this.pending?.();
@@ -53,7 +65,6 @@ export class WebCamera implements Camera {
       clearTimeout(timer);
       timer = setTimeout(on_cancel, this.settle_ms);
     };
-    const has_cancel_event = 'oncancel' in input;
     const cleanup = () => {
       clearTimeout(timer);
       input.removeEventListener('change', on_change);
@@ -66,7 +77,7 @@ export class WebCamera implements Camera {
 
     input.addEventListener('change', on_change);
     input.addEventListener('cancel', on_cancel);
-    if (!has_cancel_event) {
+    if (!this.has_cancel_event(input)) {
       win?.addEventListener('focus', on_return);
       this.doc.addEventListener('visibilitychange', on_return);
     }

@@ -1,0 +1,198 @@
+import { describe, expect, test } from 'vitest';
+import { FileErrorCode, type DirectoryEntry, type FileEntry, type FileError } from '../../../../src/platform/Files';
+import { DATA_DIRECTORY, WebFiles, to_file_error, type WebFilesHost } from '../../../../src/platform/web/WebFiles';
+
+/**
+ * A small in-memory stand-in for the browser's origin private file system,
+ * with the few handle operations the web file service uses. `fail_write` makes
+ * the next writes throw, as a full quota does in the browser.
+ */
+class MemoryDirectory {
+  readonly files = new Map<string, Blob>();
+  readonly folders = new Map<string, MemoryDirectory>();
+  fail_write: DOMException | null = null;
+
+  async getDirectoryHandle(name: string, options?: { create?: boolean }) {
+    let folder = this.folders.get(name);
+    if (!folder && !options?.create) throw new DOMException(name, 'NotFoundError');
+    if (!folder) this.folders.set(name, (folder = new MemoryDirectory()));
+    folder.fail_write = this.fail_write;
+    return folder;
+  }
+
+  async getFileHandle(name: string, options?: { create?: boolean }) {
+    if (!this.files.has(name) && !options?.create) throw new DOMException(name, 'NotFoundError');
+    if (!this.files.has(name)) this.files.set(name, new Blob([]));
+    return {
+      getFile: async () => this.files.get(name)!,
+      createWritable: async () => ({
+        write: async (bytes: Blob) => {
+          if (this.fail_write) throw this.fail_write;
+          this.files.set(name, bytes);
+        },
+        close: async () => undefined,
+        abort: async () => undefined,
+      }),
+    };
+  }
+
+  async removeEntry(name: string) {
+    this.files.delete(name);
+  }
+}
+
+interface Fixture {
+  host: WebFilesHost;
+  root: MemoryDirectory;
+  blobs: Map<string, Blob>;
+  revoked: string[];
+  quota: { quota?: number; usage?: number };
+}
+
+function fixture(root = new MemoryDirectory()): Fixture {
+  const blobs = new Map<string, Blob>();
+  const revoked: string[] = [];
+  const quota: { quota?: number; usage?: number } = { quota: 10 * 1024 ** 3, usage: 0 };
+  let next = 0;
+  const host: WebFilesHost = {
+    storage: {
+      getDirectory: async () => root as unknown as FileSystemDirectoryHandle,
+      estimate: async () => quota,
+    },
+    fetch: async (location) => {
+      const blob = blobs.get(location);
+      if (!blob) throw new TypeError('Failed to fetch');
+      return new Response(blob);
+    },
+    create_url: (blob) => {
+      const url = `blob:test/${++next}`;
+      blobs.set(url, blob);
+      return url;
+    },
+    revoke_url: (url) => {
+      revoked.push(url);
+      blobs.delete(url);
+    },
+  };
+  return { host, root, blobs, revoked, quota };
+}
+
+/** Runs one continuation-style call and gives back what it reported. */
+function call<T>(run: (success: (value: T) => void, failure: (error: FileError) => void) => void) {
+  return new Promise<{ ok: true; value: T } | { ok: false; error: FileError }>((resolve) =>
+    run(
+      (value) => resolve({ ok: true, value }),
+      (error) => resolve({ ok: false, error }),
+    ),
+  );
+}
+
+/** The camera's delivery: a picture at an object URL. */
+function captured(f: Fixture, text = 'JPEG bytes'): string {
+  return f.host.create_url(new Blob([text], { type: 'image/jpeg' }));
+}
+
+async function move_in(files: WebFiles, location: string, name: string) {
+  const entry = await call<FileEntry>((ok, fail) => files.resolve_file(location, ok, fail));
+  if (!entry.ok) return entry;
+  const folder = await call<DirectoryEntry>((ok, fail) => files.resolve_data_directory(ok, fail));
+  if (!folder.ok) return folder;
+  return call<FileEntry>((ok, fail) => files.move_to(entry.value, folder.value, name, ok, fail));
+}
+
+describe('WebFiles', () => {
+  test('moving a delivered picture stores its bytes in the data folder under the new name', async () => {
+    const f = fixture();
+    const files = new WebFiles(f.host);
+    const location = captured(f);
+
+    const moved = await move_in(files, location, 'Bild_1700000000000.jpg');
+
+    expect(moved).toEqual({ ok: true, value: { name: 'Bild_1700000000000.jpg', full_path: '/Bild_1700000000000.jpg' } });
+    const stored = f.root.folders.get(DATA_DIRECTORY)!.files.get('Bild_1700000000000.jpg')!;
+    expect(await stored.text()).toBe('JPEG bytes');
+    // Moved, not copied: the delivered object URL is released.
+    expect(f.revoked).toEqual([location]);
+  });
+
+  test('a stored picture resolves to an address showing its bytes, also for a new run on the same folder', async () => {
+    const f = fixture();
+    expect((await move_in(new WebFiles(f.host), captured(f, 'picture one'), 'Bild_1.jpg')).ok).toBe(true);
+
+    const after_restart = new WebFiles(f.host);
+    const url = await call<string>((ok, fail) => after_restart.display_url('/Bild_1.jpg', ok, fail));
+    const again = await call<string>((ok, fail) => after_restart.display_url('/Bild_1.jpg', ok, fail));
+
+    expect(url.ok && (await f.blobs.get(url.value)!.text())).toBe('picture one');
+    // The address is made once and then reused.
+    expect(again).toEqual(url);
+  });
+
+  test('a picture that is not in the data folder fails to resolve with NOT_FOUND_ERR, and a later try reads again', async () => {
+    const f = fixture();
+    const files = new WebFiles(f.host);
+    const missing = await call<string>((ok, fail) => files.display_url('/Bild_9.jpg', ok, fail));
+    expect(missing).toMatchObject({ ok: false, error: { code: FileErrorCode.NOT_FOUND_ERR } });
+
+    await move_in(files, captured(f, 'late'), 'Bild_9.jpg');
+    const found = await call<string>((ok, fail) => files.display_url('/Bild_9.jpg', ok, fail));
+    expect(found.ok).toBe(true);
+  });
+
+  test('a delivered location that cannot be read fails with NOT_FOUND_ERR', async () => {
+    const f = fixture();
+    const result = await call<FileEntry>((ok, fail) => new WebFiles(f.host).resolve_file('blob:test/gone', ok, fail));
+    expect(result).toMatchObject({ ok: false, error: { code: FileErrorCode.NOT_FOUND_ERR } });
+  });
+
+  test('a full quota while writing fails with QUOTA_EXCEEDED_ERR and leaves no broken file', async () => {
+    const f = fixture();
+    f.root.fail_write = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const location = captured(f);
+
+    const moved = await move_in(new WebFiles(f.host), location, 'Bild_2.jpg');
+
+    expect(moved).toMatchObject({ ok: false, error: { code: FileErrorCode.QUOTA_EXCEEDED_ERR } });
+    expect(f.root.folders.get(DATA_DIRECTORY)!.files.has('Bild_2.jpg')).toBe(false);
+    // The delivered picture is still where the camera put it.
+    expect(f.revoked).toEqual([]);
+  });
+
+  test('requesting the file system fails with QUOTA_EXCEEDED_ERR when less room is free than asked for', async () => {
+    const f = fixture();
+    const files = new WebFiles(f.host);
+    const bytes = 128 * 1024 * 1024;
+
+    f.quota.quota = bytes + 10;
+    f.quota.usage = 11;
+    const short = await call<void>((ok, fail) => files.request_file_system(bytes, ok, fail));
+    f.quota.usage = 10;
+    const enough = await call<void>((ok, fail) => files.request_file_system(bytes, ok, fail));
+
+    expect(short).toMatchObject({ ok: false, error: { code: FileErrorCode.QUOTA_EXCEEDED_ERR } });
+    expect(enough.ok).toBe(true);
+  });
+
+  test('an entry the web layer did not resolve cannot be moved (INVALID_MODIFICATION_ERR)', async () => {
+    const f = fixture();
+    const files = new WebFiles(f.host);
+    const folder = { name: DATA_DIRECTORY, full_path: '/' + DATA_DIRECTORY };
+    const result = await call<FileEntry>((ok, fail) =>
+      files.move_to({ name: 'x.jpg', full_path: '/elsewhere/x.jpg' }, folder, 'Bild_3.jpg', ok, fail),
+    );
+    expect(result).toMatchObject({ ok: false, error: { code: FileErrorCode.INVALID_MODIFICATION_ERR } });
+  });
+
+  test.each([
+    ['QuotaExceededError', FileErrorCode.QUOTA_EXCEEDED_ERR],
+    ['NotFoundError', FileErrorCode.NOT_FOUND_ERR],
+    ['SecurityError', FileErrorCode.SECURITY_ERR],
+    ['NotAllowedError', FileErrorCode.SECURITY_ERR],
+    ['InvalidModificationError', FileErrorCode.INVALID_MODIFICATION_ERR],
+    ['InvalidStateError', FileErrorCode.INVALID_STATE_ERR],
+    ['NoModificationAllowedError', FileErrorCode.NO_MODIFICATION_ALLOWED_ERR],
+    ['OperationError', 0],
+  ])('the browser error %s is reported with code %i', (name, code) => {
+    expect(to_file_error(new DOMException('failed', name)).code).toBe(code);
+  });
+});
