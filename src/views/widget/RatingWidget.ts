@@ -1,0 +1,312 @@
+import { render as draw } from 'lit-html';
+import { Events, platform_event } from '../../events';
+import { Log } from '../../log';
+import { UserAgent } from '../../UserAgent';
+import { BasicView } from '../BasicView';
+import { Notification } from '../Notification';
+import type { Pager } from '../Pager';
+import { rating_template, type ThemeLetter } from './RatingWidget.template';
+import '../../stylesheets/rating.css';
+
+/** The record a rating is written into: any record with attributes. */
+export interface RatedRecord {
+  get(key: string): unknown;
+  set_attr(key: string, value: number): void;
+}
+
+export interface RatingTips {
+  /** Shown below the track area: the label of the low end. */
+  min?: string;
+  /** Shown above the track area: the label of the high end. */
+  max?: string;
+}
+
+export interface RatingOptions<R extends RatedRecord = RatedRecord> {
+  model: R;
+  model_attr: string;
+  question: string;
+  tips?: RatingTips;
+  min_value?: number;
+  max_value?: number;
+  step_size?: number;
+  /** The length of one step, as a share of the track area's height. */
+  step_distance?: number;
+  /** The page's fill for a value, or for no value (then a gradient). */
+  background: (value?: number) => string;
+  /** The text shown for a value; without it the value itself is shown. */
+  format_value?: (value: number, lowest: number, highest: number) => string;
+  /** Colour letters of the lower tip, intro text, upper tip and value text. */
+  themes?: string;
+  pager?: Pager;
+}
+
+export interface RatingSignals<R> extends Record<string, unknown> {
+  finished: R;
+}
+
+/** The measured geometry of the track area. */
+interface Track {
+  /** Page y of the top edge. */
+  top: number;
+  /** Height in pixels. */
+  height: number;
+}
+
+export interface Scale {
+  min_value: number;
+  max_value: number;
+  step_size: number;
+  step_distance: number;
+}
+
+const DEFAULT_SCALE: Scale = { min_value: 1, max_value: 10, step_size: 1, step_distance: 0.1 };
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+/** Pixels per step on a track of the given height: the whole part of height × step distance. */
+export function pixels_per_step(height: number, scale: Scale = DEFAULT_SCALE): number {
+  return Math.floor(height * scale.step_distance);
+}
+
+/**
+ * The value for a finger at `y` pixels below the track's top edge: the bottom
+ * edge gives the lowest value and every step's length upwards adds one step,
+ * unrounded, clamped to the range. Fingers outside the track count as at its
+ * nearest edge.
+ */
+export function value_at(y: number, height: number, scale: Scale = DEFAULT_SCALE): number {
+  const distance = height - clamp(y, 0, height);
+  const value = scale.min_value + (distance / pixels_per_step(height, scale)) * scale.step_size;
+  return clamp(value, scale.min_value, scale.max_value);
+}
+
+/** The height, in pixels below the track's top, at which a finger would give `value`. */
+export function height_of(value: number, height: number, scale: Scale = DEFAULT_SCALE): number {
+  return height - ((value - scale.min_value) / scale.step_size) * pixels_per_step(height, scale);
+}
+
+function theme_letter(code: string, index: number): ThemeLetter {
+  return code[index] === 'd' ? 'd' : 'b';
+}
+
+/**
+ * The control with which every rating is entered. The user moves a finger up
+ * and down over the track area and a value from 1 to 10 follows the finger's
+ * height, shown as a large number that travels with the finger over a
+ * background in the colour of that value. The value is written straight into
+ * the record's attribute, unrounded; only the shown text is formatted.
+ *
+ * A drag is kept cheap: the track's position and size are measured once at
+ * touch start, and each move only writes the styles that changed, with the
+ * number moved by a transform, so no move forces a layout.
+ */
+export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView<RatingSignals<R>> {
+  static override touchmap = Events.map(this.prototype, {
+    'click #back': 'touched:_on_back',
+    'click #continue': 'touched:_on_continue',
+    'mousedown .rating-track': '_on_touch_start',
+  });
+
+  readonly options: RatingOptions<R>;
+  private readonly scale: Scale;
+
+  private track_el: HTMLElement | null = null;
+  private intro_el: HTMLElement | null = null;
+  private value_el: HTMLElement | null = null;
+  private track: Track = { top: 0, height: 0 };
+  private value_height = 0;
+  /** The finger's height below the track's top while a finger is down; null otherwise. */
+  private tracking: number | null = null;
+
+  /** The styles written last, so that only changes are written again. */
+  private drawn = { background: '', text: '', offset: NaN, has_value: false as boolean | null };
+
+  private readonly move_event = platform_event('mousemove');
+  private readonly end_event = platform_event('mouseup');
+  private readonly on_document_move = (event: Event) => this._on_touch_move(event);
+  private readonly on_document_end = (event: Event) => this._on_touch_end(event);
+
+  constructor(options: RatingOptions<R>) {
+    super();
+    this.options = options;
+    this.scale = {
+      min_value: options.min_value ?? DEFAULT_SCALE.min_value,
+      max_value: options.max_value ?? DEFAULT_SCALE.max_value,
+      step_size: options.step_size ?? DEFAULT_SCALE.step_size,
+      step_distance: options.step_distance ?? DEFAULT_SCALE.step_distance,
+    };
+    this.el.classList.add('rating');
+  }
+
+  /** The rated value, or null when the attribute holds 0 or nothing. */
+  value(): number | null {
+    const value = this.options.model.get(this.options.model_attr);
+    return typeof value === 'number' && value !== 0 ? value : null;
+  }
+
+  render(): this {
+    const { options } = this;
+    const code = options.themes ?? 'bdbb';
+    draw(
+      rating_template({
+        question: options.question,
+        tip_max: options.tips?.max,
+        tip_min: options.tips?.min,
+        theme: {
+          lower: theme_letter(code, 0),
+          intro: theme_letter(code, 1),
+          upper: theme_letter(code, 2),
+          value: theme_letter(code, 3),
+        },
+      }),
+      this.el,
+    );
+    this.track_el = this.el.querySelector('.rating-track');
+    this.intro_el = this.el.querySelector('.rating-intro');
+    this.value_el = this.el.querySelector('.rating-value');
+    this.drawn = { background: '', text: '', offset: NaN, has_value: null };
+    this.draw_value_state();
+    return this;
+  }
+
+  /** Called once the screen is laid out: measures the track and draws the value state at its real height. */
+  dom_ready(): void {
+    this.measure();
+    this.draw_value_state();
+  }
+
+  /** Reads the track's position and height and the value text's height (layout reads, never per move). */
+  private measure(): void {
+    if (!this.track_el) return;
+    const rect = this.track_el.getBoundingClientRect();
+    this.track = { top: rect.top + window.scrollY, height: rect.height };
+    this.value_height = this.value_el?.offsetHeight ?? 0;
+  }
+
+  /** The page y of the event, or null when it carries no position. */
+  private page_y(event: Event): number | null {
+    return Events.pos(event)?.y ?? null;
+  }
+
+  _on_touch_start(event: Event): void {
+    if (event instanceof MouseEvent && event.button !== 0) return;
+    event.preventDefault();
+    const y = this.page_y(event);
+    if (y === null) return;
+    this.measure();
+    this.start_document_tracking();
+    this.track_to(y);
+  }
+
+  _on_touch_move(event: Event): void {
+    event.preventDefault();
+    if (this.tracking === null) return;
+    const y = this.page_y(event);
+    if (y !== null) this.track_to(y);
+  }
+
+  _on_touch_end(event: Event): void {
+    event.preventDefault();
+    this.stop_tracking();
+  }
+
+  /**
+   * While a finger (or the mouse button) is down, moves and the end are heard
+   * on the whole document, so that a finger leaving the track area keeps
+   * counting, clamped to its edges.
+   */
+  private start_document_tracking(): void {
+    this.stop_document_tracking();
+    const options = { passive: false };
+    document.addEventListener(this.move_event, this.on_document_move, options);
+    document.addEventListener(this.end_event, this.on_document_end, options);
+    if (UserAgent.mobile) document.addEventListener('touchcancel', this.on_document_end, options);
+  }
+
+  private stop_document_tracking(): void {
+    document.removeEventListener(this.move_event, this.on_document_move);
+    document.removeEventListener(this.end_event, this.on_document_end);
+    document.removeEventListener('touchcancel', this.on_document_end);
+  }
+
+  private stop_tracking(): void {
+    this.tracking = null;
+    this.stop_document_tracking();
+  }
+
+  /** Follows the finger at page y: computes and writes the value, then draws. */
+  private track_to(page_y: number): void {
+    const { height } = this.track;
+    const y = clamp(page_y - this.track.top, 0, height);
+    this.tracking = y;
+    this.options.model.set_attr(this.options.model_attr, value_at(y, height, this.scale));
+    this.draw_value_state();
+  }
+
+  /**
+   * Draws the state of the value: without one, the no-value fill, the intro
+   * text in full and no number; with one, the value's fill, the intro faded to
+   * 20 % and the number, centred at the finger while tracking, otherwise at
+   * the height where a finger would have given the value.
+   */
+  private draw_value_state(): void {
+    const value = this.value();
+    const has_value = value !== null;
+    this.write_background(this.options.background(has_value ? value : undefined));
+    if (has_value !== this.drawn.has_value) {
+      this.drawn.has_value = has_value;
+      if (this.intro_el) this.intro_el.style.opacity = has_value ? '0.2' : '1';
+      if (this.value_el) this.value_el.style.visibility = has_value ? 'visible' : 'hidden';
+    }
+    if (!has_value) return;
+    const { min_value, max_value } = this.scale;
+    const format = this.options.format_value;
+    this.write_text(format ? format(value, min_value, max_value) : String(value));
+    const center = this.tracking ?? height_of(value, this.track.height, this.scale);
+    this.write_offset(center - this.value_height / 2);
+  }
+
+  private write_background(fill: string): void {
+    if (fill === this.drawn.background) return;
+    this.drawn.background = fill;
+    this.el.style.background = fill;
+  }
+
+  private write_text(text: string): void {
+    if (text === this.drawn.text || !this.value_el) return;
+    this.drawn.text = text;
+    this.value_el.textContent = text;
+  }
+
+  private write_offset(offset: number): void {
+    if (offset === this.drawn.offset || !this.value_el) return;
+    this.drawn.offset = offset;
+    this.value_el.style.transform = `translate3d(0, ${offset}px, 0)`;
+  }
+
+  /** "Weiter": reports the record when it holds a value of at least the lowest value; otherwise asks for one. */
+  _on_continue(): void {
+    const value = this.options.model.get(this.options.model_attr);
+    if (typeof value !== 'number' || value < this.scale.min_value) {
+      Notification.toast('Bitte geben Sie einen Wert ein.', 'short');
+      return;
+    }
+    this.emit('finished', this.options.model);
+  }
+
+  /** "Zurück": one page back, without asking the page to intercept. */
+  _on_back(): void {
+    if (!this.options.pager) {
+      Log.warn('This view does not have a reference to the Pager!');
+      return;
+    }
+    this.options.pager.goback(false);
+  }
+
+  override remove(): void {
+    this.stop_tracking();
+    super.remove();
+  }
+}

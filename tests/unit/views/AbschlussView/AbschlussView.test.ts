@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { CollectionManager } from '../../../../src/models/CollectionManager';
+import type { Platform } from '../../../../src/platform/Platform';
+import { AbschlussView, MESSAGES, PICTURES, choose_row } from '../../../../src/views/AbschlussView/AbschlussView';
+
+/** Opens the completion page of a kind, drawing its row with the given random numbers in turn. */
+function open(abschlusstyp: string, ...draws: number[]) {
+  const random = () => draws.shift()!;
+  // The completion page uses neither the collections nor a platform service.
+  const page = new AbschlussView({ abschlusstyp, random, collections: {} as CollectionManager, platform: {} as Platform });
+  page.render();
+  return page;
+}
+
+beforeEach(() => document.body.replaceChildren());
+
+describe('AbschlussView', () => {
+  it('holds 26 evening and 4 morning messages, each with a picture', () => {
+    expect(MESSAGES).toHaveLength(30);
+    for (const message of MESSAGES) expect(Object.keys(PICTURES)).toContain(message.picture);
+    expect(MESSAGES.slice(26).every((message) => message.text.startsWith('Ihnen einen guten Morgen'))).toBe(true);
+    expect(MESSAGES.slice(0, 26).some((message) => message.text.includes('Morgen'))).toBe(false);
+  });
+
+  it.each([
+    ['Tagesstart', 0, 26],
+    ['Tagesstart', 0.2499, 26],
+    ['Tagesstart', 0.25, 27],
+    ['Tagesstart', 0.9999, 29],
+    ['Tagesrückblick', 0, 0],
+    ['Tagesrückblick', 0.9999, 25],
+    ['anything else', 0.5, 13],
+  ])('%s with r = %s draws row %i', (kind, r, row) => {
+    expect(choose_row(kind, r)).toBe(row);
+  });
+
+  it.each([
+    ['Tagesstart', 26, 4],
+    ['Tagesrückblick', 0, 26],
+  ])('%s gives each of its rows an equal share of the random range', (kind, first, count) => {
+    const rows = Array.from({ length: count * 10 }, (_, i) => choose_row(kind, (i + 0.5) / (count * 10)));
+    for (let row = first; row < first + count; row++) expect(rows.filter((r) => r === row)).toHaveLength(10);
+    expect(new Set(rows).size).toBe(count);
+  });
+
+  it('shows the drawn message with its picture over the morning background', () => {
+    const page = open('Tagesstart', 0.3);
+    expect(page.row).toBe(27);
+    expect(page.el.querySelector('.abschluss-text')!.textContent).toBe('Ihnen einen guten Morgen!');
+    expect(page.el.querySelector('img.abschluss-picture')!.getAttribute('src')).toBe('./images/icon-sonne-abend.png');
+    expect(page.el.classList.contains('abschluss-tagesstart')).toBe(true);
+    expect(page.el.querySelector('.header-title')!.textContent).toBe('Abschluss');
+    expect(page.el.querySelector('#home')!.textContent).toContain('Startseite');
+  });
+
+  it('draws afresh at each render, and uses the evening background for a review', () => {
+    const page = open('Tagesrückblick', 0, 0.99);
+    expect(page.el.classList.contains('abschluss-tagesrueckblick')).toBe(true);
+    expect(page.el.querySelector('.abschluss-text')!.textContent).toBe(MESSAGES[0].text);
+    page.render();
+    expect(page.row).toBe(25);
+    expect(page.el.querySelector('.abschluss-text')!.textContent).toBe(MESSAGES[25].text);
+    expect(page.el.querySelector('img.abschluss-picture')!.getAttribute('src')).toBe('./images/icon-keimling.png');
+  });
+});

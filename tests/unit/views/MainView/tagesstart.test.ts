@@ -1,0 +1,186 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { Tagesstart } from '../../../../src/models/Tagesstart';
+import type { Platform } from '../../../../src/platform/Platform';
+import { AbschlussView, MESSAGES } from '../../../../src/views/AbschlussView/AbschlussView';
+import type { PageOptions } from '../../../../src/views/BasicPageView';
+import { MainView } from '../../../../src/views/MainView/MainView';
+import { start_tagesstart } from '../../../../src/views/MainView/tagesstart';
+import { Pager } from '../../../../src/views/Pager';
+import { ScaleView } from '../../../../src/views/property/ScaleView';
+import { open_test_store, saved, settle, stored_rows, type TestStore } from '../../support/store';
+
+/** A mouse event at a page height (happy-dom computes no page coordinates itself). */
+function mouse(type: string, page_y: number): MouseEvent {
+  const event = new MouseEvent(type, { bubbles: true, cancelable: true, button: 0 });
+  Object.defineProperties(event, { pageX: { value: 200 }, pageY: { value: page_y } });
+  return event;
+}
+
+const TRACK_TOP = 100;
+const TRACK_HEIGHT = 500;
+
+interface Flow {
+  store: TestStore;
+  pager: Pager;
+  home: MainView;
+  rerender_home: Mock<() => void>;
+  back_key: () => void;
+}
+
+let flow: Flow;
+
+async function open_app(): Promise<Flow> {
+  const store = await open_test_store();
+  let back_key = () => {};
+  const device = { on_ready() {}, on_resume() {}, on_online() {}, on_backbutton: (handler: () => void) => (back_key = handler) };
+  const app = { exit: vi.fn() };
+  const root = document.createElement('main');
+  document.body.append(root);
+  const pager = new Pager(root, device, app);
+  // The pages of this flow use no platform service besides what the page stack was given.
+  const platform = { database: store.database, device, app } as unknown as Platform;
+  const options: PageOptions = { pager, collections: store.collections, platform };
+  const home = new MainView(options);
+  pager.show(home);
+  const rerender_home = vi.fn<() => void>(() => {
+    home.render();
+  });
+  return { store, pager, home, rerender_home, back_key: () => back_key() };
+}
+
+function options(): PageOptions {
+  return flow.home.options;
+}
+
+function top_scale(): ScaleView<Tagesstart> {
+  const page = flow.pager.top();
+  if (!(page instanceof ScaleView)) throw new Error('the top page is not a scale page');
+  return page as ScaleView<Tagesstart>;
+}
+
+function check_ins(): Tagesstart[] {
+  return flow.store.collections.by_url('/tagesstarts').models;
+}
+
+async function stored_check_ins(): Promise<Record<string, unknown>[]> {
+  const rows = await stored_rows(flow.store.database);
+  return rows.filter((row) => row.collection === '/tagesstarts').map((row) => JSON.parse(String(row.json)));
+}
+
+/** Presses a button of the top page and lets its touch feedback and the save that follows finish. */
+async function press(selector: string): Promise<void> {
+  flow.pager.top()!.el.querySelector(selector)!.dispatchEvent(mouse('click', 10));
+  await vi.advanceTimersByTimeAsync(200);
+  await settle(flow.store.database);
+}
+
+/** Touches the top scale page's track `y` px below its top edge, lifts the finger and presses "Weiter". */
+async function answer(y: number): Promise<void> {
+  const track = top_scale().el.querySelector<HTMLElement>('.rating-track')!;
+  track.getBoundingClientRect = () => new DOMRect(0, TRACK_TOP, 400, TRACK_HEIGHT);
+  track.dispatchEvent(mouse('mousedown', TRACK_TOP + y));
+  document.dispatchEvent(mouse('mouseup', TRACK_TOP + y));
+  await press('#continue');
+}
+
+beforeEach(async () => {
+  document.body.replaceChildren();
+  flow = await open_app();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('morning check-in', () => {
+  it('asks four questions, stores the unrounded answers with done 1 and ends on a morning completion', async () => {
+    start_tagesstart(options(), flow.rerender_home);
+    const questions: string[] = [];
+    for (const y of [165, 0, 500, 337]) {
+      questions.push(top_scale().el.querySelector('.header-title')!.textContent!);
+      await answer(y);
+    }
+    expect(questions).toEqual([
+      'Wie erholsam war Ihr Schlaf?',
+      'Wie tatkräftig fühlen Sie sich im Moment?',
+      'Wie wohl fühlen Sie sich im Moment?',
+      'Wie selbstsicher fühlen Sie sich im Moment?',
+    ]);
+    const [stored] = await stored_check_ins();
+    expect(stored).toMatchObject({ power: 10, happiness: 1, done: 1 });
+    expect(stored.sleep).toBeCloseTo(7.7, 12);
+    expect(stored.confidence).toBeCloseTo(4.26, 12);
+
+    const completion = flow.pager.top();
+    expect(completion).toBeInstanceOf(AbschlussView);
+    const text = completion!.el.querySelector('.abschluss-text')!.textContent;
+    expect(MESSAGES.slice(26).map((message) => message.text)).toContain(text);
+    expect(document.querySelector('.toast')?.textContent).toBe('Tagesstart abgeschlossen.');
+    expect(flow.rerender_home).toHaveBeenCalledTimes(1);
+    expect(flow.pager.pages).toHaveLength(6);
+
+    await press('#home');
+    expect(flow.pager.pages).toEqual([flow.home]);
+    expect(flow.home.el.hidden).toBe(false);
+  });
+
+  it('clears unfinished check-ins before it begins, and stores nothing until the first answer', async () => {
+    const left = new Tagesstart({ sleep: 3 });
+    flow.store.collections.by_url('/tagesstarts').add(left);
+    await saved(left);
+    start_tagesstart(options(), flow.rerender_home);
+    await settle(flow.store.database);
+    expect(check_ins()).toEqual([]);
+    expect(await stored_check_ins()).toEqual([]);
+
+    await press('#continue');
+    expect(document.querySelector('.toast')?.textContent).toBe('Bitte geben Sie einen Wert ein.');
+    await press('#back');
+    expect(flow.pager.pages).toEqual([flow.home]);
+    expect(await stored_check_ins()).toEqual([]);
+  });
+
+  it('keeps a check-in abandoned on page 3 with done 0 until the home page renders again', async () => {
+    start_tagesstart(options(), flow.rerender_home);
+    await answer(165);
+    await answer(250);
+    flow.back_key();
+    flow.back_key();
+    flow.back_key();
+    expect(flow.pager.pages).toEqual([flow.home]);
+    const [stored] = await stored_check_ins();
+    expect(stored).toMatchObject({ power: 6, happiness: 0, confidence: 0, done: 0 });
+    expect(stored.sleep).toBeCloseTo(7.7, 12);
+
+    flow.home.render();
+    await settle(flow.store.database);
+    expect(check_ins()).toEqual([]);
+    expect(await stored_check_ins()).toEqual([]);
+  });
+
+  it('stores a changed answer when the user goes back from page 3 and answers page 2 again', async () => {
+    start_tagesstart(options(), flow.rerender_home);
+    await answer(165);
+    await answer(250);
+    const first_page3 = flow.pager.top();
+    await press('#back');
+    await answer(50);
+    expect((await stored_check_ins())[0]).toMatchObject({ power: 10, done: 0 });
+    expect(flow.pager.top()).not.toBe(first_page3);
+    expect(flow.pager.pages).toHaveLength(4);
+    expect(check_ins()).toHaveLength(1);
+  });
+
+  it('stays on the page when the save fails, and saves when "Weiter" is pressed again', async () => {
+    start_tagesstart(options(), flow.rerender_home);
+    const page1 = flow.pager.top();
+    await flow.store.database.execute('ALTER TABLE objects RENAME TO objects_away');
+    await answer(165);
+    expect(flow.pager.top()).toBe(page1);
+
+    await flow.store.database.execute('ALTER TABLE objects_away RENAME TO objects');
+    await press('#continue');
+    expect(flow.pager.top()).not.toBe(page1);
+    expect(await stored_check_ins()).toHaveLength(1);
+  });
+});

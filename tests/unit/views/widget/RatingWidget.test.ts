@@ -1,0 +1,154 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Tagesstart } from '../../../../src/models/Tagesstart';
+import { RatingWidget, pixels_per_step, value_at } from '../../../../src/views/widget/RatingWidget';
+
+/** A mouse event at a page height (happy-dom computes no page coordinates itself). */
+function mouse(type: string, page_y: number): MouseEvent {
+  const event = new MouseEvent(type, { bubbles: true, cancelable: true, button: 0 });
+  Object.defineProperties(event, { pageX: { value: 200 }, pageY: { value: page_y } });
+  return event;
+}
+
+/** The layout happy-dom cannot compute: a track at page y 100, 500 px high, and a value text 40 px high. */
+const TRACK_TOP = 100;
+const TRACK_HEIGHT = 500;
+const TEXT_HEIGHT = 40;
+
+function lay_out(widget: RatingWidget): void {
+  const track = widget.el.querySelector<HTMLElement>('.rating-track')!;
+  track.getBoundingClientRect = () => new DOMRect(0, TRACK_TOP, 400, TRACK_HEIGHT);
+  const text = widget.el.querySelector<HTMLElement>('.rating-value')!;
+  Object.defineProperty(text, 'offsetHeight', { value: TEXT_HEIGHT });
+}
+
+function make(record = new Tagesstart()) {
+  const background = vi.fn((value?: number) => (value === undefined ? 'linear-gradient(red, blue)' : `value ${value}`));
+  const widget = new RatingWidget({
+    model: record,
+    model_attr: 'sleep',
+    question: 'Wie erholsam war Ihr Schlaf?',
+    tips: { min: 'unten', max: 'oben' },
+    background,
+    format_value: (value) => String(Math.floor(value)),
+  });
+  widget.render();
+  document.body.append(widget.el);
+  lay_out(widget);
+  widget.dom_ready();
+  const part = (selector: string) => widget.el.querySelector<HTMLElement>(selector)!;
+  return { widget, record, background, track: part('.rating-track'), text: part('.rating-value'), intro: part('.rating-intro') };
+}
+
+/** The offset of the value text from the track's top, read from its transform. */
+function offset(text: HTMLElement): number {
+  return Number(/translate3d\(0, (-?[\d.]+)px, 0\)/.exec(text.style.transform)?.[1]);
+}
+
+beforeEach(() => document.body.replaceChildren());
+afterEach(() => vi.useRealTimers());
+
+describe('finger height to value', () => {
+  it.each([
+    ['bottom edge', 500, 1],
+    ['335 px above the bottom', 165, 7.7],
+    ['at 9 steps up', 50, 10],
+    ['in the top tenth', 20, 10],
+    ['above the track', -80, 10],
+    ['below the track', 640, 1],
+  ])('on a 500 px track, %s (y = %i) gives %d', (_, y, value) => {
+    expect(value_at(y, 500)).toBeCloseTo(value, 12);
+  });
+
+  it('takes the whole part of a tenth of the height as one step', () => {
+    expect(pixels_per_step(500)).toBe(50);
+    expect(pixels_per_step(509)).toBe(50);
+    expect(value_at(509 - 75, 509)).toBe(2.5);
+  });
+});
+
+describe('RatingWidget', () => {
+  it('without a value shows the gradient, the full intro and no number', () => {
+    const { background, text, intro } = make();
+    expect(background).toHaveBeenLastCalledWith(undefined);
+    expect(intro.style.opacity).toBe('1');
+    expect(text.style.visibility).toBe('hidden');
+  });
+
+  it('gives 7.7 for a touch 335 px above the bottom of a 500 px track, stored unrounded and shown as "7" at the finger', () => {
+    const { track, record, text, intro, background } = make();
+    track.dispatchEvent(mouse('mousedown', TRACK_TOP + 165));
+    expect(record.get('sleep')).toBeCloseTo(7.7, 12);
+    expect(text.textContent).toBe('7');
+    expect(text.style.visibility).toBe('visible');
+    expect(offset(text)).toBe(165 - TEXT_HEIGHT / 2);
+    expect(intro.style.opacity).toBe('0.2');
+    expect(background).toHaveBeenLastCalledWith(record.get('sleep'));
+  });
+
+  it('keeps following the finger outside the track, clamped, until the touch ends', () => {
+    const { track, record, text } = make();
+    track.dispatchEvent(mouse('mousedown', TRACK_TOP + 400));
+    document.dispatchEvent(mouse('mousemove', 0));
+    expect(record.get('sleep')).toBe(10);
+    expect(text.textContent).toBe('10');
+    document.body.dispatchEvent(mouse('mousemove', TRACK_TOP + TRACK_HEIGHT + 300));
+    expect(record.get('sleep')).toBe(1);
+    expect(offset(text)).toBe(TRACK_HEIGHT - TEXT_HEIGHT / 2);
+    document.dispatchEvent(mouse('mouseup', TRACK_TOP + TRACK_HEIGHT + 300));
+    document.dispatchEvent(mouse('mousemove', TRACK_TOP));
+    expect(record.get('sleep')).toBe(1);
+  });
+
+  it('opens a stored 7.4 with "7" at the height a finger would have given 7.4', () => {
+    const { text, background } = make(new Tagesstart({ sleep: 7.4 }));
+    expect(text.textContent).toBe('7');
+    expect(offset(text)).toBeCloseTo(TRACK_HEIGHT - 6.4 * 50 - TEXT_HEIGHT / 2, 9);
+    expect(background).toHaveBeenLastCalledWith(7.4);
+  });
+
+  it('writes only the styles that changed while the finger moves', () => {
+    const { track, text } = make();
+    track.dispatchEvent(mouse('mousedown', TRACK_TOP + 165));
+    const set_text = vi.spyOn(text, 'textContent', 'set');
+    document.dispatchEvent(mouse('mousemove', TRACK_TOP + 160));
+    expect(set_text).not.toHaveBeenCalled();
+    document.dispatchEvent(mouse('mousemove', TRACK_TOP + 100));
+    expect(set_text).toHaveBeenCalledWith('9');
+  });
+
+  it('ignores moves without a finger down, and stops hearing the document once removed', () => {
+    const { widget, track, record } = make();
+    document.dispatchEvent(mouse('mousemove', TRACK_TOP + 100));
+    expect(record.get('sleep')).toBe(0);
+    track.dispatchEvent(mouse('mousedown', TRACK_TOP + 400));
+    widget.remove();
+    document.dispatchEvent(mouse('mousemove', TRACK_TOP + 100));
+    expect(record.get('sleep')).toBe(3);
+  });
+
+  describe('"Weiter"', () => {
+    function press_continue(value: number) {
+      vi.useFakeTimers();
+      const { widget } = make(new Tagesstart({ sleep: value }));
+      const finished = vi.fn();
+      widget.on('finished', finished);
+      widget.el.querySelector('#continue')!.dispatchEvent(mouse('click', 10));
+      vi.advanceTimersByTime(200);
+      return { finished, toast: document.querySelector('.toast')?.textContent ?? null };
+    }
+
+    it('before any touch asks for a value and reports nothing', () => {
+      const { finished, toast } = press_continue(0);
+      expect(toast).toBe('Bitte geben Sie einen Wert ein.');
+      expect(finished).not.toHaveBeenCalled();
+    });
+
+    it('reports the record for a value of exactly 1', () => {
+      const { finished, toast } = press_continue(1);
+      expect(finished).toHaveBeenCalledTimes(1);
+      expect(finished.mock.calls[0][0].get('sleep')).toBe(1);
+      expect(toast).toBeNull();
+    });
+  });
+});
