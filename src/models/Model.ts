@@ -1,0 +1,194 @@
+import { Emitter } from '../Emitter';
+import type { Collection } from './Collection';
+
+/** A value of a record's JSON form. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+/** A record's JSON form: one object with a member per attribute that has a value, plus "id". */
+export type JsonObject = { [key: string]: JsonValue };
+
+/** What every record has: the id it gets at its first save. */
+export interface Attributes {
+  id?: string;
+}
+
+export type SyncOperation = 'create' | 'update' | 'read' | 'delete';
+
+/**
+ * What the persistence back end gives on success: the stored JSON form of a
+ * record (create, update, read one), the JSON forms of a collection's records
+ * (read all), or nothing (delete).
+ */
+export type SyncResult = JsonObject | JsonObject[] | undefined;
+
+/** The persistence back end that every record and collection goes through (`Storage`). */
+export interface SyncBackend {
+  sync(
+    operation: SyncOperation,
+    target: Model<Attributes> | Collection<Model<Attributes>>,
+    success?: (result: SyncResult) => void,
+    failure?: (error: string) => void,
+  ): void;
+}
+
+/** Where records and collections find their back end, installed by `Storage.start`. */
+export const Persistence = {
+  backend: null as SyncBackend | null,
+
+  install(backend: SyncBackend): void {
+    this.backend = backend;
+  },
+
+  /** The installed back end; saving or loading before the store has started is a programming error. */
+  get(): SyncBackend {
+    if (!this.backend) throw new Error('storage is not started');
+    return this.backend;
+  },
+};
+
+export type ModelSignals<A extends Attributes> = { change: Model<A> };
+
+/**
+ * A record: attributes with defaults, a JSON form, and persistence through
+ * the one back end.
+ *
+ * `set` raises 'change' once when it changed at least one value. Writing to
+ * `attributes` directly changes a value without any signal, for the few
+ * places that must not wake the pages.
+ *
+ * Each kind gives its defaults and names its date attributes, which the JSON
+ * form holds as milliseconds.
+ */
+export abstract class Model<A extends Attributes> extends Emitter<ModelSignals<A>> {
+  attributes: A;
+  /** The collection the record belongs to; its url goes into the row at the first save. */
+  collection: Collection<Model<A>> | null = null;
+
+  constructor(values: Partial<A> = {}) {
+    super();
+    this.attributes = { ...this.defaults(), ...defined(values) };
+  }
+
+  /** A new record's attributes; called once per record, so "now" is the moment it is made. */
+  protected abstract defaults(): A;
+
+  /** The attributes that are dates, held as milliseconds in the JSON form. */
+  protected get date_attributes(): readonly string[] {
+    return [];
+  }
+
+  /** The id, or none before the first save. */
+  get id(): string | undefined {
+    return this.attributes.id;
+  }
+
+  /** True until the record has been stored for the first time. */
+  is_new(): boolean {
+    return this.id === undefined;
+  }
+
+  get<K extends keyof A>(key: K): A[K] {
+    return this.attributes[key];
+  }
+
+  /** Sets the given values and raises 'change' once when at least one of them differs. */
+  set(values: Partial<A>): this {
+    let changed = false;
+    for (const key of Object.keys(values) as (keyof A)[]) {
+      const value = values[key] as A[keyof A];
+      if (same_value(this.attributes[key], value)) continue;
+      this.attributes[key] = value;
+      changed = true;
+    }
+    if (changed) this.emit('change', this);
+    return this;
+  }
+
+  /** `set` for one attribute. */
+  set_attr<K extends keyof A>(key: K, value: A[K]): this {
+    return this.set({ [key]: value } as unknown as Partial<A>);
+  }
+
+  /** The JSON form: a copy with dates as milliseconds, leaving out attributes without a value. */
+  toJSON(): JsonObject {
+    const json: JsonObject = {};
+    for (const [key, value] of Object.entries(this.attributes)) {
+      if (value === undefined || value === null) continue;
+      json[key] = to_json_value(value);
+    }
+    return json;
+  }
+
+  /**
+   * The attributes of a stored JSON form: milliseconds back to dates, all
+   * other members as they are. Members that are missing (or null) are left
+   * out, so that the record keeps its defaults for them.
+   */
+  parse(json: JsonObject): Partial<A> {
+    const dates = new Set<string>(this.date_attributes);
+    const values: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(json)) {
+      if (value === null || value === undefined) continue;
+      if (!dates.has(key)) values[key] = value;
+      else if (typeof value === 'number') values[key] = new Date(value);
+    }
+    return values as Partial<A>;
+  }
+
+  /**
+   * Stores the record: a create when it has no id, an update otherwise. The
+   * record must belong to a collection by its first save.
+   *
+   * The store answers with the JSON form it wrote. The record already holds
+   * all of it (the id is given before the insert), so nothing is taken back:
+   * doing so would undo values set while the write was under way.
+   */
+  save(success?: (model: this) => void, failure?: (error: string) => void): void {
+    Persistence.get().sync(this.is_new() ? 'create' : 'update', this, () => success?.(this), failure);
+  }
+
+  /** Reads the record's stored values again and sets them. No page needs it: records load by collection. */
+  fetch(success?: (model: this) => void, failure?: (error: string) => void): void {
+    Persistence.get().sync(
+      'read',
+      this,
+      (result) => {
+        if (result && !Array.isArray(result)) this.set(this.parse(result));
+        success?.(this);
+      },
+      failure,
+    );
+  }
+
+  /**
+   * Deletes the record: it leaves its collection at once, and its row is
+   * deleted. A record that was never stored touches no row.
+   */
+  destroy(success?: (model: this) => void, failure?: (error: string) => void): void {
+    this.collection?.remove(this);
+    if (this.is_new()) {
+      success?.(this);
+      return;
+    }
+    Persistence.get().sync('delete', this, () => success?.(this), failure);
+  }
+}
+
+function defined<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+
+function to_json_value(value: unknown): JsonValue {
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'object') return JSON.parse(JSON.stringify(value)) as JsonValue;
+  return value as JsonValue;
+}
+
+/** Equal for `set` and `find_where`: the same value, the same moment, or objects with the same JSON form. */
+export function same_value(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (a && b && typeof a === 'object' && typeof b === 'object' && !(a instanceof Date) && !(b instanceof Date)) {
+    return JSON.stringify(a) === JSON.stringify(b);
+  }
+  return false;
+}

@@ -1,0 +1,30 @@
+import { Model, type Attributes, type JsonValue } from './Model';
+
+export interface UserAttributes extends Attributes {
+  /** When the last upload began, ended with every collection uploaded, and last reported a failure. */
+  last_sync_attempt: Date;
+  last_sync_success: Date;
+  last_sync_failed: Date;
+  /** The six-digit client number given at registration. */
+  clientnumber?: string;
+  /** True once the data notice was confirmed. */
+  allowsdatatransfer?: boolean;
+  /** Kept and uploaded; no page writes it. */
+  preferences: Record<string, JsonValue>;
+}
+
+/** The registered participant; the user collection holds at most one. */
+export class User extends Model<UserAttributes> {
+  protected defaults(): UserAttributes {
+    return {
+      last_sync_attempt: new Date(0),
+      last_sync_success: new Date(0),
+      last_sync_failed: new Date(0),
+      preferences: {},
+    };
+  }
+
+  protected override get date_attributes() {
+    return ['last_sync_attempt', 'last_sync_success', 'last_sync_failed'] as const;
+  }
+}

@@ -1,0 +1,127 @@
+import config from '@deployment/config.json';
+import { Log } from '../../log';
+import type { SqlDatabase, SqlError, SqlRow, SqlStatement } from '../SqlDatabase';
+import type { ScanResult } from './sqlite.engine';
+import type { WorkerRequest, WorkerResponse } from './sqlite.protocol';
+
+/** Answers still owed by the worker, by request id. */
+type Pending = { succeed: (response: WorkerResponse & { ok: true }) => void; fail: (error: SqlError) => void };
+
+/** Asked once per page: the browser may otherwise evict the origin's files when space runs short. */
+let persistence_asked = false;
+
+function ask_for_persistence(): void {
+  if (persistence_asked) return;
+  persistence_asked = true;
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.persist !== 'function') return;
+  storage.persist().then(
+    (granted) => Log.info(granted ? 'Persistent storage: granted' : 'Persistent storage: not granted'),
+    () => Log.info('Persistent storage: not granted'),
+  );
+}
+
+function start_worker(): Worker {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+}
+
+/**
+ * The embedded SQL database in the browser: SQLite compiled to WebAssembly,
+ * run in a dedicated worker (see sqlite.worker.ts) on the origin private
+ * file system, so the page never waits for the disk.
+ *
+ * The database file is named by the deployment (`database_name` of
+ * deployment/config.json). Only one tab of the app can have it open; `open`
+ * in a second tab fails with an `SqlError` whose `locked` is true and leaves
+ * the files alone. Every other failure to open is an ordinary `SqlError`.
+ *
+ * The web cannot share the database between tabs or with the native shell;
+ * the Android shell brings its own `SqlDatabase` over its native SQLite.
+ */
+export class WebSqlDatabase implements SqlDatabase {
+  private worker: Worker | null = null;
+  private broken: SqlError | null = null;
+  private next_id = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(
+    readonly filename: string = config.database_name,
+    private readonly make_worker: () => Worker = start_worker,
+  ) {}
+
+  open(success: () => void, failure: (error: SqlError) => void): void {
+    ask_for_persistence();
+    if (!this.worker) this.worker = this.connect();
+    this.request({ kind: 'open', filename: this.filename }, () => success(), failure);
+  }
+
+  transaction(
+    statements: readonly SqlStatement[],
+    success: (results: SqlRow[][]) => void,
+    failure: (error: SqlError) => void,
+  ): void {
+    this.request(
+      { kind: 'transaction', statements: [...statements] },
+      (response) => success(response.kind === 'transaction' ? response.results : []),
+      failure,
+    );
+  }
+
+  /**
+   * Bench only: the worker reads every stored row and parses its JSON, and
+   * reports how many rows there were and how many milliseconds that took.
+   * It measures the floor under the app's start, which does the same and more.
+   */
+  scan(success: (result: ScanResult) => void, failure: (error: SqlError) => void): void {
+    this.request(
+      { kind: 'scan' },
+      (response) => (response.kind === 'scan' ? success(response.scan) : failure(unexpected(response.kind))),
+      failure,
+    );
+  }
+
+  private connect(): Worker {
+    const worker = this.make_worker();
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.settle(event.data);
+    // A worker that cannot load (or dies) would never answer: every waiting
+    // request and every later one fails instead of hanging.
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.break_down({ code: 'WORKER', message: event.message || 'the database worker failed to start' });
+    };
+    return worker;
+  }
+
+  private request(
+    request: DistributiveOmit<WorkerRequest, 'id'>,
+    succeed: Pending['succeed'],
+    fail: Pending['fail'],
+  ): void {
+    if (this.broken) return fail(this.broken);
+    if (!this.worker) return fail({ code: 'NOT_OPEN', message: 'the database is not open' });
+    const id = this.next_id++;
+    this.pending.set(id, { succeed, fail });
+    this.worker.postMessage({ ...request, id } as WorkerRequest);
+  }
+
+  private settle(response: WorkerResponse): void {
+    const pending = this.pending.get(response.id);
+    if (!pending) return;
+    this.pending.delete(response.id);
+    if (response.ok) pending.succeed(response);
+    else pending.fail(response.error);
+  }
+
+  private break_down(error: SqlError): void {
+    this.broken = error;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const pending of waiting) pending.fail(error);
+  }
+}
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+
+function unexpected(kind: string): SqlError {
+  return { code: 'PROTOCOL', message: 'unexpected answer of the database worker: ' + kind };
+}

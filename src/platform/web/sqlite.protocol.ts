@@ -1,0 +1,22 @@
+import type { SqlError, SqlRow, SqlStatement } from '../SqlDatabase';
+import type { ScanResult } from './sqlite.engine';
+
+/**
+ * The messages between `WebSqlDatabase` on the page and its database worker.
+ *
+ * Every request carries an id of the page's choosing; the worker answers each
+ * request exactly once, with the same id, in the order it received them.
+ */
+export type WorkerRequest =
+  /** Opens the database file; answered once the connection is usable. */
+  | { id: number; kind: 'open'; filename: string }
+  /** Runs the statements in one transaction; the answer holds the rows of each. */
+  | { id: number; kind: 'transaction'; statements: SqlStatement[] }
+  /** Bench only: reads and parses every row, answering with count and time. */
+  | { id: number; kind: 'scan' };
+
+export type WorkerResponse =
+  | { id: number; ok: true; kind: 'open' }
+  | { id: number; ok: true; kind: 'transaction'; results: SqlRow[][] }
+  | { id: number; ok: true; kind: 'scan'; scan: ScanResult }
+  | { id: number; ok: false; error: SqlError };

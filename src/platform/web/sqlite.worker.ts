@@ -1,0 +1,133 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { SqlError } from '../SqlDatabase';
+import { run_transaction, scan_objects, to_sql_error } from './sqlite.engine';
+import type { WorkerRequest, WorkerResponse } from './sqlite.protocol';
+
+/**
+ * The database worker: one sqlite-wasm connection on the "opfs-sahpool" file
+ * system, which keeps the database in the origin private file system and
+ * survives a restart of the browser.
+ *
+ * That file system holds its files open for as long as the connection lives,
+ * so only one page of the origin can use it at a time. A second tab of the
+ * app must be turned away before it touches the files: the worker first asks
+ * for a Web Lock without waiting and holds it until the page goes away; when
+ * another page holds it, `open` answers with `locked: true`. Browsers without
+ * Web Locks fall back on the file system's own refusal, which is reported the
+ * same way.
+ */
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+/** The lock that stands for the right to use the origin's database files. */
+const LOCK_NAME = 'vevuzorizod-opfs-sahpool';
+
+/** How often, and how far apart, a refused file system is asked again while we hold the lock. */
+const INSTALL_ATTEMPTS = 4;
+const INSTALL_RETRY_MS = 250;
+
+const LOCKED: SqlError = {
+  code: 'LOCKED',
+  message: 'the database is in use by another tab or window of the app',
+  locked: true,
+};
+
+let db: Database | null = null;
+/** Whether this page holds the lock; once taken it is kept, also when opening fails later on. */
+let lock_held = false;
+let sqlite3: Promise<Sqlite3> | null = null;
+
+// Requests are handled strictly one after the other, in the order they came,
+// even while `open` waits for the lock and the file system.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(() => answer(request));
+};
+
+async function answer(request: WorkerRequest): Promise<void> {
+  let response: WorkerResponse;
+  try {
+    response = await handle(request);
+  } catch (error) {
+    response = { id: request.id, ok: false, error: to_sql_error(error) };
+  }
+  scope.postMessage(response);
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+  switch (request.kind) {
+    case 'open':
+      if (!db) db = await open(request.filename);
+      return { id: request.id, ok: true, kind: 'open' };
+    case 'transaction':
+      return { id: request.id, ok: true, kind: 'transaction', results: run_transaction(opened(), request.statements) };
+    case 'scan':
+      return { id: request.id, ok: true, kind: 'scan', scan: scan_objects(opened()) };
+  }
+}
+
+function opened(): Database {
+  if (!db) throw { code: 'NOT_OPEN', message: 'the database is not open' } satisfies SqlError;
+  return db;
+}
+
+async function open(filename: string): Promise<Database> {
+  lock_held ||= await take_lock();
+  if (!lock_held) throw LOCKED;
+  sqlite3 ??= sqlite3InitModule();
+  const pool = await install_pool(await sqlite3);
+  return new pool.OpfsSAHPoolDb(filename.startsWith('/') ? filename : '/' + filename);
+}
+
+/**
+ * Takes the lock when it is free and keeps it for the life of this worker,
+ * that is of the page. Gives false when another page holds it. Without Web
+ * Locks it gives true and leaves the refusal to the file system.
+ */
+function take_lock(): Promise<boolean> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks?.request) return Promise.resolve(true);
+  return new Promise((resolve, reject) => {
+    locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        // A promise that never settles holds the lock until the worker ends.
+        return lock ? new Promise<never>(() => undefined) : undefined;
+      })
+      .catch(reject);
+  });
+}
+
+/**
+ * Installs the file system. `preserveOnInitFailure` matters: without it a
+ * failed start deletes the pool's directory, which would throw away the
+ * participant's data whenever the files were busy. A refusal because the
+ * files are still held (a tab that was just closed may release them a moment
+ * after its lock) is tried again a few times, and then reported as locked.
+ */
+async function install_pool(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+    } catch (error) {
+      if (!held_elsewhere(error)) throw error;
+      if (attempt >= INSTALL_ATTEMPTS) throw LOCKED;
+      await new Promise((resolve) => setTimeout(resolve, INSTALL_RETRY_MS));
+    }
+  }
+}
+
+/** True for the browser's refusal of a file that another page has open. */
+function held_elsewhere(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  const message = String((error as { message?: unknown } | null)?.message ?? '');
+  return name === 'NoModificationAllowedError' || message.includes('NoModificationAllowedError');
+}

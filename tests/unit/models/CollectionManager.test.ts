@@ -1,0 +1,45 @@
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { CollectionManager } from '../../../src/models/CollectionManager';
+import { NotizCollection } from '../../../src/models/NotizCollection';
+import { UserCollection } from '../../../src/models/UserCollection';
+import { Log } from '../../../src/log';
+import { open_test_store } from '../support/store';
+
+describe('CollectionManager', () => {
+  it('files each collection under its url, typed by kind, and keeps the order of registering', () => {
+    const registry = CollectionManager.with_all_kinds();
+    expect(registry.collections.map((c) => c.url)).toEqual(['/notizen', '/tagesstarts', '/rueckblicke', '/einstellungen', '/user']);
+    const notes = registry.by_url('/notizen');
+    expectTypeOf(notes).toEqualTypeOf<NotizCollection>();
+    expect(notes).toBeInstanceOf(NotizCollection);
+    expect(registry.by_url('/nichts')).toBeUndefined();
+  });
+
+  it('asking for one of the app\'s urls that was never registered is a programming error', () => {
+    const registry = new CollectionManager([new UserCollection()]);
+    expect(() => registry.by_url('/notizen')).toThrow('no collection registered under /notizen');
+  });
+
+  it('loads the collections one after the other, then runs the continuation with true and the registry', async () => {
+    const store = await open_test_store();
+    store.database.statements.length = 0;
+    const continuation = vi.fn();
+    await new Promise<void>((resolve) => store.collections.load_all((...args) => resolve(continuation(...args))));
+    expect(continuation).toHaveBeenCalledWith(true, store.collections);
+    expect(store.database.statements.map((s) => s.params?.[0])).toEqual(
+      ['/notizen', '/tagesstarts', '/rueckblicke', '/einstellungen', '/user'],
+    );
+  });
+
+  it('stops at a collection that cannot be loaded, without the continuation', async () => {
+    const store = await open_test_store();
+    await store.database.execute('DROP TABLE objects');
+    store.database.statements.length = 0;
+    vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+    const continuation = vi.fn();
+    const error = await new Promise<string>((resolve) => store.collections.load_all(continuation, resolve));
+    expect(error).toBe('Storage SQL Error 1: no such table: objects');
+    expect(continuation).not.toHaveBeenCalled();
+    expect(store.database.statements).toHaveLength(1);
+  });
+});

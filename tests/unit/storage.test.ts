@@ -1,0 +1,218 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Log } from '../../src/log';
+import { Notiz } from '../../src/models/Notiz';
+import { User } from '../../src/models/User';
+import { Storage } from '../../src/storage';
+import { MemorySqlDatabase } from './support/MemorySqlDatabase';
+import { destroyed, open_test_store, saved, stored_rows } from './support/store';
+
+/** Catches the error lines of the log. */
+function log_errors(): string[] {
+  const lines: string[] = [];
+  vi.spyOn(Log, 'error').mockImplementation((...parts: unknown[]) => void lines.push(parts.join(' ')));
+  return lines;
+}
+
+/** A note added to the notes of the store, not yet saved. */
+function new_note(store: Awaited<ReturnType<typeof open_test_store>>, title: string, datetime = new Date(1000)): Notiz {
+  const note = new Notiz({ title, datetime });
+  store.collections.by_url('/notizen').add(note);
+  return note;
+}
+
+describe('start', () => {
+  it('creates the table on a first start; all five collections are empty', async () => {
+    const store = await open_test_store();
+    expect(await store.database.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'objects' }]);
+    expect(store.collections.collections.map((c) => c.length)).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('a database that cannot be opened: the error line is logged, the continuation never runs, failure gets the error', async () => {
+    const errors = log_errors();
+    const database = new MemorySqlDatabase();
+    database.open_error = { code: 'LOCKED', message: 'held by another tab', locked: true };
+    const success = vi.fn();
+    const error = await new Promise((resolve) => new Storage(database).start(success, resolve));
+    expect(error).toEqual(database.open_error);
+    expect(errors).toEqual(['Storage SQL Error LOCKED: held by another tab']);
+    expect(success).not.toHaveBeenCalled();
+  });
+});
+
+describe('saving', () => {
+  it('a record saved twice is one insert and then one update of the same row, whose collection stays', async () => {
+    const store = await open_test_store();
+    const note = new_note(store, 'erst');
+    await saved(note);
+    expect(note.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    note.set({ title: 'dann' });
+    await saved(note);
+    expect(store.database.verbs().slice(-2)).toEqual(['INSERT', 'UPDATE']);
+    const rows = await stored_rows(store.database);
+    expect(rows.map(({ id, collection }) => ({ id, collection }))).toEqual([{ id: note.id, collection: '/notizen' }]);
+    expect(JSON.parse(String(rows[0].json))).toEqual({ ...note.toJSON(), title: 'dann' });
+  });
+
+  it('values travel as parameters: quotes and SQL in a text are stored as written', async () => {
+    const store = await open_test_store();
+    const title = "Robert'); DROP TABLE objects;--";
+    await saved(new_note(store, title));
+    const again = await open_test_store(store.database);
+    expect(again.collections.by_url('/notizen').first()?.get('title')).toBe(title);
+    expect(store.database.statements.every((s) => !s.sql.includes('Robert'))).toBe(true);
+  });
+
+  it('a User comes back with its three sync dates to the millisecond, and the defaults 0 survive', async () => {
+    const store = await open_test_store();
+    const user = new User({ clientnumber: '123456', allowsdatatransfer: true, last_sync_attempt: new Date(1715760615123) });
+    store.collections.by_url('/user').add(user);
+    await saved(user);
+    const loaded = (await open_test_store(store.database)).collections.by_url('/user').the_single_user()!;
+    expect(loaded.attributes).toEqual({
+      id: user.id,
+      clientnumber: '123456',
+      allowsdatatransfer: true,
+      last_sync_attempt: new Date(1715760615123),
+      last_sync_success: new Date(0),
+      last_sync_failed: new Date(0),
+      preferences: {},
+    });
+    expect(loaded.get('last_sync_success')).toBeInstanceOf(Date);
+  });
+
+  it('a note without photo is stored without a "photo" member and loaded with no photo', async () => {
+    const store = await open_test_store();
+    await saved(new_note(store, 'ohne Foto'));
+    const [row] = await stored_rows(store.database);
+    expect(JSON.parse(String(row.json))).not.toHaveProperty('photo');
+    const loaded = (await open_test_store(store.database)).collections.by_url('/notizen').first()!;
+    expect([loaded.get('photo'), loaded.has_photo()]).toEqual([undefined, false]);
+  });
+
+  it('a failed save is logged and reported; the record keeps its values, the table its old row', async () => {
+    const store = await open_test_store();
+    const note = new_note(store, 'alt');
+    await saved(note);
+    await store.database.execute('CREATE TRIGGER no_updates BEFORE UPDATE ON objects BEGIN SELECT RAISE(ABORT, \'read-only\'); END');
+    const errors = log_errors();
+    note.set({ title: 'neu' });
+    await expect(saved(note)).rejects.toThrow('Storage SQL Error 1811: read-only');
+    expect(errors).toEqual(['Storage SQL Error 1811: read-only']);
+    expect(note.get('title')).toBe('neu');
+    expect(JSON.parse(String((await stored_rows(store.database))[0].json)).title).toBe('alt');
+  });
+
+  it('a failed first save takes the id back, so that the next save is an insert again', async () => {
+    const store = await open_test_store();
+    await store.database.execute('DROP TABLE objects');
+    log_errors();
+    const note = new_note(store, 'später');
+    await expect(saved(note)).rejects.toThrow('Storage SQL Error 1: no such table: objects');
+    expect(note.id).toBeUndefined();
+    await store.database.execute('CREATE TABLE objects (id TEXT, collection TEXT, json TEXT)');
+    await saved(note);
+    expect((await stored_rows(store.database)).map((row) => row.id)).toEqual([note.id]);
+  });
+
+  it('a record must belong to a collection by its first save', async () => {
+    await open_test_store();
+    expect(() => new Notiz().save()).toThrow('model has no collection');
+  });
+});
+
+describe('loading', () => {
+  it('notes come back after a restart in the order they were first stored, not by date', async () => {
+    const store = await open_test_store();
+    const notes = [new_note(store, 'b', new Date(3000)), new_note(store, 'a', new Date(1000)), new_note(store, 'c', new Date(2000))];
+    for (const note of notes) await saved(note);
+    notes[0].set({ description: 'later update' });
+    await saved(notes[0]);
+    const loaded = (await open_test_store(store.database)).collections.by_url('/notizen');
+    expect(loaded.models.map((note) => note.get('title'))).toEqual(['b', 'a', 'c']);
+    expect(loaded.first()?.get('description')).toBe('later update');
+  });
+
+  it('sorted kinds come back in their sort order, each collection with only its own rows', async () => {
+    const store = await open_test_store();
+    const settings = store.collections.by_url('/einstellungen');
+    for (const ms of [1000, 3000, 2000]) {
+      const record = settings.create_model().set({ datetime: new Date(ms) });
+      settings.add(record);
+      await saved(record);
+    }
+    await saved(new_note(store, 'n'));
+    const again = await open_test_store(store.database);
+    expect(again.collections.by_url('/einstellungen').models.map((s) => s.get('datetime').getTime())).toEqual([3000, 2000, 1000]);
+    expect(again.collections.by_url('/notizen').length).toBe(1);
+  });
+
+  it.each([
+    ['broken JSON', '{"title": "halb'],
+    ['not an object', '42'],
+    ['empty', ''],
+  ])('a row with %s is logged and skipped, the load goes on, and the row stays untouched', async (_case, json) => {
+    const store = await open_test_store();
+    await saved(new_note(store, 'vorher'));
+    await store.database.execute('INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)', ['kaputt-1', '/notizen', json]);
+    await saved(new_note(store, 'nachher'));
+    const errors = log_errors();
+    const again = await open_test_store(store.database);
+    expect(again.collections.by_url('/notizen').models.map((note) => note.get('title'))).toEqual(['vorher', 'nachher']);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^Storage: skipped unreadable record kaputt-1 of \/notizen, left in the table: /);
+    expect(await store.database.query('SELECT json FROM objects WHERE id = ?', ['kaputt-1'])).toEqual([{ json }]);
+    expect(store.database.verbs().filter((verb) => verb === 'DELETE' || verb === 'UPDATE')).toEqual([]);
+  });
+
+  it('read one takes the stored values; a missing row gives "no such object: " and the id', async () => {
+    const store = await open_test_store();
+    const note = new_note(store, 'gespeichert');
+    await saved(note);
+    note.attributes.title = 'nur im Speicher';
+    await new Promise((resolve, reject) => note.fetch(resolve, reject));
+    expect(note.get('title')).toBe('gespeichert');
+    await store.database.execute('DELETE FROM objects');
+    await expect(new Promise((resolve, reject) => note.fetch(resolve, reject))).rejects.toBe('no such object: ' + note.id);
+  });
+});
+
+describe('deleting', () => {
+  it('destroy takes the record out of its collection at once and deletes its row', async () => {
+    const store = await open_test_store();
+    const [keep, gone] = [new_note(store, 'bleibt'), new_note(store, 'weg')];
+    await saved(keep);
+    await saved(gone);
+    const done = destroyed(gone);
+    expect(store.collections.by_url('/notizen').models).toEqual([keep]);
+    await done;
+    expect((await stored_rows(store.database)).map((row) => row.id)).toEqual([keep.id]);
+  });
+
+  it('destroying a record that was never saved touches no row', async () => {
+    const store = await open_test_store();
+    const note = new_note(store, 'nie gespeichert');
+    const before = store.database.statements.length;
+    await destroyed(note);
+    expect(store.database.statements.length).toBe(before);
+    expect(store.collections.by_url('/notizen').is_empty()).toBe(true);
+  });
+
+  it('a failed delete: the record has left its collection, its row stays and comes back at the next start', async () => {
+    const store = await open_test_store();
+    const note = new_note(store, 'zäh');
+    await saved(note);
+    await store.database.execute('CREATE TRIGGER no_deletes BEFORE DELETE ON objects BEGIN SELECT RAISE(ABORT, \'kept\'); END');
+    const errors = log_errors();
+    await expect(destroyed(note)).rejects.toThrow('Storage SQL Error 1811: kept');
+    expect(errors).toEqual(['Storage SQL Error 1811: kept']);
+    expect(store.collections.by_url('/notizen').is_empty()).toBe(true);
+    expect((await open_test_store(store.database)).collections.by_url('/notizen').length).toBe(1);
+  });
+});
+
+describe('sync', () => {
+  it.each(['update', 'read', 'delete'] as const)('%s of a record without id raises "model has no id"', async (operation) => {
+    const store = await open_test_store();
+    expect(() => store.storage.sync(operation, new_note(store, 'x'))).toThrow('model has no id');
+  });
+});
