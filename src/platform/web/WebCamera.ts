@@ -17,6 +17,9 @@ import type { Camera, CameraOptions } from '../Camera';
  * Only one picker is open at a time: a new request takes away a picker that is
  * still pending, and that earlier request then reports nothing.
  */
+/** The events after which a browser lets a page open a picker. */
+const GESTURE_ENDS = ['touchend', 'pointerup', 'click', 'keydown'] as const;
+
 export interface WebCameraOptions {
   doc?: Document;
   /** How long to wait for a late 'change' after the page regains focus, where 'cancel' is missing. */
@@ -83,7 +86,25 @@ export class WebCamera implements Camera {
     }
     this.pending = cleanup;
     this.doc.body.append(input);
-    input.click();
+    this.open_picker(input);
+  }
+
+  /**
+   * Opens the picker. A browser opens it only right after a user gesture; a
+   * finger still resting on the screen has not finished its gesture yet, so
+   * the picker then opens when the finger is lifted.
+   */
+  private open_picker(input: HTMLInputElement): void {
+    const activation = this.doc.defaultView?.navigator.userActivation;
+    if (!activation || activation.isActive) {
+      input.click();
+      return;
+    }
+    const on_gesture = () => {
+      for (const name of GESTURE_ENDS) this.doc.removeEventListener(name, on_gesture, true);
+      if (input.isConnected) input.click();
+    };
+    for (const name of GESTURE_ENDS) this.doc.addEventListener(name, on_gesture, true);
   }
 
   private make_input(options: CameraOptions): HTMLInputElement {

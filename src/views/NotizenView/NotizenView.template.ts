@@ -1,0 +1,73 @@
+import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
+
+export interface NotizenValues {
+  /** "Dankfoto" when the note has a photo, "Danknotiz" otherwise. */
+  heading: 'Dankfoto' | 'Danknotiz';
+  title: string;
+  description: string;
+  /** The address of the note's picture, once it is known; none for a plain note. */
+  photo_url: string | null;
+}
+
+export const TITLE_PLACEHOLDER = 'Motto eintragen';
+export const DESCRIPTION_PLACEHOLDER =
+  'Notizen. Hier können Sie notieren, worüber genau Sie sich gefreut haben.';
+
+/** A CSS url() for an address, quoted so that no character of it can end the value. */
+function css_url(address: string): string {
+  return `url(${JSON.stringify(address)})`;
+}
+
+/**
+ * The note editor: header with "Zurück", the heading and "Speichern"; below it
+ * the scrolling content area (with the photo as its background) holding the
+ * form: motto, the two photo rows, the notes, and an invisible confirm control
+ * through which the keyboard's confirm key in the motto field saves.
+ *
+ * The fields are bound with `live`, so that a new render puts the given texts
+ * into them even when the user has typed since the last one.
+ */
+export function notizen_template(values: NotizenValues): TemplateResult {
+  const background = { backgroundImage: values.photo_url ? css_url(values.photo_url) : null };
+  return html`
+    <div class="header">
+      <div class="header-button header-back" id="back" role="button" tabindex="0">
+        <img class="header-icon" src="./images/icon-zurueck.png" alt="" /><span>Zurück</span>
+      </div>
+      <h1 class="header-title notizen-heading">${values.heading} sammeln</h1>
+      <div class="header-button header-forward" id="continue" role="button" tabindex="0">
+        <span>Speichern</span><img class="header-icon" src="./images/icon-weiter.png" alt="" />
+      </div>
+    </div>
+    <div class="content notizen-content" style=${styleMap(background)}>
+      <form class="notizen-form" id="notizform" novalidate autocomplete="off">
+        <input
+          class="row notizen-title"
+          id="title"
+          type="text"
+          enterkeyhint="done"
+          placeholder=${TITLE_PLACEHOLDER}
+          aria-label="Motto"
+          .value=${live(values.title)}
+        />
+        <div class="row notizen-action" id="recordphoto" role="button" tabindex="0">
+          <span>Foto aufnehmen</span><span class="notizen-arrow" aria-hidden="true">›</span>
+        </div>
+        <div class="row notizen-action" id="choosephoto" role="button" tabindex="0">
+          <span>Foto auswählen</span><span class="notizen-arrow" aria-hidden="true">›</span>
+        </div>
+        <textarea
+          class="row notizen-description"
+          id="description"
+          rows="10"
+          placeholder=${DESCRIPTION_PLACEHOLDER}
+          aria-label="Notizen"
+          .value=${live(values.description)}
+        ></textarea>
+        <button class="notizen-confirm" type="submit" tabindex="-1" aria-hidden="true">Speichern</button>
+      </form>
+    </div>
+  `;
+}
