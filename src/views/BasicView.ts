@@ -26,7 +26,7 @@ export class BasicView<Signals extends Record<string, unknown> = Record<string, 
   delegate_events(): void {
     this.undelegate?.();
     this.undelegate = null;
-    const map = (this.constructor as { touchmap?: TouchMap<this> }).touchmap;
+    const map = (this.constructor as typeof BasicView).touchmap as TouchMap<this> | undefined;
     if (map) this.undelegate = Events.delegate(this.el, map, this);
   }
 

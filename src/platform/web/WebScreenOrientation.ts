@@ -1,0 +1,35 @@
+import { Log } from '../../log';
+import type { ScreenOrientation as OrientationService } from '../ScreenOrientation';
+
+/** `lock` is missing from some DOM typings and from some browsers. */
+interface LockableOrientation {
+  lock?(orientation: 'portrait' | 'landscape'): Promise<void>;
+}
+
+/**
+ * The screen orientation of the web shell: `screen.orientation.lock`, which
+ * browsers allow only in full-screen or in an installed web app. Where it is
+ * refused or missing, the refusal is written to the log and the page stays as
+ * it is.
+ *
+ * What the web cannot do: lock the orientation in an ordinary browser tab
+ * (the manifest asks installed apps for portrait). The Android shell will lock
+ * the orientation natively in every case.
+ */
+export class WebScreenOrientation implements OrientationService {
+  constructor(private readonly orientation: LockableOrientation | undefined = globalThis.screen?.orientation) {}
+
+  lock(orientation: 'portrait' | 'landscape'): void {
+    const refused = (reason: unknown) =>
+      Log.info(`Screen orientation ${orientation} not locked: ${reason instanceof Error ? reason.message : String(reason)}`);
+    if (typeof this.orientation?.lock !== 'function') {
+      refused('not supported');
+      return;
+    }
+    try {
+      this.orientation.lock(orientation).catch(refused);
+    } catch (error) {
+      refused(error);
+    }
+  }
+}

@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebDeviceEvents } from '../../../../src/platform/web/WebDeviceEvents';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function set_visibility(state: DocumentVisibilityState) {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+/** The browser going back one history entry. */
+function browser_back() {
+  window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+}
+
+describe('WebDeviceEvents', () => {
+  it('reports ready on the next turn when the page has loaded already, also to a late subscriber', () => {
+    const device = new WebDeviceEvents();
+    const ready = vi.fn();
+    device.on_ready(ready);
+    expect(ready).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports ready at DOMContentLoaded while the page is still loading', () => {
+    const fake_doc = new EventTarget() as EventTarget & { readyState: string };
+    fake_doc.readyState = 'loading';
+    const device = new WebDeviceEvents({ document: fake_doc } as unknown as Window);
+    const ready = vi.fn();
+    device.on_ready(ready);
+    vi.advanceTimersByTime(10);
+    expect(ready).not.toHaveBeenCalled();
+    fake_doc.dispatchEvent(new Event('DOMContentLoaded'));
+    fake_doc.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports resume when the page becomes visible again, and online when the network returns', () => {
+    const device = new WebDeviceEvents();
+    const resume = vi.fn();
+    const online = vi.fn();
+    device.on_resume(resume);
+    device.on_online(online);
+    set_visibility('hidden');
+    expect(resume).not.toHaveBeenCalled();
+    set_visibility('visible');
+    expect(resume).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('online'));
+    expect(online).toHaveBeenCalledTimes(1);
+  });
+
+  it('turns each browser back into the back key, standing on a guard entry again each time', () => {
+    const device = new WebDeviceEvents();
+    const back = vi.fn();
+    const length = history.length;
+    device.on_backbutton(back);
+    expect(history.length).toBe(length + 1);
+    const guard = history.state;
+
+    browser_back();
+    browser_back();
+    expect(back).toHaveBeenCalledTimes(2);
+    expect(history.state).toEqual(guard);
+  });
+});

@@ -1,0 +1,117 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ANIMATION_FALLBACK_MS } from '../../../src/events';
+import type { Dialogs } from '../../../src/platform/Dialogs';
+import { Notification, type ToastDuration } from '../../../src/views/Notification';
+import { load_as } from '../support/input';
+
+const BAR_HEIGHT = 48;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.replaceChildren();
+  // happy-dom lays nothing out; a bar is this high.
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(BAR_HEIGHT);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const bars = () => [...document.body.querySelectorAll<HTMLElement>('.toast')];
+
+/** Ends the transition of a bar, as the browser reports it. */
+function slid(bar: HTMLElement) {
+  const event = new Event('transitionend');
+  Object.defineProperty(event, 'propertyName', { value: 'bottom' });
+  bar.dispatchEvent(event);
+}
+
+function fake_dialogs() {
+  return { alert: vi.fn<Dialogs['alert']>(), confirm: vi.fn<Dialogs['confirm']>(), message: vi.fn<Dialogs['message']>() };
+}
+
+describe('toast', () => {
+  it('with only a message stays 3 s at the bottom, then slides down by its height over 0.5 s and is removed', () => {
+    Notification.toast('Tagesstart abgeschlossen.');
+    const [bar] = bars();
+    expect(bar.className).toBe('toast toast_default');
+    expect(bar.textContent).toBe('Tagesstart abgeschlossen.');
+    expect(bar.style.bottom).toBe('0px');
+
+    vi.advanceTimersByTime(3000);
+    expect(bar.style.bottom).toBe('0px');
+    vi.advanceTimersByTime(1); // the next turn of the event loop
+    expect([bar.style.bottom, bar.style.transition]).toEqual([`-${BAR_HEIGHT}px`, 'bottom 0.5s']);
+    expect(bar.isConnected).toBe(true);
+    slid(bar);
+    expect(bar.isConnected).toBe(false);
+  });
+
+  it.each([
+    ['veryshort', 1000],
+    ['short', 2000],
+    ['longer', 4000],
+    ['forever', 0],
+  ])('"%s" starts to slide after %i ms, on the next turn', (duration, ms) => {
+    Notification.toast('Hallo', duration as ToastDuration);
+    const [bar] = bars();
+    vi.advanceTimersByTime(ms);
+    expect(bar.style.bottom).toBe('0px');
+    vi.advanceTimersByTime(1);
+    expect(bar.style.bottom).toBe(`-${BAR_HEIGHT}px`);
+  });
+
+  it('two toasts called together both appear, the second over the first, and each leaves after its own time', () => {
+    Notification.toast('Eins', 'short');
+    Notification.toast('Zwei', 'longer');
+    expect(bars().map((bar) => bar.textContent)).toEqual(['Eins', 'Zwei']);
+
+    // No transition end reported: the slide ends by itself.
+    vi.advanceTimersByTime(2000 + 1 + ANIMATION_FALLBACK_MS);
+    expect(bars().map((bar) => bar.textContent)).toEqual(['Zwei']);
+    vi.advanceTimersByTime(2000 - 1);
+    expect(bars()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(bars()).toHaveLength(0);
+  });
+
+  it('shows a message with markup as written', () => {
+    Notification.toast('<b>fett</b> & <script>x()</script>');
+    const [bar] = bars();
+    expect(bar.children).toHaveLength(0);
+    expect(bar.textContent).toBe('<b>fett</b> & <script>x()</script>');
+  });
+
+  it('outlives the element it was shown over, in a settable root', () => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    Notification.use_root(root);
+    Notification.toast('Eintrag bearbeitet.', 'short');
+    Notification.use_root(null);
+    expect(root.querySelector('.toast')!.textContent).toBe('Eintrag bearbeitet.');
+  });
+});
+
+describe('alert', () => {
+  it('off the phone opens nothing and writes the message to the log', () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const dialogs = fake_dialogs();
+    Notification.use_dialogs(dialogs);
+    Notification.alert('Die Klientennummer ist ungültig.');
+    expect(info).toHaveBeenCalledWith('Die Klientennummer ist ungültig.');
+    expect(dialogs.alert).not.toHaveBeenCalled();
+  });
+
+  it('on the phone opens the dialog service alert titled "Achtung" with its default button; before start-up it logs', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const phone = await load_as(true, () => import('../../../src/views/Notification'));
+    phone.Notification.alert('früh');
+    expect(info).toHaveBeenCalledWith('früh');
+
+    const dialogs = fake_dialogs();
+    phone.Notification.use_dialogs(dialogs);
+    phone.Notification.alert('Die Klientennummer besteht aus genau 6 Zahlen.');
+    expect(dialogs.alert).toHaveBeenCalledWith('Die Klientennummer besteht aus genau 6 Zahlen.', 'Achtung');
+  });
+});
