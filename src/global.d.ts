@@ -1,8 +1,10 @@
-/** The read-only inspection hook of e2e builds (see app.ts). */
-interface VevuzorizodTestHook {
+/** The read-only inspection hook of e2e builds (see testhook.ts), on the window. */
+export interface VevuzorizodTestHook {
   stored(url: string): Promise<Record<string, unknown>[]>;
 }
 
-interface Window {
-  __vevuzorizod_test?: VevuzorizodTestHook;
+declare global {
+  interface Window {
+    __vevuzorizod_test?: VevuzorizodTestHook;
+  }
 }

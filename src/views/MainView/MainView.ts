@@ -17,7 +17,7 @@ export const NOT_YET_AVAILABLE = 'Dieser Bereich steht in dieser Version noch ni
  * first show and again only when a page it opened reports back.
  */
 export class MainView extends BasicPageView {
-  static touchmap = Events.map(this.prototype, {
+  static override touchmap = Events.map(this.prototype, {
     'click #kamera': 'touched:_on_kamera',
     'click #notizen': 'touched:_on_notizen',
     'click #tagesstart': 'touched:_on_tagesstart',

@@ -19,7 +19,7 @@ export interface RegistrierungOptions extends PageOptions {
  * record it was given and reports 'completed' with it; start-up stores it.
  */
 export class RegistrierungView extends BasicPageView<{ completed: User }> {
-  static touchmap = Events.map(this.prototype, {
+  static override touchmap = Events.map(this.prototype, {
     'click #proceed': 'touched:_on_proceed',
   });
 

@@ -45,8 +45,11 @@ export class AppDriver {
     readonly mobile: boolean,
   ) {}
 
-  /** Starts the browser on the profile and opens the app. */
-  async start(path = ''): Promise<Page> {
+  /**
+   * Starts the browser on the profile and opens the app. `prepare` runs on the
+   * new browser before the app is opened, for example to route requests.
+   */
+  async start(path = '', prepare?: (context: BrowserContext) => Promise<void>): Promise<Page> {
     this.context = await chromium.launchPersistentContext(this.profile, {
       ...this.options,
       executablePath: chromium_path(),
@@ -56,6 +59,7 @@ export class AppDriver {
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
     this.page.on('console', (message) => this.logs.push(message.text()));
     this.page.on('pageerror', (error) => this.logs.push('pageerror: ' + error.message));
+    await prepare?.(this.context);
     await this.page.goto(new URL(path, this.url).toString());
     return this.page;
   }

@@ -1,0 +1,135 @@
+import { test, expect, type AppDriver } from './support/app';
+
+/** An alert as the participant meets it: a dialog on the phone, a log line on the desktop. */
+async function expect_alert(app: AppDriver, message: string, logged_before: number): Promise<void> {
+  if (!app.mobile) {
+    await expect.poll(() => app.logs.slice(logged_before)).toContain(message);
+    await expect(app.page.getByRole('alertdialog')).toHaveCount(0);
+    return;
+  }
+  const dialog = app.page.getByRole('alertdialog');
+  await expect(dialog).toContainText(message);
+  await expect(dialog).toContainText('Achtung');
+  await app.press(dialog.getByRole('button'));
+  await expect(dialog).toHaveCount(0);
+}
+
+test.describe('Registration', () => {
+  test('should show only the registration page on a first start', async ({ app }) => {
+    await app.start();
+    await expect(app.page).toHaveTitle('SOLVANI Vevuzorizod für Android');
+    await expect(app.page.getByText('Herzlich willkommen')).toBeVisible();
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toHaveCount(0);
+  });
+
+  const wrong = [
+    { number: '12345', message: 'Die Klientennummer besteht aus genau 6 Zahlen.' },
+    { number: '123 456', message: 'Die Klientennummer besteht aus genau 6 Zahlen.' },
+    { number: '12a456', message: 'Die Klientennummer darf nur Zahlen enthalten.' },
+    { number: '000000', message: 'Die Klientennummer ist ungültig.' },
+  ];
+
+  test('should refuse wrong client numbers with their alerts and keep the text', async ({ app }) => {
+    await app.start();
+    const field = app.page.locator('#clientnumber');
+    for (const { number, message } of wrong) {
+      await field.fill(number);
+      const logged_before = app.logs.length;
+      await app.press(app.page.getByText('Weiter', { exact: true }));
+      await expect_alert(app, message, logged_before);
+      await expect(field).toHaveValue(number);
+      await expect(app.page.getByText('Herzlich willkommen')).toBeVisible();
+    }
+  });
+
+  test('should register a valid number with blanks around it and open the home page', async ({ app }) => {
+    await app.start();
+    await app.page.locator('#clientnumber').fill('  123456 ');
+    await app.press(app.page.getByText('Weiter', { exact: true }));
+    if (app.mobile) {
+      const notice = app.page.getByRole('alertdialog');
+      await expect(notice).toContainText('Hinweis zum Datenschutz');
+      await expect(notice).toContainText('ausschließlich auf Ihrem Smartphone');
+      await app.press(notice.getByRole('button', { name: 'Ok' }));
+    }
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+    const [user] = await app.stored('/user');
+    expect(user).toMatchObject({ clientnumber: '123456', allowsdatatransfer: true });
+    expect(typeof user.id).toBe('string');
+  });
+
+  test('should accept the keyboard enter key like "Weiter"', async ({ app }) => {
+    await app.start();
+    await app.page.locator('#clientnumber').fill('654321');
+    await app.page.locator('#clientnumber').press('Enter');
+    if (app.mobile) await app.press(app.page.getByRole('button', { name: 'Ok' }));
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe('Persistence', () => {
+  test('should go straight to the home page after a reload and after a browser restart', async ({ app }) => {
+    await app.start();
+    await app.register('222222');
+    await app.page.reload();
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+    await expect(app.page.getByText('Herzlich willkommen')).toHaveCount(0);
+    await app.restart();
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+    await expect(app.page.getByText('Herzlich willkommen')).toHaveCount(0);
+    expect(await app.stored('/user')).toHaveLength(1);
+  });
+});
+
+test.describe('Home page', () => {
+  test('should show the six tiles, the footer and empty dot rows', async ({ app }) => {
+    await app.start();
+    await app.register();
+    for (const label of ['Dankfoto', 'Danknotiz', 'Tagesstart', 'Tagesrückblick', 'Verlauf', 'Galerie', 'Fantasiereise', 'Einstellungen']) {
+      await expect(app.page.getByText(label, { exact: true })).toBeVisible();
+    }
+    await expect(app.page.getByText('Gesammelte')).toBeVisible();
+    await expect(app.page.locator('.dots-points img')).toHaveCount(0);
+    await expect(app.page.locator('.dots-photos img')).toHaveCount(0);
+  });
+
+  test('should answer "Galerie" without any review with its toast and stay', async ({ app }) => {
+    await app.start();
+    await app.register();
+    await app.press(app.page.getByText('Galerie', { exact: true }));
+    await expect(app.page.locator('.toast')).toHaveText('Sie haben noch keine Rückblicke erstellt');
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+  });
+
+  test('should end the app with the back key on the home page', async ({ app }) => {
+    await app.start();
+    await app.register();
+    await app.back();
+    await expect(app.page.getByText('Die App wurde beendet.')).toBeVisible();
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('Start-up problems', () => {
+  test('should refuse a second tab with a message and keep the first one working', async ({ app }) => {
+    await app.start();
+    await app.register();
+    const second = await app.context.newPage();
+    await second.goto(app.page.url());
+    await expect(second.getByRole('alert')).toContainText('bereits in einem anderen Fenster oder Tab geöffnet');
+    await expect(second.getByText('Herzlich willkommen')).toHaveCount(0);
+    await expect(second.getByText('Danknotiz', { exact: true })).toHaveCount(0);
+    await second.close();
+    await app.page.reload();
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+    expect(await app.stored('/user')).toHaveLength(1);
+  });
+
+  test('should explain a database that cannot be opened instead of a black screen', async ({ app }) => {
+    await app.start('', async (context) => {
+      await context.route('**/*.wasm', (route) => route.abort());
+    });
+    await expect(app.page.getByRole('alert')).toContainText('können gerade nicht geöffnet werden');
+    await expect(app.page.getByText('Herzlich willkommen')).toHaveCount(0);
+  });
+});
