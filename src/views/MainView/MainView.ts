@@ -1,7 +1,10 @@
 import { render as draw } from 'lit-html';
 import { Events } from '../../events';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
+import { FantasiereiseView } from '../FantasiereiseView/FantasiereiseView';
 import { Notification } from '../Notification';
+import { open_dankfoto, open_danknotiz } from './gratitude';
+import { start_tagesstart } from './tagesstart';
 import { template, type MainValues } from './MainView.template';
 import '../../stylesheets/main.css';
 
@@ -52,15 +55,15 @@ export class MainView extends BasicPageView {
   }
 
   _on_kamera(): void {
-    Notification.toast(NOT_YET_AVAILABLE, 'short');
+    open_dankfoto(this.options, () => this.render());
   }
 
   _on_notizen(): void {
-    Notification.toast(NOT_YET_AVAILABLE, 'short');
+    open_danknotiz(this.options, () => this.render());
   }
 
   _on_tagesstart(): void {
-    Notification.toast(NOT_YET_AVAILABLE, 'short');
+    start_tagesstart(this.options, () => this.render());
   }
 
   _on_tagesrueckblick(): void {
@@ -83,7 +86,7 @@ export class MainView extends BasicPageView {
   }
 
   _on_fantasiereise(): void {
-    Notification.toast(NOT_YET_AVAILABLE, 'short');
+    this.pager?.show(new FantasiereiseView(this.options));
   }
 
   _gosettings(): void {
