@@ -128,7 +128,7 @@ export class App {
     if (notificationid === undefined || notificationid === null || notificationid < 0) return;
     const message = reminder_message(notificationdata);
     if (message === null) {
-      Log.error('Notification ' + notificationid + ': unreadable data ' + JSON.stringify(notificationdata));
+      Log.error('Notification ' + notificationid + ' has unreadable data: ' + String(notificationdata));
       return;
     }
     this.platform.dialogs.alert(message, 'Willkommen zurück', undefined, () =>

@@ -15,15 +15,17 @@ const FACILITIES: [string, () => boolean][] = [
   ['Web Locks', () => typeof navigator.locks?.request === 'function'],
 ];
 
+function is_present(check: () => boolean): boolean {
+  try {
+    return check();
+  } catch {
+    return false;
+  }
+}
+
 function check_facilities(): void {
   for (const [name, present] of FACILITIES) {
-    let ok = false;
-    try {
-      ok = present();
-    } catch {
-      ok = false;
-    }
-    Log.info(name + ': ' + (ok ? 'OK' : 'FEHLER!!!'));
+    Log.info(name + ': ' + (is_present(present) ? 'OK' : 'FEHLER!!!'));
   }
 }
 

@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../../src/platform/Platform';
+import type { SqlError } from '../../src/platform/SqlDatabase';
+import { MemorySqlDatabase } from './support/MemorySqlDatabase';
+import { load_as } from './support/input';
+import { stored_rows } from './support/store';
+
+/** The platform of a test run: a real in-memory SQLite and recording fakes of the shell's services. */
+function test_platform(database = new MemorySqlDatabase()) {
+  const handlers: Record<string, (() => void)[]> = { ready: [], resume: [], online: [], back: [] };
+  const platform = {
+    database,
+    dialogs: { alert: vi.fn(), confirm: vi.fn(), message: vi.fn() },
+    device: {
+      on_ready: (h: () => void) => handlers.ready.push(h),
+      on_resume: (h: () => void) => handlers.resume.push(h),
+      on_online: (h: () => void) => handlers.online.push(h),
+      on_backbutton: (h: () => void) => handlers.back.push(h),
+    },
+    splash: { hide: vi.fn() },
+    orientation: { lock: vi.fn() },
+    app: { exit: vi.fn() },
+  };
+  const fire = (event: keyof typeof handlers) => handlers[event].forEach((h) => h());
+  return { platform: platform as unknown as Platform & typeof platform, fire, database };
+}
+
+/** Loads the start-up module fresh, as it behaves on the phone or off it. */
+async function start(mobile: boolean, database?: MemorySqlDatabase) {
+  const modules = await load_as(mobile, async () => ({
+    app: await import('../../src/app'),
+    main: await import('../../src/views/MainView/MainView'),
+    registration: await import('../../src/views/RegistrierungView/RegistrierungView'),
+  }));
+  const { platform, fire } = test_platform(database);
+  const root = document.createElement('main');
+  document.body.replaceChildren(root);
+  const problems: string[] = [];
+  const app = new modules.app.App(platform, root, (problem) => problems.push(problem));
+  app.wire_device_events();
+  return { ...modules, module: modules.app, app, platform, fire, problems, root };
+}
+
+/** Waits until the database has answered everything asked of it so far, several rounds deep. */
+async function settled(database: MemorySqlDatabase) {
+  for (let i = 0; i < 12; i++) await database.query('SELECT 1');
+}
+
+async function insert_user(database: MemorySqlDatabase, json: string) {
+  await new Promise<void>((resolve) => database.open(resolve, () => resolve()));
+  await database.execute('CREATE TABLE IF NOT EXISTS objects (id TEXT, collection TEXT, json TEXT)');
+  await database.execute('INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)', ['u1', '/user', json]);
+}
+
+const log_lines = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.map((call) => call.join(' '));
+
+afterEach(() => vi.useRealTimers());
+
+describe('Start-up', () => {
+  it('should show only the registration page on a first start, then only the home page', async () => {
+    const s = await start(false);
+    s.app.init();
+    await settled(s.platform.database);
+    expect(s.app.pager.top()).toBeInstanceOf(s.registration.RegistrierungView);
+    expect(s.app.pager.pages).toHaveLength(1);
+
+    const page = s.app.pager.top() as InstanceType<typeof s.registration.RegistrierungView>;
+    page.el.querySelector<HTMLInputElement>('#clientnumber')!.value = ' 123456 ';
+    page._on_proceed(new Event('click'));
+    await settled(s.platform.database);
+
+    expect(s.app.pager.pages).toEqual([s.app.mainview]);
+    const rows = await stored_rows(s.platform.database);
+    expect(rows.map((row) => [row.collection, JSON.parse(String(row.json)).clientnumber])).toEqual([['/user', '123456']]);
+  });
+
+  it('should go straight to the home page when a user is stored, past a corrupt row', async () => {
+    const database = new MemorySqlDatabase();
+    await insert_user(database, JSON.stringify({ id: 'u1', clientnumber: '123456', allowsdatatransfer: true }));
+    await database.execute('INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)', ['n1', '/notizen', '{"title": "kap']);
+    const s = await start(false, database);
+    s.app.init();
+    await settled(database);
+    expect(s.app.pager.pages).toEqual([s.app.mainview]);
+    expect(await stored_rows(database)).toHaveLength(2);
+  });
+
+  it('should show the home page although the new user cannot be stored', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await start(false);
+    s.app.init();
+    await settled(s.platform.database);
+    await s.platform.database.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON objects BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const page = s.app.pager.top() as InstanceType<typeof s.registration.RegistrierungView>;
+    page.el.querySelector<HTMLInputElement>('#clientnumber')!.value = '123456';
+    page._on_proceed(new Event('click'));
+    await settled(s.platform.database);
+    expect(log_lines(error)).toContain('Benutzer kann nicht erstellt werden.');
+    expect(s.app.pager.pages).toEqual([s.app.mainview]);
+    expect(s.app.collections.by_url('/user').the_single_user()?.get('clientnumber')).toBe('123456');
+  });
+
+  it.each([
+    { opening: { code: 14, message: 'unable to open database file' }, problem: 'failed' },
+    { opening: { code: 'LOCKED', message: 'held by another tab', locked: true }, problem: 'locked' },
+  ])('should report $problem and open no page when the database cannot be opened', async ({ opening, problem }) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const database = new MemorySqlDatabase();
+    database.open_error = opening as SqlError;
+    const s = await start(false, database);
+    s.app.init();
+    await settled(database);
+    expect(s.problems).toEqual([problem]);
+    expect(s.app.pager.pages).toHaveLength(0);
+    expect(log_lines(error).some((line) => line.startsWith('Storage SQL Error ' + opening.code))).toBe(true);
+  });
+});
+
+describe('Device events', () => {
+  it('should lock portrait, hide the splash 50 ms after ready and log the missing upload client', async () => {
+    vi.useFakeTimers();
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const s = await start(false);
+    s.fire('ready');
+    expect(s.platform.orientation.lock).toHaveBeenCalledWith('portrait');
+    expect(s.platform.splash.hide).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(50);
+    expect(s.platform.splash.hide).toHaveBeenCalled();
+    s.fire('resume');
+    s.fire('online');
+    const lines = log_lines(info);
+    expect(lines).toContain('Device ready: OK');
+    expect(lines.filter((line) => line === 'Uplinker is not yet running')).toHaveLength(3);
+  });
+});
+
+describe('Launch reminder', () => {
+  const user = JSON.stringify({ id: 'u1', clientnumber: '123456', allowsdatatransfer: true });
+
+  it.each([
+    { id: 0, data: '{"msg":"Zeit für Ihren Tagesrückblick"}', alert: 'Zeit für Ihren Tagesrückblick' },
+    { id: 7, data: '{"msg":"<b>Danke</b>"}', alert: '<b>Danke</b>' },
+    { id: undefined, data: undefined, alert: null },
+    { id: -1, data: '{"msg":"x"}', alert: null },
+    { id: 3, data: 'not json', alert: null },
+    { id: 3, data: '{"text":"no msg"}', alert: null },
+  ])('should alert $alert for reminder $id with $data and show the home page', async ({ id, data, alert }) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const database = new MemorySqlDatabase();
+    await insert_user(database, user);
+    const s = await start(true, database);
+    s.module.launch_reminder.notificationid = id;
+    s.module.launch_reminder.notificationdata = data;
+    s.app.init();
+    await settled(database);
+    expect(s.app.pager.pages).toEqual([s.app.mainview]);
+    const alerts = s.platform.dialogs.alert.mock.calls;
+    if (alert === null) {
+      expect(alerts).toHaveLength(0);
+    } else {
+      expect(alerts).toEqual([[alert, 'Willkommen zurück', undefined, expect.any(Function)]]);
+      alerts[0][3]();
+      expect(log_lines(info)).toContain(`Notification ${id} angeklickt.`);
+    }
+    if (id !== undefined && id >= 0 && alert === null) {
+      expect(log_lines(error).some((line) => line.includes(String(data)))).toBe(true);
+    }
+  });
+});
