@@ -470,8 +470,8 @@ export const Events = {
    * entry of the innermost matching element first, outwards to the entries
    * without selector, which belong to the view's element itself; entries of
    * the same element in the order of the map. A handler that stops the event
-   * (as every effect does) keeps the entries of enclosing elements from
-   * seeing it.
+   * (as every effect does) keeps the entries of enclosing elements, not those
+   * of its own element, from seeing it.
    */
   delegate<V>(root: HTMLElement, map: TouchMap<V>, view: V): () => void {
     const by_event = new Map<string, TouchBinding<V>[]>();
@@ -486,9 +486,11 @@ export const Events = {
         }
         // All matched elements lie on the path from the target up to the root.
         matched.sort((a, b) => (a.element === b.element ? 0 : a.element.contains(b.element) ? 1 : -1));
-        for (const { binding } of matched) {
-          if (event.cancelBubble) break;
+        let stopped_at: Element | null = null;
+        for (const { binding, element } of matched) {
+          if (stopped_at && element !== stopped_at) break;
           binding.run(view, event);
+          if (!stopped_at && event.cancelBubble) stopped_at = element;
         }
       };
       // Touch handlers must be able to stop scrolling, so they are not passive.

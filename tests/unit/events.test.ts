@@ -26,6 +26,9 @@ function view_kind({ Events }: EventsModule, table: Record<string, string>) {
     _on_other(event: Event) {
       this.calls.push({ name: 'other', event });
     }
+    _on_page(event: Event) {
+      this.calls.push({ name: 'page', event });
+    }
     static touchmap = Events.map(this.prototype, table as never);
     constructor(markup: () => HTMLElement[]) {
       this.el.append(...markup());
@@ -95,17 +98,18 @@ describe('touch map', () => {
 
   it('gives the feedback to the first element matching the selector, and stops the event there', async () => {
     const events = await load(false);
-    const Page = view_kind(events, { 'click .button': 'touched:_on_ok', click: '_on_other' });
+    const Page = view_kind(events, { click: '_on_page', 'click .button': 'touched:_on_ok', 'click #second': '_on_other' });
     const page = new Page(() => [button('first'), button('second')]);
     const [first, second] = page.el.querySelectorAll<HTMLElement>('.button');
 
-    second.dispatchEvent(mouse('click', 1, 1));
+    second.querySelector('span')!.dispatchEvent(mouse('click', 1, 1));
     expect(first.style.backgroundColor).toBe(events.TOUCH_FEEDBACK_COLOR);
     expect(second.style.backgroundColor).toBe('');
     vi.advanceTimersByTime(200);
-    expect(page.calls.map((call) => call.name)).toEqual(['ok']);
+    // The entries of the touched element run, in map order; the page-wide entry does not see the event.
+    expect(page.calls.map((call) => call.name)).toEqual(['other', 'ok']);
     page.el.dispatchEvent(mouse('click', 1, 1));
-    expect(page.calls.map((call) => call.name)).toEqual(['ok', 'other']);
+    expect(page.calls.map((call) => call.name)).toEqual(['other', 'ok', 'page']);
   });
 
   it('shows the feedback of a second page of the same kind on its own element', async () => {
