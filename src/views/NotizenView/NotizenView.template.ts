@@ -66,7 +66,7 @@ export function notizen_template(values: NotizenValues): TemplateResult {
           aria-label="Notizen"
           .value=${live(values.description)}
         ></textarea>
-        <button class="notizen-confirm" type="submit" tabindex="-1" aria-hidden="true">Speichern</button>
+        <button class="notizen-confirm" type="submit" tabindex="-1" aria-hidden="true"></button>
       </form>
     </div>
   `;

@@ -1,0 +1,79 @@
+import { html, render as draw } from 'lit-html';
+import { Events } from '../../events';
+import { BasicPageView, type PageOptions } from '../BasicPageView';
+import { intercept_goback, open_textdetail, type OverlayHost } from '../widget/TextdetailWidget';
+import { NotizenView } from './NotizenView';
+
+/**
+ * Hooks of the browser-test builds for the gratitude pages: they open pages
+ * that no page of this version opens yet, the way their later openers will.
+ * Only the e2e build loads this module.
+ */
+export interface NotizenTestHooks {
+  /** Opens the note editor in edit mode on the stored note with this id; false when there is none. */
+  open_editor(note_id: string): boolean;
+  /** Opens a page that shows a gratitude point's texts in the text detail panel. */
+  open_textdetail_page(title: string, description: string): void;
+}
+
+/**
+ * A page with one gratitude point: a touch on it opens the text detail
+ * panel with the point's motto and notes, as the picture wall does, and the
+ * back key closes an open panel first.
+ */
+export class TextdetailTestView extends BasicPageView implements OverlayHost {
+  static override touchmap = Events.map(this.prototype, {
+    'click #back': 'touched:goback',
+    'click .testpoint': '_on_point',
+  });
+
+  goback_interceptor: (() => void) | null = null;
+
+  constructor(
+    options: PageOptions,
+    private readonly point: { title: string; description: string },
+  ) {
+    super(options);
+  }
+
+  render(): this {
+    draw(
+      html`<div class="header">
+          <div class="header-button header-back" id="back" role="button" tabindex="0">
+            <img class="header-icon" src="./images/icon-zurueck.png" alt="" /><span>Zurück</span>
+          </div>
+          <h1 class="header-title">Dankpunkt</h1>
+          <div class="header-button header-forward header-empty"></div>
+        </div>
+        <div class="content"><div class="row testpoint" role="button">${this.point.title}</div></div>`,
+      this.el,
+    );
+    return this;
+  }
+
+  _on_point(): void {
+    open_textdetail(this, {
+      header: 'Details zu Ihrem Dankpunkt',
+      title: 'Motto: ' + this.point.title,
+      description: 'Beschreibung: ' + this.point.description,
+    });
+  }
+
+  override intercept_goback(proceed: () => void): void {
+    intercept_goback(this, proceed);
+  }
+}
+
+export function notizen_test_hooks(options: PageOptions): NotizenTestHooks {
+  return {
+    open_editor(note_id) {
+      const note = options.collections.by_url('/notizen').find_where({ id: note_id });
+      if (!note) return false;
+      options.pager?.show(new NotizenView({ ...options, model: note, editmode: true }));
+      return true;
+    },
+    open_textdetail_page(title, description) {
+      options.pager?.show(new TextdetailTestView(options, { title, description }));
+    },
+  };
+}

@@ -1,0 +1,223 @@
+import { statSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { test, expect, type AppDriver } from './support/app';
+
+/** The one page on the screen: the page stack hides every page below the top one. */
+const TOP = '.page:not([hidden])';
+
+/** A real JPEG of 320 × 240 pixels, fed to the camera's file input. */
+const PICTURE = 'tests/e2e/fixtures/dankfoto.jpg';
+
+interface NotizenHooks {
+  open_editor(note_id: string): boolean;
+  open_textdetail_page(title: string, description: string): void;
+}
+
+/** Opens the note editor in edit mode on a stored note, as the review overview will. */
+async function open_editor(page: Page, note_id: string): Promise<void> {
+  const opened = await page.evaluate(
+    (id) => (window.__vevuzorizod_test as unknown as NotizenHooks).open_editor(id),
+    note_id,
+  );
+  expect(opened).toBe(true);
+}
+
+/** The names and sizes of the files in the app's data folder. */
+function data_folder(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const files: Record<string, number> = {};
+    const folder = await root.getDirectoryHandle('data').catch(() => null);
+    if (!folder) return files;
+    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      files[name] = (await handle.getFile()).size;
+    }
+    return files;
+  });
+}
+
+/** The size of the picture behind the content area's background, once it has loaded (0 × 0 when it cannot). */
+function background_picture(page: Page): Promise<{ url: string; width: number; height: number }> {
+  return page.locator(TOP).locator('.notizen-content').evaluate(async (element) => {
+    const match = /url\("?(.*?)"?\)/.exec(getComputedStyle(element).backgroundImage);
+    const url = match ? match[1] : '';
+    const picture = new Image();
+    picture.src = url;
+    await picture.decode().catch(() => undefined);
+    return { url, width: picture.naturalWidth, height: picture.naturalHeight };
+  });
+}
+
+async function start(app: AppDriver): Promise<void> {
+  await app.start();
+  await app.register();
+}
+
+test.describe('Danknotiz', () => {
+  test('should save a written note, add an upper dot and keep the note over a restart', async ({ app }) => {
+    await start(app);
+    await expect(app.page.locator('.dots-points img')).toHaveCount(0);
+
+    await app.press(app.page.getByText('Danknotiz', { exact: true }));
+    const top = app.page.locator(TOP);
+    await expect(top.locator('.header-title')).toHaveText('Danknotiz sammeln');
+    await top.getByPlaceholder('Motto eintragen').fill('  Ein Lächeln  ');
+    await top.getByPlaceholder(/^Notizen\./).fill('Von der Nachbarin, am Morgen.');
+    await app.press(top.getByText('Speichern', { exact: true }));
+
+    await expect(app.page.getByText('Neuer Eintrag hinzugefügt.')).toBeVisible();
+    await expect(top.getByText('Danknotiz', { exact: true })).toBeVisible();
+    await expect(app.page.locator('.dots-points img')).toHaveCount(1);
+    await expect(app.page.locator('.dots-photos img')).toHaveCount(0);
+
+    await app.restart();
+    await expect(app.page.locator('.dots-points img')).toHaveCount(1);
+    const stored = await app.stored('/notizen');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ title: 'Ein Lächeln', description: 'Von der Nachbarin, am Morgen.' });
+    expect(stored[0].photo).toBeUndefined();
+  });
+
+  test('should save with the keyboard confirm key in the motto field, and start a new line in the notes', async ({ app }) => {
+    await start(app);
+    await app.press(app.page.getByText('Danknotiz', { exact: true }));
+    const top = app.page.locator(TOP);
+    const notes = top.getByPlaceholder(/^Notizen\./);
+    await notes.fill('Zeile eins');
+    await notes.press('Enter');
+    await notes.pressSequentially('Zeile zwei');
+    await expect(top.locator('.header-title')).toHaveText('Danknotiz sammeln');
+
+    const motto = top.getByPlaceholder('Motto eintragen');
+    await motto.fill('Per Tastatur');
+    await motto.press('Enter');
+
+    await expect(app.page.locator('.dots-points img')).toHaveCount(1);
+    const stored = await app.stored('/notizen');
+    expect(stored).toMatchObject([{ title: 'Per Tastatur', description: 'Zeile eins\nZeile zwei' }]);
+  });
+
+  test('should refuse a motto of blanks only', async ({ app }) => {
+    await start(app);
+    await app.press(app.page.getByText('Danknotiz', { exact: true }));
+    const top = app.page.locator(TOP);
+    await top.getByPlaceholder('Motto eintragen').fill('    ');
+    await app.press(top.getByText('Speichern', { exact: true }));
+    await expect(app.page.getByText('Sie haben kein Motto vergeben!')).toBeVisible();
+    await expect(top.getByPlaceholder('Motto eintragen')).toBeFocused();
+    await expect(top.locator('.header-title')).toHaveText('Danknotiz sammeln');
+    expect(await app.stored('/notizen')).toEqual([]);
+  });
+});
+
+test.describe('Dankfoto', () => {
+  test('should take a real JPEG through the camera input, show it, add a lower dot and keep file and photo over a restart', async ({ app }) => {
+    await start(app);
+    const picker = app.page.waitForEvent('filechooser');
+    await app.press(app.page.getByText('Dankfoto', { exact: true }));
+    const chooser = await picker;
+    expect(await chooser.element().getAttribute('capture')).toBe('environment');
+
+    // The editor is open behind the camera, in its note form; the user may type meanwhile.
+    let top = app.page.locator(TOP);
+    await expect(top.locator('.header-title')).toHaveText('Danknotiz sammeln');
+    await top.getByPlaceholder('Motto eintragen').fill('Abendlicht');
+    await chooser.setFiles(PICTURE);
+
+    await expect(top.locator('.header-title')).toHaveText('Dankfoto sammeln');
+    await expect(top.getByPlaceholder('Motto eintragen')).toHaveValue('Abendlicht');
+    await expect.poll(async () => (await background_picture(app.page)).width).toBe(320);
+    expect(await background_picture(app.page)).toMatchObject({ url: expect.stringMatching(/^blob:/), height: 240 });
+
+    await app.press(top.getByText('Speichern', { exact: true }));
+    await expect(app.page.locator('.dots-photos img')).toHaveCount(1);
+    await expect(app.page.locator('.dots-points img')).toHaveCount(0);
+    const [note] = await app.stored('/notizen');
+    expect(note).toMatchObject({ title: 'Abendlicht', photo: { src: expect.stringMatching(/^\/Bild_\d{13}\.jpg$/), rotate: 90 } });
+    const src = (note.photo as { src: string }).src;
+    expect(await data_folder(app.page)).toEqual({ [src.slice(1)]: statSync(PICTURE).size });
+
+    await app.restart();
+    await expect(app.page.locator('.dots-photos img')).toHaveCount(1);
+    expect(await data_folder(app.page)).toEqual({ [src.slice(1)]: statSync(PICTURE).size });
+    await open_editor(app.page, String(note.id));
+    top = app.page.locator(TOP);
+    await expect(top.locator('.header-title')).toHaveText('Dankfoto sammeln');
+    await expect(top.getByPlaceholder('Motto eintragen')).toHaveValue('Abendlicht');
+    await expect.poll(async () => (await background_picture(app.page)).width).toBe(320);
+  });
+
+  test('should keep the editor open on a plain note when the album picker is closed without a picture', async ({ app }) => {
+    await start(app);
+    await app.press(app.page.getByText('Danknotiz', { exact: true }));
+    const top = app.page.locator(TOP);
+    await top.getByPlaceholder('Motto eintragen').fill('Ohne Bild');
+
+    const picker = app.page.waitForEvent('filechooser');
+    await app.press(top.getByText('Foto auswählen', { exact: true }));
+    const chooser = await picker;
+    expect(await chooser.element().getAttribute('capture')).toBeNull();
+    await chooser.setFiles([]);
+
+    await expect(app.page.getByText('Kein Bild aufgenommen.')).toBeVisible();
+    await expect(top.locator('.header-title')).toHaveText('Danknotiz sammeln');
+    await expect(top.getByPlaceholder('Motto eintragen')).toHaveValue('Ohne Bild');
+    expect(await data_folder(app.page)).toEqual({});
+  });
+});
+
+test.describe('Full storage', () => {
+  test('should say that pictures cannot be saved and leave the note without a photo', async ({ app }) => {
+    await start(app);
+    // Chromium's own quota for the app's origin, shrunk to one byte: writing
+    // the picture into the data folder then fails as on a full phone.
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.page.url()).origin, quotaSize: 1 });
+
+    const picker = app.page.waitForEvent('filechooser');
+    await app.press(app.page.getByText('Dankfoto', { exact: true }));
+    await (await picker).setFiles(PICTURE);
+
+    await expect(app.page.getByText('Bilder können nicht gespeichert werden!')).toBeVisible();
+    expect(app.logs).toContain('Error: QUOTA_EXCEEDED_ERR');
+    const top = app.page.locator(TOP);
+    await expect(top.locator('.header-title')).toHaveText('Danknotiz sammeln');
+    expect(await data_folder(app.page)).toEqual({});
+  });
+});
+
+test.describe('Markup in motto and notes', () => {
+  const MOTTO = '<img src=x onerror="window.__xss=1"> "Zitat" </textarea>';
+  const NOTES = '</textarea><b id="fett">fett</b> & <script>window.__xss=2</script>';
+
+  test('should be stored unchanged and shown as text in the editor and in the text detail panel', async ({ app }) => {
+    await start(app);
+    await app.press(app.page.getByText('Danknotiz', { exact: true }));
+    let top = app.page.locator(TOP);
+    await top.getByPlaceholder('Motto eintragen').fill(MOTTO);
+    await top.getByPlaceholder(/^Notizen\./).fill(NOTES);
+    await app.press(top.getByText('Speichern', { exact: true }));
+    await expect(app.page.locator('.dots-points img')).toHaveCount(1);
+
+    await app.restart();
+    await expect(app.page.locator('.dots-points img')).toHaveCount(1);
+    const [note] = await app.stored('/notizen');
+    expect(note).toMatchObject({ title: MOTTO, description: NOTES });
+
+    await open_editor(app.page, String(note.id));
+    top = app.page.locator(TOP);
+    await expect(top.getByPlaceholder('Motto eintragen')).toHaveValue(MOTTO);
+    await expect(top.getByPlaceholder(/^Notizen\./)).toHaveValue(NOTES);
+
+    await app.page.evaluate(
+      ([title, description]) => (window.__vevuzorizod_test as unknown as NotizenHooks).open_textdetail_page(title, description),
+      [MOTTO, NOTES],
+    );
+    await app.press(top.locator('.testpoint'));
+    await expect(top.locator('.textdetail-title')).toHaveText('Motto: ' + MOTTO);
+    await expect(top.locator('.textdetail-description')).toHaveText('Beschreibung: ' + NOTES);
+
+    await expect(app.page.locator('img[src="x"], #fett, .page script')).toHaveCount(0);
+    expect(await app.page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
+  });
+});
