@@ -88,8 +88,18 @@ export class App {
   init(): void {
     if (this.started) return;
     this.started = true;
+    performance.mark('init');
     this.storage.start(
-      () => this.collections.load_all(() => this.check_user(), () => this.report_problem('failed')),
+      () => {
+        performance.mark('store-started');
+        this.collections.load_all(
+          () => {
+            performance.mark('collections-loaded');
+            this.check_user();
+          },
+          () => this.report_problem('failed'),
+        );
+      },
       (error: SqlError) => this.report_problem(error.locked ? 'locked' : 'failed'),
     );
   }
@@ -120,6 +130,7 @@ export class App {
     this.mainview = new MainView(this.page_options());
     if (UserAgent.mobile) this.show_launch_reminder();
     this.pager.show(this.mainview, true);
+    performance.mark('home-shown');
   }
 
   /** The alert of the reminder that opened the app, over the home page. */
