@@ -55,6 +55,9 @@ app.wire_device_events();
 if (import.meta.env.MODE === 'e2e') {
   const { install_test_hook } = await import('./testhook');
   install_test_hook(platform);
+  // The gratitude pages' hooks: open the editor on a stored note, and a panel test page.
+  const { notizen_test_hooks } = await import('./views/NotizenView/testhooks');
+  Object.assign(window.__vevuzorizod_test!, notizen_test_hooks({ pager: app.pager, collections: app.collections, platform }));
 }
 await load_fonts();
 app.init();
