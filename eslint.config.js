@@ -15,4 +15,10 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['scripts/offline/service-worker.js'],
+    languageOptions: {
+      globals: { self: 'readonly', caches: 'readonly', fetch: 'readonly', Request: 'readonly', Response: 'readonly', URL: 'readonly' },
+    },
+  },
 );

@@ -1,10 +1,12 @@
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+// The Latin subset covers German; other scripts in user text fall back to the system font.
+import '@fontsource/roboto/latin-300.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
 import './stylesheets/base.css';
 import { App, STARTUP_MESSAGES, use_platform_notices, type StartupProblem } from './app';
 import { Log } from './log';
 import { web_platform } from './platform/web';
+import { install_offline_cache } from './platform/web/offline';
 
 /** The base facilities the app needs, each checked once at start. */
 const FACILITIES: [string, () => boolean][] = [
@@ -48,6 +50,7 @@ async function load_fonts(): Promise<void> {
 
 Log.info('Vevuzorizod-App startet. Tests folgen:');
 check_facilities();
+if (import.meta.env.PROD) install_offline_cache();
 const platform = web_platform();
 use_platform_notices(platform);
 const app = new App(platform, document.getElementById('app')!, show_problem);
