@@ -418,6 +418,18 @@ function guard_against_ghost_click(event: Event, touched: Element): void {
   stop_watching = stop;
 }
 
+/** The feedback elements whose effect has not yet run its operation. */
+const pending_feedback = new WeakSet<Element>();
+
+/**
+ * Whether a view is still shown: neither taken off the screen nor inside a
+ * hidden page. An operation that comes due after its page has gone, or after
+ * another page was put over it, would act on the wrong page, so it is dropped.
+ */
+function is_on_screen(element: HTMLElement): boolean {
+  return element.isConnected && element.closest('[hidden]') === null;
+}
+
 export const Events = {
   /**
    * Compiles a page kind's touch map. Entries marked for the other platform
@@ -458,7 +470,15 @@ export const Events = {
         operation.call(this, event);
         return;
       }
-      Effects[name](feedback, () => operation.call(this, event));
+      // A second press of the same button while the first is still under way
+      // would run the operation twice (two pages pushed, two go-backs).
+      if (pending_feedback.has(feedback)) return;
+      pending_feedback.add(feedback);
+      Effects[name](feedback, () => {
+        pending_feedback.delete(feedback);
+        if (root && !is_on_screen(root)) return;
+        operation.call(this, event);
+      });
     };
   },
 

@@ -65,11 +65,21 @@ export abstract class BasicPageView<
     this.with_pager((pager) => pager.gohome());
   }
 
+  /**
+   * Runs a move of the page stack on behalf of this page. A page that has
+   * already left the stack (a late continuation, a second press) must not
+   * move it any more: it would take away the page that is shown instead.
+   */
   private with_pager(action: (pager: Pager) => void): void {
-    if (!this.options.pager) {
+    const pager = this.options.pager;
+    if (!pager) {
       Log.warn('This view does not have a reference to the Pager!');
       return;
     }
-    action(this.options.pager);
+    if (!pager.pages.includes(this)) {
+      Log.info('A page that has left the page stack cannot move it.');
+      return;
+    }
+    action(pager);
   }
 }

@@ -70,6 +70,26 @@ describe('touch map', () => {
   });
 
   it.each([
+    { case: 'the same button pressed twice', between: () => {}, second: '#ok', calls: ['ok'] },
+    { case: 'another button pressed meanwhile', between: () => {}, second: '#other', calls: ['ok', 'other'] },
+    { case: 'the page taken off the screen meanwhile', between: (page: HTMLElement) => page.remove(), second: null, calls: [] },
+    { case: 'the page hidden under another meanwhile', between: (page: HTMLElement) => (page.hidden = true), second: null, calls: [] },
+  ])('runs an operation only while its page is shown and only once per press: $case', async ({ between, second, calls }) => {
+    const events = await load(false);
+    const Page = view_kind(events, { 'click #ok': 'touched:_on_ok', 'click #other': 'touched:_on_other' });
+    const page = new Page(() => [button('ok'), button('other')]);
+    page.el.querySelector('#ok')!.dispatchEvent(mouse('click', 5, 5));
+    vi.advanceTimersByTime(100);
+    if (second) page.el.querySelector(second)!.dispatchEvent(mouse('click', 5, 5));
+    between(page.el);
+    vi.advanceTimersByTime(400);
+    expect(page.calls.map((call) => call.name)).toEqual(calls);
+    page.el.querySelector('#ok')!.dispatchEvent(mouse('click', 5, 5));
+    vi.advanceTimersByTime(200);
+    expect(page.calls).toHaveLength(calls.length + (page.el.isConnected && !page.el.hidden ? 1 : 0));
+  });
+
+  it.each([
     // phone, key, kept, log line
     [true, '[browser]click #ok', false, 'ignore event [browser]click'],
     [true, '[mobile]click #ok', true, null],

@@ -173,3 +173,18 @@ describe('Pager', () => {
     expect(names()).toEqual(['home']);
   });
 });
+
+describe('pages that have left the stack', () => {
+  it.each([
+    { move: 'goback', act: (page: TestPage) => page.goback() },
+    { move: 'goback_with_intercept', act: (page: TestPage) => page.goback_with_intercept() },
+    { move: 'gohome', act: (page: TestPage) => page.gohome() },
+  ])('cannot $move any more, so a late second press does not end the app', ({ act }) => {
+    const [, editor] = stack('home', 'editor');
+    editor.goback();
+    expect(names()).toEqual(['home']);
+    act(editor);
+    expect(names()).toEqual(['home']);
+    expect(exit).not.toHaveBeenCalled();
+  });
+});
