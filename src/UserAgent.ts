@@ -20,11 +20,16 @@ export interface UserAgentRecord {
   screen(): ScreenInfo;
 }
 
-export function make_user_agent(text: string): UserAgentRecord {
+/**
+ * Reads the platform record from a user-agent text. An iPad's Safari calls
+ * itself a Macintosh; it is told apart from a real Mac by its touch screen
+ * (`touch_points` above 1), so that it counts as a tablet, not a desktop.
+ */
+export function make_user_agent(text: string, touch_points = 0): UserAgentRecord {
   const user_agent = text.toLowerCase();
   const android = user_agent.includes('android');
   const iphone = user_agent.includes('iphone');
-  const ipad = user_agent.includes('ipad');
+  const ipad = user_agent.includes('ipad') || (user_agent.includes('macintosh') && touch_points > 1);
   return {
     user_agent,
     android,
@@ -44,6 +49,5 @@ function current_screen(): ScreenInfo {
   };
 }
 
-export const UserAgent: UserAgentRecord = make_user_agent(
-  typeof navigator === 'undefined' ? '' : navigator.userAgent,
-);
+export const UserAgent: UserAgentRecord =
+  typeof navigator === 'undefined' ? make_user_agent('') : make_user_agent(navigator.userAgent, navigator.maxTouchPoints);

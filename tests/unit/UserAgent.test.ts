@@ -4,6 +4,7 @@ import { make_user_agent } from '../../src/UserAgent';
 const PIXEL = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const IPAD = 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
+const MAC_SAFARI = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15';
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
 
 describe('UserAgent', () => {
@@ -17,9 +18,16 @@ describe('UserAgent', () => {
     ['', { android: false, iphone: false, ipad: false, mobile: false }],
     ['SOMETHING-ANDROID-SHELL', { android: true, iphone: false, ipad: false, mobile: true }],
   ])('reads %j', (text, flags) => {
-    const record = make_user_agent(text);
+    const record = make_user_agent(text, 0);
     expect(record).toMatchObject(flags);
     expect(record.user_agent).toBe(text.toLowerCase());
+  });
+
+  it.each([
+    [5, { ipad: true, mobile: true }],
+    [0, { ipad: false, mobile: false }],
+  ])('takes a Macintosh with %i touch points for what it is', (points, flags) => {
+    expect(make_user_agent(MAC_SAFARI, points)).toMatchObject(flags);
   });
 
   it('screen gives the visible size and the orientation angle', () => {
