@@ -1,7 +1,11 @@
-// The Latin subset covers German; other scripts in user text fall back to the system font.
+// The Latin subsets cover German and the letters of other European names
+// (ł, ş, ğ); other scripts in user text fall back to the system font.
 import '@fontsource/roboto/latin-300.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-ext-300.css';
+import '@fontsource/roboto/latin-ext-500.css';
+import '@fontsource/roboto/latin-ext-700.css';
 import './stylesheets/base.css';
 import { App, STARTUP_MESSAGES, use_platform_notices, type StartupProblem } from './app';
 import { Log } from './log';

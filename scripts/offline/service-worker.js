@@ -3,8 +3,9 @@
  * the installed app starts and runs without a network, as a phone app should.
  *
  * The build fills in VERSION and FILES. A new build has a new version: the
- * browser installs it beside the old one, and once it is active the old
- * caches are deleted. Requests for files of the build are answered from the
+ * browser installs it beside the old one and activates it once no page of the
+ * old version is open any more, so a running page never has its files changed
+ * under it; then the old caches are deleted. Requests for files of the build are answered from the
  * cache; everything else goes to the network.
  */
 const VERSION = '__VERSION__';
@@ -16,8 +17,7 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(FILES.map((file) => new Request(file, { cache: 'reload' }))))
-      .then(() => self.skipWaiting()),
+      .then((cache) => cache.addAll(FILES.map((file) => new Request(file, { cache: 'reload' })))),
   );
 });
 
@@ -25,8 +25,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((key) => key.startsWith(PREFIX) && key !== CACHE).map((key) => caches.delete(key))))
-      .then(() => self.clients.claim()),
+      .then((keys) => Promise.all(keys.filter((key) => key.startsWith(PREFIX) && key !== CACHE).map((key) => caches.delete(key)))),
   );
 });
 
