@@ -1,11 +1,6 @@
 import { Log } from './log';
 import { CollectionManager } from './models/CollectionManager';
-import { EinstellungenCollection } from './models/EinstellungenCollection';
-import { NotizCollection } from './models/NotizCollection';
-import { RueckblickCollection } from './models/RueckblickCollection';
-import { TagesstartCollection } from './models/TagesstartCollection';
 import { User } from './models/User';
-import { UserCollection } from './models/UserCollection';
 import type { Platform } from './platform/Platform';
 import type { SqlError } from './platform/SqlDatabase';
 import { Storage } from './storage';
@@ -54,13 +49,7 @@ export class App {
   ) {
     this.storage = new Storage(platform.database);
     this.pager = new Pager(root, platform.device, platform.app);
-    this.collections = new CollectionManager([
-      new NotizCollection(),
-      new TagesstartCollection(),
-      new RueckblickCollection(),
-      new EinstellungenCollection(),
-      new UserCollection(),
-    ]);
+    this.collections = CollectionManager.with_all_kinds();
   }
 
   /** Wires the shell's device events; called when the app's code is loaded, before `init`. */
