@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { page_header } from '../header.template';
 
 export interface AbschlussValues {
   /** The picture of the chosen message. */
@@ -13,13 +14,12 @@ export interface AbschlussValues {
  */
 export function abschluss_template(values: AbschlussValues): TemplateResult {
   return html`
-    <div class="header abschluss-header">
-      <div class="header-button header-back header-empty"></div>
-      <h1 class="header-title abschluss-title">Abschluss</h1>
-      <div class="header-button header-forward" id="home" role="button" tabindex="0">
-        <span>Startseite</span><img class="header-icon" src="./images/icon-weiter.png" alt="" />
-      </div>
-    </div>
+    ${page_header({
+      title: 'Abschluss',
+      forward: { id: 'home', label: 'Startseite' },
+      band_class: 'abschluss-header',
+      title_class: 'abschluss-title',
+    })}
     <div class="content abschluss-content">
       <img class="abschluss-picture" src="${values.picture}" alt="" />
       <p class="abschluss-text">${values.text}</p>

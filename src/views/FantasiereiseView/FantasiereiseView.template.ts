@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { BACK_BUTTON, page_header } from '../header.template';
 
 /** The packaged recording of the exercise. */
 export const RECORDING = './audio/fantasiereise.mp3';
@@ -21,13 +22,7 @@ export const EXPLANATION = [
  */
 export function fantasiereise_template(): TemplateResult {
   return html`
-    <div class="header">
-      <div class="header-button header-back" id="back" role="button" tabindex="0">
-        <img class="header-icon" src="./images/icon-zurueck.png" alt="" /><span>Zurück</span>
-      </div>
-      <h1 class="header-title">Fantasiereise</h1>
-      <div class="header-button header-forward header-empty"></div>
-    </div>
+    ${page_header({ title: 'Fantasiereise', back: BACK_BUTTON })}
     <div class="content fantasiereise-content">
       <audio class="fantasiereise-player" controls preload="metadata" src="${RECORDING}"></audio>
       <div class="row fantasiereise-text">${EXPLANATION.map((paragraph) => html`<p>${paragraph}</p>`)}</div>

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { BACK_BUTTON, page_header } from '../header.template';
 
 export interface NotizenValues {
   /** "Dankfoto" when the note has a photo, "Danknotiz" otherwise. */
@@ -32,15 +33,12 @@ function css_url(address: string): string {
 export function notizen_template(values: NotizenValues): TemplateResult {
   const background = { backgroundImage: values.photo_url ? css_url(values.photo_url) : null };
   return html`
-    <div class="header">
-      <div class="header-button header-back" id="back" role="button" tabindex="0">
-        <img class="header-icon" src="./images/icon-zurueck.png" alt="" /><span>Zurück</span>
-      </div>
-      <h1 class="header-title notizen-heading">${values.heading} sammeln</h1>
-      <div class="header-button header-forward" id="continue" role="button" tabindex="0">
-        <span>Speichern</span><img class="header-icon" src="./images/icon-weiter.png" alt="" />
-      </div>
-    </div>
+    ${page_header({
+      title: values.heading + ' sammeln',
+      back: BACK_BUTTON,
+      forward: { id: 'continue', label: 'Speichern' },
+      title_class: 'notizen-heading',
+    })}
     <div class="content notizen-content" style=${styleMap(background)}>
       <form class="notizen-form" id="notizform" novalidate autocomplete="off">
         <input

@@ -1,6 +1,7 @@
 import { html, render as draw } from 'lit-html';
 import { Events } from '../../events';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
+import { BACK_BUTTON, page_header } from '../header.template';
 import { intercept_goback, open_textdetail, type OverlayHost } from '../widget/TextdetailWidget';
 import { NotizenView } from './NotizenView';
 
@@ -38,13 +39,7 @@ export class TextdetailTestView extends BasicPageView implements OverlayHost {
 
   render(): this {
     draw(
-      html`<div class="header">
-          <div class="header-button header-back" id="back" role="button" tabindex="0">
-            <img class="header-icon" src="./images/icon-zurueck.png" alt="" /><span>Zurück</span>
-          </div>
-          <h1 class="header-title">Dankpunkt</h1>
-          <div class="header-button header-forward header-empty"></div>
-        </div>
+      html`${page_header({ title: 'Dankpunkt', back: BACK_BUTTON })}
         <div class="content"><div class="row testpoint" role="button">${this.point.title}</div></div>`,
       this.el,
     );

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { BACK_BUTTON, page_header } from '../header.template';
 
 /** The colour of one text of the rating screen: "b" white, "d" black. */
 export type ThemeLetter = 'b' | 'd';
@@ -21,15 +22,12 @@ export const INTRO_TEXT = 'Bewegen Sie Ihren Finger auf dem Display auf und ab.'
 export function rating_template(values: RatingValues): TemplateResult {
   const { theme } = values;
   return html`
-    <div class="header rating-header">
-      <div class="header-button header-back" id="back" role="button" tabindex="0">
-        <img class="header-icon" src="./images/icon-zurueck.png" alt="" /><span>Zurück</span>
-      </div>
-      <h1 class="header-title">${values.question}</h1>
-      <div class="header-button header-forward" id="continue" role="button" tabindex="0">
-        <span>Weiter</span><img class="header-icon" src="./images/icon-weiter.png" alt="" />
-      </div>
-    </div>
+    ${page_header({
+      title: values.question,
+      back: BACK_BUTTON,
+      forward: { id: 'continue', label: 'Weiter' },
+      band_class: 'rating-header',
+    })}
     ${values.tip_max ? html`<div class="rating-tip rating-tip-max theme-${theme.upper}">${values.tip_max}</div>` : nothing}
     <div class="rating-track">
       <div class="rating-intro theme-${theme.intro}">${INTRO_TEXT}</div>
