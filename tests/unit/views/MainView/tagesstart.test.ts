@@ -1,57 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Tagesstart } from '../../../../src/models/Tagesstart';
-import type { Platform } from '../../../../src/platform/Platform';
 import { AbschlussView, MESSAGES } from '../../../../src/views/AbschlussView/AbschlussView';
-import type { PageOptions } from '../../../../src/views/BasicPageView';
-import { MainView } from '../../../../src/views/MainView/MainView';
 import { start_tagesstart } from '../../../../src/views/MainView/tagesstart';
-import { Pager } from '../../../../src/views/Pager';
 import { ScaleView } from '../../../../src/views/property/ScaleView';
-import { open_test_store, saved, settle, stored_rows, type TestStore } from '../../support/store';
-
-/** A mouse event at a page height (happy-dom computes no page coordinates itself). */
-function mouse(type: string, page_y: number): MouseEvent {
-  const event = new MouseEvent(type, { bubbles: true, cancelable: true, button: 0 });
-  Object.defineProperties(event, { pageX: { value: 200 }, pageY: { value: page_y } });
-  return event;
-}
+import { open_test_app, type TestApp } from '../../support/app';
+import { mouse } from '../../support/input';
+import { saved, settle, stored_rows } from '../../support/store';
 
 const TRACK_TOP = 100;
 const TRACK_HEIGHT = 500;
+/** The horizontal page position of every mouse event: over the track. */
+const TRACK_X = 200;
 
-interface Flow {
-  store: TestStore;
-  pager: Pager;
-  home: MainView;
-  rerender_home: Mock<() => void>;
-  back_key: () => void;
-}
-
-let flow: Flow;
-
-async function open_app(): Promise<Flow> {
-  const store = await open_test_store();
-  let back_key = () => {};
-  const device = { on_ready() {}, on_resume() {}, on_online() {}, on_backbutton: (handler: () => void) => (back_key = handler) };
-  const app = { exit: vi.fn() };
-  const root = document.createElement('main');
-  document.body.append(root);
-  const pager = new Pager(root, device, app);
-  // The pages of this flow use no platform service besides what the page stack was given.
-  const platform = { database: store.database, device, app } as unknown as Platform;
-  const options: PageOptions = { pager, collections: store.collections, platform };
-  const home = new MainView(options);
-  pager.show(home);
-  const rerender_home = vi.fn<() => void>(() => {
-    home.render();
-  });
-  return { store, pager, home, rerender_home, back_key: () => back_key() };
-}
-
-function options(): PageOptions {
-  return flow.home.options;
-}
+let flow: TestApp;
 
 function top_scale(): ScaleView<Tagesstart> {
   const page = flow.pager.top();
@@ -70,7 +32,7 @@ async function stored_check_ins(): Promise<Record<string, unknown>[]> {
 
 /** Presses a button of the top page and lets its touch feedback and the save that follows finish. */
 async function press(selector: string): Promise<void> {
-  flow.pager.top()!.el.querySelector(selector)!.dispatchEvent(mouse('click', 10));
+  flow.pager.top()!.el.querySelector(selector)!.dispatchEvent(mouse('click', 10, 10));
   await vi.advanceTimersByTimeAsync(200);
   await settle(flow.store.database);
 }
@@ -79,14 +41,14 @@ async function press(selector: string): Promise<void> {
 async function answer(y: number): Promise<void> {
   const track = top_scale().el.querySelector<HTMLElement>('.rating-track')!;
   track.getBoundingClientRect = () => new DOMRect(0, TRACK_TOP, 400, TRACK_HEIGHT);
-  track.dispatchEvent(mouse('mousedown', TRACK_TOP + y));
-  document.dispatchEvent(mouse('mouseup', TRACK_TOP + y));
+  track.dispatchEvent(mouse('mousedown', TRACK_X, TRACK_TOP + y));
+  document.dispatchEvent(mouse('mouseup', TRACK_X, TRACK_TOP + y));
   await press('#continue');
 }
 
 beforeEach(async () => {
   document.body.replaceChildren();
-  flow = await open_app();
+  flow = await open_test_app();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
@@ -94,7 +56,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('morning check-in', () => {
   it('asks four questions, stores the unrounded answers with done 1 and ends on a morning completion', async () => {
-    start_tagesstart(options(), flow.rerender_home);
+    start_tagesstart(flow.options, flow.rerender_home);
     const questions: string[] = [];
     for (const y of [165, 0, 500, 337]) {
       questions.push(top_scale().el.querySelector('.header-title')!.textContent!);
@@ -128,7 +90,7 @@ describe('morning check-in', () => {
     const left = new Tagesstart({ sleep: 3 });
     flow.store.collections.by_url('/tagesstarts').add(left);
     await saved(left);
-    start_tagesstart(options(), flow.rerender_home);
+    start_tagesstart(flow.options, flow.rerender_home);
     await settle(flow.store.database);
     expect(check_ins()).toEqual([]);
     expect(await stored_check_ins()).toEqual([]);
@@ -141,7 +103,7 @@ describe('morning check-in', () => {
   });
 
   it('keeps a check-in abandoned on page 3 with done 0 until the home page renders again', async () => {
-    start_tagesstart(options(), flow.rerender_home);
+    start_tagesstart(flow.options, flow.rerender_home);
     await answer(165);
     await answer(250);
     flow.back_key();
@@ -159,7 +121,7 @@ describe('morning check-in', () => {
   });
 
   it('stores a changed answer when the user goes back from page 3 and answers page 2 again', async () => {
-    start_tagesstart(options(), flow.rerender_home);
+    start_tagesstart(flow.options, flow.rerender_home);
     await answer(165);
     await answer(250);
     const first_page3 = flow.pager.top();
@@ -172,7 +134,7 @@ describe('morning check-in', () => {
   });
 
   it('stays on the page when the save fails, and saves when "Weiter" is pressed again', async () => {
-    start_tagesstart(options(), flow.rerender_home);
+    start_tagesstart(flow.options, flow.rerender_home);
     const page1 = flow.pager.top();
     await flow.store.database.execute('ALTER TABLE objects RENAME TO objects_away');
     await answer(165);

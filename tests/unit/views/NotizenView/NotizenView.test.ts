@@ -1,51 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Notiz } from '../../../../src/models/Notiz';
 import { FileErrorCode } from '../../../../src/platform/Files';
-import type { Platform } from '../../../../src/platform/Platform';
-import type { PageOptions } from '../../../../src/views/BasicPageView';
 import { open_dankfoto, open_danknotiz } from '../../../../src/views/MainView/gratitude';
-import { MainView } from '../../../../src/views/MainView/MainView';
 import { NotizenView } from '../../../../src/views/NotizenView/NotizenView';
-import { Pager } from '../../../../src/views/Pager';
-import { open_test_store, saved, settle, stored_rows, type TestStore } from '../../support/store';
-import { distinct_clock, FakeCamera, FakeDeviceInfo, FakeFiles, type FileStep } from './fakes';
+import { open_test_app, type TestApp } from '../../support/app';
+import type { FileStep } from '../../support/platform';
+import { open_test_store, saved, settle, stored_rows } from '../../support/store';
 
-interface App {
-  store: TestStore;
-  pager: Pager;
-  options: PageOptions;
-  camera: FakeCamera;
-  files: FakeFiles;
-  rerender_home: Mock<() => void>;
-  back_key: () => void;
-}
+let app: TestApp;
 
-let app: App;
-
-async function open_app(platform_name = 'Linux armv8l', store?: TestStore): Promise<App> {
-  store ??= await open_test_store();
-  let back_key = () => {};
-  const device = { on_ready() {}, on_resume() {}, on_online() {}, on_backbutton: (handler: () => void) => (back_key = handler) };
-  const exit = { exit: vi.fn() };
-  const root = document.createElement('main');
-  document.body.append(root);
-  const pager = new Pager(root, device, exit);
-  const camera = new FakeCamera();
-  const files = new FakeFiles();
-  const platform = {
-    database: store.database,
-    device,
-    app: exit,
-    camera,
-    files,
-    device_info: new FakeDeviceInfo(platform_name),
-  } as unknown as Platform;
-  const options: PageOptions = { pager, collections: store.collections, platform };
-  const home = new MainView(options);
-  pager.show(home);
-  const rerender_home = vi.fn<() => void>(() => home.render());
-  return { store, pager, options, camera, files, rerender_home, back_key: () => back_key() };
+/** Gives `Date.now` a new millisecond for each picture name, as real captures seconds apart would. */
+function distinct_clock(start = 1_700_000_000_000): void {
+  let now = start;
+  vi.spyOn(Date, 'now').mockImplementation(() => (now += 1000));
 }
 
 /** Opens the editor on a stored note, as the review overview does to edit a point. */
@@ -95,7 +63,7 @@ async function stored_note(values: Partial<Notiz['attributes']>): Promise<Notiz>
 beforeEach(async () => {
   document.body.replaceChildren();
   distinct_clock();
-  app = await open_app();
+  app = await open_test_app();
 });
 
 afterEach(() => vi.useRealTimers());
@@ -203,7 +171,7 @@ describe('Texts with markup', () => {
 
     // The app starts again on the same stored data.
     document.body.replaceChildren();
-    app = await open_app(undefined, await open_test_store(app.store.database));
+    app = await open_test_app({ store: await open_test_store(app.store.database) });
     const note = app.store.collections.by_url('/notizen').first()!;
     const editor = edit(note);
 
@@ -227,7 +195,7 @@ describe('A photo arriving', () => {
     type_in(editor, 'Mein Motto', 'Meine Notizen');
 
     editor._on_recordphoto();
-    app.camera.take();
+    app.platform.camera.take();
     await settled();
 
     expect(heading(editor)).toBe('Dankfoto sammeln');
@@ -245,7 +213,7 @@ describe('A photo arriving', () => {
   });
 
   it('a stored note with a photo opens in the photo form, its picture shown from the data folder', async () => {
-    app.files.folder.set('Bild_5.jpg', 'file:///cache/IMG_0.jpg');
+    app.platform.files.folder.set('Bild_5.jpg', 'file:///cache/IMG_0.jpg');
     const editor = edit(await stored_note({ title: 'Foto', description: 'Notiz', photo: { src: '/Bild_5.jpg', rotate: 90 } }));
     await settled();
     expect(heading(editor)).toBe('Dankfoto sammeln');
@@ -259,7 +227,7 @@ describe('A photo arriving', () => {
     type_in(editor, '', 'Neu getippt');
 
     editor._on_choosephoto();
-    app.camera.take();
+    app.platform.camera.take();
     await settled();
 
     expect(field(editor, 'title').value).toBe('Gespeichertes Motto');
@@ -270,13 +238,13 @@ describe('A photo arriving', () => {
     const first = open_danknotiz(app.options, app.rerender_home);
     type_in(first, 'Vom ersten', 'Auch vom ersten');
     first._on_recordphoto();
-    app.camera.take();
+    app.platform.camera.take();
     await settled();
     first.goback();
 
     const second = open_danknotiz(app.options, app.rerender_home);
     second._on_recordphoto();
-    app.camera.take();
+    app.platform.camera.take();
     await settled();
 
     expect(field(second, 'title').value).toBe('');
@@ -287,7 +255,7 @@ describe('A photo arriving', () => {
     const editor = open_danknotiz(app.options, app.rerender_home);
     editor._on_recordphoto();
     editor._on_choosephoto();
-    expect(app.camera.requests.map((request) => request.options)).toEqual([
+    expect(app.platform.camera.requests.map((request) => request.options)).toEqual([
       { source: 'camera', save_to_album: true, correct_orientation: true, allow_edit: true },
       { source: 'album', allow_edit: true },
     ]);
@@ -297,18 +265,18 @@ describe('A photo arriving', () => {
     const note = await stored_note({ title: 'Zweimal' });
     const editor = edit(note);
     editor._on_recordphoto();
-    app.camera.take();
+    app.platform.camera.take();
     await settled();
     const first = note.get('photo')!;
 
     editor._on_choosephoto();
-    app.camera.take();
+    app.platform.camera.take();
     await settled();
     const second = note.get('photo')!;
 
     expect(second.src).not.toBe(first.src);
     expect(second.rotate).toBe(90);
-    expect([...app.files.folder.keys()].map((name) => '/' + name)).toEqual([first.src, second.src]);
+    expect([...app.platform.files.folder.keys()].map((name) => '/' + name)).toEqual([first.src, second.src]);
     expect(background(editor)).toContain(second.src.slice(1));
   });
 
@@ -317,16 +285,16 @@ describe('A photo arriving', () => {
     const editor = edit(note);
     editor._on_recordphoto();
     editor._on_choosephoto();
-    app.camera.take(1);
+    app.platform.camera.take(1);
     await settled();
     const latest = note.get('photo');
-    app.camera.take(0);
+    app.platform.camera.take(0);
     await settled();
     expect(note.get('photo')).toEqual(latest);
 
     editor._on_recordphoto();
     editor.goback();
-    app.camera.take();
+    app.platform.camera.take();
     await settled();
     expect(note.get('photo')).toEqual(latest);
     expect(toasts()).toEqual([]);
@@ -340,12 +308,12 @@ describe('Capture failures', () => {
   ] as const)('a cancelled capture from %s shows its toast and leaves the note as it was', async (_, starter, logged) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const earlier = { src: '/Bild_1.jpg', rotate: 90 };
-    app.files.folder.set('Bild_1.jpg', 'file:///cache/IMG_0.jpg');
+    app.platform.files.folder.set('Bild_1.jpg', 'file:///cache/IMG_0.jpg');
     const note = await stored_note({ title: 'Mit Foto', photo: earlier });
     const editor = edit(note);
 
     editor[starter]();
-    app.camera.cancel();
+    app.platform.camera.cancel();
     await settled();
 
     expect(toasts()).toEqual(['Kein Bild aufgenommen.']);
@@ -365,28 +333,28 @@ describe('Capture failures', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const editor = open_danknotiz(app.options, app.rerender_home);
     type_in(editor, 'Bleibt');
-    app.files.failing.set(step, code);
+    app.platform.files.failing.set(step, code);
 
     editor._on_recordphoto();
-    app.camera.take();
+    app.platform.camera.take();
     await settled();
 
     expect(error.mock.calls.map((call) => call.join(' '))).toEqual(['Error: ' + name]);
     expect(toasts()).toEqual(['Bilder können nicht gespeichert werden!']);
     expect(editor.model.has_photo()).toBe(false);
     expect(heading(editor)).toBe('Danknotiz sammeln');
-    expect(app.files.folder.size).toBe(0);
+    expect(app.platform.files.folder.size).toBe(0);
     // The steps run one after another and stop at the failing one.
     const order: FileStep[] = ['request_file_system', 'resolve_file', 'resolve_data_directory', 'move_to'];
-    expect(app.files.calls).toEqual(order.slice(0, order.indexOf(step) + 1));
+    expect(app.platform.files.calls).toEqual(order.slice(0, order.indexOf(step) + 1));
     expect(field(editor, 'title').value).toBe('Bleibt');
   });
 
   it('asks for a persistent file system of 128 MiB', async () => {
     open_danknotiz(app.options, app.rerender_home)._on_recordphoto();
-    app.camera.take();
+    app.platform.camera.take();
     await settled();
-    expect(app.files.requested_bytes).toEqual([128 * 1024 * 1024]);
+    expect(app.platform.files.requested_bytes).toEqual([128 * 1024 * 1024]);
   });
 });
 
@@ -395,7 +363,7 @@ describe('The "Dankfoto" tile', () => {
     const editor = open_dankfoto(app.options, app.rerender_home);
     expect(app.pager.top()).toBe(editor);
     expect(heading(editor)).toBe('Danknotiz sammeln');
-    expect(app.camera.requests[0].options).toEqual({
+    expect(app.platform.camera.requests[0].options).toEqual({
       source: 'camera',
       save_to_album: true,
       correct_orientation: true,
@@ -403,7 +371,7 @@ describe('The "Dankfoto" tile', () => {
     });
     type_in(editor, 'Während der Kamera');
 
-    app.camera.take();
+    app.platform.camera.take();
     await settled();
 
     expect(heading(editor)).toBe('Dankfoto sammeln');
@@ -419,7 +387,7 @@ describe('The "Dankfoto" tile', () => {
   it('a cancelled capture leaves the editor open on a note without picture, which saves as a plain note', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const editor = open_dankfoto(app.options, app.rerender_home);
-    app.camera.cancel();
+    app.platform.camera.cancel();
     await settled();
     expect(toasts()).toEqual(['Kein Bild aufgenommen.']);
     expect(app.pager.top()).toBe(editor);
@@ -434,7 +402,7 @@ describe('The "Dankfoto" tile', () => {
 
 describe.each(['MacIntel', 'iPhone Simulator'])('On the development platform %s', (name) => {
   beforeEach(async () => {
-    app = await open_app(name);
+    app = await open_test_app({ platform_name: name });
   });
 
   it('every starter sets the test picture with rotation 0 without calling the camera', () => {
@@ -445,8 +413,8 @@ describe.each(['MacIntel', 'iPhone Simulator'])('On the development platform %s'
     editor._on_choosephoto();
     expect(editor.model.get('photo')).toEqual({ src: './images/testbild.jpg', rotate: 0 });
     expect(background(editor)).toContain('./images/testbild.jpg');
-    expect(app.camera.requests).toEqual([]);
-    expect(app.files.calls).toEqual([]);
+    expect(app.platform.camera.requests).toEqual([]);
+    expect(app.platform.files.calls).toEqual([]);
   });
 
   it('the "Dankfoto" tile opens the editor already in its photo form', () => {

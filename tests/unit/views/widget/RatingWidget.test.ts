@@ -2,18 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Tagesstart } from '../../../../src/models/Tagesstart';
 import { RatingWidget, pixels_per_step, value_at } from '../../../../src/views/widget/RatingWidget';
-
-/** A mouse event at a page height (happy-dom computes no page coordinates itself). */
-function mouse(type: string, page_y: number): MouseEvent {
-  const event = new MouseEvent(type, { bubbles: true, cancelable: true, button: 0 });
-  Object.defineProperties(event, { pageX: { value: 200 }, pageY: { value: page_y } });
-  return event;
-}
+import { mouse } from '../../support/input';
 
 /** The layout happy-dom cannot compute: a track at page y 100, 500 px high, and a value text 40 px high. */
 const TRACK_TOP = 100;
 const TRACK_HEIGHT = 500;
 const TEXT_HEIGHT = 40;
+/** The horizontal page position of every mouse event: over the track. */
+const TRACK_X = 200;
 
 function lay_out(widget: RatingWidget): void {
   const track = widget.el.querySelector<HTMLElement>('.rating-track')!;
@@ -77,7 +73,7 @@ describe('RatingWidget', () => {
 
   it('gives 7.7 for a touch 335 px above the bottom of a 500 px track, stored unrounded and shown as "7" at the finger', () => {
     const { track, record, text, intro, background } = make();
-    track.dispatchEvent(mouse('mousedown', TRACK_TOP + 165));
+    track.dispatchEvent(mouse('mousedown', TRACK_X, TRACK_TOP + 165));
     expect(record.get('sleep')).toBeCloseTo(7.7, 12);
     expect(text.textContent).toBe('7');
     expect(text.style.visibility).toBe('visible');
@@ -88,15 +84,15 @@ describe('RatingWidget', () => {
 
   it('keeps following the finger outside the track, clamped, until the touch ends', () => {
     const { track, record, text } = make();
-    track.dispatchEvent(mouse('mousedown', TRACK_TOP + 400));
-    document.dispatchEvent(mouse('mousemove', 0));
+    track.dispatchEvent(mouse('mousedown', TRACK_X, TRACK_TOP + 400));
+    document.dispatchEvent(mouse('mousemove', TRACK_X, 0));
     expect(record.get('sleep')).toBe(10);
     expect(text.textContent).toBe('10');
-    document.body.dispatchEvent(mouse('mousemove', TRACK_TOP + TRACK_HEIGHT + 300));
+    document.body.dispatchEvent(mouse('mousemove', TRACK_X, TRACK_TOP + TRACK_HEIGHT + 300));
     expect(record.get('sleep')).toBe(1);
     expect(offset(text)).toBe(TRACK_HEIGHT - TEXT_HEIGHT / 2);
-    document.dispatchEvent(mouse('mouseup', TRACK_TOP + TRACK_HEIGHT + 300));
-    document.dispatchEvent(mouse('mousemove', TRACK_TOP));
+    document.dispatchEvent(mouse('mouseup', TRACK_X, TRACK_TOP + TRACK_HEIGHT + 300));
+    document.dispatchEvent(mouse('mousemove', TRACK_X, TRACK_TOP));
     expect(record.get('sleep')).toBe(1);
   });
 
@@ -109,21 +105,21 @@ describe('RatingWidget', () => {
 
   it('writes only the styles that changed while the finger moves', () => {
     const { track, text } = make();
-    track.dispatchEvent(mouse('mousedown', TRACK_TOP + 165));
+    track.dispatchEvent(mouse('mousedown', TRACK_X, TRACK_TOP + 165));
     const set_text = vi.spyOn(text, 'textContent', 'set');
-    document.dispatchEvent(mouse('mousemove', TRACK_TOP + 160));
+    document.dispatchEvent(mouse('mousemove', TRACK_X, TRACK_TOP + 160));
     expect(set_text).not.toHaveBeenCalled();
-    document.dispatchEvent(mouse('mousemove', TRACK_TOP + 100));
+    document.dispatchEvent(mouse('mousemove', TRACK_X, TRACK_TOP + 100));
     expect(set_text).toHaveBeenCalledWith('9');
   });
 
   it('ignores moves without a finger down, and stops hearing the document once removed', () => {
     const { widget, track, record } = make();
-    document.dispatchEvent(mouse('mousemove', TRACK_TOP + 100));
+    document.dispatchEvent(mouse('mousemove', TRACK_X, TRACK_TOP + 100));
     expect(record.get('sleep')).toBe(0);
-    track.dispatchEvent(mouse('mousedown', TRACK_TOP + 400));
+    track.dispatchEvent(mouse('mousedown', TRACK_X, TRACK_TOP + 400));
     widget.remove();
-    document.dispatchEvent(mouse('mousemove', TRACK_TOP + 100));
+    document.dispatchEvent(mouse('mousemove', TRACK_X, TRACK_TOP + 100));
     expect(record.get('sleep')).toBe(3);
   });
 
@@ -133,7 +129,7 @@ describe('RatingWidget', () => {
       const { widget } = make(new Tagesstart({ sleep: value }));
       const finished = vi.fn();
       widget.on('finished', finished);
-      widget.el.querySelector('#continue')!.dispatchEvent(mouse('click', 10));
+      widget.el.querySelector('#continue')!.dispatchEvent(mouse('click', 10, 10));
       vi.advanceTimersByTime(200);
       return { finished, toast: document.querySelector('.toast')?.textContent ?? null };
     }

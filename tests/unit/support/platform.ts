@@ -1,0 +1,164 @@
+import { vi, type Mock } from 'vitest';
+import type { AppExit } from '../../../src/platform/AppExit';
+import type { Camera, CameraOptions } from '../../../src/platform/Camera';
+import type { DeviceEvents } from '../../../src/platform/DeviceEvents';
+import type { DeviceInfo } from '../../../src/platform/DeviceInfo';
+import type { Dialogs } from '../../../src/platform/Dialogs';
+import { FileErrorCode, type DirectoryEntry, type FileEntry, type FileFailure, type Files } from '../../../src/platform/Files';
+import type { Platform } from '../../../src/platform/Platform';
+import type { ScreenOrientation } from '../../../src/platform/ScreenOrientation';
+import type { SplashScreen } from '../../../src/platform/SplashScreen';
+import { MemorySqlDatabase } from './MemorySqlDatabase';
+
+/**
+ * The platform of a unit test: the real in-memory SQLite, and recording
+ * stand-ins for the shell's services, which cannot run here. The camera keeps
+ * each request open until the test answers it, as the real one waits for the
+ * user; the file service keeps its data folder in a map and answers every call
+ * later, as the real one does; the device events keep their handlers until the
+ * test fires them.
+ */
+
+interface PictureRequest {
+  options: CameraOptions;
+  success: (location: string) => void;
+  failure: (message: string) => void;
+}
+
+export class FakeCamera implements Camera {
+  readonly requests: PictureRequest[] = [];
+  private taken = 0;
+
+  get_picture(options: CameraOptions, success: (location: string) => void, failure: (message: string) => void): void {
+    this.requests.push({ options, success, failure });
+  }
+
+  /** The user takes a picture for the request (the last one by default); gives its location. */
+  take(request = this.requests.length - 1): string {
+    const location = `file:///cache/IMG_${++this.taken}.jpg`;
+    this.requests[request].success(location);
+    return location;
+  }
+
+  cancel(message = 'Camera cancelled.', request = this.requests.length - 1): void {
+    this.requests[request].failure(message);
+  }
+}
+
+export type FileStep = 'request_file_system' | 'resolve_file' | 'resolve_data_directory' | 'move_to';
+
+export class FakeFiles implements Files {
+  /** The data folder: file name to the location the picture came from. */
+  readonly folder = new Map<string, string>();
+  /** The steps that fail, with the code they fail with. */
+  readonly failing = new Map<FileStep, number>();
+  readonly calls: FileStep[] = [];
+  readonly requested_bytes: number[] = [];
+
+  request_file_system(bytes: number, success: () => void, failure: FileFailure): void {
+    this.requested_bytes.push(bytes);
+    this.answer('request_file_system', failure, () => success());
+  }
+
+  resolve_file(location: string, success: (entry: FileEntry) => void, failure: FileFailure): void {
+    this.answer('resolve_file', failure, () => success({ name: location.split('/').pop()!, full_path: location }));
+  }
+
+  resolve_data_directory(success: (folder: DirectoryEntry) => void, failure: FileFailure): void {
+    this.answer('resolve_data_directory', failure, () => success({ name: 'files', full_path: '/' }));
+  }
+
+  move_to(entry: FileEntry, _folder: DirectoryEntry, name: string, success: (moved: FileEntry) => void, failure: FileFailure): void {
+    this.answer('move_to', failure, () => {
+      this.folder.set(name, entry.full_path);
+      success({ name, full_path: '/' + name });
+    });
+  }
+
+  display_url(path: string, ready: (url: string) => void, failure: FileFailure): void {
+    const name = path.replace(/^\//, '');
+    queueMicrotask(() => {
+      if (this.folder.has(name)) ready('data-folder://' + name);
+      else failure({ code: FileErrorCode.NOT_FOUND_ERR });
+    });
+  }
+
+  private answer(step: FileStep, failure: FileFailure, success: () => void): void {
+    this.calls.push(step);
+    const code = this.failing.get(step);
+    queueMicrotask(() => (code === undefined ? success() : failure({ code, message: step + ' failed' })));
+  }
+}
+
+export class FakeDeviceInfo implements DeviceInfo {
+  /** A phone's platform name by default; "MacIntel" or "iPhone Simulator" make a development machine. */
+  constructor(public name = 'Linux armv8l') {}
+
+  platform_name(): string {
+    return this.name;
+  }
+}
+
+export type DeviceEvent = 'ready' | 'resume' | 'online' | 'backbutton';
+
+/** The device events: every handler subscribed is kept until the test fires its event. */
+export class FakeDeviceEvents implements DeviceEvents {
+  readonly handlers: Record<DeviceEvent, (() => void)[]> = { ready: [], resume: [], online: [], backbutton: [] };
+
+  on_ready(handler: () => void): void {
+    this.handlers.ready.push(handler);
+  }
+
+  on_resume(handler: () => void): void {
+    this.handlers.resume.push(handler);
+  }
+
+  on_online(handler: () => void): void {
+    this.handlers.online.push(handler);
+  }
+
+  on_backbutton(handler: () => void): void {
+    this.handlers.backbutton.push(handler);
+  }
+
+  /** Runs every handler of the event, as the shell would when it happens. */
+  fire(event: DeviceEvent): void {
+    for (const handler of this.handlers[event]) handler();
+  }
+}
+
+/** A platform whose services are the stand-ins above, typed as such so a test can drive and read them. */
+export interface TestPlatform extends Platform {
+  database: MemorySqlDatabase;
+  /** Dialogs record their calls and never answer; a test answers through the call's continuation. */
+  dialogs: { [K in keyof Dialogs]: Mock<Dialogs[K]> };
+  device: FakeDeviceEvents;
+  splash: { [K in keyof SplashScreen]: Mock<SplashScreen[K]> };
+  orientation: { [K in keyof ScreenOrientation]: Mock<ScreenOrientation[K]> };
+  app: { [K in keyof AppExit]: Mock<AppExit[K]> };
+  camera: FakeCamera;
+  files: FakeFiles;
+  device_info: FakeDeviceInfo;
+}
+
+/**
+ * A test platform on the given database (a new empty one by default), as the
+ * phone with `platform_name` reports itself:
+ *
+ *     const platform = test_platform(store.database, 'MacIntel');
+ *     platform.device.fire('backbutton');
+ *     expect(platform.dialogs.alert).toHaveBeenCalledOnce();
+ */
+export function test_platform(database = new MemorySqlDatabase(), platform_name?: string): TestPlatform {
+  return {
+    database,
+    dialogs: { alert: vi.fn(), confirm: vi.fn(), message: vi.fn() },
+    device: new FakeDeviceEvents(),
+    splash: { hide: vi.fn() },
+    orientation: { lock: vi.fn() },
+    app: { exit: vi.fn() },
+    camera: new FakeCamera(),
+    files: new FakeFiles(),
+    device_info: new FakeDeviceInfo(platform_name),
+  };
+}
