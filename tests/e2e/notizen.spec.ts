@@ -166,24 +166,103 @@ test.describe('Dankfoto', () => {
   });
 });
 
+/**
+ * Runs in the page before the app: records each failed step of the origin
+ * private file system (making a folder or file, opening, writing or closing
+ * a file) by its name and the error's name, so a test can tell where a
+ * capture failed. The steps themselves are unchanged.
+ */
+function record_file_system_failures(): void {
+  const failures: string[] = [];
+  (window as { __file_system_failures?: string[] }).__file_system_failures = failures;
+  const watch = <T extends object>(prototype: T, name: keyof T & string) => {
+    const original = prototype[name] as (...args: unknown[]) => Promise<unknown>;
+    Object.defineProperty(prototype, name, {
+      configurable: true,
+      writable: true,
+      value(this: unknown, ...args: unknown[]) {
+        return original.apply(this, args).catch((error: unknown) => {
+          failures.push(`${name} ${(error as Error).name}`);
+          throw error;
+        });
+      },
+    });
+  };
+  watch(FileSystemDirectoryHandle.prototype, 'getDirectoryHandle');
+  watch(FileSystemDirectoryHandle.prototype, 'getFileHandle');
+  watch(FileSystemFileHandle.prototype, 'createWritable');
+  watch(FileSystemWritableFileStream.prototype, 'write');
+  watch(FileSystemWritableFileStream.prototype, 'close');
+}
+
+/** Runs in the page before the app: the storage estimate reports `free` bytes of room left. */
+function report_free_room(free: number): void {
+  const estimate = StorageManager.prototype.estimate;
+  StorageManager.prototype.estimate = async function (this: StorageManager) {
+    const real = await estimate.call(this);
+    return { ...real, quota: (real.usage ?? 0) + free };
+  };
+}
+
 test.describe('Full storage', () => {
-  test('should say that pictures cannot be saved and leave the note without a photo', async ({ app }) => {
-    await start(app);
-    // Chromium's own quota for the app's origin, shrunk to one byte: writing
-    // the picture into the data folder then fails as on a full phone.
-    const cdp = await app.context.newCDPSession(app.page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.page.url()).origin, quotaSize: 1 });
+  const MiB = 1024 * 1024;
+  const cases: {
+    when: string;
+    /** The room the storage estimate reports; the browser's own estimate when not given. */
+    estimated_free?: number;
+    /** Chromium's quota for the app's origin, from the usage before the capture and the picture's size. */
+    quota?: (usage: number, picture: number) => number;
+    failures: string[];
+  }[] = [
+    {
+      when: 'the storage estimate shows less free room than the data folder asks for',
+      estimated_free: MiB,
+      // The capture stops before it touches the file system.
+      failures: [],
+    },
+    {
+      when: 'the data folder cannot even be made',
+      estimated_free: 10 * 1024 * MiB,
+      quota: () => 1,
+      failures: ['getDirectoryHandle QuotaExceededError'],
+    },
+    {
+      // Room for the new file's entry, not for the picture's bytes. (Chromium's
+      // own estimate does not follow this quota either, but the test does not
+      // rely on that.)
+      when: 'writing the picture into the data folder fails',
+      estimated_free: 10 * 1024 * MiB,
+      quota: (usage, picture) => usage + Math.floor(picture / 2),
+      failures: ['write QuotaExceededError'],
+    },
+  ];
 
-    const picker = app.page.waitForEvent('filechooser');
-    await app.press(app.page.getByText('Dankfoto', { exact: true }));
-    await (await picker).setFiles(PICTURE);
+  for (const { when, estimated_free, quota, failures } of cases) {
+    test(`should say that pictures cannot be saved when ${when}, and leave the note without a photo`, async ({ app }) => {
+      await app.start('', async (context) => {
+        await context.addInitScript(record_file_system_failures);
+        if (estimated_free !== undefined) await context.addInitScript(report_free_room, estimated_free);
+      });
+      await app.register();
+      if (quota) {
+        const origin = new URL(app.page.url()).origin;
+        const cdp = await app.context.newCDPSession(app.page);
+        const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: quota(usage, statSync(PICTURE).size) });
+      }
 
-    await expect(app.page.getByText('Bilder können nicht gespeichert werden!')).toBeVisible();
-    expect(app.logs).toContain('Error: QUOTA_EXCEEDED_ERR');
-    const top = app.page.locator(TOP);
-    await expect(top.locator('.header-title')).toHaveText('Danknotiz sammeln');
-    expect(await data_folder(app.page)).toEqual({});
-  });
+      const picker = app.page.waitForEvent('filechooser');
+      await app.press(app.page.getByText('Dankfoto', { exact: true }));
+      await (await picker).setFiles(PICTURE);
+
+      await expect(app.page.getByText('Bilder können nicht gespeichert werden!')).toBeVisible();
+      expect(app.logs).toContain('Error: QUOTA_EXCEEDED_ERR');
+      expect(await app.page.evaluate(() => (window as { __file_system_failures?: string[] }).__file_system_failures)).toEqual(failures);
+      const top = app.page.locator(TOP);
+      await expect(top.locator('.header-title')).toHaveText('Danknotiz sammeln');
+      expect(await data_folder(app.page)).toEqual({});
+    });
+  }
 });
 
 test.describe('Markup in motto and notes', () => {
