@@ -1,9 +1,12 @@
 import { render as draw } from 'lit-html';
 import { Events } from '../../events';
+import type { Notiz } from '../../models/Notiz';
+import type { FileError } from '../../platform/Files';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { FantasiereiseView } from '../FantasiereiseView/FantasiereiseView';
 import { Notification } from '../Notification';
-import { open_dankfoto, open_danknotiz } from './gratitude';
+import { NotizenView } from '../NotizenView/NotizenView';
+import { file_error_handler, PhotoCapture, type PhotoValue } from '../NotizenView/photo';
 import { start_tagesstart } from './tagesstart';
 import { template, type MainValues } from './MainView.template';
 import '../../stylesheets/main.css';
@@ -31,9 +34,15 @@ export class MainView extends BasicPageView {
     'click #einstellungen': 'touched:_gosettings',
   });
 
+  /** The camera of the "Dankfoto" tile. */
+  private readonly capture: PhotoCapture;
+  /** The note the "Dankfoto" tile is filling, and the editor open on it once it is shown. */
+  private in_progress: { note: Notiz; editor: NotizenView | null } | null = null;
+
   constructor(options: PageOptions) {
     super(options);
     this.el.classList.add('page-main');
+    this.capture = new PhotoCapture(this.platform, (error) => this._fileErrorHandler(error));
   }
 
   render(): this {
@@ -54,12 +63,43 @@ export class MainView extends BasicPageView {
     };
   }
 
+  /**
+   * Tile "Dankfoto": makes the new note, starts the camera and opens the
+   * editor on the note at once, without waiting for the picture; the camera
+   * screen covers the editor until the capture ends. On a development
+   * platform the test picture arrives at once, so the editor opens in its
+   * photo form.
+   */
   _on_kamera(): void {
-    open_dankfoto(this.options, () => this.render());
+    const progress = { note: this.collections.by_url('/notizen').create_model(), editor: null as NotizenView | null };
+    this.in_progress = progress;
+    this.capture.start('kamera', (src, rotate) => this._update_photo(src, rotate));
+    progress.editor = this.open_editor(progress.note);
   }
 
+  /** Tile "Danknotiz": the note editor on a new note. */
   _on_notizen(): void {
-    open_danknotiz(this.options, () => this.render());
+    this.open_editor(this.collections.by_url('/notizen').create_model());
+  }
+
+  /**
+   * Where the "Dankfoto" capture delivers: sets the photo on the note in
+   * progress and brings the open editor up to date, keeping what the user
+   * typed meanwhile. A picture arriving after the editor has gone is dropped;
+   * its file stays in the data folder.
+   */
+  _update_photo(src: string, rotate: number): PhotoValue {
+    const photo: PhotoValue = { src, rotate };
+    const progress = this.in_progress;
+    if (!progress) return photo;
+    if (progress.editor && !this.pager?.pages.includes(progress.editor)) return photo;
+    progress.note.set({ photo });
+    progress.editor?._update_photo(src, rotate);
+    return photo;
+  }
+
+  _fileErrorHandler(error: FileError): void {
+    file_error_handler(error);
   }
 
   _on_tagesstart(): void {
@@ -91,5 +131,18 @@ export class MainView extends BasicPageView {
 
   _gosettings(): void {
     Notification.toast(NOT_YET_AVAILABLE, 'short');
+  }
+
+  /**
+   * Opens the note editor on a new note as a new entry. When the editor
+   * reports 'rendermain', the note is saved once more (an update of the
+   * record the editor has just stored) and, when that save succeeds, the home
+   * page renders itself anew.
+   */
+  private open_editor(note: Notiz): NotizenView {
+    const editor = new NotizenView({ ...this.options, model: note });
+    editor.on('rendermain', (saved) => saved.save(() => this.render()));
+    this.pager?.show(editor);
+    return editor;
   }
 }

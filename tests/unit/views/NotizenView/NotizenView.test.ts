@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { Notiz } from '../../../../src/models/Notiz';
 import { FileErrorCode } from '../../../../src/platform/Files';
-import { open_dankfoto, open_danknotiz } from '../../../../src/views/MainView/gratitude';
 import { NotizenView } from '../../../../src/views/NotizenView/NotizenView';
 import { open_test_app, type TestApp } from '../../support/app';
 import type { FileStep } from '../../support/platform';
@@ -60,17 +59,32 @@ async function stored_note(values: Partial<Notiz['attributes']>): Promise<Notiz>
   return note;
 }
 
+let home_renders: MockInstance<() => unknown>;
+
 beforeEach(async () => {
   document.body.replaceChildren();
   distinct_clock();
   app = await open_test_app();
+  home_renders = vi.spyOn(app.home, 'render');
 });
+
+/** Presses the home page's "Danknotiz" tile and gives the editor it opened. */
+function danknotiz(): NotizenView {
+  app.home._on_notizen();
+  return app.pager.top() as NotizenView;
+}
+
+/** Presses the home page's "Dankfoto" tile and gives the editor it opened. */
+function dankfoto(): NotizenView {
+  app.home._on_kamera();
+  return app.pager.top() as NotizenView;
+}
 
 afterEach(() => vi.useRealTimers());
 
 describe('Saving a note', () => {
   it('stores a new note from "Danknotiz" trimmed, leaves at once, emits finished then rendermain, saves again and renders home', async () => {
-    const editor = open_danknotiz(app.options, app.rerender_home);
+    const editor = danknotiz();
     const events: string[] = [];
     editor.on('finished', () => events.push('finished'));
     editor.on('rendermain', () => events.push('rendermain'));
@@ -86,12 +100,26 @@ describe('Saving a note', () => {
     expect(notes[0]).toMatchObject({ title: 'Sonne am Morgen', description: '' });
     expect(notes[0].photo).toBeUndefined();
     expect(toasts()).toContain('Neuer Eintrag hinzugefügt.');
-    expect(app.rerender_home).toHaveBeenCalledOnce();
+    expect(home_renders).toHaveBeenCalledOnce();
+    expect(app.store.database.verbs().filter((verb) => verb !== 'SELECT' && verb !== 'CREATE')).toEqual(['INSERT', 'UPDATE']);
     expect(document.querySelectorAll('.dots-points img')).toHaveLength(1);
   });
 
+  it('does not render the home page again when the second save fails', async () => {
+    const editor = danknotiz();
+    type_in(editor, 'Verloren');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await app.store.database.execute(
+      "CREATE TRIGGER refuse BEFORE UPDATE ON objects BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    editor._on_continue();
+    await settled();
+    expect(await stored_notes()).toMatchObject([{ title: 'Verloren' }]);
+    expect(home_renders).not.toHaveBeenCalled();
+  });
+
   it('refuses a motto of blanks only with its toast and the focus, keeping the typed text', async () => {
-    const editor = open_danknotiz(app.options, app.rerender_home);
+    const editor = danknotiz();
     type_in(editor, '   ', 'Ein schöner Tag');
 
     editor._on_continue();
@@ -104,7 +132,7 @@ describe('Saving a note', () => {
   });
 
   it('saves by the keyboard confirm key in the motto field exactly like "Speichern"', async () => {
-    const editor = open_danknotiz(app.options, app.rerender_home);
+    const editor = danknotiz();
     type_in(editor, 'Bestätigt');
     editor.el.querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
 
@@ -114,7 +142,7 @@ describe('Saving a note', () => {
 
   it('saves by touching "Speichern", after the touch feedback', async () => {
     vi.useFakeTimers();
-    const editor = open_danknotiz(app.options, app.rerender_home);
+    const editor = danknotiz();
     type_in(editor, 'Getippt');
     editor.el.querySelector('#continue')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(app.pager.top()).toBe(editor);
@@ -146,7 +174,7 @@ describe('Saving a note', () => {
 
   it('"Zurück" and the back key leave without storing anything', async () => {
     for (const leave of [() => app.back_key(), (page: NotizenView) => page.goback()]) {
-      const editor = open_danknotiz(app.options, app.rerender_home);
+      const editor = danknotiz();
       type_in(editor, 'Nicht gespeichert');
       leave(editor);
       expect(app.pager.pages).toHaveLength(1);
@@ -164,7 +192,7 @@ describe('Texts with markup', () => {
   ];
 
   it.each(hostile)('%s is stored unchanged and shown as written when edited again, also after a restart', async (title, description) => {
-    const first = open_danknotiz(app.options, app.rerender_home);
+    const first = danknotiz();
     type_in(first, title, description);
     first._on_continue();
     expect(await stored_notes()).toMatchObject([{ title, description }]);
@@ -190,7 +218,7 @@ describe('Texts with markup', () => {
 
 describe('A photo arriving', () => {
   it('switches the heading and background and keeps what was typed', async () => {
-    const editor = open_danknotiz(app.options, app.rerender_home);
+    const editor = danknotiz();
     expect(heading(editor)).toBe('Danknotiz sammeln');
     type_in(editor, 'Mein Motto', 'Meine Notizen');
 
@@ -235,14 +263,14 @@ describe('A photo arriving', () => {
   });
 
   it('a new editor shows only its own note, never text typed into an earlier one', async () => {
-    const first = open_danknotiz(app.options, app.rerender_home);
+    const first = danknotiz();
     type_in(first, 'Vom ersten', 'Auch vom ersten');
     first._on_recordphoto();
     app.platform.camera.take();
     await settled();
     first.goback();
 
-    const second = open_danknotiz(app.options, app.rerender_home);
+    const second = danknotiz();
     second._on_recordphoto();
     app.platform.camera.take();
     await settled();
@@ -252,7 +280,7 @@ describe('A photo arriving', () => {
   });
 
   it('asks the camera with the options of each row', () => {
-    const editor = open_danknotiz(app.options, app.rerender_home);
+    const editor = danknotiz();
     editor._on_recordphoto();
     editor._on_choosephoto();
     expect(app.platform.camera.requests.map((request) => request.options)).toEqual([
@@ -331,7 +359,7 @@ describe('Capture failures', () => {
     ['move_to', FileErrorCode.ABORT_ERR, '3'],
   ])('a failing %s (code %i) logs "Error: %s", shows its toast and leaves the note without a new photo', async (step, code, name) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const editor = open_danknotiz(app.options, app.rerender_home);
+    const editor = danknotiz();
     type_in(editor, 'Bleibt');
     app.platform.files.failing.set(step, code);
 
@@ -351,7 +379,7 @@ describe('Capture failures', () => {
   });
 
   it('asks for a persistent file system of 128 MiB', async () => {
-    open_danknotiz(app.options, app.rerender_home)._on_recordphoto();
+    danknotiz()._on_recordphoto();
     app.platform.camera.take();
     await settled();
     expect(app.platform.files.requested_bytes).toEqual([128 * 1024 * 1024]);
@@ -360,7 +388,7 @@ describe('Capture failures', () => {
 
 describe('The "Dankfoto" tile', () => {
   it('opens the editor at once in its note form; the picture arriving later keeps what was typed meanwhile', async () => {
-    const editor = open_dankfoto(app.options, app.rerender_home);
+    const editor = dankfoto();
     expect(app.pager.top()).toBe(editor);
     expect(heading(editor)).toBe('Danknotiz sammeln');
     expect(app.platform.camera.requests[0].options).toEqual({
@@ -379,14 +407,14 @@ describe('The "Dankfoto" tile', () => {
     editor._on_continue();
     const notes = await stored_notes();
     expect(notes).toMatchObject([{ title: 'Während der Kamera', photo: { rotate: 90 } }]);
-    expect(app.rerender_home).toHaveBeenCalledOnce();
+    expect(home_renders).toHaveBeenCalledOnce();
     expect(document.querySelectorAll('.dots-photos img')).toHaveLength(1);
     expect(document.querySelectorAll('.dots-points img')).toHaveLength(0);
   });
 
   it('a cancelled capture leaves the editor open on a note without picture, which saves as a plain note', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const editor = open_dankfoto(app.options, app.rerender_home);
+    const editor = dankfoto();
     app.platform.camera.cancel();
     await settled();
     expect(toasts()).toEqual(['Kein Bild aufgenommen.']);
@@ -406,7 +434,7 @@ describe.each(['MacIntel', 'iPhone Simulator'])('On the development platform %s'
   });
 
   it('every starter sets the test picture with rotation 0 without calling the camera', () => {
-    const editor = open_danknotiz(app.options, app.rerender_home);
+    const editor = danknotiz();
     editor._on_recordphoto();
     expect(editor.model.get('photo')).toEqual({ src: './images/testbild.jpg', rotate: 0 });
     editor.model.set({ photo: undefined });
@@ -418,7 +446,7 @@ describe.each(['MacIntel', 'iPhone Simulator'])('On the development platform %s'
   });
 
   it('the "Dankfoto" tile opens the editor already in its photo form', () => {
-    const editor = open_dankfoto(app.options, app.rerender_home);
+    const editor = dankfoto();
     expect(heading(editor)).toBe('Dankfoto sammeln');
     expect(background(editor)).toContain('./images/testbild.jpg');
   });
