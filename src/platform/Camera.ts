@@ -30,4 +30,13 @@ export interface Camera {
    * a failure. Exactly one of the two runs, later.
    */
   get_picture(options: CameraOptions, success: (location: string) => void, failure: (message: string) => void): void;
+
+  /**
+   * Lets go of a delivered picture that will not be moved into the data
+   * folder, because its capture was dropped or a file step failed. The web
+   * layer frees the object URL that holds the picture's bytes; the Android
+   * shell will remove the camera's temporary file. A location that was moved
+   * already must not be released.
+   */
+  release(location: string): void;
 }

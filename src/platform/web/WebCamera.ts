@@ -5,7 +5,9 @@ import type { Camera, CameraOptions } from '../Camera';
  * pictures, with `capture` for the camera and without it for the album.
  *
  * The chosen picture is delivered as an object URL ("blob:..."), which
- * `WebFiles.resolve_file` reads. Closing the picker without a picture counts as
+ * `WebFiles.resolve_file` reads. The URL holds the picture's bytes in memory
+ * until `WebFiles.move_to` has written them into the data folder, or until
+ * `release` frees it for a picture that is not kept. Closing the picker without a picture counts as
  * a cancelled capture. Browsers report that with the input's 'cancel' event;
  * where a browser has no such event, the page coming back into view or focus
  * without a 'change' within `settle_ms` counts as the cancel.
@@ -87,6 +89,11 @@ export class WebCamera implements Camera {
     this.pending = cleanup;
     this.doc.body.append(input);
     this.open_picker(input);
+  }
+
+  /** Frees the object URL of a delivered picture that is not kept; other locations are left alone. */
+  release(location: string): void {
+    if (location.startsWith('blob:')) URL.revokeObjectURL(location);
   }
 
   /**

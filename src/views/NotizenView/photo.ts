@@ -111,7 +111,9 @@ export type Deliver = (src: string, rotate: number) => void;
  * The capture of one page. Only the latest capture started through it
  * delivers: an earlier one still under way is dropped when a new one starts,
  * and nothing at all arrives once `dispose` was called (the page has gone).
- * The picture file of a dropped capture stays wherever its steps left it.
+ * A delivered picture that is not moved into the data folder, because its
+ * capture was dropped or a file step failed, is released to the camera
+ * (`Camera.release`); one that reached the data folder stays there.
  */
 export class PhotoCapture {
   private generation = 0;
@@ -135,6 +137,7 @@ export class PhotoCapture {
       options,
       (location) => {
         if (current()) this.store(location, current, deliver);
+        else this.platform.camera.release(location);
       },
       (message) => {
         if (!current()) return;
@@ -152,15 +155,22 @@ export class PhotoCapture {
   /**
    * The file steps, strictly one after another: request the file system,
    * resolve the delivered file, resolve the data folder, move the file there
-   * under its new name, deliver. A failure of any step ends the capture.
+   * under its new name, deliver. A failure of any step ends the capture, and
+   * so does a newer capture or `dispose` between two steps; until the move
+   * has succeeded, either end releases the delivered picture.
    */
   private store(location: string, current: () => boolean, deliver: Deliver): void {
-    const { files } = this.platform;
+    const { files, camera } = this.platform;
     const failed = (error: FileError) => {
+      camera.release(location);
       if (current()) this.on_file_error(error);
     };
     const step = <A extends unknown[]>(next: (...values: A) => void) => (...values: A) => {
       if (current()) next(...values);
+      else camera.release(location);
+    };
+    const moved = (entry: FileEntry) => {
+      if (current()) deliver(entry.full_path, CAMERA_ROTATE);
     };
     files.request_file_system(
       FILE_SYSTEM_BYTES,
@@ -170,9 +180,7 @@ export class PhotoCapture {
           step((entry: FileEntry) => {
             const name = picture_name();
             files.resolve_data_directory(
-              step((folder) =>
-                files.move_to(entry, folder, name, step((moved) => deliver(moved.full_path, CAMERA_ROTATE)), failed),
-              ),
+              step((folder) => files.move_to(entry, folder, name, moved, failed)),
               failed,
             );
           }),

@@ -27,6 +27,8 @@ interface PictureRequest {
 
 export class FakeCamera implements Camera {
   readonly requests: PictureRequest[] = [];
+  /** The locations given back with `release`, in order. */
+  readonly released: string[] = [];
   private taken = 0;
 
   get_picture(options: CameraOptions, success: (location: string) => void, failure: (message: string) => void): void {
@@ -42,6 +44,10 @@ export class FakeCamera implements Camera {
 
   cancel(message = 'Camera cancelled.', request = this.requests.length - 1): void {
     this.requests[request].failure(message);
+  }
+
+  release(location: string): void {
+    this.released.push(location);
   }
 }
 

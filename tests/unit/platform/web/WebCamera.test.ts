@@ -49,6 +49,20 @@ describe('WebCamera', () => {
     expect(document.querySelector('input.camera-input')).toBeNull();
   });
 
+  test('releasing a delivered picture frees its object URL; other locations are left alone', async () => {
+    const camera = new WebCamera();
+    const { success } = ask(camera, {});
+    choose(picker(), new File(['jpeg!'], 'IMG_2.jpg', { type: 'image/jpeg' }));
+    const location = success.mock.calls[0][0];
+    const other = URL.createObjectURL(new Blob(['kept']));
+
+    camera.release(location);
+    camera.release('file:///cache/IMG_3.jpg');
+
+    expect(resolveObjectURL(location)).toBeUndefined();
+    expect(await resolveObjectURL(other)?.text()).toBe('kept');
+  });
+
   test('closing the picker without a picture is a cancelled capture', () => {
     const { success, failure } = ask(new WebCamera(), { source: 'album' });
     picker().dispatchEvent(new Event('cancel'));

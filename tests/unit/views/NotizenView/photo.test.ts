@@ -5,7 +5,7 @@ import type { Platform } from '../../../../src/platform/Platform';
 import { WebFiles } from '../../../../src/platform/web/WebFiles';
 import { display_photo, file_error_name, picture_name, PhotoCapture } from '../../../../src/views/NotizenView/photo';
 import { memory_host } from '../../platform/web/memory_opfs';
-import { FakeCamera, FakeDeviceInfo, FakeFiles } from '../../support/platform';
+import { FakeCamera, FakeDeviceInfo, FakeFiles, type FileStep } from '../../support/platform';
 
 function platform(name: string, files = new FakeFiles()): Platform {
   return { camera: new FakeCamera(), files, device_info: new FakeDeviceInfo(name) } as unknown as Platform;
@@ -72,4 +72,78 @@ describe('picture names', () => {
     vi.spyOn(Date, 'now').mockReturnValue(42);
     expect(picture_name()).toBe('Bild_42.jpg');
   });
+});
+
+describe('pictures that are not kept', () => {
+  /** A capture on the phone with stand-in camera and files; file failures are recorded, not shown. */
+  function capturing() {
+    const camera = new FakeCamera();
+    const files = new FakeFiles();
+    const web = { camera, files, device_info: new FakeDeviceInfo('Linux armv8l') } as unknown as Platform;
+    const file_errors = vi.fn();
+    const delivered = vi.fn();
+    return { capture: new PhotoCapture(web, file_errors), camera, files, file_errors, delivered };
+  }
+
+  it('a kept picture is moved and delivered, not released', async () => {
+    const c = capturing();
+    c.capture.start('recordphoto', c.delivered);
+    c.camera.take();
+    await later();
+    expect(c.delivered).toHaveBeenCalledOnce();
+    expect(c.camera.released).toEqual([]);
+  });
+
+  it('a picture that arrives for a capture a newer one replaced is released at once', async () => {
+    const c = capturing();
+    c.capture.start('recordphoto', c.delivered);
+    c.capture.start('choosephoto', c.delivered);
+    const late = c.camera.take(0);
+    expect(c.camera.released).toEqual([late]);
+    c.camera.take(1);
+    await later();
+    expect(c.camera.released).toEqual([late]);
+    expect(c.delivered).toHaveBeenCalledOnce();
+    expect(c.files.folder.size).toBe(1);
+  });
+
+  it('a capture dropped between two file steps releases its picture and moves nothing', async () => {
+    const c = capturing();
+    c.capture.start('recordphoto', c.delivered);
+    const location = c.camera.take();
+    c.capture.dispose();
+    await later();
+    expect(c.camera.released).toEqual([location]);
+    expect(c.files.calls).toEqual(['request_file_system']);
+    expect(c.delivered).not.toHaveBeenCalled();
+  });
+
+  it('a capture dropped once its picture was moved releases nothing, and the picture stays in the data folder', async () => {
+    const c = capturing();
+    const move_to = c.files.move_to.bind(c.files);
+    vi.spyOn(c.files, 'move_to').mockImplementation((...args) => {
+      move_to(...args);
+      c.capture.dispose();
+    });
+    c.capture.start('recordphoto', c.delivered);
+    c.camera.take();
+    await later();
+    expect(c.camera.released).toEqual([]);
+    expect(c.files.folder.size).toBe(1);
+    expect(c.delivered).not.toHaveBeenCalled();
+  });
+
+  it.each<FileStep>(['request_file_system', 'resolve_file', 'resolve_data_directory', 'move_to'])(
+    'a failing %s releases the picture and reports the failure',
+    async (step) => {
+      const c = capturing();
+      c.files.failing.set(step, FileErrorCode.QUOTA_EXCEEDED_ERR);
+      c.capture.start('recordphoto', c.delivered);
+      const location = c.camera.take();
+      await later();
+      expect(c.camera.released).toEqual([location]);
+      expect(c.file_errors).toHaveBeenCalledOnce();
+      expect(c.delivered).not.toHaveBeenCalled();
+    },
+  );
 });
