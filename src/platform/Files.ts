@@ -71,6 +71,8 @@ export interface Files {
    * The address under which a page shows the data-folder file at `path` (a
    * path beginning with "/", as `full_path` of a moved entry gives it).
    * `ready` runs once with the address; `failure` when the file cannot be read.
+   * An address may stop working once many other pictures have been asked
+   * for, so a page asks again each time it draws the picture anew.
    */
   display_url(path: string, ready: (url: string) => void, failure: FileFailure): void;
 }

@@ -8,13 +8,18 @@ import { FileErrorCode, type DirectoryEntry, type FileEntry, type FileError, typ
  * A picture the camera delivered is an object URL; moving it into the data
  * folder writes its bytes there and releases the URL, so afterwards the picture
  * is found only in the folder. Stored files cannot be shown by a path, so
- * `display_url` reads the file once and hands out an object URL for it, cached
- * for the rest of the run.
+ * `display_url` reads the file and hands out an object URL for it. The URLs
+ * of the last `DISPLAY_URLS` pictures asked for are kept and handed out again;
+ * the one asked for least recently is then freed, so a page asks again for the
+ * address each time it shows a picture anew.
  *
  * Failures of the browser (DOMException names) are reported with the codes of
  * `FileErrorCode`; in particular a full storage quota is QUOTA_EXCEEDED_ERR.
  */
 export const DATA_DIRECTORY = 'data';
+
+/** How many display addresses of stored pictures are kept at most. */
+export const DISPLAY_URLS = 64;
 
 /** A file the web layer can move: the bytes read from `location`, where they stay until moved. */
 interface WebFileEntry extends FileEntry {
@@ -62,9 +67,13 @@ function browser_host(): WebFilesHost {
 }
 
 export class WebFiles implements Files {
+  /** The display addresses by path, the one asked for least recently first. */
   private readonly urls = new Map<string, Promise<string>>();
 
-  constructor(private readonly host: WebFilesHost = browser_host()) {}
+  constructor(
+    private readonly host: WebFilesHost = browser_host(),
+    private readonly display_urls = DISPLAY_URLS,
+  ) {}
 
   request_file_system(bytes: number, success: () => void, failure: FileFailure): void {
     this.run(async () => {
@@ -114,13 +123,29 @@ export class WebFiles implements Files {
 
   display_url(path: string, ready: (url: string) => void, failure: FileFailure): void {
     let url = this.urls.get(path);
-    if (!url) {
-      url = this.read_url(path);
-      this.urls.set(path, url);
-      // A failed read is not cached, so a later render tries again.
-      url.catch(() => this.urls.delete(path));
+    if (url) {
+      // Taken out to be put in again as the most recently asked for.
+      this.urls.delete(path);
+    } else {
+      const reading = this.read_url(path);
+      // A failed read is not kept, so a later render tries again.
+      reading.catch(() => {
+        if (this.urls.get(path) === reading) this.urls.delete(path);
+      });
+      url = reading;
     }
+    this.urls.set(path, url);
+    this.free_oldest_urls();
     url.then(ready, (thrown: unknown) => failure(to_file_error(thrown)));
+  }
+
+  /** Frees the addresses asked for least recently, beyond the number kept. */
+  private free_oldest_urls(): void {
+    for (const [path, url] of this.urls) {
+      if (this.urls.size <= this.display_urls) return;
+      this.urls.delete(path);
+      url.then((address) => this.host.revoke_url(address), () => undefined);
+    }
   }
 
   /** The bytes at a delivered location; a location that cannot be read is a missing file. */

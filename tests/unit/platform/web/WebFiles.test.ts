@@ -57,6 +57,34 @@ describe('WebFiles', () => {
     expect(again).toEqual(url);
   });
 
+  test('keeps the addresses of the pictures asked for most recently and frees the one asked for least recently', async () => {
+    const f = fixture();
+    const files = new WebFiles(f.host, 2);
+    for (const name of ['Bild_1.jpg', 'Bild_2.jpg', 'Bild_3.jpg']) await move_in(files, captured(f, name), name);
+    const show = async (name: string) => {
+      const url = await call<string>((ok, fail) => files.display_url('/' + name, ok, fail));
+      if (!url.ok) throw new Error('no address for ' + name);
+      return url.value;
+    };
+    f.revoked.length = 0;
+
+    const first = await show('Bild_1.jpg');
+    const second = await show('Bild_2.jpg');
+    // Asked for again: the most recent now, so the second is the least recent.
+    expect(await show('Bild_1.jpg')).toBe(first);
+    const third = await show('Bild_3.jpg');
+    await Promise.resolve();
+
+    expect(f.revoked).toEqual([second]);
+    expect([await show('Bild_1.jpg'), await show('Bild_3.jpg')]).toEqual([first, third]);
+    expect(f.revoked).toEqual([second]);
+    // The freed one is read again under a new address.
+    const again = await show('Bild_2.jpg');
+    expect(again).not.toBe(second);
+    expect(await f.blobs.get(again)!.text()).toBe('Bild_2.jpg');
+    expect(f.blobs.has(second)).toBe(false);
+  });
+
   test('a picture that is not in the data folder fails to resolve with NOT_FOUND_ERR, and a later try reads again', async () => {
     const f = fixture();
     const files = new WebFiles(f.host);
