@@ -16,19 +16,13 @@
  *
  * Run by `npm run bench`; alone: BENCH_URL=http://127.0.0.1:4180/ npx tsx bench/rating-drag.bench.ts
  */
-import { execFileSync } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
+import { chromium_path } from '../scripts/chromium';
 
 const FRAME_BUDGET_MS = 1000 / 60;
 const GOAL_SHARE = 0.1;
 const MOVES = 120;
 const LONG_TASK_MS = 50;
-
-function chromium_path(): string {
-  const configured = process.env.CHROMIUM_PATH ?? 'chromium';
-  if (configured.includes('/')) return configured;
-  return execFileSync('sh', ['-c', `command -v ${configured}`]).toString().trim();
-}
 
 interface DragResult {
   /** The smallest step of performance.now() seen in the page: the precision of every sample. */

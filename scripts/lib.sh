@@ -11,6 +11,7 @@ ensure_node_modules() {
 # Finds a Chromium: the CHROMIUM_PATH setting, else chromium or
 # chromium-browser on PATH. On a machine without one, installs Debian's
 # chromium when we may (root with apt-get), and says how otherwise.
+# The browser tests and benchmarks find it the same way (scripts/chromium.ts).
 ensure_chromium() {
   if [ -n "${CHROMIUM_PATH:-}" ]; then
     if [ -x "$CHROMIUM_PATH" ]; then return 0; fi

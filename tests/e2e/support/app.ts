@@ -1,21 +1,8 @@
 import { test as base, expect, chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-/** The Chromium to drive: the CHROMIUM_PATH setting, else chromium on PATH. */
-export function chromium_path(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`]).toString().trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
-}
+import { chromium_path } from '../../../scripts/chromium';
 
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
