@@ -1,9 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 
 // The browser tests run against a production build of the app (built in the
-// "e2e" mode, which adds a read-only hook for inspecting the store), served
-// locally, in Debian's Chromium: once as a desktop browser with the mouse and
-// once in phone emulation with an Android user agent and real touch events.
+// "e2e" mode, which adds a test hook that reads and seeds the store and opens
+// pages that no page of this version opens yet), served locally, in Debian's
+// Chromium: once as a desktop browser with the mouse and once in phone
+// emulation with an Android user agent and real touch events.
 const port = Number(process.env.E2E_PORT ?? 4174);
 
 export default defineConfig({

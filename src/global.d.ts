@@ -1,5 +1,11 @@
-/** The read-only inspection hook of e2e builds (see testhook.ts), on the window. */
-export interface VevuzorizodTestHook {
+import type { NotizenTestHooks } from './views/NotizenView/testhooks';
+
+/**
+ * The test hook of e2e builds, on the window: it reads and seeds the store
+ * (testhook.ts) and, once start-up has added them, opens the gratitude pages'
+ * test pages (views/NotizenView/testhooks.ts).
+ */
+export interface VevuzorizodTestHook extends Partial<NotizenTestHooks> {
   /** The JSON records stored for a collection url, in table order. */
   stored(url: string): Promise<Record<string, unknown>[]>;
   /** Inserts rows as they are, in one transaction. */

@@ -8,17 +8,9 @@ const TOP = '.page:not([hidden])';
 /** A real JPEG of 320 × 240 pixels, fed to the camera's file input. */
 const PICTURE = 'tests/e2e/fixtures/dankfoto.jpg';
 
-interface NotizenHooks {
-  open_editor(note_id: string): boolean;
-  open_textdetail_page(title: string, description: string): void;
-}
-
 /** Opens the note editor in edit mode on a stored note, as the review overview will. */
 async function open_editor(page: Page, note_id: string): Promise<void> {
-  const opened = await page.evaluate(
-    (id) => (window.__vevuzorizod_test as unknown as NotizenHooks).open_editor(id),
-    note_id,
-  );
+  const opened = await page.evaluate((id) => window.__vevuzorizod_test!.open_editor!(id), note_id);
   expect(opened).toBe(true);
 }
 
@@ -289,7 +281,7 @@ test.describe('Markup in motto and notes', () => {
     await expect(top.getByPlaceholder(/^Notizen\./)).toHaveValue(NOTES);
 
     await app.page.evaluate(
-      ([title, description]) => (window.__vevuzorizod_test as unknown as NotizenHooks).open_textdetail_page(title, description),
+      ([title, description]) => window.__vevuzorizod_test!.open_textdetail_page!(title, description),
       [MOTTO, NOTES],
     );
     await app.press(top.locator('.testpoint'));

@@ -3,16 +3,12 @@ import { test, expect, type AppDriver } from './support/app';
 /** The one page on the screen: the page stack hides every page below the top one. */
 const TOP = '.page:not([hidden])';
 
-interface NotizenHooks {
-  open_textdetail_page(title: string, description: string): void;
-}
-
 /** Opens the small page with one gratitude point, whose touch opens the text detail panel. */
 async function open_point(app: AppDriver, title: string, description: string): Promise<void> {
   await app.start();
   await app.register();
   await app.page.evaluate(
-    ([t, d]) => (window.__vevuzorizod_test as unknown as NotizenHooks).open_textdetail_page(t, d),
+    ([t, d]) => window.__vevuzorizod_test!.open_textdetail_page!(t, d),
     [title, description],
   );
   await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Dankpunkt');
