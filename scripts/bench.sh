@@ -6,11 +6,17 @@ cd "$(dirname "$0")/.."
 source scripts/lib.sh
 ensure_node_modules
 ensure_chromium
-npx vite build --mode e2e --outDir dist-e2e --emptyOutDir >/dev/null
-port=4180
-npx vite preview --outDir dist-e2e --port "$port" --strictPort >/dev/null 2>&1 &
+# Each run builds into a folder of its own and serves it on a port the system
+# reports free, so that several runs on one machine (and the browser tests'
+# build in dist-e2e) do not get in each other's way.
+build=$(mktemp -d "${TMPDIR:-/tmp}/vevuzorizod-bench.XXXXXX")
+server=
+trap '[ -n "$server" ] && kill $server 2>/dev/null; rm -rf "$build"' EXIT
+npx vite build --mode e2e --outDir "$build" --emptyOutDir >/dev/null
+port=$(node -e "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })")
+# Started without npx, so that $! is the server itself and the trap stops it.
+node_modules/.bin/vite preview --outDir "$build" --port "$port" --strictPort >/dev/null 2>&1 &
 server=$!
-trap 'kill $server 2>/dev/null || true' EXIT
 for _ in $(seq 50); do curl -sf "http://127.0.0.1:$port/" >/dev/null && break; sleep 0.2; done
 export BENCH_URL="http://127.0.0.1:$port/"
 status=0
