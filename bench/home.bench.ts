@@ -10,21 +10,15 @@
  *
  * Run by `npm run bench`; alone: BENCH_URL=http://127.0.0.1:4180/ npx tsx bench/home.bench.ts
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { chromium_path } from '../scripts/chromium';
 
 const RECORDS = 20_000;
 const ROUNDS = 7;
 const GOAL_RATIO = 2;
-
-function chromium_path(): string {
-  const configured = process.env.CHROMIUM_PATH ?? 'chromium';
-  if (configured.includes('/')) return configured;
-  return execFileSync('sh', ['-c', `command -v ${configured}`]).toString().trim();
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

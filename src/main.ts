@@ -8,6 +8,7 @@ import '@fontsource/roboto/latin-ext-500.css';
 import '@fontsource/roboto/latin-ext-700.css';
 import './stylesheets/base.css';
 import { App, STARTUP_MESSAGES, use_platform_notices, type StartupProblem } from './app';
+import { enable_keyboard_activation } from './keyboard';
 import { Log } from './log';
 import { web_platform } from './platform/web';
 import { install_offline_cache } from './platform/web/offline';
@@ -57,6 +58,7 @@ check_facilities();
 if (import.meta.env.PROD) install_offline_cache();
 const platform = web_platform();
 use_platform_notices(platform);
+enable_keyboard_activation(document);
 const app = new App(platform, document.getElementById('app')!, show_problem);
 app.wire_device_events();
 if (import.meta.env.MODE === 'e2e') {
