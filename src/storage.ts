@@ -24,6 +24,8 @@ const UPDATE = 'UPDATE objects SET json = ? WHERE id = ?';
 const SELECT_COLLECTION = 'SELECT id, json FROM objects WHERE collection = ? ORDER BY rowid';
 const SELECT_ONE = 'SELECT id, json FROM objects WHERE id = ? ORDER BY rowid LIMIT 1';
 const DELETE = 'DELETE FROM objects WHERE id = ?';
+// The number of rows the statement before it in the same transaction changed.
+const CHANGED_ROWS = 'SELECT changes() AS changed';
 
 /** The error line of a failed transaction, written to the log and given to the failure continuation. */
 export function sql_error_line(error: SqlError): string {
@@ -107,10 +109,26 @@ export class Storage implements SyncBackend {
     );
   }
 
+  /**
+   * Rewrites the record's row. An update that finds no row (its insert
+   * failed, or the row was deleted) stored nothing, so it is reported as the
+   * failure "no such object: " and the id, never as success.
+   */
   private update(model: AnyModel, success?: Success, failure?: Failure): void {
     const id = id_of(model);
     const json = model.toJSON();
-    this.run({ sql: UPDATE, params: [JSON.stringify(json), id] }, () => success?.(json), failure);
+    this.database.transaction(
+      [{ sql: UPDATE, params: [JSON.stringify(json), id] }, { sql: CHANGED_ROWS }],
+      (results) => {
+        if (Number(results[1]?.[0]?.changed ?? 0) > 0) success?.(json);
+        else report('no such object: ' + id, failure);
+      },
+      (error) => {
+        const line = sql_error_line(error);
+        Log.error(line);
+        failure?.(line);
+      },
+    );
   }
 
   private delete(model: AnyModel, success?: Success, failure?: Failure): void {

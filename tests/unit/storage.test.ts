@@ -47,7 +47,7 @@ describe('saving', () => {
     expect(note.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     note.set({ title: 'dann' });
     await saved(note);
-    expect(store.database.verbs().slice(-2)).toEqual(['INSERT', 'UPDATE']);
+    expect(store.database.verbs().filter((verb) => verb === 'INSERT' || verb === 'UPDATE')).toEqual(['INSERT', 'UPDATE']);
     const rows = await stored_rows(store.database);
     expect(rows.map(({ id, collection }) => ({ id, collection }))).toEqual([{ id: note.id, collection: '/notizen' }]);
     expect(JSON.parse(String(rows[0].json))).toEqual({ ...note.toJSON(), title: 'dann' });
@@ -112,6 +112,25 @@ describe('saving', () => {
     await store.database.execute('CREATE TABLE objects (id TEXT, collection TEXT, json TEXT)');
     await saved(note);
     expect((await stored_rows(store.database)).map((row) => row.id)).toEqual([note.id]);
+  });
+
+  it('an update that finds no row fails as "no such object", also when queued behind a failing insert', async () => {
+    const store = await open_test_store();
+    const errors = log_errors();
+    await store.database.execute("CREATE TRIGGER refuse BEFORE INSERT ON objects BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const note = new_note(store, 'verloren');
+    const first = saved(note);
+    const id = note.id;
+    const second = saved(note); // issued while the insert is still under way, so it is an update
+    await expect(first).rejects.toThrow('disk full');
+    await expect(second).rejects.toThrow('no such object: ' + id);
+    expect(await stored_rows(store.database)).toEqual([]);
+    note.collection!.remove(note);
+    const gone = new_note(store, 'gelöscht');
+    gone.attributes.id = 'deleted-elsewhere';
+    gone.save();
+    await stored_rows(store.database);
+    expect(errors).toContain('no such object: deleted-elsewhere');
   });
 
   it('a record must belong to a collection by its first save', async () => {
