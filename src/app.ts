@@ -31,6 +31,15 @@ export const STARTUP_MESSAGES = {
 export type StartupProblem = keyof typeof STARTUP_MESSAGES;
 
 /**
+ * Holds the drawing of the first page until the page may be drawn, then runs
+ * `draw`. The browser's main entry waits for the fonts here; start-up itself
+ * goes on meanwhile, so the store opens and loads while the fonts arrive.
+ */
+export type FirstPageGate = (draw: () => void) => void;
+
+const draw_at_once: FirstPageGate = (draw) => draw();
+
+/**
  * Start-up: brings the app from the launcher to its first page and owns, for
  * the life of the app, the object store, the page stack and the collection
  * registry, which every page reaches through its options.
@@ -46,6 +55,7 @@ export class App {
     readonly platform: Platform,
     root: HTMLElement,
     private readonly report_problem: (problem: StartupProblem) => void,
+    private readonly first_page_gate: FirstPageGate = draw_at_once,
   ) {
     this.storage = new Storage(platform.database);
     this.pager = new Pager(root, platform.device, platform.app);
@@ -84,7 +94,7 @@ export class App {
         this.collections.load_all(
           () => {
             performance.mark('collections-loaded');
-            this.check_user();
+            this.first_page_gate(() => this.check_user());
           },
           () => this.report_problem('failed'),
         );

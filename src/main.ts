@@ -59,14 +59,22 @@ if (import.meta.env.PROD) install_offline_cache();
 const platform = web_platform();
 use_platform_notices(platform);
 enable_keyboard_activation(document);
-const app = new App(platform, document.getElementById('app')!, show_problem);
+// Opening the store (the database worker, SQLite and its files) and loading
+// the records take longest, so `init` starts them at once. Only the first
+// page waits: for the fonts, and in test builds for the test hooks.
+const first_page_waits_for: Promise<unknown>[] = [load_fonts()];
+const app = new App(platform, document.getElementById('app')!, show_problem, (draw) => {
+  void Promise.all(first_page_waits_for).then(draw);
+});
 app.wire_device_events();
-if (import.meta.env.MODE === 'e2e') {
+if (import.meta.env.MODE === 'e2e') first_page_waits_for.push(install_test_hooks(app));
+app.init();
+
+/** The windows onto the app that the browser tests and benchmarks use. */
+async function install_test_hooks(app: App): Promise<void> {
   const { install_test_hook } = await import('./testhook');
   install_test_hook(platform);
   // The gratitude pages' hooks: open the editor on a stored note, and a panel test page.
   const { notizen_test_hooks } = await import('./views/NotizenView/testhooks');
   Object.assign(window.__vevuzorizod_test!, notizen_test_hooks({ pager: app.pager, collections: app.collections, platform }));
 }
-await load_fonts();
-app.init();

@@ -1,8 +1,9 @@
 import config from '@deployment/config.json';
+import sqlite3_wasm_url from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { Log } from '../../log';
 import type { SqlDatabase, SqlError, SqlRow, SqlStatement } from '../SqlDatabase';
 import type { ScanResult } from './sqlite.engine';
-import type { WorkerRequest, WorkerResponse } from './sqlite.protocol';
+import type { SqliteHandover, WorkerRequest, WorkerResponse } from './sqlite.protocol';
 
 /** Answers still owed by the worker, by request id. */
 type Pending = { succeed: (response: WorkerResponse & { ok: true }) => void; fail: (error: SqlError) => void };
@@ -21,8 +22,18 @@ function ask_for_persistence(): void {
   );
 }
 
+/**
+ * Starts the database worker. Loading its own code takes the worker tens of
+ * milliseconds, and compiling SQLite's WebAssembly about as long again; the
+ * browser compiles on threads of its own, so the page has that done
+ * meanwhile and hands the result over.
+ */
 function start_worker(): Worker {
-  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  void WebAssembly.compileStreaming(fetch(sqlite3_wasm_url))
+    .catch(() => null)
+    .then((module) => worker.postMessage({ kind: 'sqlite', module } satisfies SqliteHandover));
+  return worker;
 }
 
 /**
@@ -39,19 +50,25 @@ function start_worker(): Worker {
  * the Android shell brings its own `SqlDatabase` over its native SQLite.
  */
 export class WebSqlDatabase implements SqlDatabase {
-  private worker: Worker | null = null;
+  private readonly worker: Worker;
+  private open_asked = false;
   private broken: SqlError | null = null;
   private next_id = 1;
   private readonly pending = new Map<number, Pending>();
 
+  /** `make_worker` starts the worker, and hands SQLite over to it as `start_worker` does. */
   constructor(
     readonly filename: string = config.database_name,
     private readonly make_worker: () => Worker = start_worker,
-  ) {}
+  ) {
+    // The worker begins to load SQLite as soon as it runs, which takes longer
+    // than anything else in opening, so it starts with this object.
+    this.worker = this.connect();
+  }
 
   open(success: () => void, failure: (error: SqlError) => void): void {
     ask_for_persistence();
-    if (!this.worker) this.worker = this.connect();
+    this.open_asked = true;
     this.request({ kind: 'open', filename: this.filename }, () => success(), failure);
   }
 
@@ -98,7 +115,7 @@ export class WebSqlDatabase implements SqlDatabase {
     fail: Pending['fail'],
   ): void {
     if (this.broken) return fail(this.broken);
-    if (!this.worker) return fail({ code: 'NOT_OPEN', message: 'the database is not open' });
+    if (!this.open_asked) return fail({ code: 'NOT_OPEN', message: 'the database is not open' });
     const id = this.next_id++;
     this.pending.set(id, { succeed, fail });
     this.worker.postMessage({ ...request, id } as WorkerRequest);

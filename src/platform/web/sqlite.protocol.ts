@@ -15,6 +15,14 @@ export type WorkerRequest =
   /** Bench only: reads and parses every row, answering with count and time. */
   | { id: number; kind: 'scan' };
 
+/**
+ * The page's first message to a new worker, not a request and not answered:
+ * SQLite's WebAssembly, compiled by the page while the worker was still
+ * loading its code, or null when the page could not compile it (the worker
+ * then compiles it itself).
+ */
+export type SqliteHandover = { kind: 'sqlite'; module: WebAssembly.Module | null };
+
 export type WorkerResponse =
   | { id: number; ok: true; kind: 'open' }
   | { id: number; ok: true; kind: 'transaction'; results: SqlRow[][] }

@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3_wasm_url from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlError } from '../SqlDatabase';
 import { run_transaction, scan_objects, to_sql_error } from './sqlite.engine';
-import type { WorkerRequest, WorkerResponse } from './sqlite.protocol';
+import type { SqliteHandover, WorkerRequest, WorkerResponse } from './sqlite.protocol';
 
 /**
  * The database worker: one sqlite-wasm connection on the "opfs-sahpool" file
@@ -38,15 +39,24 @@ const LOCKED: SqlError = {
 let db: Database | null = null;
 /** Whether this page holds the lock; once taken it is kept, also when opening fails later on. */
 let lock_held = false;
-let sqlite3: Promise<Sqlite3> | null = null;
+// SQLite's WebAssembly as the page hands it over (see SqliteHandover).
+let receive_module: (module: WebAssembly.Module | null) => void = () => undefined;
+const handed_over = new Promise<WebAssembly.Module | null>((resolve) => (receive_module = resolve));
+
+// Setting up SQLite is the longest part of opening, and touches no file, so
+// it starts with the worker, before it is asked to open anything. A failure
+// is reported by `open`.
+const sqlite3: Promise<Sqlite3> = load_sqlite();
+sqlite3.catch(() => undefined);
 
 // Requests are handled strictly one after the other, in the order they came,
 // even while `open` waits for the lock and the file system.
 let queue: Promise<void> = Promise.resolve();
 
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  queue = queue.then(() => answer(request));
+scope.onmessage = (event: MessageEvent<WorkerRequest | SqliteHandover>) => {
+  const message = event.data;
+  if (message.kind === 'sqlite') receive_module(message.module);
+  else queue = queue.then(() => answer(message));
 };
 
 async function answer(request: WorkerRequest): Promise<void> {
@@ -62,7 +72,7 @@ async function answer(request: WorkerRequest): Promise<void> {
 async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   switch (request.kind) {
     case 'open':
-      if (!db) db = await open(request.filename);
+      db ??= await open(request.filename);
       return { id: request.id, ok: true, kind: 'open' };
     case 'transaction':
       return { id: request.id, ok: true, kind: 'transaction', results: run_transaction(opened(), request.statements) };
@@ -76,10 +86,46 @@ function opened(): Database {
   return db;
 }
 
+/**
+ * SQLite, ready to use: its JavaScript is set up here at once, and its
+ * WebAssembly instantiated as soon as the page has handed it over compiled
+ * (or, should the page have failed, once this worker has compiled it).
+ */
+function load_sqlite(): Promise<Sqlite3> {
+  const compiled = handed_over.then((module) => module ?? compile_sqlite());
+  return new Promise((resolve, reject) => {
+    init_sqlite({
+      instantiateWasm(imports, ready) {
+        compiled.then((module) => WebAssembly.instantiate(module, imports)).then(ready, reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
+
+/**
+ * sqlite3InitModule with the one option of Emscripten's that it passes on
+ * and its types leave out: instantiating the WebAssembly ourselves. Should
+ * that fail, SQLite would wait for ever, so `load_sqlite` rejects instead.
+ */
+function init_sqlite(options: {
+  instantiateWasm(imports: WebAssembly.Imports, ready: (instance: WebAssembly.Instance) => void): object;
+}): Promise<Sqlite3> {
+  return (sqlite3InitModule as unknown as (with_options: typeof options) => Promise<Sqlite3>)(options);
+}
+
+/** Compiles while the file arrives, or, where the server does not call it WebAssembly, once it is there. */
+function compile_sqlite(): Promise<WebAssembly.Module> {
+  return WebAssembly.compileStreaming(fetch(sqlite3_wasm_url)).catch(() =>
+    fetch(sqlite3_wasm_url)
+      .then((response) => response.arrayBuffer())
+      .then((bytes) => WebAssembly.compile(bytes)),
+  );
+}
+
 async function open(filename: string): Promise<Database> {
   lock_held ||= await take_lock();
   if (!lock_held) throw LOCKED;
-  sqlite3 ??= sqlite3InitModule();
   const pool = await install_pool(await sqlite3);
   return new pool.OpfsSAHPoolDb(filename.startsWith('/') ? filename : '/' + filename);
 }
