@@ -3,7 +3,7 @@ import sqlite3_wasm_url from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { Log } from '../../log';
 import type { SqlDatabase, SqlError, SqlRow, SqlStatement } from '../SqlDatabase';
 import type { ScanResult } from './sqlite.engine';
-import type { SqliteHandover, WorkerRequest, WorkerResponse } from './sqlite.protocol';
+import { unpack_rows, type SqliteHandover, type WorkerRequest, type WorkerResponse } from './sqlite.protocol';
 
 /** Answers still owed by the worker, by request id. */
 type Pending = { succeed: (response: WorkerResponse & { ok: true }) => void; fail: (error: SqlError) => void };
@@ -79,7 +79,7 @@ export class WebSqlDatabase implements SqlDatabase {
   ): void {
     this.request(
       { kind: 'transaction', statements: [...statements] },
-      (response) => success(response.kind === 'transaction' ? response.results : []),
+      (response) => success(response.kind === 'transaction' ? response.results.map(unpack_rows) : []),
       failure,
     );
   }

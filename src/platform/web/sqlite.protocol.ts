@@ -1,5 +1,28 @@
-import type { SqlError, SqlRow, SqlStatement } from '../SqlDatabase';
+import type { SqlError, SqlRow, SqlStatement, SqlValue } from '../SqlDatabase';
 import type { ScanResult } from './sqlite.engine';
+
+/**
+ * The rows of one statement as they cross between the threads: the column
+ * names once, then every cell, row after row. Posting a few long lists costs
+ * far less than posting thousands of small row objects, which the receiving
+ * side would have to rebuild one property at a time.
+ */
+export interface PackedRows {
+  columns: string[];
+  cells: SqlValue[];
+}
+
+/** The rows of a packed result as objects by column name; of two equal names the later one wins. */
+export function unpack_rows({ columns, cells }: PackedRows): SqlRow[] {
+  const rows: SqlRow[] = [];
+  const width = columns.length;
+  for (let start = 0; start < cells.length; start += width) {
+    const row: SqlRow = {};
+    for (let column = 0; column < width; column++) row[columns[column]] = cells[start + column];
+    rows.push(row);
+  }
+  return rows;
+}
 
 /**
  * The messages between `WebSqlDatabase` on the page and its database worker.
@@ -25,6 +48,6 @@ export type SqliteHandover = { kind: 'sqlite'; module: WebAssembly.Module | null
 
 export type WorkerResponse =
   | { id: number; ok: true; kind: 'open' }
-  | { id: number; ok: true; kind: 'transaction'; results: SqlRow[][] }
+  | { id: number; ok: true; kind: 'transaction'; results: PackedRows[] }
   | { id: number; ok: true; kind: 'scan'; scan: ScanResult }
   | { id: number; ok: false; error: SqlError };

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import sqlite3_wasm_url from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlError } from '../SqlDatabase';
-import { run_transaction, scan_objects, to_sql_error } from './sqlite.engine';
+import { run_transaction, scan_objects, to_sql_error, type Connection } from './sqlite.engine';
 import type { SqliteHandover, WorkerRequest, WorkerResponse } from './sqlite.protocol';
 
 /**
@@ -36,7 +36,7 @@ const LOCKED: SqlError = {
   locked: true,
 };
 
-let db: Database | null = null;
+let connection: Connection | null = null;
 /** Whether this page holds the lock; once taken it is kept, also when opening fails later on. */
 let lock_held = false;
 // SQLite's WebAssembly as the page hands it over (see SqliteHandover).
@@ -72,18 +72,18 @@ async function answer(request: WorkerRequest): Promise<void> {
 async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   switch (request.kind) {
     case 'open':
-      db ??= await open(request.filename);
+      connection ??= await open(request.filename);
       return { id: request.id, ok: true, kind: 'open' };
     case 'transaction':
       return { id: request.id, ok: true, kind: 'transaction', results: run_transaction(opened(), request.statements) };
     case 'scan':
-      return { id: request.id, ok: true, kind: 'scan', scan: scan_objects(opened()) };
+      return { id: request.id, ok: true, kind: 'scan', scan: scan_objects(opened().db) };
   }
 }
 
-function opened(): Database {
-  if (!db) throw { code: 'NOT_OPEN', message: 'the database is not open' } satisfies SqlError;
-  return db;
+function opened(): Connection {
+  if (!connection) throw { code: 'NOT_OPEN', message: 'the database is not open' } satisfies SqlError;
+  return connection;
 }
 
 /**
@@ -123,11 +123,12 @@ function compile_sqlite(): Promise<WebAssembly.Module> {
   );
 }
 
-async function open(filename: string): Promise<Database> {
+async function open(filename: string): Promise<Connection> {
   lock_held ||= await take_lock();
   if (!lock_held) throw LOCKED;
-  const pool = await install_pool(await sqlite3);
-  return new pool.OpfsSAHPoolDb(filename.startsWith('/') ? filename : '/' + filename);
+  const module = await sqlite3;
+  const pool = await install_pool(module);
+  return { sqlite3: module, db: new pool.OpfsSAHPoolDb(filename.startsWith('/') ? filename : '/' + filename) };
 }
 
 /**

@@ -1,6 +1,7 @@
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlDatabase, SqlError, SqlRow, SqlStatement, SqlValue } from '../../../src/platform/SqlDatabase';
-import { run_transaction, to_sql_error } from '../../../src/platform/web/sqlite.engine';
+import { run_transaction, to_sql_error, type Connection } from '../../../src/platform/web/sqlite.engine';
+import { unpack_rows } from '../../../src/platform/web/sqlite.protocol';
 
 // sqlite-wasm is loaded once per test file; every database is its own
 // connection to a fresh in-memory database.
@@ -20,7 +21,7 @@ export class MemorySqlDatabase implements SqlDatabase {
   readonly statements: SqlStatement[] = [];
   /** Set to make `open` fail with this error, as a database that cannot be opened does. */
   open_error: SqlError | null = null;
-  private db: Database | null = null;
+  private connection: Connection | null = null;
 
   open(success: () => void, failure: (error: SqlError) => void): void {
     const error = this.open_error;
@@ -37,10 +38,10 @@ export class MemorySqlDatabase implements SqlDatabase {
     failure: (error: SqlError) => void,
   ): void {
     this.statements.push(...statements);
-    this.connect().then((db) => {
+    this.connect().then((connection) => {
       let results: SqlRow[][];
       try {
-        results = run_transaction(db, statements);
+        results = run_transaction(connection, statements).map(unpack_rows);
       } catch (error) {
         failure(to_sql_error(error));
         return;
@@ -51,8 +52,8 @@ export class MemorySqlDatabase implements SqlDatabase {
 
   /** The rows of a query run directly, outside the app's statement log. */
   async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-    const db = await this.connect();
-    return run_transaction(db, [{ sql, params }])[0];
+    const connection = await this.connect();
+    return unpack_rows(run_transaction(connection, [{ sql, params }])[0]);
   }
 
   /** A statement run directly, for example to plant a fixture row or to break the table. */
@@ -65,11 +66,11 @@ export class MemorySqlDatabase implements SqlDatabase {
     return this.statements.map((statement) => statement.sql.trim().split(/\s+/)[0].toUpperCase());
   }
 
-  private async connect(): Promise<Database> {
-    if (this.db) return this.db;
+  private async connect(): Promise<Connection> {
+    if (this.connection) return this.connection;
     sqlite3 ??= sqlite3InitModule();
     const module = await sqlite3;
-    this.db ??= new module.oo1.DB(':memory:', 'c');
-    return this.db;
+    this.connection ??= { sqlite3: module, db: new module.oo1.DB(':memory:', 'c') };
+    return this.connection;
   }
 }

@@ -49,7 +49,7 @@ describe('WebSqlDatabase', () => {
     expect(first).toMatchObject({ kind: 'transaction', statements: [{ sql: 'SELECT ?', params: [1] }] });
     worker.answer({ id: open.id, ok: true, kind: 'open' });
     worker.answer({ id: second.id, ok: false, error: { code: 1, message: 'nope' } });
-    worker.answer({ id: first.id, ok: true, kind: 'transaction', results: [[{ n: 1 }]] });
+    worker.answer({ id: first.id, ok: true, kind: 'transaction', results: [{ columns: ['n'], cells: [1] }] });
     worker.answer({ id: first.id, ok: true, kind: 'transaction', results: [] });
     expect(events).toEqual(['open', { code: 1, message: 'nope' }, ['first', [[{ n: 1 }]]]]);
     expect(persist).toHaveBeenCalledTimes(1);
