@@ -211,7 +211,9 @@ function read_json(row: SqlRow, url: string): JsonObject | null {
     return null;
   }
   const json = parsed as JsonObject;
-  return id === undefined ? json : { ...json, id };
+  // The object was just parsed and is ours: the row's id goes in without a copy.
+  if (id !== undefined) json.id = id;
+  return json;
 }
 
 function unreadable_line(id: string | undefined, url: string, reason: string): string {

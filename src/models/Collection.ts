@@ -20,7 +20,9 @@ export abstract class Collection<M extends Model<Attributes>> extends Emitter<Co
   /** The key in the registry, the `collection` column of its rows and the end of its upload path. */
   abstract readonly url: string;
   readonly models: M[] = [];
-  private readonly unsubscribe = new Map<M, () => void>();
+  private readonly members = new Set<M>();
+  /** Passes a record's 'change' on as the collection's own; one handler for all its records. */
+  private readonly relay = (model: Model<Attributes>) => this.emit('change', model as M);
 
   /** A new record of this collection's kind, with its defaults. */
   abstract create_model(): M;
@@ -62,7 +64,7 @@ export abstract class Collection<M extends Model<Attributes>> extends Emitter<Co
 
   /** Adds a record that is not yet in the collection: to its sorted place, or to the end. */
   add(model: M): this {
-    if (this.unsubscribe.has(model)) return this;
+    if (this.members.has(model)) return this;
     this.adopt(model);
     return this.sort();
   }
@@ -71,8 +73,8 @@ export abstract class Collection<M extends Model<Attributes>> extends Emitter<Co
     const index = this.models.indexOf(model);
     if (index < 0) return this;
     this.models.splice(index, 1);
-    this.unsubscribe.get(model)?.();
-    this.unsubscribe.delete(model);
+    model.off('change', this.relay);
+    this.members.delete(model);
     if ((model.collection as unknown) === this) model.collection = null;
     return this;
   }
@@ -91,9 +93,7 @@ export abstract class Collection<M extends Model<Attributes>> extends Emitter<Co
 
   /** A record of this kind made from its stored JSON form; missing members take their defaults. */
   from_json(json: JsonObject): M {
-    const model = this.create_model();
-    Object.assign(model.attributes, model.parse(json));
-    return model;
+    return this.create_model().take_stored(json);
   }
 
   /**
@@ -123,7 +123,8 @@ export abstract class Collection<M extends Model<Attributes>> extends Emitter<Co
   private adopt(model: M): void {
     model.collection = this as unknown as Collection<Model<Attributes>>;
     this.models.push(model);
-    this.unsubscribe.set(model, model.on('change', () => this.emit('change', model)));
+    this.members.add(model);
+    model.on('change', this.relay);
   }
 }
 

@@ -65,7 +65,8 @@ export abstract class Model<A extends Attributes> extends Emitter<ModelSignals<A
 
   constructor(values: Partial<A> = {}) {
     super();
-    this.attributes = { ...this.defaults(), ...defined(values) };
+    this.attributes = this.defaults();
+    assign_defined(this.attributes, values);
   }
 
   /** A new record's attributes; called once per record, so "now" is the moment it is made. */
@@ -124,14 +125,18 @@ export abstract class Model<A extends Attributes> extends Emitter<ModelSignals<A
    * out, so that the record keeps its defaults for them.
    */
   parse(json: JsonObject): Partial<A> {
-    const dates = new Set<string>(this.date_attributes);
-    const values: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(json)) {
-      if (value === null || value === undefined) continue;
-      if (!dates.has(key)) values[key] = value;
-      else if (typeof value === 'number') values[key] = new Date(value);
-    }
-    return values as Partial<A>;
+    const values: Partial<A> = {};
+    copy_stored(json, this.date_attributes, values);
+    return values;
+  }
+
+  /**
+   * Takes the values of a stored JSON form into the attributes, quietly:
+   * what `parse` gives, written straight in, as the store loads a record.
+   */
+  take_stored(json: JsonObject): this {
+    copy_stored(json, this.date_attributes, this.attributes);
+    return this;
   }
 
   /**
@@ -173,8 +178,28 @@ export abstract class Model<A extends Attributes> extends Emitter<ModelSignals<A
   }
 }
 
-function defined<T extends object>(values: T): Partial<T> {
-  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
+/**
+ * Copies the members of a stored JSON form that have a value onto `target`,
+ * turning the dates' milliseconds back into dates. It runs for every record
+ * at start, so it writes straight into the target, in one pass.
+ */
+function copy_stored(json: JsonObject, dates: readonly string[], target: object): void {
+  const values = target as Record<string, unknown>;
+  for (const key of Object.keys(json)) {
+    const value = json[key];
+    // A "__proto__" member would replace the target's prototype instead of being kept.
+    if (value === null || value === undefined || key === '__proto__') continue;
+    if (!dates.includes(key)) values[key] = value;
+    else if (typeof value === 'number') values[key] = new Date(value);
+  }
+}
+
+/** Copies the values that are not undefined onto the attributes. */
+function assign_defined<A extends object>(attributes: A, values: Partial<A>): void {
+  for (const key of Object.keys(values) as (keyof A)[]) {
+    const value = values[key];
+    if (value !== undefined) attributes[key] = value as A[keyof A];
+  }
 }
 
 function to_json_value(value: unknown): JsonValue {
