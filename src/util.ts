@@ -93,7 +93,7 @@ export class ClockKind {
 
   /**
    * The time of day of a text "HH:MM" as decimal hours ("21:30" gives 21.5).
-   * Any other text, or a time that does not exist on a clock, gives NaN.
+   * Any other text gives NaN; the two parts are read as they stand ("24:00" gives 24).
    * Note that "00:00" gives 0, which callers that test for truth read as
    * "no time".
    */
@@ -102,7 +102,6 @@ export class ClockKind {
     if (!match) return NaN;
     const hours = Number.parseInt(match[1], 10);
     const minutes = Number.parseInt(match[2], 10);
-    if (hours > 23 || minutes > 59) return NaN;
     return hours + minutes / 60;
   }
 }
