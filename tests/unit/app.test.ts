@@ -1,30 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Platform } from '../../src/platform/Platform';
 import type { SqlError } from '../../src/platform/SqlDatabase';
 import { MemorySqlDatabase } from './support/MemorySqlDatabase';
 import { load_as } from './support/input';
+import { test_platform, type DeviceEvent } from './support/platform';
 import { stored_rows } from './support/store';
-
-/** The platform of a test run: a real in-memory SQLite and recording fakes of the shell's services. */
-function test_platform(database = new MemorySqlDatabase()) {
-  const handlers: Record<string, (() => void)[]> = { ready: [], resume: [], online: [], back: [] };
-  const platform = {
-    database,
-    dialogs: { alert: vi.fn(), confirm: vi.fn(), message: vi.fn() },
-    device: {
-      on_ready: (h: () => void) => handlers.ready.push(h),
-      on_resume: (h: () => void) => handlers.resume.push(h),
-      on_online: (h: () => void) => handlers.online.push(h),
-      on_backbutton: (h: () => void) => handlers.back.push(h),
-    },
-    splash: { hide: vi.fn() },
-    orientation: { lock: vi.fn() },
-    app: { exit: vi.fn() },
-  };
-  const fire = (event: keyof typeof handlers) => handlers[event].forEach((h) => h());
-  return { platform: platform as unknown as Platform & typeof platform, fire, database };
-}
 
 /** Loads the start-up module fresh, as it behaves on the phone or off it. */
 async function start(mobile: boolean, database?: MemorySqlDatabase) {
@@ -33,7 +13,8 @@ async function start(mobile: boolean, database?: MemorySqlDatabase) {
     main: await import('../../src/views/MainView/MainView'),
     registration: await import('../../src/views/RegistrierungView/RegistrierungView'),
   }));
-  const { platform, fire } = test_platform(database);
+  const platform = test_platform(database);
+  const fire = (event: DeviceEvent) => platform.device.fire(event);
   const root = document.createElement('main');
   document.body.replaceChildren(root);
   const problems: string[] = [];
@@ -163,7 +144,7 @@ describe('Launch reminder', () => {
       expect(alerts).toHaveLength(0);
     } else {
       expect(alerts).toEqual([[alert, 'Willkommen zurück', undefined, expect.any(Function)]]);
-      alerts[0][3]();
+      alerts[0][3]!();
       expect(log_lines(info)).toContain(`Notification ${id} angeklickt.`);
     }
     if (id !== undefined && id >= 0 && alert === null) {
