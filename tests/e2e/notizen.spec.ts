@@ -237,6 +237,11 @@ test.describe('Full storage', () => {
       });
       await app.register();
       if (quota) {
+        // The offline cache fills the origin's storage while it installs; the
+        // usage is measured once it is done, so that the quota stays as meant.
+        await app.page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
         const origin = new URL(app.page.url()).origin;
         const cdp = await app.context.newCDPSession(app.page);
         const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
