@@ -2,24 +2,13 @@
 // light shapes in the colours of the page's mood, darker edges so that white text
 // stays readable, and a fine grain so the gradient does not band in the JPEG.
 // Usage: node background-svg.mjs <name>   (name as in bg-<name>.jpg)
+import { random_source } from './random.mjs';
 import process from 'node:process';
 
 const WIDTH = 1080;
 const HEIGHT = 1920;
 const GRAIN = 0.08;
 
-// A small seeded generator (mulberry32), so the scattered light discs are the
-// same on every run.
-function random_source(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Soft out-of-focus light discs, like bokeh, in the mood's light colour.
 function bokeh(mood, seed) {

@@ -3,6 +3,7 @@
 // before the edge, so the picture's border is the plain ground colour and the
 // placeholder blends with the ground the wall lays behind it.
 // Usage: node meditation-svg.mjs <r from 0 to 10>
+import { random_source } from './random.mjs';
 import process from 'node:process';
 
 const SIZE = 600;
@@ -15,17 +16,6 @@ if (!Number.isInteger(r) || r < 0 || r >= GROUNDS.length) {
   process.exit(1);
 }
 
-// mulberry32, seeded by the step, so every run draws the same picture.
-function random_source(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Mixes the ground towards a warm light (amount > 0) or a deep brown (amount < 0),
 // so light and shade keep the golden hue instead of turning grey.
