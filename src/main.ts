@@ -67,14 +67,9 @@ const app = new App(platform, document.getElementById('app')!, show_problem, (dr
   void Promise.all(first_page_waits_for).then(draw);
 });
 app.wire_device_events();
-if (import.meta.env.MODE === 'e2e') first_page_waits_for.push(install_test_hooks(app));
-app.init();
-
-/** The windows onto the app that the browser tests and benchmarks use. */
-async function install_test_hooks(app: App): Promise<void> {
-  const { install_test_hook } = await import('./testhook');
-  install_test_hook(platform);
-  // The gratitude pages' hooks: open the editor on a stored note, and a panel test page.
-  const { notizen_test_hooks } = await import('./views/NotizenView/testhooks');
-  Object.assign(window.__vevuzorizod_test!, notizen_test_hooks({ pager: app.pager, collections: app.collections, platform }));
+if (import.meta.env.MODE === 'e2e') {
+  // The windows onto the app that the browser tests and benchmarks use.
+  const { pager, collections } = app;
+  first_page_waits_for.push(import('./testing').then(({ install_test_hooks }) => install_test_hooks({ pager, collections, platform })));
 }
+app.init();

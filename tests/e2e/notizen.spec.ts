@@ -10,7 +10,7 @@ const PICTURE = 'tests/e2e/fixtures/dankfoto.jpg';
 
 /** Opens the note editor in edit mode on a stored note, as the review overview will. */
 async function open_editor(page: Page, note_id: string): Promise<void> {
-  const opened = await page.evaluate((id) => window.__vevuzorizod_test!.open_editor!(id), note_id);
+  const opened = await page.evaluate((id) => window.__vevuzorizod_test!.open_editor(id), note_id);
   expect(opened).toBe(true);
 }
 
@@ -286,7 +286,7 @@ test.describe('Markup in motto and notes', () => {
     await expect(top.getByPlaceholder(/^Notizen\./)).toHaveValue(NOTES);
 
     await app.page.evaluate(
-      ([title, description]) => window.__vevuzorizod_test!.open_textdetail_page!(title, description),
+      ([title, description]) => window.__vevuzorizod_test!.open_textdetail_page(title, description),
       [MOTTO, NOTES],
     );
     await app.press(top.locator('.testpoint'));

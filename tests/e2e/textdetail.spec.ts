@@ -8,7 +8,7 @@ async function open_point(app: AppDriver, title: string, description: string): P
   await app.start();
   await app.register();
   await app.page.evaluate(
-    ([t, d]) => window.__vevuzorizod_test!.open_textdetail_page!(t, d),
+    ([t, d]) => window.__vevuzorizod_test!.open_textdetail_page(t, d),
     [title, description],
   );
   await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Dankpunkt');

@@ -1,21 +1,10 @@
 import { html, render as draw } from 'lit-html';
-import { Events } from '../../events';
-import { BasicPageView, type PageOptions } from '../BasicPageView';
-import { BACK_BUTTON, page_header } from '../header.template';
-import { intercept_goback, open_textdetail, type OverlayHost } from '../widget/TextdetailWidget';
-import { NotizenView } from './NotizenView';
-
-/**
- * Hooks of the browser-test builds for the gratitude pages: they open pages
- * that no page of this version opens yet, the way their later openers will.
- * Only the e2e build loads this module.
- */
-export interface NotizenTestHooks {
-  /** Opens the note editor in edit mode on the stored note with this id; false when there is none. */
-  open_editor(note_id: string): boolean;
-  /** Opens a page that shows a gratitude point's texts in the text detail panel. */
-  open_textdetail_page(title: string, description: string): void;
-}
+import { Events } from '../events';
+import { BasicPageView, type PageOptions } from '../views/BasicPageView';
+import { BACK_BUTTON, page_header } from '../views/header.template';
+import { NotizenView } from '../views/NotizenView/NotizenView';
+import { intercept_goback, open_textdetail, type OverlayHost } from '../views/widget/TextdetailWidget';
+import type { TestHookContext } from './index';
 
 /**
  * A page with one gratitude point: a touch on it opens the text detail
@@ -59,16 +48,22 @@ export class TextdetailTestView extends BasicPageView implements OverlayHost {
   }
 }
 
-export function notizen_test_hooks(options: PageOptions): NotizenTestHooks {
+/**
+ * The gratitude pages' hooks: they open pages that no page of this version
+ * opens yet, the way their later openers will.
+ */
+export function notizen_hooks(options: TestHookContext) {
   return {
-    open_editor(note_id) {
+    /** Opens the note editor in edit mode on the stored note with this id; false when there is none. */
+    open_editor(note_id: string): boolean {
       const note = options.collections.by_url('/notizen').find_where({ id: note_id });
       if (!note) return false;
-      options.pager?.show(new NotizenView({ ...options, model: note, editmode: true }));
+      options.pager.show(new NotizenView({ ...options, model: note, editmode: true }));
       return true;
     },
-    open_textdetail_page(title, description) {
-      options.pager?.show(new TextdetailTestView(options, { title, description }));
+    /** Opens a page that shows a gratitude point's texts in the text detail panel. */
+    open_textdetail_page(title: string, description: string): void {
+      options.pager.show(new TextdetailTestView(options, { title, description }));
     },
   };
 }

@@ -1,23 +1,24 @@
-import type { Platform } from './platform/Platform';
-import type { SqlStatement } from './platform/SqlDatabase';
-import { WebSqlDatabase } from './platform/web/WebSqlDatabase';
+import type { SqlStatement } from '../platform/SqlDatabase';
+import { WebSqlDatabase } from '../platform/web/WebSqlDatabase';
+import type { TestHookContext } from './index';
 
 /**
- * A window onto the stored rows, installed only in builds made for the browser
- * tests and benchmarks, so that they can check what the app really stored and
- * seed large stores. Production builds do not contain it.
+ * A window onto the stored rows, so that the browser tests and benchmarks can
+ * check what the app really stored and seed large stores.
  */
-export function install_test_hook(platform: Platform): void {
+export function store_hooks({ platform }: TestHookContext) {
   const run = (statements: SqlStatement[]) =>
     new Promise<Record<string, unknown>[][]>((resolve, reject) =>
       platform.database.transaction(statements, resolve, (error) => reject(new Error(error.message))),
     );
-  window.__vevuzorizod_test = {
-    async stored(url) {
+  return {
+    /** The JSON records stored for a collection url, in table order. */
+    async stored(url: string): Promise<Record<string, unknown>[]> {
       const [rows] = await run([{ sql: 'SELECT json FROM objects WHERE collection = ?', params: [url] }]);
       return rows.map((row) => JSON.parse(String(row.json)) as Record<string, unknown>);
     },
-    async seed(rows) {
+    /** Inserts rows as they are, in one transaction. */
+    async seed(rows: { id: string; collection: string; json: string }[]): Promise<void> {
       await run(
         rows.map((row) => ({
           sql: 'INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)',
@@ -25,7 +26,8 @@ export function install_test_hook(platform: Platform): void {
         })),
       );
     },
-    scan() {
+    /** A bare scan of the table in the database worker: every row selected and parsed. */
+    scan(): Promise<{ count: number; elapsed_ms: number }> {
       const database = platform.database;
       if (!(database instanceof WebSqlDatabase)) return Promise.reject(new Error('no browser database'));
       return new Promise((resolve, reject) => database.scan(resolve, (error) => reject(new Error(error.message))));
