@@ -6,7 +6,7 @@ import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { FantasiereiseView } from '../FantasiereiseView/FantasiereiseView';
 import { Notification } from '../Notification';
 import { NotizenView } from '../NotizenView/NotizenView';
-import { file_error_handler, PhotoCapture, type PhotoValue } from '../NotizenView/photo';
+import { file_error_handler, PhotoCapture, type PhotoValue } from '../PhotoCapture';
 import { start_tagesstart } from './tagesstart';
 import { template, type MainValues } from './MainView.template';
 import '../../stylesheets/main.css';

@@ -6,7 +6,7 @@ import { Str } from '../../util';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { Notification } from '../Notification';
 import { notizen_template, type NotizenValues } from './NotizenView.template';
-import { display_photo, file_error_handler, PhotoCapture, type PhotoValue } from './photo';
+import { display_photo, file_error_handler, PhotoCapture, type PhotoValue } from '../PhotoCapture';
 import '../../stylesheets/notizen.css';
 
 export interface NotizenOptions extends PageOptions {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FileErrorCode } from '../../../../src/platform/Files';
-import type { Platform } from '../../../../src/platform/Platform';
-import { WebFiles } from '../../../../src/platform/web/WebFiles';
-import { display_photo, file_error_name, picture_name, PhotoCapture } from '../../../../src/views/NotizenView/photo';
-import { memory_host } from '../../platform/web/memory_opfs';
-import { FakeCamera, FakeDeviceInfo, FakeFiles, type FileStep } from '../../support/platform';
+import { FileErrorCode } from '../../../src/platform/Files';
+import type { Platform } from '../../../src/platform/Platform';
+import { WebFiles } from '../../../src/platform/web/WebFiles';
+import { display_photo, file_error_name, picture_name, PhotoCapture } from '../../../src/views/PhotoCapture';
+import { memory_host } from '../platform/web/memory_opfs';
+import { FakeCamera, FakeDeviceInfo, FakeFiles, type FileStep } from '../support/platform';
 
 function platform(name: string, files = new FakeFiles()): Platform {
   return { camera: new FakeCamera(), files, device_info: new FakeDeviceInfo(name) } as unknown as Platform;

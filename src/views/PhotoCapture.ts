@@ -1,8 +1,8 @@
-import { Log } from '../../log';
-import type { CameraOptions } from '../../platform/Camera';
-import { FileErrorCode, type FileEntry, type FileError } from '../../platform/Files';
-import type { Platform } from '../../platform/Platform';
-import { Notification } from '../Notification';
+import { Log } from '../log';
+import type { CameraOptions } from '../platform/Camera';
+import { FileErrorCode, type FileEntry, type FileError } from '../platform/Files';
+import type { Platform } from '../platform/Platform';
+import { Notification } from './Notification';
 
 /**
  * Photo capture and storage for gratitude photos: a picture from the camera or
