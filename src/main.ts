@@ -12,6 +12,7 @@ import { enable_keyboard_activation } from './keyboard';
 import { Log } from './log';
 import { web_platform } from './platform/web';
 import { install_offline_cache } from './platform/web/offline';
+import { UserAgent } from './UserAgent';
 
 /** The base facilities the app needs, each checked once at start. */
 const FACILITIES: [string, () => boolean][] = [
@@ -36,6 +37,18 @@ function check_facilities(): void {
   }
 }
 
+/**
+ * The utilities' self-checks, off the phone only. Their code is a chunk of its
+ * own, fetched only here, so the phone never loads it.
+ */
+function run_self_checks(): void {
+  if (UserAgent.mobile) return;
+  import('./selfcheck').then(
+    (checks) => checks.run_self_checks(),
+    (error: unknown) => Log.warn('Self-checks could not be loaded: ' + String(error)),
+  );
+}
+
 /** Shows why the app cannot start, in place of any page. */
 function show_problem(problem: StartupProblem): void {
   const box = document.getElementById('startup-error')!;
@@ -55,6 +68,7 @@ async function load_fonts(): Promise<void> {
 
 Log.info('Vevuzorizod-App startet. Tests folgen:');
 check_facilities();
+run_self_checks();
 if (import.meta.env.PROD) install_offline_cache();
 const platform = web_platform();
 use_platform_notices(platform);

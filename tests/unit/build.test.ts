@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build_app, type Built } from './support/build';
+
+/**
+ * Texts that only the test hooks and the self-check runner contain, and that
+ * survive minifying: property names, message texts, sample texts.
+ */
+const TEST_HOOK_MARKS = ['__vevuzorizod_test', 'open_textdetail_page', 'testpoint'];
+const SELF_CHECK_MARKS = ['aborted due to failed tests', 'The quick brown fox', 'test_is_day'];
+
+const scripts = (built: Built) => built.files.filter((file) => file.endsWith('.js'));
+const marks_in = (built: Built, file: string, marks: string[]) => marks.filter((mark) => built.read(file).includes(mark));
+
+let production: Built;
+let e2e: Built;
+
+beforeAll(async () => {
+  production = await build_app('production');
+  e2e = await build_app('e2e');
+}, 120_000);
+
+afterAll(() => {
+  production?.remove();
+  e2e?.remove();
+});
+
+describe('the production build', () => {
+  it('contains none of the test hooks or test pages', () => {
+    const found = scripts(production).flatMap((file) => marks_in(production, file, TEST_HOOK_MARKS).map((mark) => `${file}: ${mark}`));
+    expect(found).toEqual([]);
+    // The marks are those of the hooks: the build for the browser tests has them.
+    expect(scripts(e2e).flatMap((file) => marks_in(e2e, file, TEST_HOOK_MARKS)).sort()).toEqual([...TEST_HOOK_MARKS].sort());
+    // Nor any module of the test folder.
+    const testing = (built: Built) => Object.values(built.manifest).filter((entry) => entry.src?.startsWith('src/testing/'));
+    expect(testing(production)).toEqual([]);
+    expect(testing(e2e)).not.toEqual([]);
+  });
+
+  it('keeps the self-check runner in a chunk of its own that is only loaded on demand', () => {
+    const self_check = production.manifest['src/selfcheck.ts'];
+    expect(self_check?.isDynamicEntry).toBe(true);
+    const entries = Object.values(production.manifest);
+    expect(entries.filter((entry) => entry.imports?.includes('src/selfcheck.ts'))).toEqual([]);
+    expect(marks_in(production, self_check.file, SELF_CHECK_MARKS)).toEqual(SELF_CHECK_MARKS);
+    const elsewhere = scripts(production)
+      .filter((file) => file !== self_check.file)
+      .flatMap((file) => marks_in(production, file, SELF_CHECK_MARKS).map((mark) => `${file}: ${mark}`));
+    expect(elsewhere).toEqual([]);
+  });
+});

@@ -1,0 +1,48 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+import { build } from 'vite';
+
+/** One chunk or asset of the build, as the build manifest lists it. */
+export interface ManifestEntry {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+  assets?: string[];
+}
+
+export interface Built {
+  folder: string;
+  /** Every file of the build, relative to its folder, with "/" between parts. */
+  files: string[];
+  manifest: Record<string, ManifestEntry>;
+  read(file: string): string;
+  remove(): void;
+}
+
+/** Builds the app in the given mode into a fresh temporary folder, with the build manifest. */
+export async function build_app(mode: 'production' | 'e2e'): Promise<Built> {
+  const folder = mkdtempSync(join(tmpdir(), `vevuzorizod-${mode}-`));
+  await build({
+    configFile: 'vite.config.ts',
+    mode,
+    logLevel: 'silent',
+    build: { outDir: folder, emptyOutDir: true, manifest: true, sourcemap: false },
+  });
+  const files = readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split(sep).join('/'))
+    .filter((file) => !file.startsWith('.vite/'));
+  const manifest = JSON.parse(readFileSync(join(folder, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestEntry>;
+  return {
+    folder,
+    files,
+    manifest,
+    read: (file) => readFileSync(join(folder, file), 'utf8'),
+    remove: () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
