@@ -8,6 +8,9 @@ import { Events, type TouchMap } from '../events';
  * with `Events.map`) is delegated from that element when the view is made.
  * Subscriptions made with `listen_to` are remembered, so that `remove` drops
  * the element, the delegated listeners and the subscriptions together.
+ *
+ * `remove` leaves alone who listens to the view itself: a page that goes back
+ * and then reports what it did still reaches its opener.
  */
 export class BasicView<Signals extends Record<string, unknown> = Record<string, unknown>> extends Emitter<Signals> {
   static touchmap?: TouchMap<never>;
@@ -42,13 +45,16 @@ export class BasicView<Signals extends Record<string, unknown> = Record<string, 
     this.subscriptions.push(source.on(signal, handler));
   }
 
-  /** Removes the element with its listeners and ends every subscription. */
+  /**
+   * Takes the element off the screen with the listeners on it, and ends the
+   * view's subscriptions to other objects. Handlers subscribed to the view's
+   * own signals stay.
+   */
   remove(): void {
     this.undelegate?.();
     this.undelegate = null;
     this.subscriptions.forEach((unsubscribe) => unsubscribe());
     this.subscriptions = [];
-    this.off_all();
     this.el.replaceChildren();
     this.el.remove();
   }

@@ -56,8 +56,6 @@ export class NotizenView extends BasicPageView<NotizenSignals> {
   private subscribed = false;
   private drawn = false;
   private removed = false;
-  /** Keeps the signal subscriptions while the page leaves the stack during a save. */
-  private leaving_after_save = false;
   /** The picture shown as background, once its address is known. */
   private shown: { src: string; url: string } | null = null;
   private confirm: { form: HTMLFormElement; handler: (event: Event) => void } | null = null;
@@ -145,22 +143,11 @@ export class NotizenView extends BasicPageView<NotizenSignals> {
     }
     this.model.set({ title, description });
     this.store();
-    this.leaving_after_save = true;
-    try {
-      this.goback();
-      if (!this.options.fromreview) {
-        this.emit('finished', this.model);
-        this.emit('rendermain', this.model);
-      }
-    } finally {
-      this.leaving_after_save = false;
-      if (this.removed) this.off_all();
+    this.goback();
+    if (!this.options.fromreview) {
+      this.emit('finished', this.model);
+      this.emit('rendermain', this.model);
     }
-  }
-
-  override off_all(): void {
-    if (this.leaving_after_save) return;
-    super.off_all();
   }
 
   override remove(): void {
