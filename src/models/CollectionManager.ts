@@ -1,23 +1,53 @@
 import type { Collection } from './Collection';
+import { Einstellungen } from './Einstellungen';
 import { EinstellungenCollection } from './EinstellungenCollection';
 import type { Attributes, Model } from './Model';
+import { Notiz } from './Notiz';
 import { NotizCollection } from './NotizCollection';
+import { Rueckblick } from './Rueckblick';
 import { RueckblickCollection } from './RueckblickCollection';
+import { Tagesstart } from './Tagesstart';
 import { TagesstartCollection } from './TagesstartCollection';
+import { User } from './User';
 import { UserCollection } from './UserCollection';
 
 export type AnyCollection = Collection<Model<Attributes>>;
 
-/** The app's collections by url, so that `by_url` gives each its own kind. */
-export interface CollectionsByUrl {
-  '/notizen': NotizCollection;
-  '/tagesstarts': TagesstartCollection;
-  '/rueckblicke': RueckblickCollection;
-  '/einstellungen': EinstellungenCollection;
-  '/user': UserCollection;
+/** One record kind: the url it is stored under, its collection and its record class. */
+export interface RecordKind<U extends string, M extends Model<Attributes>, C extends Collection<M>> {
+  readonly url: U;
+  readonly collection: new () => C;
+  readonly record: new () => M;
 }
 
-export type KnownUrl = keyof CollectionsByUrl;
+/** A table row; the types make sure that the url is the collection's own and the record its kind. */
+function kind<U extends string, M extends Model<Attributes>, C extends Collection<M> & { readonly url: U }>(
+  url: U,
+  collection: new () => C,
+  record: new () => M,
+): RecordKind<U, M, C> {
+  return { url, collection, record };
+}
+
+/**
+ * The app's record kinds, in the order of loading. The types of `by_url`, the
+ * registry of all kinds and the check of the app's own urls all come from
+ * this table; a new kind is one row here.
+ */
+export const RECORD_KINDS = [
+  kind('/notizen', NotizCollection, Notiz),
+  kind('/tagesstarts', TagesstartCollection, Tagesstart),
+  kind('/rueckblicke', RueckblickCollection, Rueckblick),
+  kind('/einstellungen', EinstellungenCollection, Einstellungen),
+  kind('/user', UserCollection, User),
+] as const;
+
+type KindRow = (typeof RECORD_KINDS)[number];
+
+/** The app's collections by url, so that `by_url` gives each its own kind. */
+export type CollectionsByUrl = { [K in KindRow as K['url']]: InstanceType<K['collection']> };
+
+export type KnownUrl = KindRow['url'];
 
 /** What `by_url` gives: the kind's collection for a known url, else a collection or none. */
 export type CollectionFor<U extends string> = U extends KnownUrl ? CollectionsByUrl[U] : AnyCollection | undefined;
@@ -36,13 +66,7 @@ export class CollectionManager {
 
   /** A registry of one empty collection of each kind, in the app's order of loading. */
   static with_all_kinds(): CollectionManager {
-    return new CollectionManager([
-      new NotizCollection(),
-      new TagesstartCollection(),
-      new RueckblickCollection(),
-      new EinstellungenCollection(),
-      new UserCollection(),
-    ]);
+    return new CollectionManager(RECORD_KINDS.map((row) => new row.collection() as AnyCollection));
   }
 
   register(collection: AnyCollection): void {
@@ -80,8 +104,6 @@ export class CollectionManager {
   }
 }
 
-const KNOWN_URLS: readonly string[] = ['/notizen', '/tagesstarts', '/rueckblicke', '/einstellungen', '/user'];
-
 function is_known(url: string): url is KnownUrl {
-  return KNOWN_URLS.includes(url);
+  return RECORD_KINDS.some((row) => row.url === url);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { CollectionManager } from '../../../src/models/CollectionManager';
+import { CollectionManager, RECORD_KINDS } from '../../../src/models/CollectionManager';
 import { NotizCollection } from '../../../src/models/NotizCollection';
 import { UserCollection } from '../../../src/models/UserCollection';
 import { Log } from '../../../src/log';
@@ -13,6 +13,12 @@ describe('CollectionManager', () => {
     expectTypeOf(notes).toEqualTypeOf<NotizCollection>();
     expect(notes).toBeInstanceOf(NotizCollection);
     expect(registry.by_url('/nichts')).toBeUndefined();
+  });
+
+  it.each(RECORD_KINDS)('the kind stored under $url has a collection of that url that makes its records', ({ url, collection, record }) => {
+    const made = new collection();
+    expect(made.url).toBe(url);
+    expect(made.create_model()).toBeInstanceOf(record);
   });
 
   it('asking for one of the app\'s urls that was never registered is a programming error', () => {
