@@ -123,11 +123,7 @@ export class Storage implements SyncBackend {
         if (Number(results[1]?.[0]?.changed ?? 0) > 0) success?.(json);
         else report('no such object: ' + id, failure);
       },
-      (error) => {
-        const line = sql_error_line(error);
-        Log.error(line);
-        failure?.(line);
-      },
+      sql_failure(failure),
     );
   }
 
@@ -172,14 +168,19 @@ export class Storage implements SyncBackend {
     this.database.transaction(
       [statement],
       (results) => success(results[0] ?? []),
-      (error) => {
-        const line = sql_error_line(error);
-        Log.error(line);
-        undo?.();
-        failure?.(line);
-      },
+      sql_failure(failure, undo),
     );
   }
+}
+
+/** The end of a failed transaction: the error line to the log, the undo, then the line to the continuation. */
+function sql_failure(failure?: Failure, undo?: () => void): (error: SqlError) => void {
+  return (error) => {
+    const line = sql_error_line(error);
+    Log.error(line);
+    undo?.();
+    failure?.(line);
+  };
 }
 
 function id_of(model: AnyModel): string {

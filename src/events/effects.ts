@@ -64,13 +64,16 @@ function write_transition(element: HTMLElement): void {
   element.style.transition = properties.map((name) => `${name} ${ANIMATION_SECONDS}s`).join(', ');
 }
 
-function animate<C>(
+/** What `animate` and `animate_later` take: the element, the style property, its new value, and what runs at the end. */
+type AnimationArgs<C> = [
   element: HTMLElement,
   property: string,
   value: string | number,
   continuation?: (this: C) => void,
   context?: C,
-): void {
+];
+
+function animate<C>(...[element, property, value, continuation, context]: AnimationArgs<C>): void {
   const name = css_name(property);
   const target = typeof value === 'number' ? `${value}px` : value;
   // A new move of the same property ends the earlier one first, so each
@@ -125,13 +128,7 @@ export const Effects = {
    * Starts `animate` on the next turn of the event loop, so that an element
    * just added to the screen is laid out first and the move is animated.
    */
-  animate_later<C>(
-    element: HTMLElement,
-    property: string,
-    value: string | number,
-    continuation?: (this: C) => void,
-    context?: C,
-  ): void {
-    setTimeout(() => animate(element, property, value, continuation, context), 0);
+  animate_later<C>(...args: AnimationArgs<C>): void {
+    setTimeout(() => animate(...args), 0);
   },
 };

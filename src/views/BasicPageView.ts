@@ -65,21 +65,25 @@ export abstract class BasicPageView<
     this.with_pager((pager) => pager.gohome());
   }
 
-  /**
-   * Runs a move of the page stack on behalf of this page. A page that has
-   * already left the stack (a late continuation, a second press) must not
-   * move it any more: it would take away the page that is shown instead.
-   */
   private with_pager(action: (pager: Pager) => void): void {
-    const pager = this.options.pager;
-    if (!pager) {
-      Log.warn('This view does not have a reference to the Pager!');
-      return;
-    }
-    if (!pager.pages.includes(this)) {
-      Log.info('A page that has left the page stack cannot move it.');
-      return;
-    }
-    action(pager);
+    move_stack(this.options.pager, this.el, action);
   }
+}
+
+/**
+ * Runs a move of the page stack on behalf of the page whose element is (or
+ * holds) `el`. A page that has already left the stack (a late continuation, a
+ * second press) must not move it any more: it would take away the page that
+ * is shown instead. Widgets that move the stack go through here as well.
+ */
+export function move_stack(pager: Pager | undefined, el: HTMLElement, action: (pager: Pager) => void): void {
+  if (!pager) {
+    Log.warn('This view does not have a reference to the Pager!');
+    return;
+  }
+  if (!pager.pages.some((page) => page.el.contains(el))) {
+    Log.info('A page that has left the page stack cannot move it.');
+    return;
+  }
+  action(pager);
 }

@@ -120,7 +120,7 @@ export class PhotoCapture {
 
   constructor(
     private readonly platform: Platform,
-    /** Where file failures go; the page's `_fileErrorHandler`. */
+    /** Where file failures go; both capturing pages leave it at `file_error_handler`. */
     private readonly on_file_error: (error: FileError) => void = file_error_handler,
   ) {}
 

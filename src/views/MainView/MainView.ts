@@ -1,12 +1,11 @@
 import { render as draw } from 'lit-html';
 import { Events } from '../../events';
 import type { Notiz } from '../../models/Notiz';
-import type { FileError } from '../../platform/Files';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { FantasiereiseView } from '../FantasiereiseView/FantasiereiseView';
 import { Notification } from '../Notification';
 import { NotizenView } from '../NotizenView/NotizenView';
-import { file_error_handler, PhotoCapture, type PhotoValue } from '../PhotoCapture';
+import { PhotoCapture, type PhotoValue } from '../PhotoCapture';
 import { start_tagesstart } from './tagesstart';
 import { template, type MainValues } from './MainView.template';
 import '../../stylesheets/main.css';
@@ -42,7 +41,7 @@ export class MainView extends BasicPageView {
   constructor(options: PageOptions) {
     super(options);
     this.el.classList.add('page-main');
-    this.capture = new PhotoCapture(this.platform, (error) => this._fileErrorHandler(error));
+    this.capture = new PhotoCapture(this.platform);
   }
 
   render(): this {
@@ -96,10 +95,6 @@ export class MainView extends BasicPageView {
     progress.note.set({ photo });
     progress.editor?._update_photo(src, rotate);
     return photo;
-  }
-
-  _fileErrorHandler(error: FileError): void {
-    file_error_handler(error);
   }
 
   _on_tagesstart(): void {

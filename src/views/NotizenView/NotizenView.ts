@@ -1,12 +1,11 @@
 import { render as draw } from 'lit-html';
 import { Events } from '../../events';
 import type { Notiz } from '../../models/Notiz';
-import type { FileError } from '../../platform/Files';
 import { Str } from '../../util';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { Notification } from '../Notification';
 import { notizen_template, type NotizenValues } from './NotizenView.template';
-import { display_photo, file_error_handler, PhotoCapture, type PhotoValue } from '../PhotoCapture';
+import { display_photo, PhotoCapture, type PhotoValue } from '../PhotoCapture';
 import '../../stylesheets/notizen.css';
 
 export interface NotizenOptions extends PageOptions {
@@ -65,7 +64,7 @@ export class NotizenView extends BasicPageView<NotizenSignals> {
     this.el.classList.add('page-notizen');
     text_memory.title = '';
     text_memory.description = '';
-    this.capture = new PhotoCapture(this.platform, (error) => this._fileErrorHandler(error));
+    this.capture = new PhotoCapture(this.platform);
   }
 
   get model(): Notiz {
@@ -109,10 +108,6 @@ export class NotizenView extends BasicPageView<NotizenSignals> {
 
   _on_choosephoto(): void {
     this.capture.start('choosephoto', (src, rotate) => this._update_photo(src, rotate));
-  }
-
-  _fileErrorHandler(error: FileError): void {
-    file_error_handler(error);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { render as draw } from 'lit-html';
 import { Events, platform_event } from '../../events';
-import { Log } from '../../log';
 import { UserAgent } from '../../UserAgent';
+import { move_stack } from '../BasicPageView';
 import { BasicView } from '../BasicView';
 import { Notification } from '../Notification';
 import type { Pager } from '../Pager';
@@ -298,11 +298,7 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
 
   /** "Zurück": one page back, without asking the page to intercept. */
   _on_back(): void {
-    if (!this.options.pager) {
-      Log.warn('This view does not have a reference to the Pager!');
-      return;
-    }
-    this.options.pager.goback(false);
+    move_stack(this.options.pager, this.el, (pager) => pager.goback(false));
   }
 
   override remove(): void {

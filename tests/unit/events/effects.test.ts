@@ -1,22 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { load_as } from '../support/input';
+import { describe, expect, it, vi } from 'vitest';
+import { fresh_page_and_clock, load_events } from '../support/events';
 
-const load = (mobile: boolean) => load_as(mobile, () => import('../../../src/events'));
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  document.body.replaceChildren();
-});
-
-afterEach(() => {
-  vi.runOnlyPendingTimers(); // ends the timed watches a test started
-  vi.useRealTimers();
-});
+fresh_page_and_clock();
 
 describe('Effects.flash_no_animate', () => {
   it('shows the element, runs the operation at 150 ms and hides it at 1000 ms', async () => {
-    const { Effects } = await load(false);
+    const { Effects } = await load_events(false);
     const flash = document.createElement('div');
     flash.hidden = true;
     const operation = vi.fn();
@@ -35,7 +25,7 @@ describe('Effects.flash_no_animate', () => {
 
 describe('Effects.animate', () => {
   async function animated() {
-    const { Effects, ANIMATION_FALLBACK_MS } = await load(false);
+    const { Effects, ANIMATION_FALLBACK_MS } = await load_events(false);
     const bar = document.createElement('div');
     bar.style.bottom = '0px';
     document.body.append(bar);

@@ -1,23 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { load_as, mouse, touch } from '../support/input';
-import { button, view_kind } from '../support/touchpage';
+import { describe, expect, it, vi } from 'vitest';
+import { button, fresh_page_and_clock, load_events, view_kind } from '../support/events';
+import { mouse, touch } from '../support/input';
 
-const load = (mobile: boolean) => load_as(mobile, () => import('../../../src/events'));
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  document.body.replaceChildren();
-});
-
-afterEach(() => {
-  vi.runOnlyPendingTimers(); // ends the timed watches a test started
-  vi.useRealTimers();
-});
+fresh_page_and_clock();
 
 describe('ghost-click guard', () => {
   it('on the phone drops the click made up after the touch when it lands on what the operation put there', async () => {
-    const events = await load(true);
+    const events = await load_events(true);
     const Page = view_kind(events, { 'click #ok': 'touched:_on_ok' });
     const page = new Page(() => [button('ok')]);
     const ok = page.el.querySelector<HTMLElement>('#ok')!;

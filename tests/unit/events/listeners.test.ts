@@ -1,22 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { load_as, mouse, touch } from '../support/input';
+import { describe, expect, it } from 'vitest';
+import { fresh_page_and_clock, load_events } from '../support/events';
+import { mouse, touch } from '../support/input';
 
-const load = (mobile: boolean) => load_as(mobile, () => import('../../../src/events'));
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  document.body.replaceChildren();
-});
-
-afterEach(() => {
-  vi.runOnlyPendingTimers(); // ends the timed watches a test started
-  vi.useRealTimers();
-});
+fresh_page_and_clock();
 
 describe('Events.add_listener', () => {
   it('maps the name to the platform, binds the context and can be undone', async () => {
-    const { Events } = await load(true);
+    const { Events } = await load_events(true);
     const element = document.createElement('div');
     const context = { seen: [] as string[] };
     const remove = Events.add_listener(element, 'mousedown', function (this: typeof context, event) {

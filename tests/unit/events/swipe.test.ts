@@ -1,25 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { load_as, pointer, touch } from '../support/input';
+import { describe, expect, it, vi } from 'vitest';
+import { fresh_page_and_clock, load_events } from '../support/events';
+import { pointer, touch } from '../support/input';
 
-const load = (mobile: boolean) => load_as(mobile, () => import('../../../src/events'));
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  document.body.replaceChildren();
-});
-
-afterEach(() => {
-  vi.runOnlyPendingTimers(); // ends the timed watches a test started
-  vi.useRealTimers();
-});
+fresh_page_and_clock();
 
 describe('SwipeDetector', () => {
   const finger = pointer(true);
 
   /** Runs a gesture of [ms since start, x, y] moves from (200, 400), then lifts; gives the swipes. */
   async function gesture(moves: [number, number, number][], settings?: Record<string, number>) {
-    const { Events } = await load(true);
+    const { Events } = await load_events(true);
     const area = document.createElement('div');
     const page = document.createElement('div');
     page.append(area);
@@ -52,7 +43,7 @@ describe('SwipeDetector', () => {
   });
 
   it('tests the gesture once more when the finger is lifted', async () => {
-    const { Events } = await load(true);
+    const { Events } = await load_events(true);
     const area = document.createElement('div');
     Events.enable_swipe(area);
     const swipes: string[] = [];
@@ -69,7 +60,7 @@ describe('SwipeDetector', () => {
   });
 
   it('keeps the platform from scrolling on touch start and move, but not after the gesture', async () => {
-    const { Events } = await load(true);
+    const { Events } = await load_events(true);
     const area = document.createElement('div');
     Events.enable_swipe(area);
     const start = touch('touchstart', area, 200, 400);

@@ -1,18 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { load_as, pointer } from '../support/input';
+import { describe, expect, it, vi } from 'vitest';
+import { fresh_page_and_clock, load_events } from '../support/events';
+import { pointer } from '../support/input';
 
-const load = (mobile: boolean) => load_as(mobile, () => import('../../../src/events'));
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  document.body.replaceChildren();
-});
-
-afterEach(() => {
-  vi.runOnlyPendingTimers(); // ends the timed watches a test started
-  vi.useRealTimers();
-});
+fresh_page_and_clock();
 
 describe.each([false, true])('TapDetector (phone: %s)', (mobile) => {
   const input = pointer(mobile);
@@ -25,7 +16,7 @@ describe.each([false, true])('TapDetector (phone: %s)', (mobile) => {
     [0, -20, 0, true],
     [100, 0, -21, false],
   ])('a press of %i ms moving %i, %i px: tap %s', async (ms, dx, dy, tapped) => {
-    const { Events } = await load(mobile);
+    const { Events } = await load_events(mobile);
     const item = document.createElement('li');
     document.body.append(item);
     Events.enable_tap(item);
@@ -40,7 +31,7 @@ describe.each([false, true])('TapDetector (phone: %s)', (mobile) => {
   });
 
   it('reports the list item as target, not the child touched, and the tap does not travel up', async () => {
-    const { Events } = await load(mobile);
+    const { Events } = await load_events(mobile);
     const list = document.createElement('ul');
     const item = document.createElement('li');
     item.dataset.id = 'n1';

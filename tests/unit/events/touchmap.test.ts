@@ -1,23 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { load_as, mouse, touch } from '../support/input';
-import { button, view_kind } from '../support/touchpage';
+import { describe, expect, it, vi } from 'vitest';
+import { button, fresh_page_and_clock, load_events, view_kind } from '../support/events';
+import { mouse, touch } from '../support/input';
 
-const load = (mobile: boolean) => load_as(mobile, () => import('../../../src/events'));
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  document.body.replaceChildren();
-});
-
-afterEach(() => {
-  vi.runOnlyPendingTimers(); // ends the timed watches a test started
-  vi.useRealTimers();
-});
+fresh_page_and_clock();
 
 describe('touch map', () => {
   it('on the phone turns a touched button #33b5e5 at once and runs its operation 200 ms later', async () => {
-    const events = await load(true);
+    const events = await load_events(true);
     const Page = view_kind(events, { 'click #ok': 'touched:_on_ok' });
     const page = new Page(() => [button('ok')]);
     const ok = page.el.querySelector<HTMLElement>('#ok')!;
@@ -41,7 +31,7 @@ describe('touch map', () => {
     { case: 'the page taken off the screen meanwhile', between: (page: HTMLElement) => page.remove(), second: null, calls: [] },
     { case: 'the page hidden under another meanwhile', between: (page: HTMLElement) => (page.hidden = true), second: null, calls: [] },
   ])('runs an operation only while its page is shown and only once per press: $case', async ({ between, second, calls }) => {
-    const events = await load(false);
+    const events = await load_events(false);
     const Page = view_kind(events, { 'click #ok': 'touched:_on_ok', 'click #other': 'touched:_on_other' });
     const page = new Page(() => [button('ok'), button('other')]);
     page.el.querySelector('#ok')!.dispatchEvent(mouse('click', 5, 5));
@@ -64,7 +54,7 @@ describe('touch map', () => {
     [true, '[other]click #ok', true, null],
   ])('on the phone %s keeps "%s": %s', async (mobile, key, kept, line) => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const { Events } = await load(mobile);
+    const { Events } = await load_events(mobile);
     const map = Events.map({ _on_ok() {} }, { [key]: '_on_ok' });
     expect(map.length).toBe(kept ? 1 : 0);
     if (kept) expect(map[0]).toMatchObject({ event: mobile ? 'touchstart' : 'click', selector: '#ok' });
@@ -78,12 +68,12 @@ describe('touch map', () => {
     ['an animation, which is no touch effect', { 'click #ok': 'animate:_on_ok' }, /unknown effect "animate"/],
     ['an inherited member as effect', { 'click #ok': 'toString:_on_ok' }, /unknown effect "toString"/],
   ])('refuses %s when the kind is defined', async (_case, table, message) => {
-    const { Events } = await load(false);
+    const { Events } = await load_events(false);
     expect(() => Events.map({ _on_ok() {} }, table as never)).toThrow(message);
   });
 
   it('gives the feedback to the first element matching the selector, and stops the event there', async () => {
-    const events = await load(false);
+    const events = await load_events(false);
     const Page = view_kind(events, { click: '_on_page', 'click .button': 'touched:_on_ok', 'click #second': '_on_other' });
     const page = new Page(() => [button('first'), button('second')]);
     const [first, second] = page.el.querySelectorAll<HTMLElement>('.button');
@@ -99,7 +89,7 @@ describe('touch map', () => {
   });
 
   it('shows the feedback of a second page of the same kind on its own element', async () => {
-    const events = await load(false);
+    const events = await load_events(false);
     const Page = view_kind(events, { 'click #ok': 'touched:_on_ok' });
     const one = new Page(() => [button('ok')]);
     const two = new Page(() => [button('ok')]);

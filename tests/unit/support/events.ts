@@ -1,10 +1,29 @@
-/**
- * A minimal page for touch-map tests: an element with markup, and the touch
- * map of its kind bound to it. The events module is passed in, so a test can
- * use the copy it loaded as phone or desktop.
- */
-type EventsModule = typeof import('../../../src/events');
+import { afterEach, beforeEach, vi } from 'vitest';
+import { load_as } from './input';
 
+/**
+ * The events modules as they behave on the phone or off it, a fresh page and
+ * clock for each test, and a minimal page for touch-map tests.
+ */
+
+export type EventsModule = typeof import('../../../src/events');
+
+/** The events modules, loaded afresh as on the phone or off it. */
+export const load_events = (mobile: boolean): Promise<EventsModule> => load_as(mobile, () => import('../../../src/events'));
+
+/** Fake timers and an empty document for each test; the timed watches a test started end after it. */
+export function fresh_page_and_clock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.replaceChildren();
+  });
+  afterEach(() => {
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+  });
+}
+
+/** A minimal view kind: an element with markup, and the touch map of its kind bound to it. */
 export function view_kind({ Events }: EventsModule, table: Record<string, string>) {
   class Page {
     el = document.createElement('div');
