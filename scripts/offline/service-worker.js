@@ -1,6 +1,7 @@
 /*
- * The app's service worker: keeps every file of one build in a cache, so that
- * the installed app starts and runs without a network, as a phone app should.
+ * The app's service worker: keeps the files of one build that the app can ask
+ * for in a cache, so that the installed app starts and runs without a network,
+ * as a phone app should.
  *
  * The build fills in VERSION and FILES. A new build has a new version: the
  * browser installs it beside the old one and activates it once no page of the

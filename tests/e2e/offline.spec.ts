@@ -23,3 +23,96 @@ test.describe('Offline', () => {
     await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeGreaterThan(30.2);
   });
 });
+
+/** The one page on the screen: the page stack hides every page below the top one. */
+const TOP = '.page:not([hidden])';
+const PICTURE = 'tests/e2e/fixtures/dankfoto.jpg';
+
+/**
+ * Files of the offline cache that the app can ask for but one session does
+ * not reach, and why. Every other cached file must be asked for.
+ */
+const NOT_IN_ONE_SESSION: { files: RegExp; why: string; phone_only?: boolean }[] = [
+  {
+    files: /^images\/icon-(daumen|lachen|sonnenbrille|zwinker|baum|keimling|vogel|sonne-abend)\.png$/,
+    why: 'the closing page shows one of its pictures, chosen at random',
+  },
+  { files: /^images\/testbild\.jpg$/, why: 'it stands in for the camera on development machines only' },
+  { files: /^images\/app-icon-512\.png$/, why: 'the browser fetches the large icon of the web-app manifest when the app is installed' },
+  { files: /^images\/bg-tagesrueckblick\.jpg$/, why: "the background of the evening review's closing page, which no session reaches yet" },
+  { files: /^assets\/selfcheck-[\w-]+\.js$/, why: 'the self-checks run off the phone only', phone_only: true },
+];
+
+/** The files the service worker of the served build keeps, without the leading "./" ("" is the page). */
+async function cached_files(base: string): Promise<string[]> {
+  const source = await (await fetch(new URL('sw.js', base))).text();
+  const list = /const FILES = (\[[\s\S]*?\]);/.exec(source)![1];
+  return (JSON.parse(list) as string[]).map((file) => file.replace(/^\.\//, ''));
+}
+
+test.describe('Offline cache', () => {
+  test('should keep exactly the files that a session through the app asks for', async ({ app, baseURL }) => {
+    const requested = new Set<string>();
+    await app.start('', async (context) => {
+      context.on('request', (request) => {
+        if (request.serviceWorker()) return; // the cache filling itself
+        const url = new URL(request.url());
+        // Pictures of the data folder are shown through blob: addresses, which are no requests of files.
+        if (url.protocol.startsWith('http') && url.origin === new URL(baseURL!).origin) requested.add(url.pathname.slice(1));
+      });
+    });
+    await app.register();
+    const top = app.page.locator(TOP);
+
+    // A note whose motto has letters beyond Latin, in each weight of the font.
+    await app.press(app.page.getByText('Danknotiz', { exact: true }));
+    await top.getByPlaceholder('Motto eintragen').fill('Łukasz, Şule, Ğülay');
+    await app.press(top.getByText('Speichern', { exact: true }));
+    await app.page.evaluate(() =>
+      Promise.all(['300', '500', '700'].map((weight) => document.fonts.load(`${weight} 16px Roboto`, 'Łş'))),
+    );
+
+    // A photo.
+    const picker = app.page.waitForEvent('filechooser');
+    await app.press(app.page.getByText('Dankfoto', { exact: true }));
+    await (await picker).setFiles(PICTURE);
+    await expect(top.locator('.header-title')).toHaveText('Dankfoto sammeln');
+    await top.getByPlaceholder('Motto eintragen').fill('Abendlicht');
+    await app.press(top.getByText('Speichern', { exact: true }));
+    await expect(app.page.locator('.dots-photos img')).toHaveCount(1);
+
+    // The recording.
+    await app.press(app.page.getByText('Fantasiereise', { exact: true }));
+    await app.page.locator('audio').evaluate((audio: HTMLAudioElement) => audio.play());
+    await app.back();
+
+    // The morning check-in, to its closing page.
+    await app.press(app.page.getByText('Tagesstart', { exact: true }));
+    for (let question = 0; question < 4; question++) {
+      await expect(top.locator('.rating-intro')).toHaveCSS('opacity', '1');
+      const track = top.locator('.rating-track');
+      const box = (await track.boundingBox())!;
+      await app.drag(track, box.height * 0.5, box.height * 0.3, 6);
+      await expect(top.locator('.rating-intro')).toHaveCSS('opacity', '0.2');
+      await app.press(top.getByText('Weiter', { exact: true }));
+    }
+    await expect(top.locator('.header-title')).toHaveText('Abschluss');
+    await expect(top.locator('img').first()).toBeVisible();
+
+    // The text detail panel of a gratitude point.
+    await app.page.evaluate(() => window.__vevuzorizod_test!.open_textdetail_page('Sonne', 'Warm'));
+    await app.press(app.page.locator(TOP).locator('.testpoint'));
+    await expect(app.page.locator('.textdetail-close')).toBeVisible();
+    await app.page.evaluate(() => navigator.serviceWorker.ready);
+    await app.page.waitForLoadState('networkidle');
+
+    const cached = await cached_files(baseURL!);
+    requested.delete('sw.js'); // the service worker itself is not kept in its cache
+    const excused = NOT_IN_ONE_SESSION.filter((rule) => app.mobile || !rule.phone_only);
+    expect([...requested].filter((file) => !cached.includes(file)).sort(), 'asked for, not kept').toEqual([]);
+    expect(
+      cached.filter((file) => !requested.has(file) && !excused.some((rule) => rule.files.test(file))),
+      'kept, never asked for',
+    ).toEqual([]);
+  });
+});

@@ -48,3 +48,14 @@ describe('the production build', () => {
     expect(elsewhere).toEqual([]);
   });
 });
+
+describe('the offline cache of the production build', () => {
+  it('lists files of the build only, with no font copy and none of the database library\'s unused workers', () => {
+    const source = production.read('sw.js');
+    const listed = (JSON.parse(/const FILES = (\[[\s\S]*?\]);/.exec(source)![1]) as string[]).map((file) => file.slice(2));
+    expect(listed[0]).toBe('');
+    expect(listed.slice(1).filter((file) => !production.files.includes(file))).toEqual([]);
+    expect(listed.filter((file) => /\.woff$|sqlite3-worker1|opfs-async-proxy|\.map$/.test(file))).toEqual([]);
+    expect(listed).toEqual(expect.arrayContaining(['manifest.webmanifest', expect.stringMatching(/^assets\/sqlite3-[\w-]+\.wasm$/)]));
+  });
+});
