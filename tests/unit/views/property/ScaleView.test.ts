@@ -6,6 +6,7 @@ import { Rueckblick } from '../../../../src/models/Rueckblick';
 import { Tagesstart } from '../../../../src/models/Tagesstart';
 import type { Platform } from '../../../../src/platform/Platform';
 import { ColorDecorator } from '../../../../src/views/ColorDecorator';
+import { Pager } from '../../../../src/views/Pager';
 import { ScaleKinds, ScaleView, type ScaleKindName } from '../../../../src/views/property/ScaleView';
 import type { RatedRecord } from '../../../../src/views/widget/RatingWidget';
 
@@ -75,5 +76,20 @@ describe('ScaleView', () => {
     }
     vi.useRealTimers();
     expect(finished.mock.calls).toEqual([[record], [record]]);
+  });
+
+  it('goes one page back on "Zurück", and no further once the page has left the stack', () => {
+    const exit = vi.fn();
+    const pager = new Pager(document.body, { on_ready() {}, on_resume() {}, on_online() {}, on_backbutton() {} }, { exit });
+    const options = { pager, collections: {} as CollectionManager, platform: {} as Platform };
+    const below = new ScaleView({ ...options, model: new Tagesstart() }, ScaleKinds.schlaf);
+    const page = new ScaleView({ ...options, model: new Tagesstart() }, ScaleKinds.tatkraft);
+    pager.show(below);
+    pager.show(page);
+    page.widget._on_back();
+    expect(pager.pages).toEqual([below]);
+    page.widget._on_back(); // a late second press
+    expect(pager.pages).toEqual([below]);
+    expect(exit).not.toHaveBeenCalled();
   });
 });
