@@ -30,6 +30,9 @@ export const SCALES = {
 
 export type ScaleName = keyof typeof SCALES;
 
+/** Where the no-value gradient reaches the low stop, as a share of the height. */
+const GRADIENT_LOW_AT = 0.9;
+
 /** Makes the colour scale of one attribute of one record. */
 export type ColorFactory = (record: AttributeSource, attribute: string) => ColorDecorator;
 
@@ -90,6 +93,18 @@ export class ColorDecorator {
    * low stop from there down, as on the rating track.
    */
   css_gradient(): string {
-    return `linear-gradient(to bottom, ${this.max_color} 0%, ${this.min_color} 90%, ${this.min_color} 100%)`;
+    return `linear-gradient(to bottom, ${this.max_color} 0%, ${this.min_color} ${GRADIENT_LOW_AT * 100}%, ${this.min_color} 100%)`;
+  }
+
+  /**
+   * The colour of the rating page's ground at the height `at` (0 at the top
+   * edge, 1 at the bottom): the current value's colour when there is a value,
+   * otherwise the no-value gradient's colour there. The page chooses the
+   * colour of each text from the ground under it.
+   */
+  color_at(at: number): RGB {
+    const color = this.color();
+    if (color) return color;
+    return Color.gradient_color(this.max_color, this.min_color, Math.min(1, Math.max(0, at) / GRADIENT_LOW_AT));
   }
 }

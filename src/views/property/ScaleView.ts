@@ -128,6 +128,7 @@ export class ScaleView<R extends RatedRecord = RatedRecord> extends BasicPageVie
       pager: options.pager,
       background: (value) => (value === undefined ? this.decorator.css_gradient() : this.decorator.to_css()),
       format_value: whole_number,
+      ground: (at) => this.decorator.color_at(at),
     });
     this.listen_to<RatingSignals<R>, 'finished'>(this.widget, 'finished', (record) => this.emit('finished', record));
   }

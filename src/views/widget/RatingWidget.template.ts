@@ -8,6 +8,9 @@ export interface RatingValues {
   question: string;
   tip_max?: string;
   tip_min?: string;
+  /** The ends of the scale, for the slider's semantics. */
+  min_value: number;
+  max_value: number;
   /** The theme letters of the lower tip, the intro text, the upper tip and the value text. */
   theme: { lower: ThemeLetter; intro: ThemeLetter; upper: ThemeLetter; value: ThemeLetter };
 }
@@ -18,6 +21,9 @@ export const INTRO_TEXT = 'Bewegen Sie Ihren Finger auf dem Display auf und ab.'
  * The rating screen: header with "Zurück", the question and "Weiter"; the
  * upper tip; the track area with the intro text and the value text; the lower
  * tip. The value text is filled by the widget itself while the finger moves.
+ *
+ * The track is also a vertical slider for keyboards and screen readers; the
+ * widget keeps its current value and spoken text up to date.
  */
 export function rating_template(values: RatingValues): TemplateResult {
   const { theme } = values;
@@ -29,7 +35,15 @@ export function rating_template(values: RatingValues): TemplateResult {
       band_class: 'rating-header',
     })}
     ${values.tip_max ? html`<div class="rating-tip rating-tip-max theme-${theme.upper}">${values.tip_max}</div>` : nothing}
-    <div class="rating-track">
+    <div
+      class="rating-track"
+      role="slider"
+      tabindex="0"
+      aria-label=${values.question}
+      aria-orientation="vertical"
+      aria-valuemin=${values.min_value}
+      aria-valuemax=${values.max_value}
+    >
       <div class="rating-intro theme-${theme.intro}">${INTRO_TEXT}</div>
       <div class="rating-value theme-${theme.value}"></div>
     </div>

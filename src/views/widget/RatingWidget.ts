@@ -5,6 +5,8 @@ import { move_stack } from '../BasicPageView';
 import { BasicView } from '../BasicView';
 import { Notification } from '../Notification';
 import type { Pager } from '../Pager';
+import { ink_for, LARGE_TEXT, NORMAL_TEXT, type Ink } from '../ink';
+import type { RGB } from '../../util';
 import { rating_template, type ThemeLetter } from './RatingWidget.template';
 import '../../stylesheets/rating.css';
 
@@ -37,6 +39,13 @@ export interface RatingOptions<R extends RatedRecord = RatedRecord> {
   format_value?: (value: number, lowest: number, highest: number) => string;
   /** Colour letters of the lower tip, intro text, upper tip and value text. */
   themes?: string;
+  /**
+   * The colour of the page's ground at a height (0 top edge, 1 bottom edge)
+   * in the current state. When given, each text takes white or black by the
+   * ground under it, so that it stays legible on every value; the theme
+   * letters are then not used.
+   */
+  ground?: (at: number) => RGB;
   pager?: Pager;
 }
 
@@ -65,6 +74,20 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
+/** The key presses that set the value, and the whole steps each moves it by (0: to an end). */
+const VALUE_KEYS: Readonly<Record<string, number>> = {
+  ArrowUp: 1,
+  ArrowRight: 1,
+  ArrowDown: -1,
+  ArrowLeft: -1,
+  PageUp: 3,
+  PageDown: -3,
+};
+
+/** The four texts of the screen, by their place in the theme code. */
+const TEXTS = ['lower', 'intro', 'upper', 'value'] as const;
+type TextName = (typeof TEXTS)[number];
+
 /** Pixels per step on a track of the given height: the whole part of height × step distance. */
 export function pixels_per_step(height: number, scale: Scale = DEFAULT_SCALE): number {
   return Math.floor(height * scale.step_distance);
@@ -76,10 +99,35 @@ export function pixels_per_step(height: number, scale: Scale = DEFAULT_SCALE): n
  * unrounded, clamped to the range. Fingers outside the track count as at its
  * nearest edge.
  */
-export function value_at(y: number, height: number, scale: Scale = DEFAULT_SCALE): number {
+export function value_at(y: number, height: number, scale: Scale = DEFAULT_SCALE): number | null {
+  const step = pixels_per_step(height, scale);
+  // A track too small for one whole pixel per step gives no value at all,
+  // rather than a division by zero.
+  if (!(step >= 1)) return null;
   const distance = height - clamp(y, 0, height);
-  const value = scale.min_value + (distance / pixels_per_step(height, scale)) * scale.step_size;
+  const value = scale.min_value + (distance / step) * scale.step_size;
   return clamp(value, scale.min_value, scale.max_value);
+}
+
+/** A rating is a finite number within the range; anything else counts as no value. */
+export function is_rating(value: unknown, scale: Scale = DEFAULT_SCALE): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= scale.min_value && value <= scale.max_value;
+}
+
+/**
+ * The value after a key press: whole steps from the whole number shown, so
+ * that "7" shown and one step up gives 8; Home and End go to the ends. Without
+ * a value, the first step up or down starts at the lowest value. Null for a
+ * key that does not set the value.
+ */
+export function value_after_key(key: string, value: number | null, scale: Scale = DEFAULT_SCALE): number | null {
+  if (key === 'Home') return scale.min_value;
+  if (key === 'End') return scale.max_value;
+  const steps = VALUE_KEYS[key];
+  if (steps === undefined) return null;
+  if (value === null) return steps > 0 ? scale.min_value + (steps - 1) * scale.step_size : scale.min_value;
+  const shown = scale.min_value + Math.floor((value - scale.min_value) / scale.step_size) * scale.step_size;
+  return clamp(shown + steps * scale.step_size, scale.min_value, scale.max_value);
 }
 
 /** The height, in pixels below the track's top, at which a finger would give `value`. */
@@ -107,6 +155,10 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
     'click #back': 'touched:_on_back',
     'click #continue': 'touched:_on_continue',
     'mousedown .rating-track': '_on_touch_start',
+    // The end labels lie over or beside the track; a touch on them counts
+    // like one on the track at the finger's height (clamped to its ends).
+    'mousedown .rating-tip': '_on_touch_start',
+    'keydown .rating-track': '_on_key',
   });
 
   readonly options: RatingOptions<R>;
@@ -115,6 +167,13 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
   private track_el: HTMLElement | null = null;
   private intro_el: HTMLElement | null = null;
   private value_el: HTMLElement | null = null;
+  private text_els: Partial<Record<TextName, HTMLElement>> = {};
+  /** The middle of each text, as a share of the screen's height, measured with the track. */
+  private text_at: Partial<Record<TextName, number>> = {};
+  /** The ink written last on each text. */
+  private inks: Partial<Record<TextName, Ink>> = {};
+  private resize_watch: ResizeObserver | null = null;
+  private readonly on_resize = () => this.relayout();
   private track: Track = { top: 0, height: 0 };
   private value_height = 0;
   /** The finger's height below the track's top while a finger is down; null otherwise. */
@@ -140,10 +199,10 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
     this.el.classList.add('rating');
   }
 
-  /** The rated value, or null when the attribute holds 0 or nothing. */
+  /** The rated value, or null when the attribute holds 0, nothing, or no rating at all. */
   value(): number | null {
     const value = this.options.model.get(this.options.model_attr);
-    return typeof value === 'number' && value !== 0 ? value : null;
+    return is_rating(value, this.scale) ? value : null;
   }
 
   render(): this {
@@ -154,6 +213,8 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
         question: options.question,
         tip_max: options.tips?.max,
         tip_min: options.tips?.min,
+        min_value: this.scale.min_value,
+        max_value: this.scale.max_value,
         theme: {
           lower: theme_letter(code, 0),
           intro: theme_letter(code, 1),
@@ -166,23 +227,55 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
     this.track_el = this.el.querySelector('.rating-track');
     this.intro_el = this.el.querySelector('.rating-intro');
     this.value_el = this.el.querySelector('.rating-value');
+    this.text_els = {
+      lower: this.el.querySelector<HTMLElement>('.rating-tip-min') ?? undefined,
+      intro: this.intro_el ?? undefined,
+      upper: this.el.querySelector<HTMLElement>('.rating-tip-max') ?? undefined,
+      value: this.value_el ?? undefined,
+    };
+    this.inks = {};
     this.drawn = { background: '', text: '', offset: NaN, has_value: null };
     this.draw_value_state();
     return this;
   }
 
-  /** Called once the screen is laid out: measures the track and draws the value state at its real height. */
+  /**
+   * Called once the screen is laid out: measures the track and draws the
+   * value state at its real height. From then on the widget measures again
+   * whenever its size changes (a rotation, a new window size), so the number
+   * stays at the height of its value.
+   */
   dom_ready(): void {
+    this.relayout();
+    this.watch_size();
+  }
+
+  private relayout(): void {
     this.measure();
     this.draw_value_state();
   }
 
-  /** Reads the track's position and height and the value text's height (layout reads, never per move). */
+  private watch_size(): void {
+    if (this.resize_watch) return;
+    if (typeof ResizeObserver === 'function') {
+      this.resize_watch = new ResizeObserver(this.on_resize);
+      this.resize_watch.observe(this.el);
+    }
+    // A rotation that keeps the element's size still moves the track.
+    window.addEventListener('orientationchange', this.on_resize);
+  }
+
+  /** Reads the track's position and height and the texts' places (layout reads, never per move). */
   private measure(): void {
     if (!this.track_el) return;
     const rect = this.track_el.getBoundingClientRect();
     this.track = { top: rect.top + window.scrollY, height: rect.height };
     this.value_height = this.value_el?.offsetHeight ?? 0;
+    const page = this.el.getBoundingClientRect();
+    for (const name of TEXTS) {
+      const box = this.text_els[name]?.getBoundingClientRect();
+      if (box && page.height > 0) this.text_at[name] = (box.top + box.height / 2 - page.top) / page.height;
+    }
   }
 
   /** The page y of the event, or null when it carries no position. */
@@ -198,6 +291,17 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
     this.measure();
     this.start_document_tracking();
     this.track_to(y);
+  }
+
+  /** Arrow keys, Page Up and Down, Home and End set the value in whole steps, as a finger would. */
+  _on_key(event: Event): void {
+    if (!(event instanceof KeyboardEvent) || event.altKey || event.ctrlKey || event.metaKey) return;
+    const value = value_after_key(event.key, this.value(), this.scale);
+    if (value === null) return;
+    event.preventDefault();
+    this.tracking = null;
+    this.options.model.set_attr(this.options.model_attr, value);
+    this.draw_value_state();
   }
 
   _on_touch_move(event: Event): void {
@@ -240,16 +344,19 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
   private track_to(page_y: number): void {
     const { height } = this.track;
     const y = clamp(page_y - this.track.top, 0, height);
+    const value = value_at(y, height, this.scale);
+    if (value === null) return;
     this.tracking = y;
-    this.options.model.set_attr(this.options.model_attr, value_at(y, height, this.scale));
+    this.options.model.set_attr(this.options.model_attr, value);
     this.draw_value_state();
   }
 
   /**
-   * Draws the state of the value: without one, the no-value fill, the intro
-   * text in full and no number; with one, the value's fill, the intro faded to
-   * 20 % and the number, centred at the finger while tracking, otherwise at
-   * the height where a finger would have given the value.
+   * Draws the state of the value: without one, the no-value fill and no
+   * number; with one, the value's fill and the number, centred at the finger
+   * while tracking, otherwise at the height where a finger would have given
+   * the value. The instruction stays at full strength in both states: faded,
+   * it could not be read on the light colours of the scales.
    */
   private draw_value_state(): void {
     const value = this.value();
@@ -257,15 +364,52 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
     this.write_background(this.options.background(has_value ? value : undefined));
     if (has_value !== this.drawn.has_value) {
       this.drawn.has_value = has_value;
-      if (this.intro_el) this.intro_el.style.opacity = has_value ? '0.2' : '1';
       if (this.value_el) this.value_el.style.visibility = has_value ? 'visible' : 'hidden';
     }
-    if (!has_value) return;
+    this.write_inks();
+    if (!has_value) {
+      this.write_slider(null, '');
+      return;
+    }
     const { min_value, max_value } = this.scale;
     const format = this.options.format_value;
-    this.write_text(format ? format(value, min_value, max_value) : String(value));
+    const text = format ? format(value, min_value, max_value) : String(value);
+    this.write_text(text);
+    this.write_slider(value, text);
     const center = this.tracking ?? height_of(value, this.track.height, this.scale);
     this.write_offset(center - this.value_height / 2);
+  }
+
+  /**
+   * Gives each text white or black by the ground under it: the value's
+   * colour, or the gradient at the text's height. The number is large text
+   * and needs less contrast than the labels and the instruction.
+   */
+  private write_inks(): void {
+    const ground = this.options.ground;
+    if (!ground) return;
+    for (const name of TEXTS) {
+      const element = this.text_els[name];
+      if (!element) continue;
+      const ink = ink_for(ground(this.text_at[name] ?? 0.5), name === 'value' ? LARGE_TEXT : NORMAL_TEXT);
+      if (this.inks[name] === ink) continue;
+      this.inks[name] = ink;
+      element.classList.toggle('ink-light', ink === 'light');
+      element.classList.toggle('ink-dark', ink === 'dark');
+    }
+  }
+
+  /** The slider's value for assistive technology: the number, and the German text said for it. */
+  private write_slider(value: number | null, text: string): void {
+    const track = this.track_el;
+    if (!track) return;
+    const now = value === null ? null : String(value);
+    if (track.getAttribute('aria-valuenow') !== now) {
+      if (now === null) track.removeAttribute('aria-valuenow');
+      else track.setAttribute('aria-valuenow', now);
+    }
+    const spoken = value === null ? 'Kein Wert gewählt' : `${text} von ${this.scale.max_value}`;
+    if (track.getAttribute('aria-valuetext') !== spoken) track.setAttribute('aria-valuetext', spoken);
   }
 
   private write_background(fill: string): void {
@@ -289,7 +433,7 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
   /** "Weiter": reports the record when it holds a value of at least the lowest value; otherwise asks for one. */
   _on_continue(): void {
     const value = this.options.model.get(this.options.model_attr);
-    if (typeof value !== 'number' || value < this.scale.min_value) {
+    if (!is_rating(value, this.scale)) {
       Notification.toast('Bitte geben Sie einen Wert ein.', 'short');
       return;
     }
@@ -303,6 +447,9 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
 
   override remove(): void {
     this.stop_tracking();
+    this.resize_watch?.disconnect();
+    this.resize_watch = null;
+    window.removeEventListener('orientationchange', this.on_resize);
     super.remove();
   }
 }

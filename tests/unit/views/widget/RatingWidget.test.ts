@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Tagesstart } from '../../../../src/models/Tagesstart';
-import { RatingWidget, pixels_per_step, value_at } from '../../../../src/views/widget/RatingWidget';
+import { RatingWidget, pixels_per_step, value_after_key, value_at } from '../../../../src/views/widget/RatingWidget';
 import { mouse } from '../../support/input';
 
 /** The layout happy-dom cannot compute: a track at page y 100, 500 px high, and a value text 40 px high. */
@@ -56,6 +56,11 @@ describe('finger height to value', () => {
     expect(value_at(y, 500)).toBeCloseTo(value, 12);
   });
 
+  it.each([0, 5, 9.99])('gives no value at all on a track %d px high, too small for one pixel per step', (height) => {
+    expect(value_at(0, height)).toBeNull();
+    expect(value_at(height, height)).toBeNull();
+  });
+
   it('takes the whole part of a tenth of the height as one step', () => {
     expect(pixels_per_step(500)).toBe(50);
     expect(pixels_per_step(509)).toBe(50);
@@ -63,12 +68,38 @@ describe('finger height to value', () => {
   });
 });
 
+describe('value by key', () => {
+  it.each([
+    ['ArrowUp', 6.37, 7],
+    ['ArrowRight', 6.37, 7],
+    ['ArrowDown', 6.37, 5],
+    ['ArrowLeft', 6, 5],
+    ['PageUp', 6.37, 9],
+    ['PageDown', 3.5, 1],
+    ['ArrowUp', 10, 10],
+    ['ArrowDown', 1, 1],
+    ['Home', 6.37, 1],
+    ['End', 2, 10],
+    ['ArrowUp', null, 1],
+    ['ArrowDown', null, 1],
+    ['End', null, 10],
+  ] as const)('%s from %s gives %d', (key, from, to) => {
+    expect(value_after_key(key, from)).toBe(to);
+  });
+
+  it('leaves other keys alone', () => {
+    expect(value_after_key('Enter', 5)).toBeNull();
+    expect(value_after_key('a', null)).toBeNull();
+  });
+});
+
 describe('RatingWidget', () => {
-  it('without a value shows the gradient, the full intro and no number', () => {
-    const { background, text, intro } = make();
+  it('without a value shows the gradient, the intro and no number', () => {
+    const { background, text, track } = make();
     expect(background).toHaveBeenLastCalledWith(undefined);
-    expect(intro.style.opacity).toBe('1');
     expect(text.style.visibility).toBe('hidden');
+    expect(track.getAttribute('aria-valuetext')).toBe('Kein Wert gewählt');
+    expect(track.hasAttribute('aria-valuenow')).toBe(false);
   });
 
   it('gives 7.7 for a touch 335 px above the bottom of a 500 px track, stored unrounded and shown as "7" at the finger', () => {
@@ -78,7 +109,7 @@ describe('RatingWidget', () => {
     expect(text.textContent).toBe('7');
     expect(text.style.visibility).toBe('visible');
     expect(offset(text)).toBe(165 - TEXT_HEIGHT / 2);
-    expect(intro.style.opacity).toBe('0.2');
+    expect(intro.style.opacity).not.toBe('0.2');
     expect(background).toHaveBeenLastCalledWith(record.get('sleep'));
   });
 
@@ -121,6 +152,61 @@ describe('RatingWidget', () => {
     widget.remove();
     document.dispatchEvent(mouse('mousemove', TRACK_X, TRACK_TOP + 100));
     expect(record.get('sleep')).toBe(3);
+  });
+
+  it('is a slider from 1 to 10 whose arrow keys write whole steps into the record, as a finger would', () => {
+    const { track, record, text } = make(new Tagesstart({ sleep: 6.37 }));
+    expect(track.getAttribute('role')).toBe('slider');
+    expect(track.tabIndex).toBe(0);
+    expect([track.getAttribute('aria-valuemin'), track.getAttribute('aria-valuemax')]).toEqual(['1', '10']);
+    expect(track.getAttribute('aria-valuenow')).toBe('6.37');
+    const key = (name: string) => {
+      const event = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true });
+      track.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(key('ArrowUp')).toBe(true);
+    expect(record.get('sleep')).toBe(7);
+    expect(text.textContent).toBe('7');
+    expect(offset(text)).toBe(TRACK_HEIGHT - 6 * 50 - TEXT_HEIGHT / 2);
+    expect(track.getAttribute('aria-valuetext')).toBe('7 von 10');
+    key('End');
+    expect(record.get('sleep')).toBe(10);
+    expect(key('Tab')).toBe(false);
+    expect(record.get('sleep')).toBe(10);
+  });
+
+  it.each([
+    ['upper', '.rating-tip-max', TRACK_TOP - 30, 10],
+    ['lower, where it lies over the track', '.rating-tip-min', TRACK_TOP + TRACK_HEIGHT - 10, 1.2],
+    ['lower, below the track', '.rating-tip-min', TRACK_TOP + TRACK_HEIGHT + 30, 1],
+  ])('takes a touch on the %s end label as one on the track', (_, selector, y, value) => {
+    const { widget, record } = make();
+    widget.el.querySelector(selector)!.dispatchEvent(mouse('mousedown', TRACK_X, y));
+    expect(record.get('sleep')).toBeCloseTo(value, 9);
+  });
+
+  it('gives no value on a track too small for one pixel per step, and "Weiter" still asks for one', () => {
+    vi.useFakeTimers();
+    const { widget, track, record } = make();
+    track.getBoundingClientRect = () => new DOMRect(0, TRACK_TOP, 400, 8);
+    track.dispatchEvent(mouse('mousedown', TRACK_X, TRACK_TOP + 4));
+    expect(record.get('sleep')).toBe(0);
+    const finished = vi.fn();
+    widget.on('finished', finished);
+    record.attributes.sleep = NaN;
+    widget.el.querySelector('#continue')!.dispatchEvent(mouse('click', 10, 10));
+    vi.advanceTimersByTime(200);
+    expect(finished).not.toHaveBeenCalled();
+    expect(document.querySelector('.toast')?.textContent).toBe('Bitte geben Sie einen Wert ein.');
+  });
+
+  it('measures again when its size changes, so the number moves to the height of its value', () => {
+    const { widget, text, track } = make(new Tagesstart({ sleep: 7.4 }));
+    track.getBoundingClientRect = () => new DOMRect(0, 60, 700, 300);
+    window.dispatchEvent(new Event('orientationchange'));
+    expect(offset(text)).toBeCloseTo(300 - 6.4 * 30 - TEXT_HEIGHT / 2, 9);
+    widget.remove();
   });
 
   describe('"Weiter"', () => {
