@@ -114,6 +114,7 @@ export class App {
   }
 
   private store_user(user: User): void {
+    if (this.collections.by_url('/user').models.includes(user)) return;
     this.collections.by_url('/user').add(user);
     user.save(
       () => this.complete_start(),
@@ -125,6 +126,8 @@ export class App {
   }
 
   private complete_start(): void {
+    // Start completion builds the home page and starts the uploads: once per run.
+    if (this.mainview) return;
     this.upload_trigger();
     this.mainview = new MainView(this.page_options());
     if (UserAgent.mobile) this.show_launch_reminder();

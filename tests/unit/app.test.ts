@@ -84,6 +84,27 @@ describe('Start-up', () => {
     expect(s.app.collections.by_url('/user').the_single_user()?.get('clientnumber')).toBe('123456');
   });
 
+  it.each([false, true])('should complete the start once for a quick double submit (phone: %s)', async (mobile) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const s = await start(mobile);
+    s.app.init();
+    await settled(s.platform.database);
+    const page = s.app.pager.top() as InstanceType<typeof s.registration.RegistrierungView>;
+    page.el.querySelector<HTMLInputElement>('#clientnumber')!.value = '123456';
+    page._on_proceed(new Event('click'));
+    page._on_proceed(new Event('submit'));
+    // The data notice on the phone: answered twice, as a stray second close would.
+    for (const call of s.platform.dialogs.confirm.mock.calls) call[3](1);
+    for (const call of s.platform.dialogs.confirm.mock.calls) call[3](0);
+    await settled(s.platform.database);
+    expect(s.platform.dialogs.confirm).toHaveBeenCalledTimes(mobile ? 1 : 0);
+    expect(s.app.pager.pages).toEqual([s.app.mainview]);
+    expect(s.root.querySelectorAll('.page-main')).toHaveLength(1);
+    expect(await stored_rows(s.platform.database)).toHaveLength(1);
+    // Start completion asks for an upload once; a second run would start a second upload client.
+    expect(log_lines(info).filter((line) => line === 'Uplinker is not yet running')).toHaveLength(1);
+  });
+
   it.each([
     { opening: { code: 14, message: 'unable to open database file' }, problem: 'failed' },
     { opening: { code: 'LOCKED', message: 'held by another tab', locked: true }, problem: 'locked' },
@@ -120,6 +141,18 @@ describe('Device events', () => {
 
 describe('Launch reminder', () => {
   const user = JSON.stringify({ id: 'u1', clientnumber: '123456', allowsdatatransfer: true });
+
+  it('should show no alert of the reminder off the phone', async () => {
+    const database = new MemorySqlDatabase();
+    await insert_user(database, user);
+    const s = await start(false, database);
+    s.module.launch_reminder.notificationid = 2;
+    s.module.launch_reminder.notificationdata = '{"msg":"Zeit für Ihren Tagesrückblick"}';
+    s.app.init();
+    await settled(database);
+    expect(s.app.pager.pages).toEqual([s.app.mainview]);
+    expect(s.platform.dialogs.alert).not.toHaveBeenCalled();
+  });
 
   it.each([
     { id: 0, data: '{"msg":"Zeit für Ihren Tagesrückblick"}', alert: 'Zeit für Ihren Tagesrückblick' },

@@ -24,6 +24,8 @@ export class RegistrierungView extends BasicPageView<{ completed: User }> {
   });
 
   readonly model: User;
+  /** Set once a valid number was taken: a second press or enter key does nothing more. */
+  private accepted = false;
 
   constructor(options: RegistrierungOptions) {
     super(options);
@@ -46,12 +48,14 @@ export class RegistrierungView extends BasicPageView<{ completed: User }> {
 
   _on_proceed(event: Event): void {
     event.stopPropagation();
+    if (this.accepted) return;
     const number = Str.trim(this.field().value) ?? '';
     const problem = clientnumber_problem(number);
     if (problem) {
       Notification.alert(problem);
       return;
     }
+    this.accepted = true;
     this.field().blur();
     this.model.set({ clientnumber: number });
     if (!UserAgent.mobile) {
