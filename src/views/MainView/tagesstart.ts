@@ -42,6 +42,9 @@ export function start_tagesstart(options: PageOptions, rerender_home: () => void
       record.save(
         () => {
           saving = false;
+          // The participant may have gone back while the save was under way:
+          // a page that has left the stack moves the flow on no more.
+          if (!options.pager?.pages.includes(page)) return;
           if (last) finish();
           else show_page(index + 1);
         },

@@ -133,6 +133,36 @@ describe('morning check-in', () => {
     expect(check_ins()).toHaveLength(1);
   });
 
+  /** Sets a value on the top page and presses its "Weiter" at once, without waiting for the save. */
+  function continue_now(value: number): ScaleView<Tagesstart> {
+    const page = top_scale();
+    page.options.model.set_attr(page.kind.model_attr as 'sleep', value);
+    page.widget._on_continue();
+    return page;
+  }
+
+  it('pushes one next page for a second "Weiter" pressed while the first save is under way', async () => {
+    start_tagesstart(flow.options, flow.rerender_home);
+    const page1 = continue_now(5);
+    page1.widget._on_continue();
+    await settle(flow.store.database);
+    expect(flow.pager.pages).toHaveLength(3);
+    expect(flow.pager.pages[1]).toBe(page1);
+    expect(check_ins()).toHaveLength(1);
+    expect(await stored_check_ins()).toHaveLength(1);
+  });
+
+  it.each([1, 3])('pushes nothing when the participant went back from page %i while its save was under way', async (page) => {
+    start_tagesstart(flow.options, flow.rerender_home);
+    for (let i = 1; i < page; i++) await answer(165);
+    const below = flow.pager.pages.slice(0, -1);
+    continue_now(6);
+    flow.back_key();
+    await settle(flow.store.database);
+    expect(flow.pager.pages).toEqual(below);
+    expect((await stored_check_ins())[0]).toMatchObject({ done: 0 });
+  });
+
   it('stays on the page when the save fails, and saves when "Weiter" is pressed again', async () => {
     start_tagesstart(flow.options, flow.rerender_home);
     const page1 = flow.pager.top();
