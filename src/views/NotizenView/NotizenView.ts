@@ -23,7 +23,13 @@ export const TOASTS = {
   no_motto: 'Sie haben kein Motto vergeben!',
   edited: 'Eintrag bearbeitet.',
   added: 'Neuer Eintrag hinzugefügt.',
+  not_saved: 'Die Notiz konnte nicht gespeichert werden. Ihr Text ist noch da; bitte versuchen Sie es erneut.',
 } as const;
+
+/** "Speichern" with its touch feedback; the press itself is noted at once (see `_on_save_pressed`). */
+const save_with_feedback = Events.effect<NotizenView>('touched', '#continue', function (this: NotizenView) {
+  this._on_continue();
+});
 
 /**
  * The text memory: the last known contents of the open editor's motto and
@@ -38,14 +44,20 @@ export const text_memory = { title: '', description: '' };
  * note ("Danknotiz") or a note with a picture ("Dankfoto").
  *
  * A photo is set on the note the moment a capture delivers it; motto and notes
- * only when the user saves. Saving goes back one page at once, without waiting
- * for the store, and then (unless opened from the review overview) emits
- * 'finished' and 'rendermain' with the note.
+ * only when the user saves. Saving waits for the store: only once it has
+ * confirmed the note does the editor go back one page and (unless opened from
+ * the review overview) emit 'finished' and 'rendermain' with the note, so that
+ * nothing looks saved, and nothing is counted, before it is. A failed store
+ * keeps the editor open with everything typed and says so.
+ *
+ * Once "Speichern" has been pressed the save is carried out: the back key and
+ * "Zurück" do nothing until it has ended, also during the touch feedback
+ * before it begins.
  */
 export class NotizenView extends BasicPageView<NotizenSignals> {
   static override touchmap = Events.map(this.prototype, {
     'click #back': 'touched:goback',
-    'click #continue': 'touched:_on_continue',
+    'click #continue': '_on_save_pressed',
     'click #recordphoto': 'touched:_on_recordphoto',
     'click #choosephoto': 'touched:_on_choosephoto',
   });
@@ -53,11 +65,15 @@ export class NotizenView extends BasicPageView<NotizenSignals> {
   declare readonly options: NotizenOptions;
   private readonly capture: PhotoCapture;
   private subscribed = false;
+  /** While the store is writing the note. */
+  private storing = false;
   private drawn = false;
   private removed = false;
   /** The picture shown as background, once its address is known. */
   private shown: { src: string; url: string } | null = null;
   private confirm: { form: HTMLFormElement; handler: (event: Event) => void } | null = null;
+  /** From the press on "Speichern" (or the confirm key) until the store has answered. */
+  private saving = false;
 
   constructor(options: NotizenOptions) {
     super(options);
@@ -127,22 +143,64 @@ export class NotizenView extends BasicPageView<NotizenSignals> {
     return photo;
   }
 
+  /**
+   * A touch on "Speichern": the save is pressed from this moment, so a back
+   * key during the touch feedback cannot throw the note away; the save runs
+   * when the feedback has ended.
+   */
+  _on_save_pressed(event: Event): void {
+    if (this.saving) {
+      event.stopPropagation();
+      return;
+    }
+    save_with_feedback.call(this, event);
+    this.saving = true;
+  }
+
   /** Save: from "Speichern" or from the keyboard's confirm key. */
   _on_continue(): void {
+    if (this.removed) return;
     const title = Str.trim(this.field('title')?.value ?? '');
     const description = Str.trim(this.field('description')?.value ?? '');
     if (!title) {
+      this.saving = false;
       Notification.toast(TOASTS.no_motto, 'short');
       this.field('title')?.focus();
       return;
     }
+    if (this.storing) return;
+    this.saving = true;
+    this.storing = true;
     this.model.set({ title, description });
-    this.store();
-    this.goback();
+    this.store(
+      () => this.leave_after_save(),
+      () => {
+        this.saving = false;
+        this.storing = false;
+        Notification.toast(TOASTS.not_saved, 'long');
+      },
+    );
+  }
+
+  /** Goes back one page and reports the stored note, once the store has confirmed it. */
+  private leave_after_save(): void {
+    this.saving = false;
+    super.goback();
     if (!this.options.fromreview) {
       this.emit('finished', this.model);
       this.emit('rendermain', this.model);
     }
+  }
+
+  /** "Zurück", and the back key: leave without storing, unless a save has been pressed. */
+  override goback(): void {
+    if (this.saving) return;
+    super.goback();
+  }
+
+  override intercept_goback(proceed: () => void): void {
+    if (this.saving) return;
+    proceed();
   }
 
   override remove(): void {
@@ -151,14 +209,31 @@ export class NotizenView extends BasicPageView<NotizenSignals> {
     super.remove();
   }
 
-  /** Stores the note: an update in edit mode, else an insert into the notes collection. */
-  private store(): void {
+  /**
+   * Stores the note: an update in edit mode, else an insert into the notes
+   * collection. A new note whose insert failed leaves the collection again,
+   * so that no page counts it.
+   */
+  private store(stored: () => void, failed: () => void): void {
     if (this.options.editmode) {
-      this.model.save(() => Notification.toast(TOASTS.edited, 'short'));
+      this.model.save(() => {
+        Notification.toast(TOASTS.edited, 'short');
+        stored();
+      }, failed);
       return;
     }
-    this.collections.by_url('/notizen').add(this.model);
-    this.model.save(() => Notification.toast(TOASTS.added, 'short'));
+    const notes = this.collections.by_url('/notizen');
+    notes.add(this.model);
+    this.model.save(
+      () => {
+        Notification.toast(TOASTS.added, 'short');
+        stored();
+      },
+      () => {
+        if (this.model.is_new()) notes.remove(this.model);
+        failed();
+      },
+    );
   }
 
   private draw(texts: Pick<NotizenValues, 'title' | 'description'>): void {

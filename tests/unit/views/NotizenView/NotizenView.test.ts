@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { Notiz } from '../../../../src/models/Notiz';
 import { FileErrorCode } from '../../../../src/platform/Files';
-import { NotizenView } from '../../../../src/views/NotizenView/NotizenView';
+import { NotizenView, TOASTS } from '../../../../src/views/NotizenView/NotizenView';
 import { open_test_app, type TestApp } from '../../support/app';
 import type { FileStep } from '../../support/platform';
 import { open_test_store, saved, settle, stored_rows } from '../../support/store';
@@ -83,7 +83,7 @@ function dankfoto(): NotizenView {
 afterEach(() => vi.useRealTimers());
 
 describe('Saving a note', () => {
-  it('stores a new note from "Danknotiz" trimmed, leaves at once, emits finished then rendermain, saves again and renders home', async () => {
+  it('stores a new note from "Danknotiz" trimmed, leaves once it is stored, emits finished then rendermain, saves again and renders home', async () => {
     const editor = danknotiz();
     const events: string[] = [];
     editor.on('finished', () => events.push('finished'));
@@ -92,6 +92,10 @@ describe('Saving a note', () => {
 
     editor._on_continue();
 
+    // Nothing looks saved before the store has confirmed the note.
+    expect(app.pager.top()).toBe(editor);
+    expect(events).toEqual([]);
+    await settled();
     expect(app.pager.pages).toHaveLength(1);
     expect(editor.el.isConnected).toBe(false);
     expect(events).toEqual(['finished', 'rendermain']);
@@ -136,8 +140,8 @@ describe('Saving a note', () => {
     type_in(editor, 'Bestätigt');
     editor.el.querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
 
-    expect(app.pager.pages).toHaveLength(1);
     expect(await stored_notes()).toMatchObject([{ title: 'Bestätigt' }]);
+    expect(app.pager.pages).toHaveLength(1);
   });
 
   it('saves by touching "Speichern", after the touch feedback', async () => {
@@ -147,9 +151,59 @@ describe('Saving a note', () => {
     editor.el.querySelector('#continue')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(app.pager.top()).toBe(editor);
     vi.advanceTimersByTime(200);
-    expect(app.pager.pages).toHaveLength(1);
     vi.useRealTimers();
     expect(await stored_notes()).toMatchObject([{ title: 'Getippt' }]);
+    expect(app.pager.pages).toHaveLength(1);
+  });
+
+  it.each([
+    ['the insert of a new note', false, 'INSERT'],
+    ['the update of a stored note', true, 'UPDATE'],
+  ])('keeps the editor open with everything typed, and says so, when %s fails', async (_, editmode, verb) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const note = editmode ? await stored_note({ title: 'Alt' }) : app.store.collections.by_url('/notizen').create_model();
+    const editor = new NotizenView({ ...app.options, model: note, editmode });
+    const heard = vi.fn();
+    editor.on('finished', heard);
+    editor.on('rendermain', heard);
+    app.pager.show(editor);
+    type_in(editor, 'Neu', 'Viel Text');
+    await app.store.database.execute(
+      `CREATE TRIGGER refuse BEFORE ${verb} ON objects BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+    );
+
+    editor._on_continue();
+    await settled();
+
+    expect(app.pager.top()).toBe(editor);
+    expect([field(editor, 'title').value, field(editor, 'description').value]).toEqual(['Neu', 'Viel Text']);
+    expect(toasts()).toEqual([TOASTS.not_saved]);
+    expect(heard).not.toHaveBeenCalled();
+    // The counters never count a note that is not stored.
+    expect(app.store.collections.by_url('/notizen').length).toBe(editmode ? 1 : 0);
+    expect(home_renders).not.toHaveBeenCalled();
+
+    await app.store.database.execute('DROP TRIGGER refuse');
+    editor._on_continue();
+    expect(await stored_notes()).toMatchObject([{ title: 'Neu', description: 'Viel Text' }]);
+    expect(app.pager.pages).toHaveLength(1);
+  });
+
+  it('carries out a pressed save whatever the back key does during the touch feedback and the store', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const editor = danknotiz();
+    type_in(editor, 'Gedrückt');
+    editor.el.querySelector('#continue')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    vi.advanceTimersByTime(60);
+    app.back_key();
+    editor.goback();
+    expect(app.pager.top()).toBe(editor);
+    vi.advanceTimersByTime(140);
+    app.back_key();
+    vi.useRealTimers();
+    expect(await stored_notes()).toMatchObject([{ title: 'Gedrückt' }]);
+    expect(app.pager.pages).toHaveLength(1);
+    expect(app.store.collections.by_url('/notizen').length).toBe(1);
   });
 
   it.each<[string, { editmode?: boolean; fromreview?: boolean }, string, number]>([
