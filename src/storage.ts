@@ -19,11 +19,15 @@ type Failure = (error: string) => void;
 
 const CREATE_TABLE = 'CREATE TABLE IF NOT EXISTS objects (id TEXT, collection TEXT, json TEXT)';
 const INSERT = 'INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)';
-const UPDATE = 'UPDATE objects SET json = ? WHERE id = ?';
+// The table has no key, so corrupt data may hold two rows with one id. An
+// update or delete touches exactly one of them: the first stored, which is
+// the one the load kept.
+const FIRST_ROW_OF_ID = '(SELECT rowid FROM objects WHERE id = ? ORDER BY rowid LIMIT 1)';
+const UPDATE = `UPDATE objects SET json = ? WHERE rowid = ${FIRST_ROW_OF_ID}`;
 // Rows come back in the order they were inserted; rowid keeps that order.
 const SELECT_COLLECTION = 'SELECT id, json FROM objects WHERE collection = ? ORDER BY rowid';
 const SELECT_ONE = 'SELECT id, json FROM objects WHERE id = ? ORDER BY rowid LIMIT 1';
-const DELETE = 'DELETE FROM objects WHERE id = ?';
+const DELETE = `DELETE FROM objects WHERE rowid = ${FIRST_ROW_OF_ID}`;
 // The number of rows the statement before it in the same transaction changed.
 const CHANGED_ROWS = 'SELECT changes() AS changed';
 
@@ -145,14 +149,25 @@ export class Storage implements SyncBackend {
   /**
    * All rows of the collection, in the order they were first stored. A row
    * whose JSON cannot be read does not stop the load: it is logged and
-   * skipped, and left in the table as it is, so that nothing is lost.
+   * skipped, and left in the table as it is, so that nothing is lost. So is
+   * a later row with the id of an earlier one: the record is the first row,
+   * which its updates and deletes touch, and the other rows stay as they are.
    */
   private read_all(collection: AnyCollection, success?: Success, failure?: Failure): void {
     this.run({ sql: SELECT_COLLECTION, params: [collection.url] }, (rows) => {
       const records: JsonObject[] = [];
+      const ids = new Set<string>();
       for (const row of rows) {
         const json = read_json(row, collection.url);
-        if (json) records.push(json);
+        if (!json) continue;
+        if (typeof row.id === 'string') {
+          if (ids.has(row.id)) {
+            Log.error(duplicate_line(row.id, collection.url));
+            continue;
+          }
+          ids.add(row.id);
+        }
+        records.push(json);
       }
       success?.(records);
     }, failure);
@@ -215,6 +230,10 @@ function read_json(row: SqlRow, url: string): JsonObject | null {
   // The object was just parsed and is ours: the row's id goes in without a copy.
   if (id !== undefined) json.id = id;
   return json;
+}
+
+function duplicate_line(id: string, url: string): string {
+  return 'Storage: record ' + id + ' of ' + url + ' is stored more than once; the first row is used, all rows are kept';
 }
 
 function unreadable_line(id: string | undefined, url: string, reason: string): string {

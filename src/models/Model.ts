@@ -1,4 +1,5 @@
 import { Emitter } from '../Emitter';
+import { Log } from '../log';
 import type { Collection } from './Collection';
 
 /** A value of a record's JSON form. */
@@ -126,7 +127,7 @@ export abstract class Model<A extends Attributes> extends Emitter<ModelSignals<A
    */
   parse(json: JsonObject): Partial<A> {
     const values: Partial<A> = {};
-    copy_stored(json, this.date_attributes, values);
+    copy_stored(json, this.date_attributes, values, this.defaults());
     return values;
   }
 
@@ -135,7 +136,7 @@ export abstract class Model<A extends Attributes> extends Emitter<ModelSignals<A
    * what `parse` gives, written straight in, as the store loads a record.
    */
   take_stored(json: JsonObject): this {
-    copy_stored(json, this.date_attributes, this.attributes);
+    copy_stored(json, this.date_attributes, this.attributes, this.attributes);
     return this;
   }
 
@@ -182,16 +183,39 @@ export abstract class Model<A extends Attributes> extends Emitter<ModelSignals<A
  * Copies the members of a stored JSON form that have a value onto `target`,
  * turning the dates' milliseconds back into dates. It runs for every record
  * at start, so it writes straight into the target, in one pass.
+ *
+ * A member that cannot be read as its attribute (a text attribute holding an
+ * object, a date that is no moment) is not taken: the attribute keeps its
+ * default, and the member is logged. Taken as it is, it would be written back
+ * mangled at the next save ("[object Object]" for a title, null for a date).
+ * `defaults` gives each attribute's kind; attributes without a default take
+ * any value.
  */
-function copy_stored(json: JsonObject, dates: readonly string[], target: object): void {
+function copy_stored(json: JsonObject, dates: readonly string[], target: object, defaults: object): void {
   const values = target as Record<string, unknown>;
+  const kinds = defaults as Record<string, unknown>;
   for (const key of Object.keys(json)) {
     const value = json[key];
     // A "__proto__" member would replace the target's prototype instead of being kept.
     if (value === null || value === undefined || key === '__proto__') continue;
-    if (!dates.includes(key)) values[key] = value;
-    else if (typeof value === 'number') values[key] = new Date(value);
+    if (dates.includes(key)) {
+      const date = typeof value === 'number' ? new Date(value) : null;
+      if (date && Number.isFinite(date.getTime())) values[key] = date;
+      else log_unreadable_field(json, key);
+      continue;
+    }
+    const kind = kinds[key];
+    if (kind !== undefined && kind !== null && typeof kind !== typeof value) {
+      log_unreadable_field(json, key);
+      continue;
+    }
+    values[key] = value;
   }
+}
+
+function log_unreadable_field(json: JsonObject, key: string): void {
+  const id = typeof json.id === 'string' ? json.id : '(no id)';
+  Log.warn('Record ' + id + ': the stored ' + key + ' cannot be read and keeps its default: ' + JSON.stringify(json[key]));
 }
 
 /** Copies the values that are not undefined onto the attributes. */

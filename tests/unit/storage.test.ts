@@ -235,3 +235,36 @@ describe('sync', () => {
     expect(() => store.storage.sync(operation, new_note(store, 'x'))).toThrow('model has no id');
   });
 });
+
+describe('two rows with one id', () => {
+  /** A store whose table holds two rows with the id "doppelt", as corrupt data may. */
+  async function store_with_duplicate() {
+    const first = await open_test_store();
+    await first.database.execute('INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)', ['doppelt', '/notizen', '{"title":"erste"}']);
+    await first.database.execute('INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)', ['doppelt', '/notizen', '{"title":"zweite"}']);
+    const errors = log_errors();
+    const store = await open_test_store(first.database);
+    const notes = store.collections.by_url('/notizen');
+    return { store, notes, errors, titles: async () => (await stored_rows(store.database)).map((row) => JSON.parse(String(row.json)).title) };
+  }
+
+  it('are logged at load and kept; the record is the first row', async () => {
+    const { notes, errors, titles } = await store_with_duplicate();
+    expect(notes.models.map((note) => note.get('title'))).toEqual(['erste']);
+    expect(errors).toEqual(['Storage: record doppelt of /notizen is stored more than once; the first row is used, all rows are kept']);
+    expect(await titles()).toEqual(['erste', 'zweite']);
+  });
+
+  it('an update rewrites exactly one of them', async () => {
+    const { notes, titles } = await store_with_duplicate();
+    notes.first()!.set({ title: 'geändert' });
+    await saved(notes.first()!);
+    expect(await titles()).toEqual(['geändert', 'zweite']);
+  });
+
+  it('a delete removes exactly one of them', async () => {
+    const { notes, titles } = await store_with_duplicate();
+    await destroyed(notes.first()!);
+    expect(await titles()).toEqual(['zweite']);
+  });
+});

@@ -105,6 +105,34 @@ describe('JSON form', () => {
   });
 });
 
+describe('stored fields of the wrong type', () => {
+  it.each([
+    ['an object as the title', { title: { a: 1 } }, 'title', ''],
+    ['a number as the description', { description: 42 }, 'description', ''],
+    ['a text as the rating', { rating: '7' }, 'rating', 0],
+    ['a text as the date', { datetime: 'gestern' }, 'datetime', NOW],
+    ['a date beyond any calendar', { datetime: 1e300 }, 'datetime', NOW],
+  ])('%s takes its default, is logged, and is never written back mangled', (_, member, key, fallback) => {
+    Clock.set_date(NOW);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const note = new NotizCollection().from_json({ id: 'n1', title: 'Tee', ...member } as never);
+    expect(note.get(key as 'title')).toEqual(fallback);
+    expect(warn.mock.calls.map((call) => call.join(' '))).toEqual([
+      `Record n1: the stored ${key} cannot be read and keeps its default: ${JSON.stringify(Object.values(member)[0])}`,
+    ]);
+    const written = JSON.stringify(note.toJSON());
+    expect(written).not.toContain('[object Object]');
+    expect(note.toJSON()[key]).not.toBeNull();
+  });
+
+  it('keeps fields of the right type, and fields without a default, as they are', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const note = new NotizCollection().from_json({ id: 'n2', title: 'Tee', rating: 7.5, photo: { src: '/Bild_1.jpg', rotate: 90 } });
+    expect([note.get('title'), note.get('rating'), note.get('photo')]).toEqual(['Tee', 7.5, { src: '/Bild_1.jpg', rotate: 90 }]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
 describe('set and change', () => {
   it('raises one change for a set that changed several values, none when nothing changed', () => {
     const start = new Tagesstart({ datetime: new Date(5) });
