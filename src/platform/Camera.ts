@@ -36,7 +36,9 @@ export interface Camera {
    * folder, because its capture was dropped or a file step failed. The web
    * layer frees the object URL that holds the picture's bytes; the Android
    * shell will remove the camera's temporary file. A location that was moved
-   * already must not be released.
+   * already must not be released, and a picture the camera did not write
+   * itself (one chosen from the album, any file not of its making) is never
+   * deleted: `release` leaves such a location alone.
    */
   release(location: string): void;
 }

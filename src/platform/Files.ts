@@ -44,10 +44,19 @@ export type FileFailure = (error: FileError) => void;
 
 export interface Files {
   /**
-   * Requests the persistent file system with room for `bytes`. Fails with
-   * QUOTA_EXCEEDED_ERR when the device cannot offer that much.
+   * Requests the persistent file system, with `bytes` as the room hoped for.
+   * Less free room is no failure: a picture is refused only when its own
+   * size does not fit, by `move_to` with QUOTA_EXCEEDED_ERR.
    */
   request_file_system(bytes: number, success: () => void, failure: FileFailure): void;
+
+  /**
+   * Asks the platform to keep the app's stored data (the database and the
+   * pictures) rather than clear it when the device runs short of room. The
+   * web layer asks the browser (`navigator.storage.persist()`), which may say
+   * no; the Android shell's app data is kept anyway.
+   */
+  keep_storage(): void;
 
   /** Resolves a location the camera delivered to a file entry. */
   resolve_file(location: string, success: (entry: FileEntry) => void, failure: FileFailure): void;
@@ -57,7 +66,8 @@ export interface Files {
 
   /**
    * Moves the file into the folder under `name`. Afterwards the file is found
-   * only there; `success` receives the moved entry.
+   * only there; `success` receives the moved entry. A file that does not fit
+   * into the free room fails with QUOTA_EXCEEDED_ERR and stays where it was.
    */
   move_to(
     entry: FileEntry,

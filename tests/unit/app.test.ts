@@ -101,6 +101,8 @@ describe('Start-up', () => {
     expect(s.app.pager.pages).toEqual([s.app.mainview]);
     expect(s.root.querySelectorAll('.page-main')).toHaveLength(1);
     expect(await stored_rows(s.platform.database)).toHaveLength(1);
+    // Registration asks once to keep the app's stored data.
+    expect(s.platform.files.kept).toBe(1);
     // Start completion asks for an upload once; a second run would start a second upload client.
     expect(log_lines(info).filter((line) => line === 'Uplinker is not yet running')).toHaveLength(1);
   });

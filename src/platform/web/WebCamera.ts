@@ -32,6 +32,8 @@ export interface WebCameraOptions {
 
 export class WebCamera implements Camera {
   private pending: (() => void) | null = null;
+  /** The object URLs this camera made for delivered pictures: the only locations `release` frees. */
+  private readonly own = new Set<string>();
 
   private readonly doc: Document;
   private readonly settle_ms: number;
@@ -59,7 +61,9 @@ export class WebCamera implements Camera {
         finish(() => failure('No picture selected.'));
         return;
       }
-      finish(() => success(URL.createObjectURL(file)));
+      const location = URL.createObjectURL(file);
+      this.own.add(location);
+      finish(() => success(location));
     };
     const on_cancel = () => finish(() => failure('Camera cancelled.'));
     // Fallback for browsers without the 'cancel' event: once the picker has
@@ -91,9 +95,14 @@ export class WebCamera implements Camera {
     this.open_picker(input);
   }
 
-  /** Frees the object URL of a delivered picture that is not kept; other locations are left alone. */
+  /**
+   * Frees the object URL of a delivered picture that is not kept. Only a URL
+   * this camera made itself is freed; any other location (a picture of the
+   * album, a file of someone else) is left alone.
+   */
   release(location: string): void {
-    if (location.startsWith('blob:')) URL.revokeObjectURL(location);
+    if (!this.own.delete(location)) return;
+    URL.revokeObjectURL(location);
   }
 
   /**

@@ -75,15 +75,21 @@ export class WebFiles implements Files {
     private readonly display_urls = DISPLAY_URLS,
   ) {}
 
-  request_file_system(bytes: number, success: () => void, failure: FileFailure): void {
+  /**
+   * Asks the browser to keep the origin's storage and makes sure the data
+   * folder is there. The room asked for is not required up front: a browser
+   * with less free room than that still takes a small picture, and `move_to`
+   * refuses only a picture whose own size does not fit.
+   */
+  request_file_system(_bytes: number, success: () => void, failure: FileFailure): void {
     this.run(async () => {
-      await this.host.storage.persist?.().catch(() => false);
-      const { quota, usage } = await this.host.storage.estimate();
-      if (quota !== undefined && quota - (usage ?? 0) < bytes) {
-        throw new DOMException(`only ${quota - (usage ?? 0)} of ${bytes} bytes free`, 'QuotaExceededError');
-      }
+      await this.keep();
       await this.data_directory();
     }, success, failure);
+  }
+
+  keep_storage(): void {
+    void this.keep();
   }
 
   resolve_file(location: string, success: (entry: FileEntry) => void, failure: FileFailure): void {
@@ -113,6 +119,7 @@ export class WebFiles implements Files {
       if (folder.name !== DATA_DIRECTORY) throw new DOMException(`unknown folder ${folder.full_path}`, 'NotFoundError');
       const { location, bytes } = entry as Partial<WebFileEntry>;
       if (!location || !bytes) throw new DOMException(`${entry.full_path} cannot be moved`, 'InvalidModificationError');
+      await this.check_room(bytes.size);
       const directory = await this.data_directory();
       const handle = await directory.getFileHandle(name, { create: true });
       await write_file(handle, bytes, directory, name);
@@ -137,6 +144,19 @@ export class WebFiles implements Files {
     this.urls.set(path, url);
     this.free_oldest_urls();
     url.then(ready, (thrown: unknown) => failure(to_file_error(thrown)));
+  }
+
+  /** Asks the browser not to evict the origin's storage (the database and the pictures); a refusal changes nothing. */
+  private async keep(): Promise<void> {
+    await this.host.storage.persist?.().catch(() => false);
+  }
+
+  /** Refuses a write that the storage estimate says does not fit. */
+  private async check_room(bytes: number): Promise<void> {
+    const { quota, usage } = await this.host.storage.estimate();
+    if (quota === undefined) return;
+    const free = quota - (usage ?? 0);
+    if (free < bytes) throw new DOMException(`only ${free} of ${bytes} bytes free`, 'QuotaExceededError');
   }
 
   /** Frees the addresses asked for least recently, beyond the number kept. */

@@ -66,6 +66,9 @@ export class RegistrierungView extends BasicPageView<{ completed: User }> {
   }
 
   private complete(): void {
+    if (this.model.get('allowsdatatransfer') === true) return;
+    // Everything the participant will enter lives on this device only.
+    this.platform.files.keep_storage();
     this.model.set({ allowsdatatransfer: true });
     this.emit('completed', this.model);
   }

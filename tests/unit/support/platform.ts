@@ -61,6 +61,13 @@ export class FakeFiles implements Files {
   readonly calls: FileStep[] = [];
   readonly requested_bytes: number[] = [];
 
+  /** How often the app asked to keep its stored data. */
+  kept = 0;
+
+  keep_storage(): void {
+    this.kept++;
+  }
+
   request_file_system(bytes: number, success: () => void, failure: FileFailure): void {
     this.requested_bytes.push(bytes);
     this.answer('request_file_system', failure, () => success());

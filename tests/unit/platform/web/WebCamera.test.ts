@@ -49,15 +49,18 @@ describe('WebCamera', () => {
     expect(document.querySelector('input.camera-input')).toBeNull();
   });
 
-  test('releasing a delivered picture frees its object URL; other locations are left alone', async () => {
+  test('releasing a delivered picture frees its object URL; a picture the camera did not make is never freed', async () => {
     const camera = new WebCamera();
-    const { success } = ask(camera, {});
+    const { success } = ask(camera, { source: 'album' });
     choose(picker(), new File(['jpeg!'], 'IMG_2.jpg', { type: 'image/jpeg' }));
     const location = success.mock.calls[0][0];
+    // A picture held by someone else under an object URL, as the album's or a stored picture's address.
     const other = URL.createObjectURL(new Blob(['kept']));
 
     camera.release(location);
-    camera.release('file:///cache/IMG_3.jpg');
+    camera.release(other);
+    camera.release('file:///storage/emulated/0/DCIM/IMG_3.jpg');
+    camera.release(location);
 
     expect(resolveObjectURL(location)).toBeUndefined();
     expect(await resolveObjectURL(other)?.text()).toBe('kept');

@@ -115,19 +115,34 @@ describe('WebFiles', () => {
     expect(f.revoked).toEqual([]);
   });
 
-  test('requesting the file system fails with QUOTA_EXCEEDED_ERR when less room is free than asked for', async () => {
+  test('takes a picture that fits although less room is free than the file system asks for, and refuses one that does not fit', async () => {
     const f = fixture();
     const files = new WebFiles(f.host);
-    const bytes = 128 * 1024 * 1024;
+    const picture = 'x'.repeat(200);
+    f.quota.usage = 1000;
+    f.quota.quota = 1000 + 199;
 
-    f.quota.quota = bytes + 10;
-    f.quota.usage = 11;
-    const short = await call<void>((ok, fail) => files.request_file_system(bytes, ok, fail));
-    f.quota.usage = 10;
-    const enough = await call<void>((ok, fail) => files.request_file_system(bytes, ok, fail));
+    expect((await call<void>((ok, fail) => files.request_file_system(128 * 1024 * 1024, ok, fail))).ok).toBe(true);
+    const too_big = captured(f, picture);
+    expect(await move_in(files, too_big, 'Bild_1.jpg')).toMatchObject({ ok: false, error: { code: FileErrorCode.QUOTA_EXCEEDED_ERR } });
+    expect(f.root.folders.get(DATA_DIRECTORY)?.files.has('Bild_1.jpg') ?? false).toBe(false);
+    expect(f.revoked).toEqual([]);
 
-    expect(short).toMatchObject({ ok: false, error: { code: FileErrorCode.QUOTA_EXCEEDED_ERR } });
-    expect(enough.ok).toBe(true);
+    f.quota.quota = 1000 + 200;
+    expect((await move_in(files, captured(f, picture), 'Bild_2.jpg')).ok).toBe(true);
+  });
+
+  test('asks the browser to keep the storage, and a refusal is no failure', async () => {
+    const f = fixture();
+    let asked = 0;
+    f.host.storage.persist = () => {
+      asked++;
+      return Promise.reject(new Error('refused'));
+    };
+    const files = new WebFiles(f.host);
+    files.keep_storage();
+    expect((await call<void>((ok, fail) => files.request_file_system(1, ok, fail))).ok).toBe(true);
+    expect(asked).toBe(2);
   });
 
   test('an entry the web layer did not resolve cannot be moved (INVALID_MODIFICATION_ERR)', async () => {
