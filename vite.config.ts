@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { resolve } from 'node:path';
+import { deployment_data } from './scripts/deployment/plugin';
 import { offline_cache } from './scripts/offline/plugin';
 
 // The study's deployment data (client numbers, database name, gateway address)
@@ -9,7 +10,7 @@ const deploymentDir = resolve(process.env.DEPLOYMENT_DIR ?? 'deployment');
 
 export default defineConfig({
   base: './',
-  plugins: [offline_cache()],
+  plugins: [deployment_data(deploymentDir), offline_cache()],
   resolve: { alias: { '@deployment': deploymentDir } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
