@@ -13,15 +13,20 @@ export interface TextdetailValues {
   description: DetailText;
 }
 
-/** The panel: a black header bar with the header text and the close mark, then title and description. */
-export function textdetail_template(values: TextdetailValues): TemplateResult {
+/**
+ * The panel: a black header bar with the header text and the close mark, then
+ * title and description. The header names the panel for screen readers.
+ */
+export function textdetail_template(values: TextdetailValues, heading_id: string): TemplateResult {
   return html`
     <div class="textdetail-header">
-      <span class="textdetail-heading">${values.header}</span>
-      <img class="textdetail-close" id="close" src="./images/icon-schliessen.png" alt="Schließen" role="button" tabindex="0" />
+      <h2 class="textdetail-heading" id=${heading_id}>${values.header}</h2>
+      <div class="textdetail-close" id="close" role="button" tabindex="0" aria-label="Schließen">
+        <img src="./images/icon-schliessen.png" alt="" />
+      </div>
     </div>
     <div class="textdetail-body">
-      <span class="textdetail-title">${values.title}</span><br />
+      <span class="textdetail-title">${values.title}</span>
       <span class="textdetail-description">${values.description}</span>
     </div>
   `;

@@ -29,6 +29,8 @@ function with_default(text: DetailText, label: string, fallback: string): Detail
   return text === '' || text === label ? fallback : text;
 }
 
+let panels_made = 0;
+
 /** The panels open on the screen, by element, so that a new opening can take them away. */
 const open_panels = new WeakMap<Element, TextdetailWidget>();
 
@@ -47,10 +49,16 @@ export class TextdetailWidget extends BasicView<TextdetailSignals> {
 
   readonly values: TextdetailValues;
   private closing = false;
+  private readonly heading_id = `textdetail-heading-${++panels_made}`;
+  /** What had the focus before the panel took it, to have it back when the panel closes. */
+  private focus_before: HTMLElement | null = null;
 
   constructor(options: TextdetailOptions = {}) {
     super();
     this.el.classList.add('textdetail');
+    this.el.setAttribute('role', 'dialog');
+    this.el.setAttribute('aria-labelledby', this.heading_id);
+    this.el.tabIndex = -1;
     this.values = {
       header: trimmed(options.header),
       title: with_default(trimmed(options.title), 'Motto:', TITLE_DEFAULT),
@@ -60,15 +68,19 @@ export class TextdetailWidget extends BasicView<TextdetailSignals> {
   }
 
   render(): this {
-    draw(textdetail_template(this.values), this.el);
+    draw(textdetail_template(this.values, this.heading_id), this.el);
     return this;
   }
 
   /** Renders the panel into the page just below its bottom edge and slides it up into view. */
   show(page: { readonly el: HTMLElement }): void {
     this.render();
+    const active = document.activeElement;
+    this.focus_before = active instanceof HTMLElement && active !== document.body ? active : null;
     page.el.append(this.el);
     this.el.style.bottom = -this.el.offsetHeight + 'px';
+    // A screen reader is told that the panel opened and reads its header.
+    this.el.focus({ preventScroll: true });
     Effects.animate_later(this.el, 'bottom', 0);
   }
 
@@ -78,8 +90,10 @@ export class TextdetailWidget extends BasicView<TextdetailSignals> {
     this.closing = true;
     Effects.animate(this.el, 'bottom', -this.el.offsetHeight, () => {
       if (!this.el.isConnected) return;
+      const had_focus = this.el.contains(document.activeElement);
       this.emit('close', undefined);
       this.remove();
+      if (had_focus && this.focus_before?.isConnected) this.focus_before.focus({ preventScroll: true });
     });
   }
 }
