@@ -29,6 +29,14 @@ type ScrollOffset = [element: Element, top: number, left: number];
  * Only the top page is visible. The pages below keep their element, hidden,
  * with everything it showed (typed text included); they are not rendered
  * again when they come back. Pages appear and disappear at once.
+ *
+ * Ending the app keeps the last page on the stack: a shell that really ends
+ * the app discards everything anyway, and a browser that leaves the page may
+ * bring it back as it was, which must then still work.
+ *
+ * After every change of page the focus moves to the new page's heading, so
+ * that a screen reader says which page is shown, unless the page (or an open
+ * dialog) has taken the focus itself.
  */
 export class Pager {
   private readonly stack: StackPage[] = [];
@@ -73,6 +81,7 @@ export class Pager {
     this.root.append(page.el);
     page.dom_ready?.();
     this.stack.push(page);
+    focus_heading(page);
   }
 
   /**
@@ -98,7 +107,6 @@ export class Pager {
   /** Leaves every page above the home page, or ends the app when there is no page below the top one. */
   gohome(): void {
     if (this.stack.length < 2) {
-      this.stack.pop();
       this.app.exit();
       return;
     }
@@ -106,16 +114,14 @@ export class Pager {
     this.reveal(this.stack[0]);
   }
 
-  /** Takes the top page off and shows the one below again, or ends the app when none is left. */
+  /** Takes the top page off and shows the one below again, or ends the app when there is none below. */
   private basic_goback(): void {
-    const page = this.stack.pop();
-    const below = this.top();
-    if (!below) {
+    if (this.stack.length < 2) {
       this.app.exit();
       return;
     }
-    page?.remove();
-    this.reveal(below);
+    this.stack.pop()!.remove();
+    this.reveal(this.top()!);
   }
 
   /** Hides a page's element, remembering where it and its parts were scrolled to. */
@@ -136,5 +142,21 @@ export class Pager {
       element.scrollLeft = left;
     }
     this.offsets.delete(page);
+    focus_heading(page);
   }
+}
+
+/**
+ * Moves the focus to the page's heading (its first h1), when the focus is
+ * nowhere or was left behind on a page that is hidden or gone. A focus that
+ * the page itself or an open dialog has taken stays where it is.
+ */
+function focus_heading(page: StackPage): void {
+  const active = document.activeElement;
+  const left_behind = !active || active === document.body || !active.isConnected || active.closest('[hidden]') !== null;
+  if (!left_behind) return;
+  const heading = page.el.querySelector<HTMLElement>('h1');
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }

@@ -111,6 +111,17 @@ export class WebDialogs implements Dialogs {
     backdrop.querySelector<HTMLElement>('.dialog_button')?.focus();
   }
 
+  /**
+   * Closes the top dialog as dismissed (0 for a confirmation, like Escape),
+   * for the device's back key. False when no dialog is open.
+   */
+  dismiss_top(): boolean {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return false;
+    top.answer(0);
+    return true;
+  }
+
   /** Escape dismisses the top dialog; Tab and Shift+Tab go round its buttons. */
   private key(event: KeyboardEvent): void {
     const top = this.stack[this.stack.length - 1];

@@ -11,13 +11,16 @@ import { WebSqlDatabase } from './WebSqlDatabase';
 
 /** The platform services of the browser shell: a desktop or phone browser, or the installed web app. */
 export function web_platform(): Platform {
+  const dialogs = new WebDialogs();
+  // The back key closes an open in-page dialog and does nothing else.
+  const device = new WebDeviceEvents(window, () => dialogs.dismiss_top());
   return {
     database: new WebSqlDatabase(),
-    dialogs: new WebDialogs(),
-    device: new WebDeviceEvents(),
+    dialogs,
+    device,
     splash: new WebSplashScreen(),
     orientation: new WebScreenOrientation(),
-    app: new WebAppExit(),
+    app: new WebAppExit(() => device.release()),
     camera: new WebCamera(),
     files: new WebFiles(),
     device_info: new WebDeviceInfo(),

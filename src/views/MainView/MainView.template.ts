@@ -29,6 +29,7 @@ function dots(count: number, picture: string, label: string): TemplateResult {
 export function template(values: MainValues): TemplateResult {
   return html`
     <div class="main">
+      <h1 class="visually-hidden">Startseite</h1>
       <img class="main-logo" src="./images/logo.png" alt="Vevuzorizod" />
       <div class="main-tiles">
         ${TILES.map(

@@ -109,11 +109,14 @@ describe('Pager', () => {
   it.each([
     ['the back key on the home page', () => back_key()],
     ['gohome with only one page', () => pager.gohome()],
-  ])('%s ends the app', (_case, act) => {
-    stack('home');
+  ])('%s ends the app and keeps the page, so that a browser bringing the page back finds it working', (_case, act) => {
+    const [home] = stack('home');
     act();
     expect(exit).toHaveBeenCalledTimes(1);
-    expect(pager.pages).toHaveLength(0);
+    expect(pager.pages).toEqual([home]);
+    expect(home.el.isConnected).toBe(true);
+    act();
+    expect(exit).toHaveBeenCalledTimes(2);
   });
 
   it('gohome from the third page discards the two above home and shows home without rendering it again', () => {
@@ -186,5 +189,47 @@ describe('pages that have left the stack', () => {
     act(editor);
     expect(names()).toEqual(['home']);
     expect(exit).not.toHaveBeenCalled();
+  });
+});
+
+describe('focus after a change of page', () => {
+  /** A page with a heading; with `focus_field` its dom_ready puts the focus into its field. */
+  class HeadedPage extends TestPage {
+    focus_field = false;
+    override render(): this {
+      draw(html`<h1>${this.name}</h1><input />`, this.el);
+      return this;
+    }
+    override dom_ready(): void {
+      if (this.focus_field) this.el.querySelector('input')!.focus();
+    }
+  }
+
+  const focused = () => document.activeElement;
+
+  it('moves to the heading of the page shown, and back to the heading of the page below', () => {
+    const home = new HeadedPage(pager, 'Startseite');
+    pager.show(home);
+    expect(focused()).toBe(home.el.querySelector('h1'));
+    const second = new HeadedPage(pager, 'Danknotiz sammeln');
+    pager.show(second);
+    expect(focused()).toBe(second.el.querySelector('h1'));
+    back_key();
+    expect(focused()).toBe(home.el.querySelector('h1'));
+  });
+
+  it('stays where the page or an open dialog has put it', () => {
+    const home = new HeadedPage(pager, 'Startseite');
+    pager.show(home);
+    const editor = new HeadedPage(pager, 'Danknotiz sammeln');
+    editor.focus_field = true;
+    pager.show(editor);
+    expect(focused()).toBe(editor.el.querySelector('input'));
+
+    const dialog = document.createElement('button');
+    document.body.append(dialog);
+    dialog.focus();
+    pager.show(new HeadedPage(pager, 'Dritte'), true);
+    expect(focused()).toBe(dialog);
   });
 });

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Window as HappyWindow } from 'happy-dom';
 import { WebDeviceEvents } from '../../../../src/platform/web/WebDeviceEvents';
+
+/** A window of its own, so that the listeners of other tests' device events do not hear it. */
+function own_window(): Window & typeof globalThis {
+  return new HappyWindow({ url: 'http://localhost/' }) as unknown as Window & typeof globalThis;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -69,5 +75,49 @@ describe('WebDeviceEvents', () => {
     browser_back();
     expect(back).toHaveBeenCalledTimes(2);
     expect(history.state).toEqual(guard);
+  });
+
+  it('lets an open dialog take the back key: it closes, and nothing else happens', () => {
+    let dialog_open = true;
+    const win = own_window();
+    const { history } = win;
+    const browser_back = () => win.dispatchEvent(new win.PopStateEvent('popstate', { state: null }));
+    const device = new WebDeviceEvents(win, () => {
+      const was_open = dialog_open;
+      dialog_open = false;
+      return was_open;
+    });
+    const back = vi.fn();
+    device.on_backbutton(back);
+    const push = vi.spyOn(history, 'pushState');
+
+    browser_back();
+    expect(back).not.toHaveBeenCalled();
+    expect(push).toHaveBeenCalledTimes(1);
+    browser_back();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('releases the history when a back handler ends the app, and stands guard again once the app is used', () => {
+    const win = own_window();
+    const { history } = win;
+    const browser_back = () => win.dispatchEvent(new win.PopStateEvent('popstate', { state: null }));
+    const device = new WebDeviceEvents(win);
+    device.on_backbutton(() => device.release());
+    const push = vi.spyOn(history, 'pushState');
+    const go_back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
+    vi.spyOn(history, 'state', 'get').mockReturnValue(null);
+
+    browser_back();
+    expect(push).not.toHaveBeenCalled();
+    expect(go_back).toHaveBeenCalledTimes(1);
+    // Released: a further back is the browser's own.
+    browser_back();
+    expect(go_back).toHaveBeenCalledTimes(1);
+
+    win.dispatchEvent(new win.Event('pointerdown'));
+    expect(push).toHaveBeenCalledTimes(1);
+    win.dispatchEvent(new win.Event('pointerdown'));
+    expect(push).toHaveBeenCalledTimes(1);
   });
 });

@@ -87,6 +87,15 @@ describe('WebDialogs', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('closes the top dialog as dismissed for the back key, and says when none was open', () => {
+    const chosen = vi.fn();
+    dialogs.confirm('Löschen?', 'Dankpunkt', ['Abbrechen', 'Löschen'], chosen);
+    expect(dialogs.dismiss_top()).toBe(true);
+    expect(chosen.mock.calls).toEqual([[0]]);
+    expect(dialogs.open).toHaveLength(0);
+    expect(dialogs.dismiss_top()).toBe(false);
+  });
+
   it('keeps Tab inside the dialog', () => {
     dialogs.confirm('Frage', 'Titel', ['Ja', 'Nein', 'Abbrechen'], () => undefined);
     const [ja, nein, abbrechen] = buttons();
