@@ -13,9 +13,47 @@ function open(abschlusstyp: string, ...draws: number[]) {
   return page;
 }
 
+/** The message table, row by row, word by word: a typo in any text fails. */
+const EXPECTED_MESSAGES: [string, string][] = [
+  ["daumen", "Daumen hoch! Schön, dass Sie sich Zeit für den Tagesrückblick genommen haben!"],
+  ["daumen", "Daumen hoch! Schön, dass Sie sich Zeit für den Tagesrückblick genommen haben! In der Galerie können Sie sich Ihre Sammlung guter Erlebnisse noch einmal anschauen."],
+  ["daumen", "Daumen hoch! Nicht leicht sich Zeit für den Tagesrückblick zu nehmen. Großartig, dass Sie es trotzdem schaffen!"],
+  ["daumen", "Daumen hoch! Durch den Tagesrückblick haben Sie Ihr Inneres mit guten Momenten gestärkt. Mögen diese Sie in eine geruhsame Nacht begleiten."],
+  ["daumen", "Daumen hoch! Durch den Tagesrückblick haben Sie Ihr Inneres mit guten Momenten gestärkt. Im Verlauf können Sie sehen, wie viele Dankpunkte Sie bereits gesammelt haben."],
+  ["daumen", "Daumen hoch! Prima, dass Sie den Tagesrückblick trotz vollem Tag geschafft haben."],
+  ["lachen", "Mit dem Tagesrückblick haben Sie die guten Momente ganz bewusst angeschaut. Schön, dass Sie sich dafür Zeit genommen haben!"],
+  ["lachen", "Schön, dass Sie sich Zeit für den Tagesrückblick genommen haben!"],
+  ["lachen", "Schön, dass Sie sich Zeit genommen haben, die guten Momente bewusst anzuschauen! In der Galerie sehen Sie Ihre Sammlung aller guten Erlebnisse."],
+  ["lachen", "Nicht leicht sich Zeit für den Tagesrückblick zu nehmen. Großartig, dass Sie es trotzdem schaffen!"],
+  ["lachen", "Durch den Tagesrückblick haben Sie Ihr Inneres mit guten Momenten gestärkt. Möge Sie ein Lächeln in eine geruhsame Nacht begleiten."],
+  ["lachen", "Durch den Tagesrückblick haben Sie Ihr Inneres mit guten Momenten gestärkt. Im Verlauf können Sie sehen, wie viele Dankpunkte Sie bereits gesammelt haben."],
+  ["sonnenbrille", "Mit dem Tagesrückblick haben Sie die guten Momente ganz bewusst angeschaut. Schön, dass Sie sich dafür Zeit genommen haben!"],
+  ["sonnenbrille", "Schön, dass Sie sich Zeit für den Tagesrückblick genommen haben! In der Galerie können Sie sich Ihre Sammlung guter Erlebnisse noch einmal anschauen."],
+  ["sonnenbrille", "Nicht leicht sich Zeit für den Tagesrückblick zu nehmen. Großartig, dass Sie es trotzdem schaffen!"],
+  ["sonnenbrille", "Durch den Tagesrückblick haben Sie Ihr Inneres mit guten Momenten gestärkt. Möge Sie ein Lächeln in eine geruhsame Nacht begleiten."],
+  ["sonnenbrille", "Durch den Tagesrückblick haben Sie Ihr Inneres mit guten Momenten gestärkt. Im Verlauf können Sie sehen, wie viele Dankpunkte Sie bereits gesammelt haben."],
+  ["zwinker", "Gut gemacht! Mit dem Tagesrückblick haben Sie die guten Momente ganz bewusst angeschaut. Schön, dass Sie sich dafür Zeit genommen haben!"],
+  ["zwinker", "Gut gemacht! Schön, dass Sie sich Zeit für den Tagesrückblick genommen haben! In der Galerie können Sie sich Ihre Sammlung guter Erlebnisse noch einmal anschauen."],
+  ["zwinker", "Gut gemacht! Nicht leicht sich Zeit für den Tagesrückblick zu nehmen. Großartig, dass Sie es trotzdem schaffen!"],
+  ["zwinker", "Gut gemacht! Durch den Tagesrückblick haben Sie Ihr Inneres mit guten Momenten gestärkt. Möge Sie ein Lächeln in eine geruhsame Nacht begleiten."],
+  ["zwinker", "Gut gemacht! Durch den Tagesrückblick haben Sie Ihr Inneres mit guten Momenten gestärkt. Im Verlauf können Sie sehen, wie viele Dankpunkte Sie bereits gesammelt haben."],
+  ["baum", "Jeder dankbare Tagesrückblick verwurzelt Ihre Aufmerksamkeit für das Gute im Alltag stärker."],
+  ["baum", "Jeder dankbare Tagesrückblick verwurzelt Ihre Aufmerksamkeit für das Gute im Alltag stärker. In der Galerie können Sie sehen, welche guten Momente Sie bereits gesammelt haben."],
+  ["keimling", "Sie sind auf einem guten Weg. Mit jedem Einüben eines Tagesrückblicks wächst eine hilfreiche Gewohnheit."],
+  ["keimling", "Sie sind auf einem guten Weg. Mit jedem Einüben eines Tagesrückblicks wächst eine hilfreiche Gewohnheit. Im Verlauf können Sie sehen, wie viele Dankpunkte Sie bereits gesammelt haben."],
+  ["vogel", "Ihnen einen guten Morgen!"],
+  ["sonne", "Ihnen einen guten Morgen!"],
+  ["sonnenbrille", "Ihnen einen guten Morgen und einen neugierigen Blick auf das Gute, was Ihnen heute vielleicht begegnen wird!"],
+  ["zwinker", "Ihnen einen guten Morgen und einen aufmerksamen Blick auf das Gute, was Ihnen heute vielleicht begegnen wird!"],
+];
+
 beforeEach(() => document.body.replaceChildren());
 
 describe('AbschlussView', () => {
+  it('holds exactly the 30 messages of its table, each with its picture', () => {
+    expect(MESSAGES.map((message) => [message.picture, message.text])).toEqual(EXPECTED_MESSAGES);
+  });
+
   it('holds 26 evening and 4 morning messages, each with a picture', () => {
     expect(MESSAGES).toHaveLength(30);
     for (const message of MESSAGES) expect(Object.keys(PICTURES)).toContain(message.picture);
