@@ -207,9 +207,9 @@ test.describe('Full storage', () => {
     failures: string[];
   }[] = [
     {
-      when: 'the storage estimate shows less free room than the data folder asks for',
-      estimated_free: MiB,
-      // The capture stops before it touches the file system.
+      when: 'the storage estimate shows less free room than the picture needs',
+      estimated_free: Math.floor(statSync(PICTURE).size / 2),
+      // The picture is refused before anything is written.
       failures: [],
     },
     {
@@ -260,6 +260,24 @@ test.describe('Full storage', () => {
       expect(await data_folder(app.page)).toEqual({});
     });
   }
+});
+
+test.describe('Little free storage', () => {
+  test('should keep a small picture when less free room is left than the data folder asks for', async ({ app }) => {
+    await app.start('', async (context) => {
+      await context.addInitScript(report_free_room, 1024 * 1024);
+    });
+    await app.register();
+    const picker = app.page.waitForEvent('filechooser');
+    await app.press(app.page.getByText('Dankfoto', { exact: true }));
+    await (await picker).setFiles(PICTURE);
+    const top = app.page.locator(TOP);
+    await expect(top.locator('.header-title')).toHaveText('Dankfoto sammeln');
+    await top.getByPlaceholder('Motto eintragen').fill('Klein');
+    await app.press(top.getByText('Speichern', { exact: true }));
+    await expect(app.page.locator('.dots-photos img')).toHaveCount(1);
+    expect(Object.values(await data_folder(app.page))).toEqual([statSync(PICTURE).size]);
+  });
 });
 
 test.describe('Markup in motto and notes', () => {

@@ -15,9 +15,13 @@ test.describe('Quick second presses', () => {
     await app.register();
     await press_twice(app, home(app));
     await expect(app.page.getByText('Danknotiz sammeln')).toBeVisible();
+    const address = app.page.url();
     await press_twice(app, app.page.getByText('Zurück'));
     await expect(home(app)).toBeVisible();
-    await expect(app.page.getByText('Die App wurde beendet.')).toHaveCount(0);
+    // A second go-back from the home page would have ended the app and left the page.
+    await app.page.waitForTimeout(500);
+    expect(app.page.url()).toBe(address);
+    await expect(home(app)).toBeVisible();
     await expect(app.page.getByText('Danknotiz sammeln')).toHaveCount(0);
   });
 });

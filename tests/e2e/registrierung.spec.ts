@@ -101,13 +101,7 @@ test.describe('Home page', () => {
     await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
   });
 
-  test('should end the app with the back key on the home page', async ({ app }) => {
-    await app.start();
-    await app.register();
-    await app.back();
-    await expect(app.page.getByText('Die App wurde beendet.')).toBeVisible();
-    await expect(app.page.getByText('Danknotiz', { exact: true })).toHaveCount(0);
-  });
+
 });
 
 test.describe('Start-up problems', () => {

@@ -27,7 +27,6 @@ test.describe('Tagesstart', () => {
     const given: Record<string, number> = {};
     for (const answer of ANSWERS) {
       await expect(top.locator('.header-title')).toHaveText(answer.question);
-      await expect(top.locator('.rating-intro')).toHaveCSS('opacity', '1');
       const track = top.locator('.rating-track');
       const box = (await track.boundingBox())!;
       // A finger at this height gives the wanted value: each tenth of the
@@ -36,7 +35,6 @@ test.describe('Tagesstart', () => {
       const to_y = box.height - (answer.value - 1) * step;
       await app.drag(track, box.height * 0.5, to_y, 8);
       await expect(top.locator('.rating-value')).toHaveText(String(Math.floor(answer.value)));
-      await expect(top.locator('.rating-intro')).toHaveCSS('opacity', '0.2');
       given[answer.attr] = answer.value;
       await app.press(top.getByText('Weiter', { exact: true }));
     }

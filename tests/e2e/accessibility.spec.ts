@@ -1,0 +1,101 @@
+import type { Locator } from '@playwright/test';
+import { test, expect, type AppDriver } from './support/app';
+import { check_page, watch_csp } from './support/axe';
+
+/** The one page on the screen: the page stack hides every page below the top one. */
+const TOP = '.page:not([hidden])';
+const PICTURE = 'tests/e2e/fixtures/dankfoto.jpg';
+
+/** Drags on the top rating page's track to the height that gives `value`. */
+async function rate(app: AppDriver, value: number): Promise<void> {
+  const track = app.page.locator(TOP).locator('.rating-track');
+  const box = (await track.boundingBox())!;
+  const step = Math.floor(box.height * 0.1);
+  await app.drag(track, box.height * 0.5, box.height - (value - 1) * step, 4);
+  await expect(app.page.locator(TOP).locator('.rating-value')).toHaveText(String(Math.floor(value)));
+}
+
+const within = (app: AppDriver, text: string): Locator => app.page.locator(TOP).getByText(text, { exact: true });
+
+test.describe('Accessibility of every built page', () => {
+  test.beforeEach(({ app }, info) => {
+    test.skip(!app.mobile, 'checked in phone emulation');
+    info.setTimeout(180_000);
+  });
+
+  test('should show no serious or critical axe-core violation and no Content-Security-Policy violation on any page', async ({ app }, info) => {
+    await app.start('', watch_csp);
+    const check = (name: string) => check_page(app.page, name, info);
+    await expect(app.page.getByText('Herzlich willkommen')).toBeVisible();
+    await check('registration');
+
+    await app.page.locator('#clientnumber').fill('123456');
+    await app.press(app.page.getByText('Weiter', { exact: true }));
+    await expect(app.page.getByRole('alertdialog')).toBeVisible();
+    await check('data notice');
+    await app.press(app.page.getByRole('button', { name: 'Ok' }));
+    await expect(within(app, 'Danknotiz')).toBeVisible();
+    await check('home page');
+
+    await app.press(within(app, 'Danknotiz'));
+    await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Danknotiz sammeln');
+    await check('note editor');
+    await app.press(within(app, 'Speichern'));
+    await expect(app.page.locator('.toast')).toHaveText('Sie haben kein Motto vergeben!');
+    await check('note editor with a toast');
+    await app.press(within(app, 'Zurück'));
+
+    await app.press(within(app, 'Tagesstart'));
+    await expect(app.page.locator(TOP).locator('.rating-intro')).toBeVisible();
+    await check('check-in, page 1 without a value');
+    const questions = ['Wie erholsam', 'Wie tatkräftig', 'Wie wohl', 'Wie selbstsicher'];
+    for (const [page, value] of [[1, 1], [2, 5.5], [3, 10], [4, 7.5]] as const) {
+      await expect(app.page.locator(TOP).locator('.header-title')).toContainText(questions[page - 1]);
+      await rate(app, value);
+      await check(`check-in, page ${page} at ${value}`);
+      await app.press(within(app, 'Weiter'));
+    }
+    await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Abschluss');
+    await check('completion page');
+    await app.press(within(app, 'Startseite'));
+
+    await app.press(within(app, 'Fantasiereise'));
+    await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Fantasiereise');
+    await check('fantasy journey');
+    await app.press(within(app, 'Zurück'));
+    await expect(within(app, 'Dankfoto')).toBeVisible();
+
+    await app.page.evaluate(() => window.__vevuzorizod_test!.open_textdetail_page!('Sonne', 'Am Morgen'));
+    await app.press(app.page.locator(TOP).locator('.testpoint'));
+    await expect(app.page.locator(TOP).locator('.textdetail')).toHaveCSS('bottom', '0px');
+    await check('text detail panel');
+    await app.back();
+    await expect(app.page.locator('.textdetail')).toHaveCount(0);
+    await app.back();
+    await expect(within(app, 'Dankfoto')).toBeVisible();
+
+    const picker = app.page.waitForEvent('filechooser');
+    await app.press(within(app, 'Dankfoto'));
+    await (await picker).setFiles(PICTURE);
+    await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Dankfoto sammeln');
+    await check('note editor with a photo');
+  });
+
+  test('should refuse inline script and connections to other sites, and report them', async ({ app }) => {
+    await app.start('', watch_csp);
+    await expect(app.page.getByText('Herzlich willkommen')).toBeVisible();
+    const outcome = await app.page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inline_ran = true;';
+      document.body.append(script);
+      const fetched = await fetch('https://example.org/').then(() => 'fetched', () => 'refused');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return {
+        ran: (window as { __inline_ran?: boolean }).__inline_ran ?? false,
+        fetched,
+        reported: ((window as { __csp_violations?: string[] }).__csp_violations ?? []).map((line) => line.split(' ')[0]),
+      };
+    });
+    expect(outcome).toEqual({ ran: false, fetched: 'refused', reported: ['script-src-elem', 'connect-src'] });
+  });
+});
