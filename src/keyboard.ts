@@ -7,8 +7,8 @@
  * touch maps run unchanged.
  *
  * Native controls (fields, text areas, links, real buttons) keep their own
- * keys. On the phone the touch maps listen to touches, not to mouse events,
- * so there a key press stays without effect, as before.
+ * keys. On the phone the touch maps act on touches and on clicks that no
+ * touch caused, so there the click of the press does it.
  *
  *     const stop = enable_keyboard_activation(document.body);
  */

@@ -1,5 +1,7 @@
+import { for_clicks_without_touch } from './activation';
 import { press_of, send_gesture, type Press } from './gesture';
 import { add_listener } from './listeners';
+import { UserAgent } from '../UserAgent';
 
 /** The settings of the tap recogniser: the longest press and the largest movement, |dx| + |dy|. */
 export const TAP_SETTINGS = { time: 250, move_threshold: 20 } as const;
@@ -13,6 +15,8 @@ const tap_detectors = new WeakMap<HTMLElement, TapDetector>();
  *
  * The "tap" event goes to the element itself and does not travel up, so its
  * target is always the element on which tapping was enabled, never a child.
+ * On the phone a click that no touch caused (a keyboard, a screen reader, a
+ * switch) is a tap as well.
  */
 export class TapDetector {
   private start: Press | null = null;
@@ -23,6 +27,20 @@ export class TapDetector {
       add_listener(element, 'mousedown', this.on_start, this),
       add_listener(element, 'mouseup', this.on_end, this),
     ];
+    if (UserAgent.mobile) {
+      // The native click, not the touch start that "click" names in a touch map.
+      const on_click = for_clicks_without_touch<TapDetector>(this.on_click);
+      const listener = (event: Event) => on_click.call(this, event);
+      element.addEventListener('click', listener);
+      this.removers.push(() => element.removeEventListener('click', listener));
+    }
+  }
+
+  private on_click(event: Event): void {
+    const box = this.element.getBoundingClientRect();
+    const x = event instanceof MouseEvent && event.pageX ? event.pageX : box.left + box.width / 2 + window.scrollX;
+    const y = event instanceof MouseEvent && event.pageY ? event.pageY : box.top + box.height / 2 + window.scrollY;
+    send_gesture(this.element, 'tap', { x, y }, false);
   }
 
   /** Stops recognising taps on the element. */

@@ -1,8 +1,10 @@
 import { Log } from '../log';
 import { UserAgent } from '../UserAgent';
+import { for_clicks_without_touch } from './activation';
 import { TOUCH_EFFECTS, is_touch_effect, type EffectName } from './effects';
 import { guard_against_ghost_click } from './ghostclick';
 import { platform_event } from './listeners';
+import { watch_movement } from './movement';
 
 /**
  * The touch map, through which a page binds input events on its elements to
@@ -18,6 +20,9 @@ import { platform_event } from './listeners';
  * Pages name events by their mouse names. On the phone "click" and "mousedown"
  * become touch start, "mousemove" touch move and "mouseup" touch end, so a
  * "click" entry reacts to the finger touching down, not to its release.
+ * On the phone a "click" entry also acts on a click that no touch caused (an
+ * external keyboard, TalkBack, Switch Access), never on the click a phone
+ * makes up after a touch.
  */
 
 /** The names of a view's methods that take an event. */
@@ -49,6 +54,8 @@ export type TouchMap<V> = readonly TouchBinding<V>[];
 
 interface ParsedKey {
   event: string;
+  /** The event name as the map writes it, before mapping. */
+  written: string;
   selector: string | null;
   /** False when the entry is marked for the other platform. */
   holds: boolean;
@@ -66,7 +73,7 @@ function parse_key(key: string): ParsedKey {
     if (mark[1] === 'mobile') holds = UserAgent.mobile;
     if (mark[1] === 'browser') holds = !UserAgent.mobile;
   }
-  return { event: platform_event(event), selector, holds };
+  return { event: platform_event(event), written: event, selector, holds };
 }
 
 function method_of<V>(prototype: V, name: string, key: string): (this: V, event: Event) => void {
@@ -119,15 +126,22 @@ function is_on_screen(element: HTMLElement): boolean {
 export function map<V>(prototype: V, table: TouchMapTable<V>): TouchMap<V> {
   const bindings: TouchBinding<V>[] = [];
   for (const [key, spec] of Object.entries(table)) {
-    const { event, selector, holds } = parse_key(key);
+    const { event, written, selector, holds } = parse_key(key);
     if (!holds) {
       Log.info('ignore event ' + key.trim().split(' ')[0]);
       continue;
     }
     const handler = compile_handler(prototype, key, selector, spec);
     bindings.push({ event, selector, run: (view, ev) => handler.call(view, ev) });
+    if (written === 'click' && event !== 'click') bindings.push(click_binding(selector, handler));
   }
   return bindings;
+}
+
+/** The same handler for the clicks without a touch, beside a "click" entry that the phone maps to touch start. */
+function click_binding<V>(selector: string | null, handler: BuiltHandler<V>): TouchBinding<V> {
+  const on_click = for_clicks_without_touch(handler);
+  return { event: 'click', selector, run: (view, ev) => on_click.call(view, ev) };
 }
 
 /**
@@ -157,8 +171,12 @@ export function effect<V>(
     // would run the operation twice (two pages pushed, two go-backs).
     if (pending_feedback.has(feedback)) return;
     pending_feedback.add(feedback);
+    // A touch that turns into a scroll before the operation is due cancels it.
+    const touch = event.type === 'touchstart' ? watch_movement(event) : null;
     TOUCH_EFFECTS[name](feedback, () => {
       pending_feedback.delete(feedback);
+      touch?.stop();
+      if (touch?.moved()) return;
       if (root && !is_on_screen(root)) return;
       operation.call(this, event);
     });

@@ -54,3 +54,20 @@ describe.each([false, true])('TapDetector (phone: %s)', (mobile) => {
     expect(above).not.toHaveBeenCalled();
   });
 });
+
+describe('TapDetector on the phone, without a touch', () => {
+  it.each([
+    ['a click from a keyboard, screen reader or switch', {}, 1],
+    ['the click made up after a touch', { pointerType: 'touch' }, 0],
+  ])('%s is %i tap(s), reporting the item', async (_, init, taps) => {
+    const { Events } = await load_events(true);
+    const item = document.createElement('li');
+    document.body.append(item);
+    Events.enable_tap(item);
+    const heard: Event[] = [];
+    Events.add_listener(item, 'tap', (event) => heard.push(event));
+    item.dispatchEvent(new PointerEvent('click', { bubbles: true, ...init }));
+    expect(heard.length).toBe(taps);
+    if (taps) expect(heard[0].target).toBe(item);
+  });
+});

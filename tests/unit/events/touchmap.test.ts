@@ -25,6 +25,54 @@ describe('touch map', () => {
     expect(page.calls.map((call) => [call.name, call.event.type])).toEqual([['ok', 'touchstart']]);
   });
 
+  describe('on the phone, clicks that no touch caused', () => {
+    it.each([
+      ['a click from a keyboard, screen reader or switch (no pointer)', {}, 1],
+      ['a mouse click', { pointerType: 'mouse' }, 1],
+      ['the click a phone makes up after a touch', { pointerType: 'touch' }, 0],
+    ])('%s acts after the feedback: %i time(s)', async (_, init, times) => {
+      const events = await load_events(true);
+      const Page = view_kind(events, { 'click #ok': 'touched:_on_ok' });
+      const page = new Page(() => [button('ok')]);
+      const ok = page.el.querySelector<HTMLElement>('#ok')!;
+      ok.dispatchEvent(new PointerEvent('click', { bubbles: true, cancelable: true, ...init }));
+      expect(ok.style.backgroundColor).toBe(times ? events.TOUCH_FEEDBACK_COLOR : '');
+      vi.advanceTimersByTime(200);
+      expect(page.calls.map((call) => call.name)).toEqual(Array(times).fill('ok'));
+    });
+
+    it('a touch held past its feedback and then lifted acts once, not again for the made-up click', async () => {
+      const events = await load_events(true);
+      const Page = view_kind(events, { 'click #ok': 'touched:_on_ok' });
+      const page = new Page(() => [button('ok')]);
+      const ok = page.el.querySelector<HTMLElement>('#ok')!;
+      ok.dispatchEvent(touch('touchstart', ok, 5, 5));
+      vi.advanceTimersByTime(400);
+      ok.dispatchEvent(touch('touchend', ok, 5, 5));
+      // A made-up click whose browser does not name its pointer.
+      ok.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      vi.advanceTimersByTime(400);
+      expect(page.calls.map((call) => call.name)).toEqual(['ok']);
+    });
+  });
+
+  it.each([
+    ['moves 21 px before the action is due', (ok: HTMLElement) => ok.dispatchEvent(touch('touchmove', ok, 5 + 12, 5 + 9)), 0],
+    ['is taken over by the browser for scrolling', (ok: HTMLElement) => ok.dispatchEvent(new TouchEvent('touchcancel', { bubbles: true })), 0],
+    ['moves 20 px, as a tap may', (ok: HTMLElement) => ok.dispatchEvent(touch('touchmove', ok, 5 + 12, 5 + 8)), 1],
+    ['moves away only after the action ran', (ok: HTMLElement) => { vi.advanceTimersByTime(200); ok.dispatchEvent(touch('touchmove', ok, 300, 300)); }, 1],
+  ])('on the phone a touch on a button that %s runs the action %i time(s)', async (_, meanwhile, times) => {
+    const events = await load_events(true);
+    const Page = view_kind(events, { 'click #ok': 'touched:_on_ok' });
+    const page = new Page(() => [button('ok')]);
+    const ok = page.el.querySelector<HTMLElement>('#ok')!;
+    ok.dispatchEvent(touch('touchstart', ok, 5, 5));
+    vi.advanceTimersByTime(100);
+    meanwhile(ok);
+    vi.advanceTimersByTime(300);
+    expect(page.calls).toHaveLength(times);
+  });
+
   it.each([
     { case: 'the same button pressed twice', between: () => {}, second: '#ok', calls: ['ok'] },
     { case: 'another button pressed meanwhile', between: () => {}, second: '#other', calls: ['ok', 'other'] },
@@ -56,8 +104,10 @@ describe('touch map', () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const { Events } = await load_events(mobile);
     const map = Events.map({ _on_ok() {} }, { [key]: '_on_ok' });
-    expect(map.length).toBe(kept ? 1 : 0);
-    if (kept) expect(map[0]).toMatchObject({ event: mobile ? 'touchstart' : 'click', selector: '#ok' });
+    // On the phone a kept "click" entry listens to touch start and to clicks without a touch.
+    expect(map.map((binding) => [binding.event, binding.selector])).toEqual(
+      !kept ? [] : mobile ? [['touchstart', '#ok'], ['click', '#ok']] : [['click', '#ok']],
+    );
     if (line) expect(info).toHaveBeenCalledWith(line);
     else expect(info).not.toHaveBeenCalled();
   });
