@@ -2,6 +2,7 @@ import type { CollectionManager } from '../models/CollectionManager';
 import type { Platform } from '../platform/Platform';
 import type { Pager } from '../views/Pager';
 import { notizen_hooks } from './notizen';
+import { rating_hooks } from './rating';
 import { store_hooks } from './store';
 
 /**
@@ -13,7 +14,7 @@ import { store_hooks } from './store';
  * that nothing opens yet, say), write a function from the context to an
  * object of functions in a module of this folder and list it here.
  */
-const HOOKS = [store_hooks, notizen_hooks] as const;
+const HOOKS = [store_hooks, notizen_hooks, rating_hooks] as const;
 
 /** What a hook may use: the app's page stack, records and platform. */
 export interface TestHookContext {

@@ -26,6 +26,11 @@ export function store_hooks({ platform }: TestHookContext) {
         })),
       );
     },
+    /** SQLite's own check of the database file: ["ok"] when it is sound. */
+    async integrity_check(): Promise<string[]> {
+      const [rows] = await run([{ sql: 'PRAGMA integrity_check' }]);
+      return rows.map((row) => String(Object.values(row)[0]));
+    },
     /** A bare scan of the table in the database worker: every row selected and parsed. */
     scan(): Promise<{ count: number; elapsed_ms: number }> {
       const database = platform.database;
