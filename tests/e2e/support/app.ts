@@ -1,5 +1,5 @@
 import { test as base, expect, chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium_path } from '../../../scripts/chromium';
@@ -49,6 +49,29 @@ export class AppDriver {
     await prepare?.(this.context);
     await this.page.goto(new URL(path, this.url).toString());
     return this.page;
+  }
+
+  /**
+   * Kills the browser at once (SIGKILL to its main process), as a phone that
+   * loses power or a system that ends the app does: nothing is flushed or
+   * closed. The process is found by this driver's own profile folder.
+   */
+  kill(): void {
+    const marker = `--user-data-dir=${this.profile}`;
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      let command: string[];
+      try {
+        command = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      } catch {
+        continue;
+      }
+      if (command.includes(marker) && !command.some((arg) => arg.startsWith('--type='))) {
+        process.kill(Number(entry), 'SIGKILL');
+        return;
+      }
+    }
+    throw new Error('no browser process found for the profile');
   }
 
   /** Closes the browser and starts it again on the same profile. */
