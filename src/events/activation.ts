@@ -5,22 +5,24 @@
  * as well; the click that a phone makes up after a real touch must not, or
  * the control would act twice.
  *
- * A click made up after a touch says so (a pointer event of pointer type
- * "touch"). Where a browser does not say, a click within a second of the last
- * touch counts as made up.
+ * A browser whose clicks are pointer events says which made it: "touch" for
+ * the made-up one, "" for a keyboard or an assistive service. For a click
+ * that does not say, one soon after a touch and at its place counts as made
+ * up, as the ghost-click guard judges it.
  */
 
-const AFTER_TOUCH_MS = 1000;
+const MADE_UP = { time: 1000, distance: 40 } as const;
 
-let last_touch = -Infinity;
+let last_touch = { time: -Infinity, x: NaN, y: NaN };
 let watching = false;
 
-/** Starts noting the moments of touches, once. */
+/** Starts noting the moments and places of touches, once. */
 function watch_touches(): void {
   if (watching || typeof document === 'undefined') return;
   watching = true;
   const note = (event: Event) => {
-    last_touch = event.timeStamp;
+    const point = (event as TouchEvent).changedTouches?.[0];
+    last_touch = { time: event.timeStamp, x: point?.pageX ?? NaN, y: point?.pageY ?? NaN };
   };
   for (const name of ['touchstart', 'touchend']) document.addEventListener(name, note, { capture: true, passive: true });
 }
@@ -28,10 +30,11 @@ function watch_touches(): void {
 /** True for a click that a keyboard, a screen reader, a switch or a script made, not a finger. */
 export function is_click_without_touch(event: Event): boolean {
   if (event.type !== 'click') return false;
-  const pointer = (event as Partial<PointerEvent>).pointerType;
-  if (pointer === 'touch') return false;
-  if (pointer === 'mouse' || pointer === 'pen') return true;
-  return event.timeStamp - last_touch > AFTER_TOUCH_MS;
+  if (typeof PointerEvent === 'function' && event instanceof PointerEvent) return event.pointerType !== 'touch';
+  if (event.timeStamp - last_touch.time > MADE_UP.time) return true;
+  const click = event as MouseEvent;
+  const distance = Math.abs(click.pageX - last_touch.x) + Math.abs(click.pageY - last_touch.y);
+  return !(distance <= MADE_UP.distance);
 }
 
 /**

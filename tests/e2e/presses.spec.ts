@@ -25,3 +25,15 @@ test.describe('Quick second presses', () => {
     await expect(app.page.getByText('Danknotiz sammeln')).toHaveCount(0);
   });
 });
+
+test.describe('Activation without a touch', () => {
+  test('should open a tile and press a header button by an element click, as a screen reader or switch does', async ({ app }) => {
+    await app.start();
+    await app.register();
+    await home(app).dispatchEvent('click');
+    await expect(app.page.getByText('Danknotiz sammeln')).toBeVisible();
+    await app.page.locator('.page:not([hidden]) #back').dispatchEvent('click');
+    await expect(home(app)).toBeVisible();
+    await expect(app.page.getByText('Danknotiz sammeln')).toHaveCount(0);
+  });
+});

@@ -63,3 +63,24 @@ test.describe('Text detail panel', () => {
     await expect(top.locator('.header-title')).toHaveText('Dankpunkt');
   });
 });
+
+test.describe('Text that cannot wrap', () => {
+  test('should stay inside the panel, wrapped or clipped, never sideways out of it', async ({ app }) => {
+    const zalgo = 'a' + '\u0301\u0316\u0327'.repeat(300) + 'b'.repeat(400);
+    await open_point(app, zalgo, 'x'.repeat(2000));
+    const top = app.page.locator(TOP);
+    await app.press(top.locator('.testpoint'));
+    const panel = top.locator('.textdetail');
+    await expect(panel).toHaveCSS('bottom', '0px');
+    const sizes = await panel.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const inside = [...element.querySelectorAll('.textdetail-title, .textdetail-description')].map((part) => part.getBoundingClientRect());
+      return {
+        scrolls_sideways: element.scrollWidth > element.clientWidth,
+        page_scrolls_sideways: document.documentElement.scrollWidth > window.innerWidth,
+        outside: inside.filter((part) => part.left < box.left - 1 || part.right > box.right + 1).length,
+      };
+    });
+    expect(sizes).toEqual({ scrolls_sideways: false, page_scrolls_sideways: false, outside: 0 });
+  });
+});
