@@ -1,3 +1,4 @@
+import type { BrowserContext } from '@playwright/test';
 import { test, expect, type AppDriver } from './support/app';
 
 /** The one page on the screen: the page stack hides every page below the top one. */
@@ -40,8 +41,9 @@ test.describe('Hard kills after "Speichern"', () => {
   test('should keep every note the app acknowledged, in a sound database', async ({ app }, info) => {
     test.skip(!app.mobile, 'run once, in phone emulation');
     info.setTimeout(300_000);
-    const prepare = (context: Parameters<NonNullable<Parameters<AppDriver['start']>[1]>>[0]) =>
-      context.addInitScript(report_acknowledgements);
+    const prepare = async (context: BrowserContext) => {
+      await context.addInitScript(report_acknowledgements);
+    };
     await app.start('', prepare);
     await app.register();
 
