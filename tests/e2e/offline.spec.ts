@@ -89,11 +89,11 @@ test.describe('Offline cache', () => {
     // The morning check-in, to its closing page.
     await app.press(app.page.getByText('Tagesstart', { exact: true }));
     for (let question = 0; question < 4; question++) {
-      await expect(top.locator('.rating-intro')).toHaveCSS('opacity', '1');
+      await expect(top.locator('.rating-value')).toBeHidden();
       const track = top.locator('.rating-track');
       const box = (await track.boundingBox())!;
       await app.drag(track, box.height * 0.5, box.height * 0.3, 6);
-      await expect(top.locator('.rating-intro')).toHaveCSS('opacity', '0.2');
+      await expect(top.locator('.rating-value')).toBeVisible();
       await app.press(top.getByText('Weiter', { exact: true }));
     }
     await expect(top.locator('.header-title')).toHaveText('Abschluss');
