@@ -66,7 +66,8 @@ test.describe('Text detail panel', () => {
 
 test.describe('Text that cannot wrap', () => {
   test('should stay inside the panel, wrapped or clipped, never sideways out of it', async ({ app }) => {
-    const zalgo = 'a' + '\u0301\u0316\u0327'.repeat(300) + 'b'.repeat(400);
+    // A run of enclosing combining marks is one unbreakable cluster, thousands of pixels wide.
+    const zalgo = '\u0489'.repeat(400) + 'a' + '\u0301\u0316\u0327'.repeat(300);
     await open_point(app, zalgo, 'x'.repeat(2000));
     const top = app.page.locator(TOP);
     await app.press(top.locator('.testpoint'));
