@@ -6,14 +6,14 @@ const TOP = '.page:not([hidden])';
 const KILLS = 20;
 
 /**
- * Runs in the page before the app: writes "ACK " and the motto to the console
- * as soon as the app acknowledges a saved note, by leaving the editor or by
- * its toast. A line still on its way when the browser is killed is lost, so
- * the test may count fewer acknowledgements than the app gave, never more.
+ * Runs in the page before the app: tells the test (`__ack`, a binding to the
+ * test) the motto of a saved note as soon as the app acknowledges it, by
+ * leaving the editor or by its toast.
  */
 function report_acknowledgements(): void {
   let motto = '';
   let editor_open = false;
+  const ack = (window as unknown as { __ack: (motto: string) => void }).__ack;
   document.addEventListener('input', (event) => {
     const field = event.target as HTMLInputElement;
     if (field.id === 'title') motto = field.value;
@@ -22,7 +22,7 @@ function report_acknowledgements(): void {
     const open = [...document.querySelectorAll('.page:not([hidden]) h1')].some((h) => h.textContent === 'Danknotiz sammeln');
     const toast = [...document.querySelectorAll('.toast')].some((t) => t.textContent === 'Neuer Eintrag hinzugefügt.');
     if ((editor_open && !open) || toast) {
-      if (motto) console.log('ACK ' + motto);
+      if (motto) ack(motto);
       motto = '';
     }
     editor_open = open;
@@ -41,7 +41,20 @@ test.describe('Hard kills after "Speichern"', () => {
   test('should keep every note the app acknowledged, in a sound database', async ({ app }, info) => {
     test.skip(!app.mobile, 'run once, in phone emulation');
     info.setTimeout(300_000);
+    // Half the rounds kill the browser the moment the app acknowledges the
+    // note, the harshest moment; the others after a delay from at once to
+    // well after the touch feedback and the store.
+    const acknowledged: string[] = [];
+    let kill_on_ack = false;
+    let killed: (() => void) | null = null;
     const prepare = async (context: BrowserContext) => {
+      await context.exposeBinding('__ack', (_source, motto: string) => {
+        acknowledged.push(motto);
+        if (!kill_on_ack || !killed) return;
+        app.kill();
+        killed();
+        killed = null;
+      });
       await context.addInitScript(report_acknowledgements);
     };
     await app.start('', prepare);
@@ -52,16 +65,22 @@ test.describe('Hard kills after "Speichern"', () => {
         await app.start('', prepare);
         await expect(app.page.locator(TOP).getByText('Danknotiz', { exact: true })).toBeVisible();
       }
+      kill_on_ack = round % 2 === 0;
+      const done = new Promise<void>((resolve) => (killed = resolve));
       await write_note(app, `Notiz ${round}`);
-      // From at once to well after the touch feedback and the store.
-      await app.page.waitForTimeout((round * 37) % 420);
-      app.kill();
+      if (kill_on_ack) {
+        await Promise.race([done, app.page.waitForTimeout(5000).catch(() => undefined)]);
+        if (killed) throw new Error(`round ${round}: the note was never acknowledged`);
+      } else {
+        killed = null;
+        await app.page.waitForTimeout((round * 37) % 420);
+        app.kill();
+      }
       await app.context.close().catch(() => undefined);
     }
 
     await app.start();
     await expect(app.page.locator(TOP).getByText('Danknotiz', { exact: true })).toBeVisible();
-    const acknowledged = app.logs.filter((line) => line.startsWith('ACK ')).map((line) => line.slice(4));
     const stored = (await app.stored('/notizen')).map((note) => note.title);
     console.log(`${acknowledged.length} of ${KILLS} notes acknowledged before the kill, ${stored.length} stored`);
     expect(acknowledged.length).toBeGreaterThan(0);
