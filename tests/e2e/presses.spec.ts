@@ -37,3 +37,26 @@ test.describe('Activation without a touch', () => {
     await expect(app.page.getByText('Danknotiz sammeln')).toHaveCount(0);
   });
 });
+
+test.describe('A touch that turns into a scroll', () => {
+  test('should not fire the control it started on', async ({ app }) => {
+    test.skip(!app.mobile, 'touches are on the phone');
+    await app.start();
+    await app.register();
+    await app.press(home(app));
+    const row = app.page.locator('.page:not([hidden]) #choosephoto');
+    await expect(row).toBeVisible();
+    let chooser_opened = false;
+    app.page.on('filechooser', () => (chooser_opened = true));
+    const box = (await row.boundingBox())!;
+    // The finger lands on "Foto auswählen" and moves 60 px up within the touch feedback.
+    await app.drag(row, box.height / 2, box.height / 2 - 60, 6);
+    await app.page.waitForTimeout(600);
+    expect(chooser_opened).toBe(false);
+    await expect(app.page.locator('.camera-input')).toHaveCount(0);
+
+    // A plain touch still works.
+    await app.press(row);
+    await expect(app.page.locator('.camera-input')).toHaveCount(1);
+  });
+});
