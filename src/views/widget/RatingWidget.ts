@@ -388,10 +388,13 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
   private write_inks(): void {
     const ground = this.options.ground;
     if (!ground) return;
+    // With a value the ground is one colour, the same under every text.
+    const solid = this.drawn.has_value ? ground(0.5) : null;
     for (const name of TEXTS) {
       const element = this.text_els[name];
       if (!element) continue;
-      const ink = ink_for(ground(this.text_at[name] ?? 0.5), name === 'value' ? LARGE_TEXT : NORMAL_TEXT);
+      const under = solid ?? ground(this.text_at[name] ?? 0.5);
+      const ink = ink_for(under, name === 'value' ? LARGE_TEXT : NORMAL_TEXT);
       if (this.inks[name] === ink) continue;
       this.inks[name] = ink;
       element.classList.toggle('ink-light', ink === 'light');
