@@ -74,7 +74,7 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-/** The key presses that set the value, and the whole steps each moves it by (0: to an end). */
+/** The key presses that move the value, and by how many whole steps (Home and End go to the ends). */
 const VALUE_KEYS: Readonly<Record<string, number>> = {
   ArrowUp: 1,
   ArrowRight: 1,
