@@ -120,4 +120,14 @@ describe('WebDeviceEvents', () => {
     win.dispatchEvent(new win.Event('pointerdown'));
     expect(push).toHaveBeenCalledTimes(1);
   });
+
+  it('leaves past the guard as well when the app ends from a button, standing on the guard', () => {
+    const win = own_window();
+    const device = new WebDeviceEvents(win);
+    device.on_backbutton(() => undefined);
+    const go = vi.spyOn(win.history, 'go').mockImplementation(() => undefined);
+    device.release();
+    device.release();
+    expect(go.mock.calls).toEqual([[-2]]);
+  });
 });
