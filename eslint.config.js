@@ -16,6 +16,17 @@ export default tseslint.config(
     },
   },
   {
+    // The bare pages the start-up benchmark measures the app against: plain browser scripts.
+    files: ['bench/anchors/*.js'],
+    languageOptions: {
+      globals: Object.fromEntries(
+        ['self', 'performance', 'Worker', 'URL', 'setTimeout', 'requestAnimationFrame', 'MessageChannel', 'indexedDB'].map(
+          (name) => [name, 'readonly'],
+        ),
+      ),
+    },
+  },
+  {
     files: ['scripts/offline/service-worker.js'],
     languageOptions: {
       globals: { self: 'readonly', caches: 'readonly', fetch: 'readonly', Request: 'readonly', Response: 'readonly', URL: 'readonly' },

@@ -19,6 +19,7 @@ node_modules/.bin/vite preview --outDir "$build" --port "$port" --strictPort >/d
 server=$!
 for _ in $(seq 50); do curl -sf "http://127.0.0.1:$port/" >/dev/null && break; sleep 0.2; done
 export BENCH_URL="http://127.0.0.1:$port/"
+export BENCH_DIR="$build"
 status=0
 for bench in bench/*.bench.ts; do
   echo "== $bench"

@@ -133,6 +133,7 @@ export class App {
     if (UserAgent.mobile) this.show_launch_reminder();
     this.pager.show(this.mainview, true);
     performance.mark('home-shown');
+    after_next_paint(() => performance.mark('home-painted'));
   }
 
   /** The alert of the reminder that opened the app, over the home page. */
@@ -152,6 +153,20 @@ export class App {
   private page_options() {
     return { pager: this.pager, collections: this.collections, platform: this.platform };
   }
+}
+
+/**
+ * Runs `done` once the next frame has been drawn: a task queued from inside
+ * the frame's animation callback runs after its style, layout and paint.
+ * Where nothing draws frames (the unit tests), it never runs.
+ */
+function after_next_paint(done: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return;
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done();
+    channel.port2.postMessage(null);
+  });
 }
 
 /** The member "msg" of a reminder's JSON data, or null when the data do not hold one. */

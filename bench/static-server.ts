@@ -1,0 +1,79 @@
+import { createReadStream, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.mp3': 'audio/mpeg',
+  '.map': 'application/json',
+};
+
+/** Url prefixes and the folders they are served from; "/" is the site's root folder. */
+export type Mounts = Record<string, string>;
+
+export interface StaticSite {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A plain static file server on a free port of 127.0.0.1, the same for the app
+ * and for the bare pages it is measured against, so that none of them is
+ * served faster. Files may be kept by the browser's cache for an hour, as a
+ * deployed site would allow; "/" serves index.html.
+ */
+export function serve_static(mounts: Mounts): Promise<StaticSite> {
+  const prefixes = Object.keys(mounts).sort((a, b) => b.length - a.length);
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    const prefix = prefixes.find((candidate) => path.startsWith(candidate));
+    const file = prefix === undefined ? null : inside(mounts[prefix], path.slice(prefix.length));
+    const stats = file ? stat(file) : null;
+    if (!file || !stats) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Length': stats.size,
+      'Cache-Control': 'max-age=3600',
+    });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({
+        url: `http://127.0.0.1:${port}/`,
+        close: () => new Promise<void>((done) => server.close(() => done())),
+      });
+    });
+  });
+}
+
+/** The file under the folder, or null when the path would leave it. */
+function inside(folder: string, relative: string): string | null {
+  const file = normalize(join(folder, relative === '' || relative.endsWith('/') ? relative + 'index.html' : relative));
+  return file === folder || file.startsWith(folder.endsWith(sep) ? folder : folder + sep) ? file : null;
+}
+
+function stat(file: string): { size: number } | null {
+  try {
+    const stats = statSync(file);
+    return stats.isFile() ? stats : null;
+  } catch {
+    return null;
+  }
+}
