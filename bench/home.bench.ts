@@ -16,7 +16,8 @@
  * test hook seeds its store; the bare pages get exactly the same rows.
  *
  * Run by `npm run bench`; alone, after `npx vite build --mode e2e --outDir /tmp/b`:
- * BENCH_DIR=/tmp/b npx tsx bench/home.bench.ts (BENCH_ROUNDS sets the rounds per size).
+ * BENCH_DIR=/tmp/b npx tsx bench/home.bench.ts (BENCH_ROUNDS sets the rounds per size,
+ * BENCH_SIZES the store sizes, for example 1000,20000).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,7 +27,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromium_path } from '../scripts/chromium';
 import { serve_static, type StaticSite } from './static-server';
 
-const SIZES = [1_000, 20_000, 50_000];
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(Number) : [1_000, 20_000, 50_000];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const GOAL_SIZE = 20_000;
 const GOAL_PAINT_RATIO = 1.1;

@@ -9,10 +9,15 @@
 export type SignalHandler<T = unknown> = (value: T) => void;
 
 export class Emitter<Signals extends Record<string, unknown> = Record<string, unknown>> {
-  private handlers = new Map<keyof Signals, SignalHandler<never>[]>();
+  /**
+   * The handlers by signal, made at the first subscription: most records
+   * never get one, and tens of thousands of them are loaded at every start.
+   */
+  private handlers: Map<keyof Signals, SignalHandler<never>[]> | null = null;
 
   /** Subscribes a handler; the returned function unsubscribes it again. */
   on<K extends keyof Signals>(signal: K, handler: SignalHandler<Signals[K]>): () => void {
+    this.handlers ??= new Map();
     const list = this.handlers.get(signal) ?? [];
     list.push(handler as SignalHandler<never>);
     this.handlers.set(signal, list);
@@ -22,23 +27,23 @@ export class Emitter<Signals extends Record<string, unknown> = Record<string, un
   /** Unsubscribes one handler, or every handler of the signal when none is given. */
   off<K extends keyof Signals>(signal: K, handler?: SignalHandler<Signals[K]>): void {
     if (!handler) {
-      this.handlers.delete(signal);
+      this.handlers?.delete(signal);
       return;
     }
-    const list = this.handlers.get(signal);
+    const list = this.handlers?.get(signal);
     if (!list) return;
     const index = list.indexOf(handler as SignalHandler<never>);
     if (index >= 0) list.splice(index, 1);
   }
 
   emit<K extends keyof Signals>(signal: K, value: Signals[K]): void {
-    const list = this.handlers.get(signal);
+    const list = this.handlers?.get(signal);
     if (!list) return;
     for (const handler of [...list]) (handler as SignalHandler<Signals[K]>)(value);
   }
 
   /** Drops every subscription, for an object that is being discarded. */
   off_all(): void {
-    this.handlers.clear();
+    this.handlers = null;
   }
 }

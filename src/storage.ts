@@ -8,8 +8,9 @@ import {
   type SyncBackend,
   type SyncOperation,
   type SyncResult,
+  type SyncTarget,
 } from './models/Model';
-import type { SqlDatabase, SqlError, SqlRow, SqlStatement } from './platform/SqlDatabase';
+import type { SqlDatabase, SqlError, SqlRow, SqlStatement, SqlValue } from './platform/SqlDatabase';
 import { UUID } from './util';
 
 type AnyModel = Model<Attributes>;
@@ -24,12 +25,50 @@ const INSERT = 'INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)';
 // the one the load kept.
 const FIRST_ROW_OF_ID = '(SELECT rowid FROM objects WHERE id = ? ORDER BY rowid LIMIT 1)';
 const UPDATE = `UPDATE objects SET json = ? WHERE rowid = ${FIRST_ROW_OF_ID}`;
-// Rows come back in the order they were inserted; rowid keeps that order.
-const SELECT_COLLECTION = 'SELECT id, json FROM objects WHERE collection = ? ORDER BY rowid';
 const SELECT_ONE = 'SELECT id, json FROM objects WHERE id = ? ORDER BY rowid LIMIT 1';
 const DELETE = `DELETE FROM objects WHERE rowid = ${FIRST_ROW_OF_ID}`;
 // The number of rows the statement before it in the same transaction changed.
 const CHANGED_ROWS = 'SELECT changes() AS changed';
+
+/**
+ * The first and last rowid of the table, where the read of the collections
+ * begins and ends; each in a query of its own, since SQLite finds a lone min
+ * or max without reading the table.
+ */
+const ROWID_SPAN = 'SELECT (SELECT min(rowid) FROM objects) AS first, (SELECT max(rowid) FROM objects) AS last';
+
+/**
+ * How many rowids each piece of the read of the collections spans: the page
+ * takes in one piece while the database reads the next one.
+ */
+export const PIECE_ROWIDS = 1000;
+
+/**
+ * One piece of the read of the collections, the rowids from ?1 to ?2 of the
+ * collections ?3, ?4, ...: its number of rows, and all of them as one JSON
+ * array text that SQLite puts together, three members per row in rowid
+ * order (the collection's place in the list, the id, the stored JSON form).
+ * Making one text saves the worker from reading, and the page from parsing,
+ * each row on its own. A text that is not JSON is still put in as it is; the
+ * piece then does not parse, and is read again row by row (`piece_rows_sql`).
+ */
+function piece_sql(urls: number): string {
+  const places = Array.from({ length: urls }, (_, k) => '?' + (k + 3));
+  const place = 'CASE collection ' + places.map((url, k) => `WHEN ${url} THEN ${k}`).join(' ') + ' END';
+  const member = `${place} || ',' || json_quote(id) || ',' || coalesce(json, 'null')`;
+  // The rows come in rowid order from the inner query, which reads them in
+  // that order anyway; an ORDER BY of group_concat itself would sort them.
+  return (
+    `SELECT count(*) AS count, '[' || group_concat(member, ',') || ']' AS records FROM (SELECT ${member} AS member ` +
+    `FROM objects WHERE rowid BETWEEN ?1 AND ?2 AND collection IN (${places.join(', ')}) ORDER BY rowid)`
+  );
+}
+
+/** The rows of one piece, each on its own, for a piece whose text did not parse. */
+function piece_rows_sql(urls: number): string {
+  const places = Array.from({ length: urls }, (_, k) => '?' + (k + 3));
+  return `SELECT collection, id, json FROM objects WHERE rowid BETWEEN ?1 AND ?2 AND collection IN (${places.join(', ')}) ORDER BY rowid`;
+}
 
 /** The error line of a failed transaction, written to the log and given to the failure continuation. */
 export function sql_error_line(error: SqlError): string {
@@ -70,25 +109,28 @@ export class Storage implements SyncBackend {
 
   /**
    * The one entry for saves, deletes and loads: create and update store a
-   * record, read loads a collection (all its rows) or one record, delete
-   * removes a record's row. Update, read one and delete of a record without
-   * id are programming errors and throw "model has no id".
+   * record, read loads one record, or collections (all their rows, see
+   * `read_collections`), delete removes a record's row. Update, read one and
+   * delete of a record without id are programming errors and throw "model
+   * has no id".
    */
-  sync(operation: SyncOperation, target: AnyModel | AnyCollection, success?: Success, failure?: Failure): void {
-    if (target instanceof Collection) {
+  sync(operation: SyncOperation, target: SyncTarget, success?: Success, failure?: Failure): void {
+    if (Array.isArray(target) || target instanceof Collection) {
       if (operation !== 'read') throw new Error('a collection can only be read');
-      this.read_all(target, success, failure);
+      const collections = target instanceof Collection ? [target] : (target as readonly AnyCollection[]);
+      this.read_collections(collections, success, failure);
       return;
     }
+    const model = target as AnyModel;
     switch (operation) {
       case 'create':
-        return this.create(target, success, failure);
+        return this.create(model, success, failure);
       case 'update':
-        return this.update(target, success, failure);
+        return this.update(model, success, failure);
       case 'read':
-        return this.read_one(target, success, failure);
+        return this.read_one(model, success, failure);
       case 'delete':
-        return this.delete(target, success, failure);
+        return this.delete(model, success, failure);
     }
   }
 
@@ -147,30 +189,15 @@ export class Storage implements SyncBackend {
   }
 
   /**
-   * All rows of the collection, in the order they were first stored. A row
-   * whose JSON cannot be read does not stop the load: it is logged and
-   * skipped, and left in the table as it is, so that nothing is lost. So is
-   * a later row with the id of an earlier one: the record is the first row,
-   * which its updates and deletes touch, and the other rows stay as they are.
+   * Fills the collections with the records of their rows, each in the order
+   * its records were first stored, in place of those they held, and sorts
+   * them, in the order given; then runs `success`. See `CollectionsRead`.
    */
-  private read_all(collection: AnyCollection, success?: Success, failure?: Failure): void {
-    this.run({ sql: SELECT_COLLECTION, params: [collection.url] }, (rows) => {
-      const records: JsonObject[] = [];
-      const ids = new Set<string>();
-      for (const row of rows) {
-        const json = read_json(row, collection.url);
-        if (!json) continue;
-        if (typeof row.id === 'string') {
-          if (ids.has(row.id)) {
-            Log.error(duplicate_line(row.id, collection.url));
-            continue;
-          }
-          ids.add(row.id);
-        }
-        records.push(json);
-      }
-      success?.(records);
-    }, failure);
+  private read_collections(collections: readonly AnyCollection[], success?: Success, failure?: Failure): void {
+    new CollectionsRead(collections, (statement, done, failed) => this.run(statement, done, failed)).start(
+      () => success?.(undefined),
+      (line) => failure?.(line),
+    );
   }
 
   /** One statement in its own transaction; a failure is logged with the error line and passed on. */
@@ -209,6 +236,167 @@ function report(text: string, failure?: Failure): void {
   else Log.error(text);
 }
 
+type Runner = (statement: SqlStatement, success: (rows: SqlRow[]) => void, failure: Failure) => void;
+
+/**
+ * One read of all the rows of several collections, in one pass over the
+ * table. It goes in pieces of `PIECE_ROWIDS` rowids, all asked for at once,
+ * so that the database reads on while the page takes in each piece that has
+ * arrived; the collections are filled once the last one is in.
+ *
+ * A row whose JSON cannot be read does not stop the read: it is logged and
+ * skipped, and left in the table as it is, so that nothing is lost; so is a
+ * second row with the id of a record (see `keep`). A failing statement (logged by the store) ends the read, and the
+ * collections stay as they were.
+ */
+class CollectionsRead {
+  private readonly urls: string[];
+  private readonly loaded: AnyModel[][];
+  /** The ids kept so far, by collection. */
+  private readonly ids: Set<string>[];
+  /** The answers of the pieces, by piece, until they are taken in. */
+  private readonly arrived: (SqlRow | null)[] = [];
+  private first = 0;
+  private pieces = 0;
+  /** The next piece to take in; they are taken in the order of their rows. */
+  private next = 0;
+  /** True while a piece is read again row by row: the pieces after it wait. */
+  private held = false;
+  private ended = false;
+  private success: () => void = () => undefined;
+  private failure: Failure = () => undefined;
+
+  constructor(
+    private readonly collections: readonly AnyCollection[],
+    private readonly run: Runner,
+  ) {
+    this.urls = collections.map((collection) => collection.url);
+    this.loaded = collections.map(() => []);
+    this.ids = collections.map(() => new Set());
+  }
+
+  start(success: () => void, failure: Failure): void {
+    this.success = success;
+    this.failure = failure;
+    this.run({ sql: ROWID_SPAN }, (rows) => this.ask_pieces(rows[0]), (line) => this.fail(line));
+  }
+
+  private ask_pieces(span: SqlRow | undefined): void {
+    const first = span?.first;
+    const last = span?.last;
+    if (typeof first !== 'number' || typeof last !== 'number' || this.urls.length === 0) return this.finish();
+    this.first = first;
+    this.pieces = Math.floor((last - first) / PIECE_ROWIDS) + 1;
+    const sql = piece_sql(this.urls.length);
+    for (let piece = 0; piece < this.pieces; piece++) {
+      this.run(
+        { sql, params: this.piece_params(piece) },
+        (rows) => {
+          this.arrived[piece] = rows[0] ?? null;
+          this.take_arrived();
+        },
+        (line) => this.fail(line),
+      );
+    }
+  }
+
+  /** The parameters of a piece's statements: its first and last rowid, then the urls. */
+  private piece_params(piece: number): SqlValue[] {
+    const from = this.first + piece * PIECE_ROWIDS;
+    return [from, from + PIECE_ROWIDS - 1, ...this.urls];
+  }
+
+  /** Takes in the pieces that have arrived, in order, up to the first missing or held one. */
+  private take_arrived(): void {
+    while (!this.held && !this.ended && this.next < this.pieces && this.arrived[this.next] !== undefined) {
+      const piece = this.next++;
+      const row = this.arrived[piece];
+      this.arrived[piece] = null;
+      if (!this.take_piece(row)) this.read_again(piece);
+    }
+    if (!this.held && !this.ended && this.next === this.pieces) this.finish();
+  }
+
+  /** Reads a piece whose text did not parse again, row by row. */
+  private read_again(piece: number): void {
+    this.held = true;
+    this.run(
+      { sql: piece_rows_sql(this.urls.length), params: this.piece_params(piece) },
+      (rows) => {
+        this.take_rows(rows);
+        this.held = false;
+        this.take_arrived();
+      },
+      (line) => this.fail(line),
+    );
+  }
+
+  /**
+   * Takes in the records of a piece (its row of `count` and `records`).
+   * Gives false, and takes in nothing, when its text does not parse into
+   * three members per row: some row's JSON is unreadable.
+   */
+  private take_piece(row: SqlRow | null): boolean {
+    const count = Number(row?.count ?? 0);
+    if (!row || count === 0) return true;
+    let members: unknown;
+    try {
+      members = JSON.parse(String(row.records));
+    } catch {
+      return false;
+    }
+    // Every row gives at least one member for its JSON, so three per row
+    // means each gave exactly one, and the members are where they belong.
+    if (!Array.isArray(members) || members.length !== 3 * count) return false;
+    for (let k = 0; k < members.length; k += 3) {
+      const place = members[k] as number;
+      const member = members[k + 1];
+      const id = typeof member === 'string' ? member : undefined;
+      this.keep(place, id, as_record(members[k + 2], id, this.urls[place]));
+    }
+    return true;
+  }
+
+  /** Takes in rows read one by one. */
+  private take_rows(rows: readonly SqlRow[]): void {
+    for (const row of rows) {
+      const place = this.urls.indexOf(String(row.collection));
+      if (place >= 0) this.keep(place, typeof row.id === 'string' ? row.id : undefined, read_json(row, this.urls[place]));
+    }
+  }
+
+  /**
+   * Keeps a readable record. A later row with the id of an earlier one of the
+   * same collection is logged and skipped: the record is the first row,
+   * which its updates and deletes touch, and the other rows stay as they are.
+   */
+  private keep(place: number, id: string | undefined, json: JsonObject | null): void {
+    if (!json) return;
+    if (id !== undefined) {
+      const ids = this.ids[place];
+      if (ids.has(id)) {
+        Log.error(duplicate_line(id, this.urls[place]));
+        return;
+      }
+      ids.add(id);
+    }
+    this.loaded[place].push(this.collections[place].from_json(json));
+  }
+
+  /** Fills the collections, in their order, and reports. */
+  private finish(): void {
+    this.ended = true;
+    this.collections.forEach((collection, place) => collection.reset(this.loaded[place]));
+    this.success();
+  }
+
+  private fail(line: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.failure(line);
+  }
+}
+
 /**
  * The JSON form held in a row, with the row's id, or null (and a log line
  * naming the record) when the text is not a JSON object.
@@ -222,6 +410,11 @@ function read_json(row: SqlRow, url: string): JsonObject | null {
     Log.error(unreadable_line(id, url, (error as Error).message));
     return null;
   }
+  return as_record(parsed, id, url);
+}
+
+/** A parsed JSON form as a record's, with the row's id; null (and a log line) when it is not a JSON object. */
+function as_record(parsed: unknown, id: string | undefined, url: string): JsonObject | null {
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     Log.error(unreadable_line(id, url, 'not a JSON object'));
     return null;

@@ -6,6 +6,9 @@ export type AttributesOf<M> = M extends Model<infer A> ? A : never;
 
 export type CollectionSignals<M> = { change: M };
 
+/** A record kind: made with its defaults and values, or from a stored JSON form (see `Model`). */
+export type ModelKind<M> = new (values?: Partial<AttributesOf<M>>, stored?: JsonObject) => M;
+
 /**
  * The records of one kind, in memory for the whole run, in their order.
  *
@@ -14,18 +17,21 @@ export type CollectionSignals<M> = { change: M };
  * relative order. Without one the records stay in load order, followed by the
  * added ones in the order of adding.
  *
- * 'change' is raised whenever one of its records raises 'change'.
+ * 'change' is raised whenever one of its records raises 'change' (the record
+ * passes it on through its `collection`, so that loading tens of thousands of
+ * records subscribes nothing).
  */
 export abstract class Collection<M extends Model<Attributes>> extends Emitter<CollectionSignals<M>> {
   /** The key in the registry, the `collection` column of its rows and the end of its upload path. */
   abstract readonly url: string;
+  /** The kind of its records. */
+  abstract readonly model: ModelKind<M>;
   readonly models: M[] = [];
-  private readonly members = new Set<M>();
-  /** Passes a record's 'change' on as the collection's own; one handler for all its records. */
-  private readonly relay = (model: Model<Attributes>) => this.emit('change', model as M);
 
   /** A new record of this collection's kind, with its defaults. */
-  abstract create_model(): M;
+  create_model(): M {
+    return new this.model();
+  }
 
   /** The sort order: negative when `a` comes first. None keeps the order of loading and adding. */
   protected compare?(a: M, b: M): number;
@@ -64,7 +70,7 @@ export abstract class Collection<M extends Model<Attributes>> extends Emitter<Co
 
   /** Adds a record that is not yet in the collection: to its sorted place, or to the end. */
   add(model: M): this {
-    if (this.members.has(model)) return this;
+    if ((model.collection as unknown) === this || this.models.includes(model)) return this;
     this.adopt(model);
     return this.sort();
   }
@@ -73,8 +79,6 @@ export abstract class Collection<M extends Model<Attributes>> extends Emitter<Co
     const index = this.models.indexOf(model);
     if (index < 0) return this;
     this.models.splice(index, 1);
-    model.off('change', this.relay);
-    this.members.delete(model);
     if ((model.collection as unknown) === this) model.collection = null;
     return this;
   }
@@ -91,9 +95,12 @@ export abstract class Collection<M extends Model<Attributes>> extends Emitter<Co
     return this.models.map((model) => model.toJSON());
   }
 
-  /** A record of this kind made from its stored JSON form; missing members take their defaults. */
+  /**
+   * A record of this kind made from its stored JSON form; missing members
+   * take their defaults. The object becomes the record's attributes.
+   */
   from_json(json: JsonObject): M {
-    return this.create_model().take_stored(json);
+    return new this.model(undefined, json);
   }
 
   /**
@@ -101,30 +108,21 @@ export abstract class Collection<M extends Model<Attributes>> extends Emitter<Co
    * first stored, in place of those it holds, and sorts them.
    */
   fetch(success?: (collection: this) => void, failure?: (error: string) => void): void {
-    Persistence.get().sync(
-      'read',
-      this as unknown as Collection<Model<Attributes>>,
-      (result) => {
-        this.reset(Array.isArray(result) ? result.map((json) => this.from_json(json)) : []);
-        success?.(this);
-      },
-      failure,
-    );
+    Persistence.get().sync('read', this as unknown as Collection<Model<Attributes>>, () => success?.(this), failure);
   }
 
-  /** Replaces all records quietly. */
-  private reset(models: M[]): void {
-    for (const model of [...this.models]) this.remove(model);
+  /** Replaces all records quietly, in the given order, and sorts them. */
+  reset(models: M[]): this {
+    for (const model of this.models) if ((model.collection as unknown) === this) model.collection = null;
+    this.models.length = 0;
     for (const model of models) this.adopt(model);
-    this.sort();
+    return this.sort();
   }
 
-  /** Takes the record in at the end and passes its 'change' on. */
+  /** Takes the record in at the end. */
   private adopt(model: M): void {
     model.collection = this as unknown as Collection<Model<Attributes>>;
     this.models.push(model);
-    this.members.add(model);
-    model.on('change', this.relay);
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Collection } from './Collection';
 import { Einstellungen } from './Einstellungen';
 import { EinstellungenCollection } from './EinstellungenCollection';
-import type { Attributes, Model } from './Model';
+import { Persistence, type Attributes, type Model } from './Model';
 import { Notiz } from './Notiz';
 import { NotizCollection } from './NotizCollection';
 import { Rueckblick } from './Rueckblick';
@@ -86,21 +86,13 @@ export class CollectionManager {
   }
 
   /**
-   * Loads the collections one after the other in registry order, each only
-   * once the previous one has loaded, then runs the continuation with true
-   * and the registry. A failing load (logged by the store) stops there; the
+   * Loads all collections with one read of the store, then runs the
+   * continuation with true and the registry. They are filled in registry
+   * order. A failing load (logged by the store) stops there; the
    * continuation then never runs, and `failure`, when given, gets the error.
    */
   load_all(continuation: (ok: true, registry: this) => void, failure?: (error: string) => void): void {
-    const load = (index: number): void => {
-      const collection = this.collections[index];
-      if (!collection) {
-        continuation(true, this);
-        return;
-      }
-      collection.fetch(() => load(index + 1), failure);
-    };
-    load(0);
+    Persistence.get().sync('read', this.collections, () => continuation(true, this), failure);
   }
 }
 

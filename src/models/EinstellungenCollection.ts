@@ -5,9 +5,7 @@ import { Einstellungen } from './Einstellungen';
 export class EinstellungenCollection extends Collection<Einstellungen> {
   readonly url = '/einstellungen';
 
-  create_model(): Einstellungen {
-    return new Einstellungen();
-  }
+  readonly model = Einstellungen;
 
   protected override compare(a: Einstellungen, b: Einstellungen): number {
     return newest_first(a, b);

@@ -16,16 +16,19 @@ export type SyncOperation = 'create' | 'update' | 'read' | 'delete';
 
 /**
  * What the persistence back end gives on success: the stored JSON form of a
- * record (create, update, read one), the JSON forms of a collection's records
- * (read all), or nothing (delete).
+ * record (create, update, read one), or nothing (delete, and the read of
+ * collections, which fills them).
  */
-export type SyncResult = JsonObject | JsonObject[] | undefined;
+export type SyncResult = JsonObject | undefined;
+
+/** What `sync` works on: a record, a collection, or (for reading) several collections at once. */
+export type SyncTarget = Model<Attributes> | Collection<Model<Attributes>> | readonly Collection<Model<Attributes>>[];
 
 /** The persistence back end that every record and collection goes through (`Storage`). */
 export interface SyncBackend {
   sync(
     operation: SyncOperation,
-    target: Model<Attributes> | Collection<Model<Attributes>>,
+    target: SyncTarget,
     success?: (result: SyncResult) => void,
     failure?: (error: string) => void,
   ): void;
@@ -52,7 +55,8 @@ export type ModelSignals<A extends Attributes> = { change: Model<A> };
  * A record: attributes with defaults, a JSON form, and persistence through
  * the one back end.
  *
- * `set` raises 'change' once when it changed at least one value. Writing to
+ * `set` raises 'change' once when it changed at least one value, first as
+ * the signal of the record's collection, then as its own. Writing to
  * `attributes` directly changes a value without any signal, for the few
  * places that must not wake the pages.
  *
@@ -64,8 +68,18 @@ export abstract class Model<A extends Attributes> extends Emitter<ModelSignals<A
   /** The collection the record belongs to; its url goes into the row at the first save. */
   collection: Collection<Model<A>> | null = null;
 
-  constructor(values: Partial<A> = {}) {
+  /**
+   * A new record: its kind's defaults, then the given values. Given a stored
+   * JSON form (`stored`), the record stored in it instead, as the store loads
+   * it: the object itself becomes the attributes (see `adopt_stored`), so the
+   * caller must not use it any more.
+   */
+  constructor(values: Partial<A> = {}, stored?: JsonObject) {
     super();
+    if (stored) {
+      this.attributes = this.adopt_stored(stored);
+      return;
+    }
     this.attributes = this.defaults();
     assign_defined(this.attributes, values);
   }
@@ -101,7 +115,10 @@ export abstract class Model<A extends Attributes> extends Emitter<ModelSignals<A
       this.attributes[key] = value;
       changed = true;
     }
-    if (changed) this.emit('change', this);
+    if (!changed) return this;
+    // The collection raises it as its own, without a subscription of its own on each record.
+    this.collection?.emit('change', this);
+    this.emit('change', this);
     return this;
   }
 
@@ -141,6 +158,50 @@ export abstract class Model<A extends Attributes> extends Emitter<ModelSignals<A
   }
 
   /**
+   * Turns a stored JSON form into the attributes of a loaded record, in
+   * place, with the same outcome as `take_stored` on a new record:
+   * milliseconds become dates, and members without a value (null) are
+   * dropped. A member that cannot be read as its attribute (see
+   * `copy_stored`) is logged and dropped. Dropped and missing attributes take
+   * their defaults, which are made only then, and so hardly ever: a start
+   * loads tens of thousands of records, and making defaults for each (a
+   * clock read and a random draw among them) only to overwrite them cost more
+   * than all the rest of taking them in.
+   */
+  private adopt_stored(json: JsonObject): A {
+    const form = stored_form(this);
+    const values = json as Record<string, unknown>;
+    for (const key in values) {
+      const value = values[key];
+      // A "__proto__" member would become the prototype once the record is copied.
+      if (value === null || key === '__proto__') {
+        delete values[key];
+        continue;
+      }
+      const kind = form.kinds[key];
+      if (kind === undefined) continue;
+      if (kind === DATE) {
+        const date = typeof value === 'number' ? new Date(value) : null;
+        if (date && Number.isFinite(date.getTime())) {
+          values[key] = date;
+          continue;
+        }
+      } else if (typeof value === kind) {
+        continue;
+      }
+      log_unreadable_field(json, key);
+      delete values[key];
+    }
+    for (const key of form.keys) {
+      if (values[key] !== undefined) continue;
+      const defaults = this.defaults() as Record<string, unknown>;
+      for (const name of form.keys) if (values[name] === undefined) values[name] = defaults[name];
+      break;
+    }
+    return json as unknown as A;
+  }
+
+  /**
    * Stores the record: a create when it has no id, an update otherwise. The
    * record must belong to a collection by its first save.
    *
@@ -158,7 +219,7 @@ export abstract class Model<A extends Attributes> extends Emitter<ModelSignals<A
       'read',
       this,
       (result) => {
-        if (result && !Array.isArray(result)) this.set(this.parse(result));
+        if (result) this.set(this.parse(result));
         success?.(this);
       },
       failure,
@@ -177,6 +238,35 @@ export abstract class Model<A extends Attributes> extends Emitter<ModelSignals<A
     }
     Persistence.get().sync('delete', this, () => success?.(this), failure);
   }
+}
+
+/** What loading needs to know of a kind: the kind of each attribute that has a default, and those attributes. */
+interface StoredForm {
+  /** By attribute: `DATE`, or the `typeof` of its default; none for attributes without a default. */
+  kinds: Record<string, string | undefined>;
+  keys: readonly string[];
+}
+
+/** The kind of a date attribute in a `StoredForm`. */
+const DATE = 'date';
+
+const stored_forms = new WeakMap<object, StoredForm>();
+
+/** The stored form of the record's kind, worked out with its first loaded record. */
+function stored_form(model: Model<Attributes>): StoredForm {
+  const kind = model.constructor;
+  let form = stored_forms.get(kind);
+  if (!form) {
+    const internals = model as unknown as { defaults(): Record<string, unknown>; date_attributes: readonly string[] };
+    const defaults = internals.defaults();
+    // Without a prototype, so that a member named like one of Object's own ("constructor") has no kind.
+    const kinds: Record<string, string | undefined> = Object.create(null);
+    for (const [key, value] of Object.entries(defaults)) if (value !== undefined && value !== null) kinds[key] = typeof value;
+    for (const key of internals.date_attributes) kinds[key] = DATE;
+    form = { kinds, keys: Object.keys(defaults) };
+    stored_forms.set(kind, form);
+  }
+  return form;
 }
 
 /**

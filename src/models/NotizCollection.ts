@@ -19,9 +19,7 @@ function ms(reference: ReferenceDate): number {
 export class NotizCollection extends Collection<Notiz> {
   readonly url = '/notizen';
 
-  create_model(): Notiz {
-    return new Notiz();
-  }
+  readonly model = Notiz;
 
   /** The notes after the reference, in collection order. */
   get_before_date(reference: ReferenceDate): Notiz[] {

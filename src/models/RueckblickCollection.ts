@@ -11,9 +11,7 @@ export class RueckblickCollection extends Collection<Rueckblick> {
   readonly url = '/rueckblicke';
   sort_order?: 'asc' | 'desc';
 
-  create_model(): Rueckblick {
-    return new Rueckblick();
-  }
+  readonly model = Rueckblick;
 
   protected override compare(a: Rueckblick, b: Rueckblick): number {
     return this.sort_order === 'asc' ? newest_first(b, a) : newest_first(a, b);

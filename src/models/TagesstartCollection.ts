@@ -6,9 +6,7 @@ import { delete_unfinished } from './unfinished';
 export class TagesstartCollection extends Collection<Tagesstart> {
   readonly url = '/tagesstarts';
 
-  create_model(): Tagesstart {
-    return new Tagesstart();
-  }
+  readonly model = Tagesstart;
 
   protected override compare(a: Tagesstart, b: Tagesstart): number {
     return newest_first(a, b);

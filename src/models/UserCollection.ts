@@ -5,9 +5,7 @@ import { User } from './User';
 export class UserCollection extends Collection<User> {
   readonly url = '/user';
 
-  create_model(): User {
-    return new User();
-  }
+  readonly model = User;
 
   /** The first and only user; none before registration. */
   the_single_user(): User | undefined {

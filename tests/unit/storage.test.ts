@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Log } from '../../src/log';
 import { Notiz } from '../../src/models/Notiz';
 import { User } from '../../src/models/User';
-import { Storage } from '../../src/storage';
+import { PIECE_ROWIDS, Storage } from '../../src/storage';
 import { MemorySqlDatabase } from './support/MemorySqlDatabase';
 import { destroyed, open_test_store, saved, stored_rows } from './support/store';
 
@@ -181,6 +181,59 @@ describe('loading', () => {
     expect(errors[0]).toMatch(/^Storage: skipped unreadable record kaputt-1 of \/notizen, left in the table: /);
     expect(await store.database.query('SELECT json FROM objects WHERE id = ?', ['kaputt-1'])).toEqual([{ json }]);
     expect(store.database.verbs().filter((verb) => verb === 'DELETE' || verb === 'UPDATE')).toEqual([]);
+  });
+
+  /**
+   * Plants `count` rows straight into the table, notes and check-ins taking
+   * turns, the nth dated n seconds: each note's title and each check-in's
+   * sleep is its number.
+   */
+  async function plant(store: Awaited<ReturnType<typeof open_test_store>>, count: number): Promise<void> {
+    await store.database.execute(
+      `WITH RECURSIVE n(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM n WHERE k + 1 < ?)
+       INSERT INTO objects (id, collection, json)
+       SELECT 'r' || k, CASE k % 2 WHEN 0 THEN '/notizen' ELSE '/tagesstarts' END,
+              CASE k % 2 WHEN 0 THEN json_object('datetime', k * 1000, 'title', 'n' || k)
+                         ELSE json_object('datetime', k * 1000, 'sleep', k, 'done', 1) END
+       FROM n`,
+      [count],
+    );
+  }
+
+  it('a store of many pieces comes back whole: each collection with its own rows, notes in stored order across gaps', async () => {
+    const store = await open_test_store();
+    const count = 3 * PIECE_ROWIDS + 17;
+    await plant(store, count);
+    // A gap over the end of the first piece, as deleted records leave it, and a row of no collection of the app.
+    await store.database.execute('DELETE FROM objects WHERE rowid BETWEEN ? AND ?', [PIECE_ROWIDS - 100, PIECE_ROWIDS + 100]);
+    await store.database.execute("INSERT INTO objects VALUES ('x', '/fremd', '{}')");
+    const kept = Array.from({ length: count }, (_, k) => k).filter((k) => k + 1 < PIECE_ROWIDS - 100 || k + 1 > PIECE_ROWIDS + 100);
+    const again = await open_test_store(store.database);
+    const notes = again.collections.by_url('/notizen').models.map((note) => note.get('title'));
+    expect(notes).toEqual(kept.filter((k) => k % 2 === 0).map((k) => 'n' + k));
+    const starts = again.collections.by_url('/tagesstarts').models;
+    const newest_first = kept.filter((k) => k % 2 === 1).reverse();
+    expect(starts.map((start) => start.get('sleep'))).toEqual(newest_first);
+    expect(starts[0].get('datetime')).toEqual(new Date(newest_first[0] * 1000));
+    expect(await store.database.query("SELECT count(*) AS n FROM objects WHERE collection = '/fremd'")).toEqual([{ n: 1 }]);
+  });
+
+  it.each([
+    ['broken JSON', '{"title": "halb'],
+    ['several JSON values', '{"title": "a"}, 0, "r-1", {"title": "b"}'],
+    ['no JSON at all', null],
+  ])('a row with %s among many is logged and skipped; the rows before and after it keep their order', async (_case, json) => {
+    const store = await open_test_store();
+    await plant(store, 2 * PIECE_ROWIDS);
+    const broken = PIECE_ROWIDS + 11;
+    await store.database.execute('UPDATE objects SET json = ? WHERE rowid = ?', [json, broken]);
+    const errors = log_errors();
+    const again = await open_test_store(store.database);
+    const titles = again.collections.by_url('/notizen').models.map((note) => note.get('title'));
+    const expected = Array.from({ length: 2 * PIECE_ROWIDS }, (_, k) => k).filter((k) => k % 2 === 0 && k !== broken - 1);
+    expect(titles).toEqual(expected.map((k) => 'n' + k));
+    expect(errors).toEqual([expect.stringMatching(new RegExp(`^Storage: skipped unreadable record r${broken - 1} of /notizen, left in the table: `))]);
+    expect(again.collections.by_url('/tagesstarts').length).toBe(PIECE_ROWIDS);
   });
 
   it('read one takes the stored values; a missing row gives "no such object: " and the id', async () => {

@@ -1,9 +1,9 @@
 import config from '@deployment/config.json';
-import sqlite3_wasm_url from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { Log } from '../../log';
 import type { SqlDatabase, SqlError, SqlRow, SqlStatement } from '../SqlDatabase';
 import type { ScanResult } from './sqlite.engine';
-import { unpack_rows, type SqliteHandover, type WorkerRequest, type WorkerResponse } from './sqlite.protocol';
+import { unpack_rows, type WorkerRequest, type WorkerResponse } from './sqlite.protocol';
+import { take_database_worker } from './sqlite.start';
 
 /** Answers still owed by the worker, by request id. */
 type Pending = { succeed: (response: WorkerResponse & { ok: true }) => void; fail: (error: SqlError) => void };
@@ -20,20 +20,6 @@ function ask_for_persistence(): void {
     (granted) => Log.info(granted ? 'Persistent storage: granted' : 'Persistent storage: not granted'),
     () => Log.info('Persistent storage: not granted'),
   );
-}
-
-/**
- * Starts the database worker. Loading its own code takes the worker tens of
- * milliseconds, and compiling SQLite's WebAssembly about as long again; the
- * browser compiles on threads of its own, so the page has that done
- * meanwhile and hands the result over.
- */
-function start_worker(): Worker {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-  void WebAssembly.compileStreaming(fetch(sqlite3_wasm_url))
-    .catch(() => null)
-    .then((module) => worker.postMessage({ kind: 'sqlite', module } satisfies SqliteHandover));
-  return worker;
 }
 
 /**
@@ -56,10 +42,13 @@ export class WebSqlDatabase implements SqlDatabase {
   private next_id = 1;
   private readonly pending = new Map<number, Pending>();
 
-  /** `make_worker` starts the worker, and hands SQLite over to it as `start_worker` does. */
+  /**
+   * `make_worker` gives the worker, with SQLite handed over to it as
+   * `start_worker` does: by default the one the start page started ahead.
+   */
   constructor(
     readonly filename: string = config.database_name,
-    private readonly make_worker: () => Worker = start_worker,
+    private readonly make_worker: () => Worker = take_database_worker,
   ) {
     // The worker begins to load SQLite as soon as it runs, which takes longer
     // than anything else in opening, so it starts with this object.

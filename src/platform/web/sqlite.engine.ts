@@ -94,16 +94,18 @@ function read_rows({ db, sqlite3 }: Connection, query: PreparedStatement): Packe
 /**
  * Collects the cells of a result row by row.
  *
- * Texts are the cost that matters: decoding each of them on its own takes
- * longer than everything else a row needs. So their UTF-8 bytes are copied
- * into one buffer, counting on the way how many UTF-16 code units each will
- * be, and all are decoded at once when the last row is read.
+ * Texts are the cost that matters. A long text (the pieces of the start-up
+ * read are a few hundred kilobytes each) is decoded straight from SQLite's
+ * memory in one go. Decoding many short texts each on its own takes longer
+ * than everything else their rows need, so their UTF-8 bytes are copied into
+ * one buffer, counting on the way how many UTF-16 code units each will be,
+ * and all are decoded at once when the last row is read.
  */
 class CellReader {
   private readonly cells: SqlValue[] = [];
   private bytes = new Uint8Array(1 << 16);
   private used = 0;
-  /** Per text, three numbers: its place in `cells`, where its bytes end, its length in code units. */
+  /** Per short text, three numbers: its place in `cells`, where its bytes end, its length in code units. */
   private readonly texts: number[] = [];
 
   constructor(private readonly sqlite3: Sqlite3Static) {}
@@ -123,7 +125,9 @@ class CellReader {
         default: {
           // A text, or a blob read as one. SQLite wants the pointer asked for before the length.
           const pointer: number = c.sqlite3_column_text(stmt, column);
-          this.keep_text(pointer, c.sqlite3_column_bytes(stmt, column));
+          const length: number = c.sqlite3_column_bytes(stmt, column);
+          if (length >= LONG_TEXT) this.cells.push(LENIENT.decode(this.sqlite3.wasm.heap8u().subarray(pointer, pointer + length)));
+          else this.keep_text(pointer, length);
         }
       }
     }
@@ -173,6 +177,9 @@ class CellReader {
     this.cells.push(null);
   }
 }
+
+/** From this many bytes on, a text is decoded on its own, straight from SQLite's memory. */
+const LONG_TEXT = 4096;
 
 /** Decodes as sqlite-wasm itself does: bad bytes become U+FFFD, and a leading byte order mark is dropped. */
 const LENIENT = new TextDecoder();

@@ -26,15 +26,20 @@ describe('CollectionManager', () => {
     expect(() => registry.by_url('/notizen')).toThrow('no collection registered under /notizen');
   });
 
-  it('loads the collections one after the other, then runs the continuation with true and the registry', async () => {
+  it('loads all collections with one read of the table, then runs the continuation with true and the registry', async () => {
     const store = await open_test_store();
+    const urls = store.collections.collections.map((c) => c.url);
+    for (const url of [...urls].reverse()) {
+      await store.database.execute('INSERT INTO objects VALUES (?, ?, ?)', ['id' + url, url, '{"datetime": 1000}']);
+    }
     store.database.statements.length = 0;
     const continuation = vi.fn();
     await new Promise<void>((resolve) => store.collections.load_all((...args) => resolve(continuation(...args))));
     expect(continuation).toHaveBeenCalledWith(true, store.collections);
-    expect(store.database.statements.map((s) => s.params?.[0])).toEqual(
-      ['/notizen', '/tagesstarts', '/rueckblicke', '/einstellungen', '/user'],
-    );
+    expect(store.collections.collections.map((c) => c.models.map((m) => m.id))).toEqual(urls.map((url) => ['id' + url]));
+    const reads = store.database.statements.filter((s) => s.params?.includes('/notizen'));
+    expect(reads).toHaveLength(1);
+    expect(reads[0].params?.slice(2)).toEqual(urls);
   });
 
   it('stops at a collection that cannot be loaded, without the continuation', async () => {

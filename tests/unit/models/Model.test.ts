@@ -133,6 +133,32 @@ describe('stored fields of the wrong type', () => {
   });
 });
 
+describe('records loaded from their stored form', () => {
+  it.each([
+    ['a member that is null takes its default', { title: null }, { title: '' }],
+    ['a member named like one of every object\'s own is kept as it is', { constructor: 'x' }, { constructor: 'x' }],
+    ['a "__proto__" member is dropped, and the prototype stays', JSON.parse('{"__proto__": {"x": 1}}'), {}],
+  ])('%s', (_case, members, expected) => {
+    Clock.set_date(NOW);
+    const note = new NotizCollection().from_json({ id: 'n1', datetime: 1000, title: 'Tee', random: 3, ...members });
+    expect(note.attributes).toEqual({ id: 'n1', datetime: new Date(1000), title: 'Tee', description: '', rating: 0, random: 3, ...expected });
+    expect(Object.getPrototypeOf(note.attributes)).toBe(Object.prototype);
+    expect(Object.keys(note.attributes)).not.toContain('__proto__');
+  });
+
+  it('a complete stored form makes no defaults (no clock read, no random draw); one that lacks members does', () => {
+    const complete = () => ({ id: 'n1', datetime: 1000, title: 'Tee', description: '', rating: 0, random: 3 });
+    // The first loaded record of a kind tells which attributes the kind has.
+    new NotizCollection().from_json(complete());
+    const now = vi.spyOn(Clock, 'get_date');
+    const random = vi.spyOn(Math, 'random');
+    for (let k = 0; k < 3; k++) new NotizCollection().from_json(complete());
+    expect([now.mock.calls.length, random.mock.calls.length]).toEqual([0, 0]);
+    expect(new NotizCollection().from_json({ id: 'n2', datetime: 1000 }).get('title')).toBe('');
+    expect([now.mock.calls.length, random.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
 describe('set and change', () => {
   it('raises one change for a set that changed several values, none when nothing changed', () => {
     const start = new Tagesstart({ datetime: new Date(5) });

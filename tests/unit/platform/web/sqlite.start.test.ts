@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+/** Stand-ins for the browser's Worker and the compile of SQLite, recording what was started and handed over. */
+function stub_browser() {
+  const workers: { url: string; messages: unknown[] }[] = [];
+  vi.stubGlobal(
+    'Worker',
+    class {
+      readonly messages: unknown[] = [];
+      constructor(url: URL) {
+        workers.push({ url: String(url), messages: this.messages });
+      }
+      postMessage(message: unknown) {
+        this.messages.push(message);
+      }
+    },
+  );
+  vi.stubGlobal('fetch', vi.fn(async () => new Response('')));
+  const compiled = { compiled: 'sqlite' } as unknown as WebAssembly.Module;
+  vi.spyOn(WebAssembly, 'compileStreaming').mockResolvedValue(compiled);
+  return { workers, compiled };
+}
+
+async function fresh_module() {
+  vi.resetModules();
+  return import('../../../../src/platform/web/sqlite.start');
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('starting the database worker ahead', () => {
+  it('the worker started ahead is taken once, with SQLite handed over; later takes start new ones', async () => {
+    const { workers, compiled } = stub_browser();
+    const { start_database_worker, take_database_worker } = await fresh_module();
+    start_database_worker();
+    start_database_worker();
+    expect(workers).toHaveLength(1);
+    expect(workers[0].url).toMatch(/sqlite\.worker/);
+    const first = take_database_worker();
+    expect(workers).toHaveLength(1);
+    await vi.waitFor(() => expect(workers[0].messages).toEqual([{ kind: 'sqlite', module: compiled }]));
+    expect(take_database_worker()).not.toBe(first);
+    expect(workers).toHaveLength(2);
+  });
+
+  it('a failed compile hands over none, so that the worker compiles SQLite itself', async () => {
+    const { workers } = stub_browser();
+    vi.spyOn(WebAssembly, 'compileStreaming').mockRejectedValue(new TypeError('not served as WebAssembly'));
+    const { take_database_worker } = await fresh_module();
+    take_database_worker();
+    await vi.waitFor(() => expect(workers[0].messages).toEqual([{ kind: 'sqlite', module: null }]));
+  });
+
+  it('without workers nothing is started ahead', async () => {
+    vi.stubGlobal('Worker', undefined);
+    const { start_database_worker } = await fresh_module();
+    expect(() => start_database_worker()).not.toThrow();
+  });
+});
