@@ -20,7 +20,7 @@
  * BENCH_SIZES the store sizes, for example 1000,20000).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -239,6 +239,8 @@ async function main(): Promise<void> {
     const contenders = [app, bare, idb];
     const names = contenders.map((c) => c.name);
     console.log(`start-up of the home page against bare pages, in ${chromium_path()} with a profile on disk`);
+    const load = () => `load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`;
+    console.log(`machine: ${load()} (other work on the machine makes the figures noisier)`);
     let seeded = 1;
     const goals: string[] = [];
     for (const size of SIZES) {
@@ -254,7 +256,8 @@ async function main(): Promise<void> {
         );
       }
     }
-    console.log('\n' + goals.join('\n'));
+    console.log(`\nmachine at the end: ${load()}`);
+    console.log(goals.join('\n'));
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

@@ -1,5 +1,4 @@
 import type { SqlStatement } from '../platform/SqlDatabase';
-import { WebSqlDatabase } from '../platform/web/WebSqlDatabase';
 import type { TestHookContext } from './index';
 
 /**
@@ -30,12 +29,6 @@ export function store_hooks({ platform }: TestHookContext) {
     async integrity_check(): Promise<string[]> {
       const [rows] = await run([{ sql: 'PRAGMA integrity_check' }]);
       return rows.map((row) => String(Object.values(row)[0]));
-    },
-    /** A bare scan of the table in the database worker: every row selected and parsed. */
-    scan(): Promise<{ count: number; elapsed_ms: number }> {
-      const database = platform.database;
-      if (!(database instanceof WebSqlDatabase)) return Promise.reject(new Error('no browser database'));
-      return new Promise((resolve, reject) => database.scan(resolve, (error) => reject(new Error(error.message))));
     },
   };
 }

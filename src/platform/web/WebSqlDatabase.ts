@@ -1,7 +1,6 @@
 import config from '@deployment/config.json';
 import { Log } from '../../log';
 import type { SqlDatabase, SqlError, SqlRow, SqlStatement } from '../SqlDatabase';
-import type { ScanResult } from './sqlite.engine';
 import { unpack_rows, type WorkerRequest, type WorkerResponse } from './sqlite.protocol';
 import { take_database_worker } from './sqlite.start';
 
@@ -73,19 +72,6 @@ export class WebSqlDatabase implements SqlDatabase {
     );
   }
 
-  /**
-   * Bench only: the worker reads every stored row and parses its JSON, and
-   * reports how many rows there were and how many milliseconds that took.
-   * It measures the floor under the app's start, which does the same and more.
-   */
-  scan(success: (result: ScanResult) => void, failure: (error: SqlError) => void): void {
-    this.request(
-      { kind: 'scan' },
-      (response) => (response.kind === 'scan' ? success(response.scan) : failure(unexpected(response.kind))),
-      failure,
-    );
-  }
-
   private connect(): Worker {
     const worker = this.make_worker();
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.settle(event.data);
@@ -127,7 +113,3 @@ export class WebSqlDatabase implements SqlDatabase {
 }
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
-
-function unexpected(kind: string): SqlError {
-  return { code: 'PROTOCOL', message: 'unexpected answer of the database worker: ' + kind };
-}

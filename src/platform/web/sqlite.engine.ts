@@ -213,36 +213,6 @@ function roll_back(db: Database): void {
   }
 }
 
-/** What the bench operation `scan` reports: how many rows it parsed and how long it took. */
-export interface ScanResult {
-  count: number;
-  elapsed_ms: number;
-}
-
-/**
- * The bench operation: reads every row of `objects` and parses its JSON, the
- * bare minimum any start of the app has to do, so that a benchmark can set
- * the app's real start against it. It returns only the count and the time,
- * never the rows. A row whose JSON does not parse is counted as read.
- */
-export function scan_objects(db: Database, now: () => number = () => performance.now()): ScanResult {
-  const started = now();
-  let count = 0;
-  db.exec({
-    sql: 'SELECT json FROM objects',
-    rowMode: 0,
-    callback: (json) => {
-      try {
-        JSON.parse(String(json));
-      } catch {
-        // the app skips such a row too; the bench only counts it
-      }
-      count += 1;
-    },
-  });
-  return { count, elapsed_ms: now() - started };
-}
-
 // The message of an oo1 error starts with the result code in words, which the
 // error line of the store already carries as a number.
 const RESULT_PREFIX = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;

@@ -1,5 +1,4 @@
 import type { SqlError, SqlRow, SqlStatement, SqlValue } from '../SqlDatabase';
-import type { ScanResult } from './sqlite.engine';
 
 /**
  * The rows of one statement as they cross between the threads: the column
@@ -34,9 +33,7 @@ export type WorkerRequest =
   /** Opens the database file; answered once the connection is usable. */
   | { id: number; kind: 'open'; filename: string }
   /** Runs the statements in one transaction; the answer holds the rows of each. */
-  | { id: number; kind: 'transaction'; statements: SqlStatement[] }
-  /** Bench only: reads and parses every row, answering with count and time. */
-  | { id: number; kind: 'scan' };
+  | { id: number; kind: 'transaction'; statements: SqlStatement[] };
 
 /**
  * The page's first message to a new worker, not a request and not answered:
@@ -49,5 +46,4 @@ export type SqliteHandover = { kind: 'sqlite'; module: WebAssembly.Module | null
 export type WorkerResponse =
   | { id: number; ok: true; kind: 'open' }
   | { id: number; ok: true; kind: 'transaction'; results: PackedRows[] }
-  | { id: number; ok: true; kind: 'scan'; scan: ScanResult }
   | { id: number; ok: false; error: SqlError };

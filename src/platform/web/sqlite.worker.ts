@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import sqlite3_wasm_url from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlError } from '../SqlDatabase';
-import { run_transaction, scan_objects, to_sql_error, type Connection } from './sqlite.engine';
+import { run_transaction, to_sql_error, type Connection } from './sqlite.engine';
 import type { SqliteHandover, WorkerRequest, WorkerResponse } from './sqlite.protocol';
 
 /**
@@ -76,8 +76,6 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       return { id: request.id, ok: true, kind: 'open' };
     case 'transaction':
       return { id: request.id, ok: true, kind: 'transaction', results: run_transaction(opened(), request.statements) };
-    case 'scan':
-      return { id: request.id, ok: true, kind: 'scan', scan: scan_objects(opened().db) };
   }
 }
 
