@@ -28,7 +28,9 @@ import { chromium_path } from '../scripts/chromium';
 import { serve_static, type StaticSite } from './static-server';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(Number) : [1_000, 20_000, 50_000];
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+/** Rounds run first and not counted, so that no page is measured on a cold cache of the freshly seeded store. */
+const WARMUP_ROUNDS = 1;
 const GOAL_SIZE = 20_000;
 const GOAL_PAINT_RATIO = 1.1;
 const GOAL_HEAP_RATIO = 1.5;
@@ -175,15 +177,18 @@ interface SizeResult {
 async function run_size(size: number, contenders: Contender[]): Promise<SizeResult> {
   const by_name = new Map(contenders.map((c) => [c.name, [] as Measure[]]));
   const marks: Record<string, number>[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = -WARMUP_ROUNDS; round < ROUNDS; round++) {
     // The pages take turns, and the one that goes first changes every round.
     for (let k = 0; k < contenders.length; k++) {
-      const contender = contenders[(round + k) % contenders.length];
+      const contender = contenders[(round + WARMUP_ROUNDS + k) % contenders.length];
       const result = await measure(contender);
+      if (round < 0) {
+        const count = await stored_count(contender);
+        if (count !== size) throw new Error(`${contender.name} holds ${count} records, not ${size}`);
+        continue;
+      }
       by_name.get(contender.name)!.push(result);
       if (contender.mark === 'home-painted') marks.push(await app_marks(contender.page));
-      const count = await stored_count(contender);
-      if (count !== size) throw new Error(`${contender.name} holds ${count} records, not ${size}`);
     }
   }
   return { size, by_name, marks };
