@@ -44,8 +44,22 @@ const ROWID_SPAN = 'SELECT (SELECT min(rowid) FROM objects) AS first, (SELECT ma
 export const PIECE_ROWIDS = 1000;
 
 /**
- * One piece of the read of the collections, the rowids from ?1 to ?2 of the
- * collections ?3, ?4, ...: its number of rows, and all of them as one JSON
+ * At most this many pieces: where the rowids lie far apart (rows stored with
+ * rowids of their own), the pieces grow wider instead.
+ */
+const MAX_PIECES = 1000;
+
+/**
+ * Bounds below and above every rowid, for the first and the last piece, so
+ * that the pieces together cover every row, also where rowids are too large
+ * to be held exactly as JavaScript numbers.
+ */
+const BELOW_ROWIDS = -(2 ** 63);
+const ABOVE_ROWIDS = 2 ** 63;
+
+/**
+ * One piece of the read of the collections, the rowids from ?1 up to, not
+ * including, ?2 of the collections ?3, ?4, ...: its number of rows, and all of them as one JSON
  * array text that SQLite puts together, three members per row in rowid
  * order (the collection's place in the list, the id, the stored JSON form).
  * Making one text saves the worker from reading, and the page from parsing,
@@ -60,14 +74,14 @@ function piece_sql(urls: number): string {
   // that order anyway; an ORDER BY of group_concat itself would sort them.
   return (
     `SELECT count(*) AS count, '[' || group_concat(member, ',') || ']' AS records FROM (SELECT ${member} AS member ` +
-    `FROM objects WHERE rowid BETWEEN ?1 AND ?2 AND collection IN (${places.join(', ')}) ORDER BY rowid)`
+    `FROM objects WHERE rowid >= ?1 AND rowid < ?2 AND collection IN (${places.join(', ')}) ORDER BY rowid)`
   );
 }
 
 /** The rows of one piece, each on its own, for a piece whose text did not parse. */
 function piece_rows_sql(urls: number): string {
   const places = Array.from({ length: urls }, (_, k) => '?' + (k + 3));
-  return `SELECT collection, id, json FROM objects WHERE rowid BETWEEN ?1 AND ?2 AND collection IN (${places.join(', ')}) ORDER BY rowid`;
+  return `SELECT collection, id, json FROM objects WHERE rowid >= ?1 AND rowid < ?2 AND collection IN (${places.join(', ')}) ORDER BY rowid`;
 }
 
 /** The error line of a failed transaction, written to the log and given to the failure continuation. */
@@ -257,6 +271,8 @@ class CollectionsRead {
   /** The answers of the pieces, by piece, until they are taken in. */
   private readonly arrived: (SqlRow | null)[] = [];
   private first = 0;
+  /** How many rowids a piece spans. */
+  private step = PIECE_ROWIDS;
   private pieces = 0;
   /** The next piece to take in; they are taken in the order of their rows. */
   private next = 0;
@@ -286,7 +302,8 @@ class CollectionsRead {
     const last = span?.last;
     if (typeof first !== 'number' || typeof last !== 'number' || this.urls.length === 0) return this.finish();
     this.first = first;
-    this.pieces = Math.floor((last - first) / PIECE_ROWIDS) + 1;
+    this.step = Math.max(PIECE_ROWIDS, Math.ceil((last - first + 1) / MAX_PIECES));
+    this.pieces = Math.floor((last - first) / this.step) + 1;
     const sql = piece_sql(this.urls.length);
     for (let piece = 0; piece < this.pieces; piece++) {
       this.run(
@@ -300,10 +317,11 @@ class CollectionsRead {
     }
   }
 
-  /** The parameters of a piece's statements: its first and last rowid, then the urls. */
+  /** The parameters of a piece's statements: where its rowids begin, where the next piece's begin, then the urls. */
   private piece_params(piece: number): SqlValue[] {
-    const from = this.first + piece * PIECE_ROWIDS;
-    return [from, from + PIECE_ROWIDS - 1, ...this.urls];
+    const from = piece === 0 ? BELOW_ROWIDS : this.first + piece * this.step;
+    const to = piece === this.pieces - 1 ? ABOVE_ROWIDS : this.first + (piece + 1) * this.step;
+    return [from, to, ...this.urls];
   }
 
   /** Takes in the pieces that have arrived, in order, up to the first missing or held one. */

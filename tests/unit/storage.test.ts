@@ -218,6 +218,23 @@ describe('loading', () => {
     expect(await store.database.query("SELECT count(*) AS n FROM objects WHERE collection = '/fremd'")).toEqual([{ n: 1 }]);
   });
 
+  it('rows stored under far-apart and very large rowids all come back, in rowid order, in a bounded number of reads', async () => {
+    const store = await open_test_store();
+    // The last three are beyond what a JavaScript number holds exactly (given as texts, which SQLite takes as integers).
+    const rowids = ['1', '2', '1152921504606846977', '1152921504606846978', '9223372036854775807'];
+    for (const [k, rowid] of [...rowids.entries()].reverse()) {
+      await store.database.execute("INSERT INTO objects (rowid, id, collection, json) VALUES (?, ?, '/notizen', ?)", [
+        rowid,
+        'r' + k,
+        JSON.stringify({ datetime: k, title: 'n' + k }),
+      ]);
+    }
+    store.database.statements.length = 0;
+    const again = await open_test_store(store.database);
+    expect(again.collections.by_url('/notizen').models.map((note) => note.get('title'))).toEqual(['n0', 'n1', 'n2', 'n3', 'n4']);
+    expect(store.database.statements.length).toBeLessThan(1010);
+  });
+
   it.each([
     ['broken JSON', '{"title": "halb'],
     ['several JSON values', '{"title": "a"}, 0, "r-1", {"title": "b"}'],
