@@ -3,6 +3,8 @@ import type { SqliteHandover } from './sqlite.protocol';
 
 /** The worker started ahead of the app's code (see `start_database_worker`), until the database takes it. */
 let started: Worker | null = null;
+/** True once the worker started ahead reported an error before it was taken, when nobody listened yet. */
+let started_failed = false;
 
 /**
  * Starts the database worker. Loading its own code takes the worker tens of
@@ -27,11 +29,19 @@ export function start_worker(): Worker {
 export function start_database_worker(): void {
   if (started || typeof Worker !== 'function' || typeof WebAssembly !== 'object') return;
   started = start_worker();
+  started_failed = false;
+  started.addEventListener('error', () => (started_failed = true), { once: true });
 }
 
-/** The worker started ahead, once; after that, or when none was started, a new one. */
+/**
+ * The worker started ahead, once; after that, or when none was started, a
+ * new one. One that failed before it was taken (its error would have gone
+ * unheard) is replaced by a new one, whose errors the taker hears.
+ */
 export function take_database_worker(): Worker {
-  const worker = started ?? start_worker();
+  const ahead = started;
   started = null;
-  return worker;
+  if (ahead && !started_failed) return ahead;
+  ahead?.terminate();
+  return start_worker();
 }

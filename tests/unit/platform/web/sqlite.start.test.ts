@@ -2,14 +2,23 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 /** Stand-ins for the browser's Worker and the compile of SQLite, recording what was started and handed over. */
 function stub_browser() {
-  const workers: { url: string; messages: unknown[] }[] = [];
+  const workers: { url: string; messages: unknown[]; fail(): void; terminated: boolean }[] = [];
   vi.stubGlobal(
     'Worker',
-    class {
+    class extends EventTarget {
       readonly messages: unknown[] = [];
       constructor(url: URL) {
-        workers.push({ url: String(url), messages: this.messages });
+        super();
+        const record = {
+          url: String(url),
+          messages: this.messages,
+          fail: () => this.dispatchEvent(new Event('error')),
+          terminated: false,
+        };
+        workers.push(record);
+        this.terminate = () => (record.terminated = true);
       }
+      terminate: () => void;
       postMessage(message: unknown) {
         this.messages.push(message);
       }
@@ -41,6 +50,15 @@ describe('starting the database worker ahead', () => {
     await vi.waitFor(() => expect(workers[0].messages).toEqual([{ kind: 'sqlite', module: compiled }]));
     expect(take_database_worker()).not.toBe(first);
     expect(workers).toHaveLength(2);
+  });
+
+  it('a worker started ahead that failed before it was taken is replaced by a new one', async () => {
+    const { workers } = stub_browser();
+    const { start_database_worker, take_database_worker } = await fresh_module();
+    start_database_worker();
+    workers[0].fail();
+    take_database_worker();
+    expect(workers.map((w) => w.terminated)).toEqual([true, false]);
   });
 
   it('a failed compile hands over none, so that the worker compiles SQLite itself', async () => {
