@@ -10,6 +10,13 @@
  * - "bare IndexedDB": reads the same objects with one IndexedDB getAll and
  *   paints (bench/anchors/bare-idb.*).
  *
+ * "Painted" is the first frame drawn after the page wrote its records into
+ * the document (the same helper marks it in all three pages). The heap is the
+ * page's JavaScript heap after a full garbage collection; the workers' heaps
+ * and SQLite's WebAssembly memory are not in it, for the app as for the bare
+ * page. Ratios are taken round by round, app against the bare page of the
+ * same round.
+ *
  * Each page has an origin of its own (its own port), so each keeps its own
  * database, and all three are served by the same plain static server. The
  * app is the production build made for the browser tests (BENCH_DIR), whose
@@ -27,7 +34,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromium_path } from '../scripts/chromium';
 import { serve_static, type StaticSite } from './static-server';
 
-const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(Number) : [1_000, 20_000, 50_000];
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [1_000, 20_000, 50_000];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 /** Rounds run first and not counted, so that no page is measured on a cold cache of the freshly seeded store. */
 const WARMUP_ROUNDS = 1;
