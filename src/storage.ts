@@ -59,16 +59,17 @@ const ABOVE_ROWIDS = 2 ** 63;
 
 /**
  * One piece of the read of the collections, the rowids from ?1 up to, not
- * including, ?2 of the collections ?3, ?4, ...: its number of rows, and all of them as one JSON
- * array text that SQLite puts together, three members per row in rowid
- * order (the collection's place in the list, the id, the stored JSON form).
+ * including, ?2 of the collections ?3, ?4, ...: its number of rows, and all
+ * of them as one JSON array text that SQLite puts together, three members
+ * per row in rowid order (the collection's place in the list, the id, the
+ * stored JSON form).
  * Making one text saves the worker from reading, and the page from parsing,
  * each row on its own. A text that is not JSON is still put in as it is; the
  * piece then does not parse, and is read again row by row (`piece_rows_sql`).
  */
 function piece_sql(urls: number): string {
   const places = Array.from({ length: urls }, (_, k) => '?' + (k + 3));
-  const place = 'CASE collection ' + places.map((url, k) => `WHEN ${url} THEN ${k}`).join(' ') + ' END';
+  const place = 'CASE collection ' + places.map((url_place, k) => `WHEN ${url_place} THEN ${k}`).join(' ') + ' END';
   const member = `${place} || ',' || json_quote(id) || ',' || coalesce(json, 'null')`;
   // The rows come in rowid order from the inner query, which reads them in
   // that order anyway; an ORDER BY of group_concat itself would sort them.
