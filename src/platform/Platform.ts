@@ -1,5 +1,6 @@
 import type { AppExit } from './AppExit';
 import type { Camera } from './Camera';
+import type { Charting } from './Charting';
 import type { DeviceInfo } from './DeviceInfo';
 import type { DeviceEvents } from './DeviceEvents';
 import type { Dialogs } from './Dialogs';
@@ -22,4 +23,5 @@ export interface Platform {
   camera: Camera;
   files: Files;
   device_info: DeviceInfo;
+  charting: Charting;
 }

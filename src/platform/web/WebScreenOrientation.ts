@@ -4,6 +4,8 @@ import type { ScreenOrientation as OrientationService } from '../ScreenOrientati
 /** `lock` is missing from some DOM typings and from some browsers. */
 interface LockableOrientation {
   lock?(orientation: 'portrait' | 'landscape'): Promise<void>;
+  addEventListener?(type: 'change', listener: () => void): void;
+  removeEventListener?(type: 'change', listener: () => void): void;
 }
 
 /**
@@ -15,6 +17,9 @@ interface LockableOrientation {
  * What the web cannot do: lock the orientation in an ordinary browser tab
  * (the manifest asks installed apps for portrait). The Android shell will lock
  * the orientation natively in every case.
+ *
+ * Changes are reported by the orientation's "change" event, or, where a
+ * browser has none, by the window's older "orientationchange".
  */
 export class WebScreenOrientation implements OrientationService {
   constructor(private readonly orientation: LockableOrientation | undefined = globalThis.screen?.orientation) {}
@@ -31,5 +36,17 @@ export class WebScreenOrientation implements OrientationService {
     } catch (error) {
       refused(error);
     }
+  }
+
+  on_change(handler: () => void): () => void {
+    const listener = () => handler();
+    const orientation = this.orientation;
+    if (typeof orientation?.addEventListener === 'function') {
+      orientation.addEventListener('change', listener);
+      return () => orientation.removeEventListener?.('change', listener);
+    }
+    if (typeof window === 'undefined') return () => undefined;
+    window.addEventListener('orientationchange', listener);
+    return () => window.removeEventListener('orientationchange', listener);
   }
 }

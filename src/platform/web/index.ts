@@ -8,6 +8,7 @@ import { WebFiles } from './WebFiles';
 import { WebScreenOrientation } from './WebScreenOrientation';
 import { WebSplashScreen } from './WebSplashScreen';
 import { WebSqlDatabase } from './WebSqlDatabase';
+import { UplotCharting } from './UplotCharting';
 
 /** The platform services of the browser shell: a desktop or phone browser, or the installed web app. */
 export function web_platform(): Platform {
@@ -24,5 +25,6 @@ export function web_platform(): Platform {
     camera: new WebCamera(),
     files: new WebFiles(),
     device_info: new WebDeviceInfo(),
+    charting: new UplotCharting(),
   };
 }

@@ -7,6 +7,7 @@ import { Notification } from '../Notification';
 import { NotizenView } from '../NotizenView/NotizenView';
 import { PhotoCapture, type PhotoValue } from '../PhotoCapture';
 import { start_tagesstart } from './tagesstart';
+import { VerlaufView } from '../VerlaufView/VerlaufView';
 import { template, type MainValues } from './MainView.template';
 import '../../stylesheets/main.css';
 
@@ -107,7 +108,7 @@ export class MainView extends BasicPageView {
   }
 
   _on_verlauf(): void {
-    Notification.toast(NOT_YET_AVAILABLE, 'short');
+    this.pager?.show(new VerlaufView(this.options));
   }
 
   _on_fotogalerie(): void {

@@ -8,6 +8,7 @@ import { FileErrorCode, type DirectoryEntry, type FileEntry, type FileFailure, t
 import type { Platform } from '../../../src/platform/Platform';
 import type { ScreenOrientation } from '../../../src/platform/ScreenOrientation';
 import type { SplashScreen } from '../../../src/platform/SplashScreen';
+import { LinearCharting } from './charting';
 import { MemorySqlDatabase } from './MemorySqlDatabase';
 
 /**
@@ -152,6 +153,7 @@ export interface TestPlatform extends Platform {
   camera: FakeCamera;
   files: FakeFiles;
   device_info: FakeDeviceInfo;
+  charting: LinearCharting;
 }
 
 /**
@@ -168,10 +170,11 @@ export function test_platform(database = new MemorySqlDatabase(), platform_name?
     dialogs: { alert: vi.fn(), confirm: vi.fn(), message: vi.fn() },
     device: new FakeDeviceEvents(),
     splash: { hide: vi.fn() },
-    orientation: { lock: vi.fn() },
+    orientation: { lock: vi.fn(), on_change: vi.fn(() => () => undefined) },
     app: { exit: vi.fn() },
     camera: new FakeCamera(),
     files: new FakeFiles(),
     device_info: new FakeDeviceInfo(platform_name),
+    charting: new LinearCharting(),
   };
 }

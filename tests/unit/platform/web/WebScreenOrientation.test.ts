@@ -22,3 +22,13 @@ it('logs that the browser has no lock at all', () => {
   new WebScreenOrientation({}).lock('landscape');
   expect(info).toHaveBeenCalledWith('Screen orientation landscape not locked: not supported');
 });
+
+it('reports each change of orientation until it is stopped', () => {
+  const orientation = new EventTarget();
+  const handler = vi.fn();
+  const stop = new WebScreenOrientation(orientation).on_change(handler);
+  orientation.dispatchEvent(new Event('change'));
+  stop();
+  orientation.dispatchEvent(new Event('change'));
+  expect(handler).toHaveBeenCalledOnce();
+});

@@ -1,0 +1,328 @@
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import { DAY_SHORT_NAMES } from '../../util';
+import type { ChartOptions, ChartSeries, Charting, DrawnChart, DrawnSeries, TimeWindow } from '../Charting';
+
+/**
+ * The charting component on uPlot, which draws time series on a canvas and
+ * moves its window cheaply (`setScale` draws the same paths anew). This is the
+ * one file that knows uPlot; a change of library touches only this file.
+ *
+ * uPlot paints nothing but the lines, the markers and the tick marks. Its axis
+ * texts are left empty and laid over the canvas as page text instead, with
+ * German dates, together with a legend of the series in the top right corner.
+ */
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+/** uPlot's time ticks fall on calendar months for multiples of 30 days and on years for multiples of 365. */
+const MONTH = 30 * DAY;
+const YEAR = 365 * DAY;
+
+/** The steps between time ticks, from which uPlot takes the smallest that leaves enough room per label. */
+const TIME_STEPS = [
+  5 * MINUTE, 10 * MINUTE, 15 * MINUTE, 30 * MINUTE,
+  HOUR, 2 * HOUR, 3 * HOUR, 4 * HOUR, 6 * HOUR, 12 * HOUR,
+  DAY, 2 * DAY, 3 * DAY, 7 * DAY, 14 * DAY,
+  MONTH, 2 * MONTH, 3 * MONTH, 6 * MONTH,
+  YEAR, 2 * YEAR, 5 * YEAR, 10 * YEAR, 20 * YEAR,
+];
+
+const SHORT_MONTHS = ['Jan', 'Feb', 'Mär', 'Apr', 'Mai', 'Jun', 'Jul', 'Aug', 'Sep', 'Okt', 'Nov', 'Dez'] as const;
+
+/** The least room, in CSS pixels, between two time labels and between two value labels. */
+const TIME_LABEL_SPACE = 64;
+const VALUE_LABEL_SPACE = 36;
+/** The height of the time-axis band (two lines of labels) and the width of the value-axis band. */
+const TIME_AXIS_SIZE = 46;
+const VALUE_AXIS_SIZE = 34;
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * The German labels of the time ticks, each one or two lines: the time of day
+ * on short windows, with the day under the first tick and under each
+ * midnight; the weekday over day and month ("Mo" over "05.03.") on windows
+ * of days; day and month on windows of weeks, with the year under the first
+ * tick and each new year; short month names and years on longer windows.
+ */
+export function german_time_labels(ticks: readonly number[], step: number): string[][] {
+  let previous: Date | null = null;
+  return ticks.map((tick) => {
+    const date = new Date(tick);
+    const before = previous;
+    previous = date;
+    const new_day = !before || before.toDateString() !== date.toDateString();
+    const new_year = !before || before.getFullYear() !== date.getFullYear();
+    const day = `${two(date.getDate())}.${two(date.getMonth() + 1)}.`;
+    if (step < DAY) {
+      const time = `${two(date.getHours())}:${two(date.getMinutes())}`;
+      return new_day ? [time, `${DAY_SHORT_NAMES[date.getDay()]} ${day}`] : [time];
+    }
+    if (step < 7 * DAY) return [DAY_SHORT_NAMES[date.getDay()], day];
+    if (step < MONTH) return new_year ? [day, String(date.getFullYear())] : [day];
+    if (step < YEAR) return new_year ? [SHORT_MONTHS[date.getMonth()], String(date.getFullYear())] : [SHORT_MONTHS[date.getMonth()]];
+    return [String(date.getFullYear())];
+  });
+}
+
+/**
+ * The points of all series on one shared, ascending time axis, as uPlot wants
+ * them: one column per moment, with null where a series has no point there.
+ * Two points of one series at the same moment each get a column of their own,
+ * so that none is lost.
+ */
+export function align(series: readonly ChartSeries[]): uPlot.AlignedData {
+  const entries: [moment: number, series: number, value: number][] = [];
+  series.forEach((one, index) => {
+    for (const [moment, value] of one.points) entries.push([moment, index, value]);
+  });
+  entries.sort((a, b) => a[0] - b[0]);
+  const moments: number[] = [];
+  const values: (number | null)[][] = series.map(() => []);
+  for (const [moment, index, value] of entries) {
+    const last = moments.length - 1;
+    const shared = last >= 0 && moments[last] === moment && values[index][last] === null;
+    if (!shared) {
+      moments.push(moment);
+      for (const column of values) column.push(null);
+    }
+    values[index][moments.length - 1] = value;
+  }
+  return [moments, ...values];
+}
+
+/**
+ * A pool of absolutely placed label elements in one layer; only the texts
+ * and positions that change are written, so that a drag touches little of
+ * the page.
+ */
+class LabelLayer {
+  private readonly labels: HTMLElement[] = [];
+  private readonly texts: string[] = [];
+  private readonly places: string[] = [];
+
+  /** `anchor` moves each label from its point, for example to centre it under a tick. */
+  constructor(
+    readonly el: HTMLElement,
+    private readonly anchor: string,
+  ) {}
+
+  show(items: readonly { lines: readonly string[]; x: number; y: number }[]): void {
+    items.forEach((item, index) => {
+      const label = this.labels[index] ?? this.add();
+      const text = item.lines.join('\n');
+      if (this.texts[index] !== text) {
+        label.textContent = text;
+        this.texts[index] = text;
+      }
+      const place = `translate(${item.x.toFixed(1)}px, ${item.y.toFixed(1)}px) ${this.anchor}`;
+      if (this.places[index] !== place) {
+        label.style.transform = place;
+        this.places[index] = place;
+      }
+      if (label.hidden) label.hidden = false;
+    });
+    for (let index = items.length; index < this.labels.length; index++) {
+      if (!this.labels[index].hidden) this.labels[index].hidden = true;
+    }
+  }
+
+  shown(): string[] {
+    return this.labels.filter((label) => !label.hidden).map((label) => label.textContent ?? '');
+  }
+
+  private add(): HTMLElement {
+    const label = document.createElement('span');
+    label.className = 'chart-label';
+    this.el.append(label);
+    this.labels.push(label);
+    this.texts.push('');
+    this.places.push('');
+    return label;
+  }
+}
+
+/** The legend: one entry per series, a colour dot and the label, as page text. */
+function legend(series: readonly ChartSeries[]): HTMLElement {
+  const list = document.createElement('ul');
+  list.className = 'chart-legend';
+  for (const one of series) {
+    const entry = document.createElement('li');
+    const dot = document.createElement('span');
+    dot.className = 'chart-legend-dot';
+    dot.style.backgroundColor = one.color;
+    const label = document.createElement('span');
+    label.textContent = one.label;
+    entry.append(dot, label);
+    list.append(entry);
+  }
+  return list;
+}
+
+/** A chart drawn by uPlot into its area, with its page-text layers. */
+class UplotChart implements DrawnChart {
+  private readonly plot: uPlot;
+  private readonly texts: HTMLElement;
+  private readonly time_layer: LabelLayer;
+  private readonly value_layer: LabelLayer;
+  /** The ticks uPlot chose at its last drawing, kept by the axis callbacks for the label layers. */
+  private time_ticks: { ticks: number[]; step: number } = { ticks: [], step: DAY };
+  private value_ticks: number[] = [];
+  /** Where the plot's left edge is on the page, measured at each change of size (and on demand). */
+  private plot_left = 0;
+
+  constructor(
+    area: HTMLElement,
+    private readonly series: readonly ChartSeries[],
+    private readonly options: ChartOptions,
+  ) {
+    this.texts = document.createElement('div');
+    this.texts.className = 'chart-texts';
+    this.time_layer = new LabelLayer(this.layer('chart-time-labels'), 'translateX(-50%)');
+    this.value_layer = new LabelLayer(this.layer('chart-value-labels'), 'translate(-100%, -50%)');
+    this.texts.append(legend(series));
+    area.replaceChildren();
+    this.plot = new uPlot(this.uplot_options(), align(series), area);
+    area.append(this.texts);
+    this.measure();
+  }
+
+  window(): TimeWindow {
+    const scale = this.plot.scales.x;
+    return { min: scale.min ?? this.options.window.min, max: scale.max ?? this.options.window.max };
+  }
+
+  moment_at(page_x: number): number {
+    return this.plot.posToVal(page_x - this.plot_left, 'x');
+  }
+
+  set_window(window: TimeWindow): void {
+    // Drawn at once rather than in uPlot's next microtask, so that the
+    // labels and the window read afterwards are those of this move.
+    this.plot.batch(() => this.plot.setScale('x', { min: window.min, max: window.max }));
+  }
+
+  resize(width: number, height: number): void {
+    this.plot.batch(() => this.plot.setSize({ width, height }));
+    this.measure();
+  }
+
+  drawn(): DrawnSeries[] {
+    const [moments, ...columns] = this.plot.data;
+    return this.series.map((one, index) => {
+      const points: [number, number][] = [];
+      columns[index].forEach((value, column) => {
+        if (value !== null && value !== undefined) points.push([moments[column], value]);
+      });
+      return { label: one.label, color: one.color, points };
+    });
+  }
+
+  value_axis(): { min: number; max: number } {
+    const scale = this.plot.scales.y;
+    return { min: scale.min ?? this.options.value_axis.min, max: scale.max ?? this.options.value_axis.max };
+  }
+
+  time_labels(): string[] {
+    return this.time_layer.shown();
+  }
+
+  destroy(): void {
+    this.plot.destroy();
+    this.texts.remove();
+  }
+
+  /** Finds the plot's place on the page again; the plot does not move while a finger drags it. */
+  private measure(): void {
+    this.plot_left = this.plot.over.getBoundingClientRect().left + window.scrollX;
+  }
+
+  private layer(name: string): HTMLElement {
+    const layer = document.createElement('div');
+    layer.className = name;
+    this.texts.append(layer);
+    return layer;
+  }
+
+  private uplot_options(): uPlot.Options {
+    const { window: time, value_axis } = this.options;
+    const no_label = (_: uPlot, ticks: number[]) => ticks.map(() => '');
+    return {
+      width: this.options.width,
+      height: this.options.height,
+      ms: 1,
+      pxAlign: false,
+      legend: { show: false },
+      cursor: { show: false, drag: { x: false, y: false, setScale: false } },
+      select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+      scales: {
+        x: { time: true, auto: false, min: time.min, max: time.max, range: (_, min, max) => [min, max] },
+        y: { auto: false, range: () => [value_axis.min, value_axis.max] },
+      },
+      axes: [
+        {
+          stroke: 'transparent',
+          size: TIME_AXIS_SIZE,
+          space: TIME_LABEL_SPACE,
+          incrs: TIME_STEPS,
+          grid: { show: false },
+          border: { show: true, stroke: '#fff', width: 1 },
+          ticks: { show: true, stroke: 'rgba(255, 255, 255, 0.6)', width: 1, size: 6 },
+          values: (plot, ticks, _axis, _space, step) => {
+            this.time_ticks = { ticks, step };
+            return no_label(plot, ticks);
+          },
+        },
+        {
+          stroke: 'transparent',
+          size: VALUE_AXIS_SIZE,
+          space: VALUE_LABEL_SPACE,
+          incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000],
+          grid: { show: false },
+          ticks: { show: false },
+          values: (plot, ticks) => {
+            this.value_ticks = ticks;
+            return no_label(plot, ticks);
+          },
+        },
+      ],
+      series: [
+        {},
+        ...this.series.map((one) => ({
+          label: one.label,
+          stroke: one.color,
+          width: 2,
+          spanGaps: true,
+          points: { show: true, size: 8, width: 2, stroke: one.color, fill: one.color },
+        })),
+      ],
+      hooks: {
+        draw: [(plot) => this.place_labels(plot)],
+        setSize: [() => this.measure()],
+      },
+    };
+  }
+
+  /** Lays the texts of the ticks uPlot chose at this drawing over the canvas. */
+  private place_labels(plot: uPlot): void {
+    const ratio = uPlot.pxRatio;
+    const left = plot.bbox.left / ratio;
+    const top = plot.bbox.top / ratio;
+    const bottom = top + plot.bbox.height / ratio;
+    const { ticks, step } = this.time_ticks;
+    const lines = german_time_labels(ticks, step);
+    this.time_layer.show(ticks.map((tick, index) => ({ lines: lines[index], x: left + plot.valToPos(tick, 'x'), y: bottom + 8 })));
+    this.value_layer.show(
+      this.value_ticks.map((tick) => ({ lines: [this.options.value_label(tick)], x: left - 6, y: top + plot.valToPos(tick, 'y') })),
+    );
+  }
+}
+
+/** The charting component of every shell that has a canvas. */
+export class UplotCharting implements Charting {
+  draw(area: HTMLElement, series: readonly ChartSeries[], options: ChartOptions): DrawnChart {
+    return new UplotChart(area, series, options);
+  }
+}

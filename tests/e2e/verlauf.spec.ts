@@ -1,0 +1,235 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type AppDriver } from './support/app';
+
+/** The one page on the screen: the page stack hides every page below the top one. */
+const TOP = '.page:not([hidden])';
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const WEEK = 7 * DAY;
+
+test.skip(({ isMobile }) => !isMobile, 'the history is tried in phone emulation');
+
+type Row = { id: string; collection: string; json: string };
+
+/** Three weeks of finished evening reviews and morning check-ins, one of each a day, and notes over four months. */
+function history(now: number) {
+  const reviews: Record<string, unknown>[] = [];
+  const checkins: Record<string, unknown>[] = [];
+  for (let day = 21; day >= 1; day--) {
+    const evening = now - day * DAY + 2 * HOUR;
+    const review: Record<string, unknown> = {
+      id: `r${day}`, datetime: evening, done: 1,
+      prehappiness: 3 + (day % 6) + 0.7, posthappiness: 4 + (day % 5) + 0.4,
+      preanxiousness: 2 + (day % 4) + 0.9, postanxiousness: 1 + (day % 3) + 0.2,
+      amountpoints: day % 4, amountphotos: day % 2,
+    };
+    // Every fifth review had no rated point, so it stores no average.
+    if (day % 5 !== 0) review.avgrating = 4 + (day % 6) + 0.5;
+    reviews.push(review);
+    checkins.push({
+      id: `t${day}`, datetime: now - day * DAY - 12 * HOUR, done: 1,
+      sleep: 2 + (day % 8) + 0.6, power: 6.5, happiness: 8.2, confidence: 7.9,
+    });
+  }
+  // Notes, the oldest stored last, as an edited or imported older note would be.
+  const note_ages = [2 * HOUR, 12 * HOUR, 36 * HOUR, 5 * DAY, 10 * DAY, 20 * DAY, 60 * DAY, 120 * DAY];
+  const notes = note_ages.map((age, index) => ({ id: `n${index}`, datetime: now - age, title: `Moment ${index}`, description: '', rating: 7, random: 3 }));
+  return { reviews, checkins, notes };
+}
+
+function rows(collection: string, records: Record<string, unknown>[]): Row[] {
+  return records.map((record) => ({ id: String(record.id), collection, json: JSON.stringify(record) }));
+}
+
+/** Registers, stores the history through the test hook and starts the app again on it. */
+async function seeded(app: AppDriver) {
+  await app.start();
+  await app.register();
+  const now = await app.page.evaluate(() => Date.now());
+  const data = history(now);
+  await app.page.evaluate(
+    (all) => window.__vevuzorizod_test!.seed(all),
+    [...rows('/rueckblicke', data.reviews), ...rows('/tagesstarts', data.checkins), ...rows('/notizen', data.notes)],
+  );
+  await app.page.reload();
+  await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+  return { now, ...data };
+}
+
+/** What the chart on the screen drew, once it has drawn. */
+async function drawn(page: Page) {
+  await expect.poll(() => page.evaluate(() => window.__vevuzorizod_test!.drawn_trend!() !== null)).toBe(true);
+  return (await page.evaluate(() => window.__vevuzorizod_test!.drawn_trend!()))!;
+}
+
+const floor = Math.floor;
+
+/** The values each layout's series must draw, worked out from the stored records by the rules of the charts. */
+function expected_series(data: ReturnType<typeof history>) {
+  const oldest_first = [...data.reviews].sort((a, b) => Number(a.datetime) - Number(b.datetime));
+  let total = 0;
+  const notices = oldest_first.map((r) => (total += floor(Number(r.amountpoints) + Number(r.amountphotos))));
+  const values = (records: Record<string, unknown>[], value: (r: Record<string, unknown>) => number | undefined) =>
+    records.map(value).filter((v): v is number => v !== undefined);
+  const by = (name: string) => (r: Record<string, unknown>) => (r[name] === undefined ? undefined : floor(Number(r[name])));
+  return [
+    { labels: ['Anzahl der Dankpunkte'], values: [notices] },
+    { labels: ['Anzahl der Dankpunkte', 'Durchschnittlich erlebte Vevuzorizod'], values: [notices, values(oldest_first, by('avgrating'))] },
+    { labels: ['Wohlbefinden vor Meditation', 'Wohlbefinden nach Meditation'], values: [values(oldest_first, by('prehappiness')), values(oldest_first, by('posthappiness'))] },
+    { labels: ['Unruhe vor Meditation', 'Unruhe nach Meditation'], values: [values(oldest_first, by('preanxiousness')), values(oldest_first, by('postanxiousness'))] },
+    { labels: ['Wohlbefinden am Morgen'], values: [data.checkins.map(() => 7)] },
+    { labels: ['Schlafqualität'], values: [values(data.checkins, by('sleep'))] },
+  ];
+}
+
+const TILES = ['Dankpunkte', 'Erlebte', 'Wohlbefinden am Abend', 'Unruhe', 'Wohlbefinden am Morgen', 'Schlafqualität'];
+
+/** Opens the chart of a layout from the history page by its tile. */
+async function open_chart(app: AppDriver, layout: number) {
+  const top = app.page.locator(TOP);
+  const tiles = ['#dankpunkte', '#vavozodarad', '#wohlbefindenabend', '#unruheabend', '#wohlbefindenmorgen', '#schlafqualitaet'];
+  await app.press(top.locator(tiles[layout]));
+  await expect(app.page.locator('.page.trend')).toBeVisible();
+  return drawn(app.page);
+}
+
+/** A touch drag across the chart from one x to another (in pixels from the plot's left edge), at its middle height. */
+async function touch_drag(app: AppDriver, from_x: number, to_x: number, steps = 12) {
+  const plot = (await app.page.locator('.trend-chart .u-over').boundingBox())!;
+  const y = plot.y + plot.height / 2;
+  const cdp = await app.context.newCDPSession(app.page);
+  const point = (x: number) => [{ x: plot.x + x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from_x) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from_x + ((to_x - from_x) * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  return plot;
+}
+
+test.describe('Verlauf', () => {
+  test('should draw the series of each of the six charts from three weeks of stored reviews and check-ins', async ({ app }) => {
+    const data = await seeded(app);
+    await app.press(app.page.getByText('Verlauf', { exact: true }));
+    const top = app.page.locator(TOP);
+    await expect(top.locator('.header-title')).toHaveText('Verlauf');
+    await expect(top.locator('#total')).toHaveText('Gesammelte Dankpunkte: 8');
+    for (const label of TILES) await expect(top.getByText(label, { exact: false }).first()).toBeVisible();
+
+    const expected = expected_series(data);
+    for (let layout = 0; layout < 6; layout++) {
+      const chart = await open_chart(app, layout);
+      expect(chart.chartnumber).toBe(layout);
+      expect(chart.series.map((s) => s.label)).toEqual(expected[layout].labels);
+      chart.series.forEach((series, index) => {
+        expect(series.points.map(([, value]) => value), `layout ${layout}, ${series.label}`).toEqual(expected[layout].values[index]);
+        const moments = series.points.map(([moment]) => moment);
+        expect(moments).toEqual([...moments].sort((a, b) => a - b));
+      });
+      for (const label of expected[layout].labels) await expect(app.page.locator('.chart-legend')).toContainText(label);
+      const last_total = expected[0].values[0].at(-1)!;
+      expect(chart.value_axis).toEqual({ min: 0, max: layout <= 1 ? last_total + 10 : 10.5 });
+      if (layout >= 1) {
+        // Two weeks around the moment of opening.
+        expect(chart.window.max - chart.window.min).toBe(2 * WEEK);
+        expect(Math.abs((chart.window.min + chart.window.max) / 2 - Date.now())).toBeLessThan(60_000);
+      }
+      // German dates on the time axis.
+      expect(chart.time_labels.join(' ')).toMatch(/\d\d\.\d\d\./);
+      await app.press(app.page.locator(TOP).getByText('Zurück', { exact: true }));
+      await expect(top.locator('.header-title')).toHaveText('Verlauf');
+    }
+  });
+
+  test('should move the window by the dragged time and zoom by halves and doubles around its middle', async ({ app }) => {
+    await seeded(app);
+    await app.press(app.page.getByText('Verlauf', { exact: true }));
+    const before = (await open_chart(app, 5)).window;
+
+    // From the middle of the plot to its right edge: half a window into the past.
+    const plot = await touch_drag(app, 0, 0);
+    const after_touch = (await drawn(app.page)).window;
+    expect(after_touch).toEqual(before);
+    await touch_drag(app, plot.width / 2, plot.width - 1);
+    const moved = (await drawn(app.page)).window;
+    const dragged = ((plot.width - 1 - plot.width / 2) / plot.width) * (before.max - before.min);
+    expect(moved.min - before.min).toBeCloseTo(-dragged, -4);
+    expect(moved.max - moved.min).toBe(before.max - before.min);
+
+    const zoom = async (id: string) => {
+      await app.press(app.page.locator(id));
+      return (await drawn(app.page)).window;
+    };
+    const middle = (w: { min: number; max: number }) => (w.min + w.max) / 2;
+    const once = await zoom('#zoomin');
+    const twice = await zoom('#zoomin');
+    expect(twice.max - twice.min).toBe(3.5 * DAY);
+    const out = await zoom('#zoomout');
+    expect(out.max - out.min).toBe(7 * DAY);
+    for (const w of [once, twice, out]) expect(middle(w)).toBeCloseTo(middle(moved), -1);
+
+    // Zooming in stops at one hour.
+    for (let i = 0; i < 12; i++) await zoom('#zoomin');
+    const narrowest = (await drawn(app.page)).window;
+    expect(narrowest.max - narrowest.min).toBe(HOUR);
+  });
+
+  test('should count the notes of each period on the chart of gratitude points', async ({ app }) => {
+    const data = await seeded(app);
+    await app.press(app.page.getByText('Verlauf', { exact: true }));
+    const chart = await open_chart(app, 0);
+    // "Alles" from one day before the earliest note, which was stored last, to one hour from now.
+    const earliest = Math.min(...data.notes.map((n) => n.datetime));
+    expect(chart.window.min).toBe(earliest - DAY);
+    const count = app.page.locator('#intervalcount');
+    await expect(count).toHaveText('Gesammelte Dankpunkte: 8');
+
+    const now = Date.now();
+    const midnight = new Date(now);
+    midnight.setHours(0, 0, 0, 0);
+    const since = (moment: number) => data.notes.filter((n) => n.datetime > moment).length;
+    const periods: [string, number, number][] = [
+      ['Letzte 3 Monate', 90, since(midnight.getTime() - 90 * DAY)],
+      ['Letzte 4 Wochen', 28, since(midnight.getTime() - 28 * DAY)],
+      ['Letzte 2 Wochen', 14, since(midnight.getTime() - 14 * DAY)],
+      ['Letzte Woche', 7, since(midnight.getTime() - 7 * DAY)],
+      // The last 24 hours, as the label says: the notes of 2 and 12 hours ago.
+      ['Letzte 24 Stunden', 1, 2],
+      ['Alles', 100000, 8],
+    ];
+    for (const [label, days, expected] of periods) {
+      await app.page.locator('#intervalselect').selectOption({ label });
+      await expect(count).toHaveText(`Gesammelte Dankpunkte: ${expected}`);
+      const window = (await drawn(app.page)).window;
+      expect(window.max - Date.now()).toBeGreaterThan(HOUR - 60_000);
+      if (days !== 100000) expect(window.max - window.min).toBe(days * DAY + HOUR);
+    }
+  });
+
+  test('should draw for the size the page has and again when it turns, and look finished in both orientations', async ({ app }) => {
+    await seeded(app);
+    await app.press(app.page.getByText('Verlauf', { exact: true }));
+    await app.page.screenshot({ path: '/tmp/i11-verlauf-portrait.png' });
+    await open_chart(app, 1);
+    const portrait = (await app.page.locator('.trend-chart canvas').boundingBox())!;
+    const viewport = app.page.viewportSize()!;
+    expect(portrait.width).toBeLessThanOrEqual(viewport.width - 20);
+    await app.page.screenshot({ path: '/tmp/i11-chart1-portrait.png' });
+
+    await app.page.setViewportSize({ width: viewport.height, height: viewport.width });
+    await expect.poll(async () => (await app.page.locator('.trend-chart canvas').boundingBox())!.width).toBeGreaterThan(viewport.height - 60);
+    const landscape = (await app.page.locator('.trend-chart canvas').boundingBox())!;
+    expect(landscape.height).toBeLessThan(viewport.width);
+    await app.page.screenshot({ path: '/tmp/i11-chart1-landscape.png' });
+
+    await app.press(app.page.locator(TOP).getByText('Zurück', { exact: true }));
+    await open_chart(app, 0);
+    await app.page.screenshot({ path: '/tmp/i11-chart0-landscape.png' });
+    await app.page.setViewportSize(viewport);
+    await app.page.waitForTimeout(300);
+    await app.page.screenshot({ path: '/tmp/i11-chart0-portrait.png' });
+    await app.press(app.page.locator(TOP).getByText('Zurück', { exact: true }));
+    await app.page.screenshot({ path: '/tmp/i11-verlauf-back.png' });
+  });
+});
