@@ -82,7 +82,15 @@ function expected_series(data: ReturnType<typeof history>) {
   ];
 }
 
-const TILES = ['Dankpunkte', 'Erlebte', 'Wohlbefinden am Abend', 'Unruhe', 'Wohlbefinden am Morgen', 'Schlafqualität'];
+/** The tiles in the order they are filled in, column by column, with their labels. */
+const TILES: [string, string][] = [
+  ['#dankpunkte', 'Dankpunkte'],
+  ['#wohlbefindenabend', 'Wohlbefinden am Abend'],
+  ['#wohlbefindenmorgen', 'Wohlbefinden am Morgen'],
+  ['#vavozodarad', 'Erlebte Vevuzorizod'],
+  ['#unruheabend', 'Unruhe am Abend'],
+  ['#schlafqualitaet', 'Schlafqualität'],
+];
 
 /** Opens the chart of a layout from the history page by its tile. */
 async function open_chart(app: AppDriver, layout: number) {
@@ -115,7 +123,19 @@ test.describe('Verlauf', () => {
     const top = app.page.locator(TOP);
     await expect(top.locator('.header-title')).toHaveText('Verlauf');
     await expect(top.locator('#total')).toHaveText('Gesammelte Dankpunkte: 8');
-    for (const label of TILES) await expect(top.getByText(label, { exact: false }).first()).toBeVisible();
+    const places = [];
+    for (const [id, label] of TILES) {
+      const tile = top.locator(id);
+      await expect(tile).toHaveText(new RegExp(label.replace(' ', '\\s*')));
+      places.push((await tile.boundingBox())!);
+    }
+    // Two columns of three, filled column by column, all of one height.
+    for (let row = 0; row < 3; row++) {
+      expect(places[row].x).toBe(places[0].x);
+      expect(places[row + 3].x).toBeGreaterThan(places[row].x);
+      expect(places[row + 3].y).toBe(places[row].y);
+    }
+    expect(new Set(places.map((box) => Math.round(box.height))).size).toBe(1);
 
     const expected = expected_series(data);
     for (let layout = 0; layout < 6; layout++) {
@@ -135,8 +155,8 @@ test.describe('Verlauf', () => {
         expect(chart.window.max - chart.window.min).toBe(2 * WEEK);
         expect(Math.abs((chart.window.min + chart.window.max) / 2 - Date.now())).toBeLessThan(60_000);
       }
-      // German dates on the time axis.
-      expect(chart.time_labels.join(' ')).toMatch(/\d\d\.\d\d\./);
+      // German dates on the time axis: day and month on two weeks, month names on the four months of "Alles".
+      expect(chart.time_labels.join(' ')).toMatch(layout === 0 ? /\b(Sep|Okt|Nov|Dez|Jan|Feb|Mär|Apr|Mai|Jun|Jul|Aug)\b/ : /\b(Mo|Di|Mi|Do|Fr|Sa|So)\n\d\d\.\d\d\./);
       await app.press(app.page.locator(TOP).getByText('Zurück', { exact: true }));
       await expect(top.locator('.header-title')).toHaveText('Verlauf');
     }
@@ -210,6 +230,7 @@ test.describe('Verlauf', () => {
   test('should draw for the size the page has and again when it turns, and look finished in both orientations', async ({ app }) => {
     await seeded(app);
     await app.press(app.page.getByText('Verlauf', { exact: true }));
+    await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Verlauf');
     await app.page.screenshot({ path: '/tmp/i11-verlauf-portrait.png' });
     await open_chart(app, 1);
     const portrait = (await app.page.locator('.trend-chart canvas').boundingBox())!;
@@ -230,6 +251,7 @@ test.describe('Verlauf', () => {
     await app.page.waitForTimeout(300);
     await app.page.screenshot({ path: '/tmp/i11-chart0-portrait.png' });
     await app.press(app.page.locator(TOP).getByText('Zurück', { exact: true }));
+    await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Verlauf');
     await app.page.screenshot({ path: '/tmp/i11-verlauf-back.png' });
   });
 });
