@@ -53,8 +53,8 @@ export function german_time_labels(ticks: readonly number[], step: number): stri
     const date = new Date(tick);
     const before = previous;
     previous = date;
-    const new_day = !before || before.toDateString() !== date.toDateString();
     const new_year = !before || before.getFullYear() !== date.getFullYear();
+    const new_day = !before || before.getDate() !== date.getDate() || before.getMonth() !== date.getMonth() || new_year;
     const day = `${two(date.getDate())}.${two(date.getMonth() + 1)}.`;
     if (step < DAY) {
       const time = `${two(date.getHours())}:${two(date.getMinutes())}`;
@@ -65,6 +65,61 @@ export function german_time_labels(ticks: readonly number[], step: number): stri
     if (step < YEAR) return new_year ? [SHORT_MONTHS[date.getMonth()], String(date.getFullYear())] : [SHORT_MONTHS[date.getMonth()]];
     return [String(date.getFullYear())];
   });
+}
+
+/** The number of a local calendar day, counted from 1 January 1970, the same for every moment of that day. */
+function day_number(date: Date): number {
+  return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY);
+}
+
+/** 5 January 1970 was a Monday: weeks start on Mondays. */
+const FIRST_MONDAY = 4;
+
+const positive_mod = (value: number, by: number) => ((value % by) + by) % by;
+
+/**
+ * The time ticks between `min` and `max` for a step uPlot chose: on local
+ * clock hours, days, Mondays, first days of months and years, each counted
+ * from a fixed start, so that the same moments stay ticks while the window
+ * moves and the labels do not jump from one day to the next during a drag.
+ */
+export function time_ticks(min: number, max: number, step: number): number[] {
+  const ticks: number[] = [];
+  const start = new Date(min);
+  const add = (date: Date) => {
+    const time = date.getTime();
+    if (time >= min && time <= max) ticks.push(time);
+    return time <= max;
+  };
+  if (step < DAY) {
+    const hours = Math.max(1, Math.round(step / HOUR));
+    const minutes = step < HOUR ? Math.round(step / MINUTE) : 0;
+    const base = new Date(start.getFullYear(), start.getMonth(), start.getDate());
+    for (let index = 0; ; index++) {
+      const tick = minutes
+        ? new Date(base.getFullYear(), base.getMonth(), base.getDate(), 0, index * minutes)
+        : new Date(base.getFullYear(), base.getMonth(), base.getDate(), index * hours);
+      if (!add(tick) || index > 10_000) break;
+    }
+    return ticks;
+  }
+  if (step < MONTH) {
+    const days = Math.round(step / DAY);
+    const phase = days % 7 === 0 ? FIRST_MONDAY : 0;
+    const first = start.getDate() - positive_mod(day_number(start) - phase, days);
+    for (let index = 0; ; index++) {
+      if (!add(new Date(start.getFullYear(), start.getMonth(), first + index * days)) || index > 10_000) break;
+    }
+    return ticks;
+  }
+  const months = step < YEAR ? Math.round(step / MONTH) : Math.round(step / YEAR) * 12;
+  const month = start.getFullYear() * 12 + start.getMonth();
+  const first = month - positive_mod(month, months);
+  for (let index = 0; ; index++) {
+    const at = first + index * months;
+    if (!add(new Date(Math.floor(at / 12), positive_mod(at, 12), 1)) || index > 10_000) break;
+  }
+  return ticks;
 }
 
 /**
@@ -102,6 +157,7 @@ class LabelLayer {
   private readonly labels: HTMLElement[] = [];
   private readonly texts: string[] = [];
   private readonly places: string[] = [];
+  private offset = '';
 
   /** `anchor` moves each label from its point, for example to centre it under a tick. */
   constructor(
@@ -127,6 +183,14 @@ class LabelLayer {
     for (let index = items.length; index < this.labels.length; index++) {
       if (!this.labels[index].hidden) this.labels[index].hidden = true;
     }
+  }
+
+  /** Moves the whole layer sideways by `dx` CSS pixels from where its labels were laid. */
+  shift(dx: number): void {
+    const place = dx === 0 ? '' : `translateX(${dx.toFixed(1)}px)`;
+    if (this.offset === place) return;
+    this.el.style.transform = place;
+    this.offset = place;
   }
 
   shown(): string[] {
@@ -170,6 +234,8 @@ class UplotChart implements DrawnChart {
   /** The ticks uPlot chose at its last drawing, kept by the axis callbacks for the label layers. */
   private time_ticks: { ticks: number[]; step: number } = { ticks: [], step: DAY };
   private value_ticks: number[] = [];
+  /** The labels as last laid out: the plot's box, the ticks, and where the first time tick was. */
+  private laid = { box: '', step: 0, ticks: [] as number[], first: 0, values: [] as number[] };
   /** Where the plot's left edge is on the page, measured at each change of size (and on demand). */
   private plot_left = 0;
 
@@ -267,6 +333,7 @@ class UplotChart implements DrawnChart {
           size: TIME_AXIS_SIZE,
           space: TIME_LABEL_SPACE,
           incrs: TIME_STEPS,
+          splits: (_plot, _axis, min, max, step) => time_ticks(min, max, step),
           grid: { show: false },
           border: { show: true, stroke: '#fff', width: 1 },
           ticks: { show: true, stroke: 'rgba(255, 255, 255, 0.6)', width: 1, size: 6 },
@@ -305,19 +372,41 @@ class UplotChart implements DrawnChart {
     };
   }
 
-  /** Lays the texts of the ticks uPlot chose at this drawing over the canvas. */
+  /**
+   * Lays the texts of the ticks uPlot chose at this drawing over the canvas.
+   * While a drag keeps the same ticks, the time labels move together, by one
+   * style write on their layer; their texts are made again only when the
+   * ticks change.
+   */
   private place_labels(plot: uPlot): void {
     const ratio = uPlot.pxRatio;
     const left = plot.bbox.left / ratio;
     const top = plot.bbox.top / ratio;
     const bottom = top + plot.bbox.height / ratio;
+    const box = `${left} ${top} ${bottom} ${plot.bbox.width}`;
     const { ticks, step } = this.time_ticks;
-    const lines = german_time_labels(ticks, step);
-    this.time_layer.show(ticks.map((tick, index) => ({ lines: lines[index], x: left + plot.valToPos(tick, 'x'), y: bottom + 8 })));
+    const first = ticks.length ? left + plot.valToPos(ticks[0], 'x') : 0;
+    const laid = this.laid;
+    if (box === laid.box && step === laid.step && same_numbers(ticks, laid.ticks)) {
+      this.time_layer.shift(first - laid.first);
+    } else {
+      const lines = german_time_labels(ticks, step);
+      this.time_layer.shift(0);
+      this.time_layer.show(ticks.map((tick, index) => ({ lines: lines[index], x: left + plot.valToPos(tick, 'x'), y: bottom + 8 })));
+      this.laid = { ...laid, box, step, ticks: [...ticks], first };
+    }
+    if (box === laid.box && same_numbers(this.value_ticks, laid.values)) return;
     this.value_layer.show(
       this.value_ticks.map((tick) => ({ lines: [this.options.value_label(tick)], x: left - 6, y: top + plot.valToPos(tick, 'y') })),
     );
+    this.laid = { ...this.laid, box, values: [...this.value_ticks] };
   }
+}
+
+function same_numbers(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (a[index] !== b[index]) return false;
+  return true;
 }
 
 /** The charting component of every shell that has a canvas. */

@@ -19,10 +19,19 @@ export interface DrawnTrend {
 export interface TrendTestHooks {
   /** The chart on top of the page stack as drawn; null when no chart page is shown or nothing is drawn yet. */
   drawn_trend(): DrawnTrend | null;
+  /** Only the window of the chart on top of the page stack, read without copying its points. */
+  trend_window(): TimeWindow | null;
 }
 
 export function trend_test_hooks(pager: Pager): TrendTestHooks {
+  const shown = () => {
+    const page = pager.top();
+    return page instanceof TrendWidget2 ? page.chart : null;
+  };
   return {
+    trend_window() {
+      return shown()?.window() ?? null;
+    },
     drawn_trend() {
       const page = pager.top();
       if (!(page instanceof TrendWidget2) || !page.chart) return null;
