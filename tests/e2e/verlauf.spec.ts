@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { createRequire } from 'node:module';
 import { test, expect, type AppDriver } from './support/app';
 
 /** The one page on the screen: the page stack hides every page below the top one. */
@@ -63,6 +64,16 @@ async function drawn(page: Page) {
 }
 
 const floor = Math.floor;
+
+/** The serious and critical findings of axe-core on the page as shown. */
+async function accessibility_findings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe;
+    const result = await axe.run({ exclude: ['.page[hidden]'] });
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`);
+  });
+}
 
 /** The values each layout's series must draw, worked out from the stored records by the rules of the charts. */
 function expected_series(data: ReturnType<typeof history>) {
@@ -162,6 +173,21 @@ test.describe('Verlauf', () => {
     }
   });
 
+  test('should show a total of 0 and draw only the axes when nothing is stored yet', async ({ app }) => {
+    await app.start();
+    await app.register();
+    await app.press(app.page.getByText('Verlauf', { exact: true }));
+    await expect(app.page.locator(TOP).locator('#total')).toHaveText('Gesammelte Dankpunkte: 0');
+    const chart = await open_chart(app, 0);
+    expect(chart.series).toEqual([{ label: 'Anzahl der Dankpunkte', color: '#fff', points: [] }]);
+    expect(chart.value_axis).toEqual({ min: 0, max: 10.5 });
+    // The 24 hours that end an hour from now.
+    expect(chart.window.max - chart.window.min).toBe(DAY);
+    await expect(app.page.getByText('Noch keine Einträge')).toBeVisible();
+    await expect(app.page.locator('#intervalcount')).toHaveText('Gesammelte Dankpunkte: 0');
+    await app.page.screenshot({ path: '/tmp/i11-chart0-empty.png' });
+  });
+
   test('should move the window by the dragged time and zoom by halves and doubles around its middle', async ({ app }) => {
     await seeded(app);
     await app.press(app.page.getByText('Verlauf', { exact: true }));
@@ -232,6 +258,7 @@ test.describe('Verlauf', () => {
     await app.press(app.page.getByText('Verlauf', { exact: true }));
     await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Verlauf');
     await app.page.screenshot({ path: '/tmp/i11-verlauf-portrait.png' });
+    expect(await accessibility_findings(app.page)).toEqual([]);
     await open_chart(app, 1);
     const portrait = (await app.page.locator('.trend-chart canvas').boundingBox())!;
     const viewport = app.page.viewportSize()!;
@@ -247,6 +274,7 @@ test.describe('Verlauf', () => {
     await app.press(app.page.locator(TOP).getByText('Zurück', { exact: true }));
     await open_chart(app, 0);
     await app.page.screenshot({ path: '/tmp/i11-chart0-landscape.png' });
+    expect(await accessibility_findings(app.page)).toEqual([]);
     await app.page.setViewportSize(viewport);
     await app.page.waitForTimeout(300);
     await app.page.screenshot({ path: '/tmp/i11-chart0-portrait.png' });

@@ -170,7 +170,11 @@ class LabelLayer {
       const label = this.labels[index] ?? this.add();
       const text = item.lines.join('\n');
       if (this.texts[index] !== text) {
-        label.textContent = text;
+        label.replaceChildren(...item.lines.map((line) => {
+          const part = document.createElement('span');
+          part.textContent = line;
+          return part;
+        }));
         this.texts[index] = text;
       }
       const place = `translate(${item.x.toFixed(1)}px, ${item.y.toFixed(1)}px) ${this.anchor}`;
@@ -194,7 +198,7 @@ class LabelLayer {
   }
 
   shown(): string[] {
-    return this.labels.filter((label) => !label.hidden).map((label) => label.textContent ?? '');
+    return this.labels.filter((label) => !label.hidden).map((_, index) => this.texts[index]);
   }
 
   private add(): HTMLElement {

@@ -9,6 +9,9 @@ export interface TrendValues {
   period?: { days: number; count: number };
 }
 
+/** Shown over a chart whose records give no point at all. */
+export const EMPTY_TEXT = 'Noch keine Einträge';
+
 /** "Gesammelte Dankpunkte: " and the count of the chosen period. */
 export function count_line(count: number): string {
   return 'Gesammelte Dankpunkte: ' + count;
@@ -44,6 +47,7 @@ export function trend_template(values: TrendValues): TemplateResult {
     ${values.period ? period_choice(values.period) : nothing}
     <div class="trend-body">
       <div class="trend-chart" role="figure" aria-label=${values.title}></div>
+      <div class="trend-empty" hidden>${EMPTY_TEXT}</div>
       <div class="trend-controls">
         <div class="trend-zoom">
           <div class="trend-zoom-button" id="zoomin" role="button" tabindex="0" aria-label="Vergrößern">

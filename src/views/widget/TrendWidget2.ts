@@ -139,6 +139,8 @@ export class TrendWidget2 extends BasicPageView {
       width: size.width,
       height: size.height,
     });
+    const empty = this.el.querySelector<HTMLElement>('.trend-empty');
+    if (empty) empty.hidden = built.series.some((series) => series.points.length > 0);
   }
 
   /** The change of the period choice: the count line anew, then the chart in the new period's window. */

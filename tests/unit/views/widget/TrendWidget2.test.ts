@@ -123,6 +123,17 @@ describe('TrendWidget2', () => {
     expect(open_chart(3).el.querySelector('#intervalselect')).toBeNull();
   });
 
+  it('draws only the axes, from 0 to 10.5, with a hint when there are no records, and still counts the notes', async () => {
+    await add_note(3);
+    const page = open_chart(0);
+    expect(last_chart().series.map((series) => series.points.length)).toEqual([0]);
+    expect(last_chart().options.value_axis).toEqual({ min: 0, max: 10.5 });
+    expect(page.el.querySelector<HTMLElement>('.trend-empty')!.hidden).toBe(false);
+    expect(page.el.querySelector('#intervalcount')!.textContent).toBe('Gesammelte Dankpunkte: 1');
+    await add_review(1, 2);
+    expect(open_chart(0).el.querySelector<HTMLElement>('.trend-empty')!.hidden).toBe(true);
+  });
+
   it.each([
     ['"Zurück"', 'button'],
     ['the back key', 'key'],
