@@ -91,7 +91,7 @@ async function open_in_page(): Promise<{ opening: number; bare: number; points: 
   const opening = (await drawn) - start;
 
   // The bare way: the same aligned data into a new uPlot of the same size, to its first drawing.
-  const trend = window.__vevuzorizod_test!.drawn_trend!()!;
+  const trend = window.__vevuzorizod_test!.drawn_trend()!;
   const canvas = document.querySelector<HTMLCanvasElement>('.trend-chart canvas')!;
   const uPlot = (window as unknown as { uPlot: new (...args: unknown[]) => { destroy(): void } }).uPlot;
   const moments = [...new Set(trend.series.flatMap((s) => s.points.map(([m]) => m)))].sort((a, b) => a - b);
@@ -134,7 +134,7 @@ async function drag_in_page(moves: number): Promise<DragSamples> {
   const over = document.querySelector<HTMLElement>('.trend-chart .u-over')!;
   const canvas = document.querySelector<HTMLCanvasElement>('.trend-chart canvas')!;
   const hook = window.__vevuzorizod_test!;
-  const trend = hook.drawn_trend!()!;
+  const trend = hook.drawn_trend()!;
   const rect = over.getBoundingClientRect();
   const y = rect.top + rect.height / 2;
   const touch = (type: string, x: number) => {
@@ -173,7 +173,7 @@ async function drag_in_page(moves: number): Promise<DragSamples> {
     await Promise.resolve();
     void document.body.offsetHeight;
     app.push(performance.now() - start);
-    const window_now = hook.trend_window!()!;
+    const window_now = hook.trend_window()!;
     await frame();
 
     start = performance.now();
@@ -183,7 +183,7 @@ async function drag_in_page(moves: number): Promise<DragSamples> {
     bare_samples.push(performance.now() - start);
     await frame();
   }
-  const end = hook.trend_window!()!;
+  const end = hook.trend_window()!;
   over.dispatchEvent(touch('touchend', start_x));
   bare.destroy();
   host.remove();

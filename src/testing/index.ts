@@ -4,6 +4,7 @@ import type { Pager } from '../views/Pager';
 import { notizen_hooks } from './notizen';
 import { rating_hooks } from './rating';
 import { store_hooks } from './store';
+import { trend_hooks } from './trend';
 
 /**
  * The windows onto the app that the browser tests and benchmarks use, on
@@ -14,7 +15,7 @@ import { store_hooks } from './store';
  * that nothing opens yet, say), write a function from the context to an
  * object of functions in a module of this folder and list it here.
  */
-const HOOKS = [store_hooks, notizen_hooks, rating_hooks] as const;
+const HOOKS = [store_hooks, notizen_hooks, rating_hooks, trend_hooks] as const;
 
 /** What a hook may use: the app's page stack, records and platform. */
 export interface TestHookContext {

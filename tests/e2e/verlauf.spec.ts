@@ -59,8 +59,8 @@ async function seeded(app: AppDriver) {
 
 /** What the chart on the screen drew, once it has drawn. */
 async function drawn(page: Page) {
-  await expect.poll(() => page.evaluate(() => window.__vevuzorizod_test!.drawn_trend!() !== null)).toBe(true);
-  return (await page.evaluate(() => window.__vevuzorizod_test!.drawn_trend!()))!;
+  await expect.poll(() => page.evaluate(() => window.__vevuzorizod_test!.drawn_trend() !== null)).toBe(true);
+  return (await page.evaluate(() => window.__vevuzorizod_test!.drawn_trend()))!;
 }
 
 const floor = Math.floor;
