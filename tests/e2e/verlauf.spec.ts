@@ -8,7 +8,6 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const WEEK = 7 * DAY;
 
-test.skip(({ isMobile }) => !isMobile, 'the history is tried in phone emulation');
 
 type Row = { id: string; collection: string; json: string };
 
@@ -128,6 +127,7 @@ async function touch_drag(app: AppDriver, from_x: number, to_x: number, steps = 
 }
 
 test.describe('Verlauf', () => {
+  test.skip(({ isMobile }) => !isMobile, 'tried in phone emulation; the desktop has its own test below');
   test('should draw the series of each of the six charts from three weeks of stored reviews and check-ins', async ({ app }) => {
     const data = await seeded(app);
     await app.press(app.page.getByText('Verlauf', { exact: true }));
@@ -281,5 +281,37 @@ test.describe('Verlauf', () => {
     await app.press(app.page.locator(TOP).getByText('Zurück', { exact: true }));
     await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Verlauf');
     await app.page.screenshot({ path: '/tmp/i11-verlauf-back.png' });
+  });
+});
+
+test.describe('Verlauf on the desktop', () => {
+  test.skip(({ isMobile }) => isMobile, 'the mouse and the keyboard of the desktop');
+
+  test('should pan with the mouse, zoom by the keyboard and choose a period from the list', async ({ app }) => {
+    await seeded(app);
+    await app.press(app.page.getByText('Verlauf', { exact: true }));
+    await app.page.locator(TOP).locator('#dankpunkte').focus();
+    await app.page.keyboard.press('Enter');
+    const before = (await drawn(app.page)).window;
+
+    const plot = (await app.page.locator('.trend-chart .u-over').boundingBox())!;
+    const y = plot.y + plot.height / 2;
+    await app.page.mouse.move(plot.x + plot.width / 2, y);
+    await app.page.mouse.down();
+    for (let i = 1; i <= 8; i++) await app.page.mouse.move(plot.x + plot.width / 2 - (i * plot.width) / 32, y);
+    await app.page.mouse.up();
+    const moved = (await drawn(app.page)).window;
+    // Dragged a quarter of the plot to the left: a quarter of the window into the future.
+    expect((moved.min - before.min) / (before.max - before.min)).toBeCloseTo(0.25, 2);
+
+    await app.page.locator('#zoomin').focus();
+    await app.page.keyboard.press('Enter');
+    await expect.poll(async () => { const w = (await drawn(app.page)).window; return w.max - w.min; }).toBe((before.max - before.min) / 2);
+
+    await app.page.locator('#intervalselect').focus();
+    await app.page.keyboard.press('End');
+    await expect(app.page.locator('#intervalcount')).toHaveText('Gesammelte Dankpunkte: 2');
+    const window = (await drawn(app.page)).window;
+    expect(window.max - window.min).toBe(DAY + HOUR);
   });
 });
