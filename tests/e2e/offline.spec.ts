@@ -99,6 +99,13 @@ test.describe('Offline cache', () => {
     await expect(top.locator('.header-title')).toHaveText('Abschluss');
     await expect(top.locator('img').first()).toBeVisible();
 
+    // The history page and one chart, with its zoom buttons.
+    await app.press(top.getByText('Startseite', { exact: true }));
+    await app.press(app.page.getByText('Verlauf', { exact: true }));
+    await app.press(app.page.locator(TOP).locator('#dankpunkte'));
+    await expect(app.page.locator('.trend-chart canvas')).toBeVisible();
+    await expect(app.page.locator('#zoomin img')).toBeVisible();
+
     // The text detail panel of a gratitude point.
     await app.page.evaluate(() => window.__vevuzorizod_test!.open_textdetail_page('Sonne', 'Warm'));
     await app.press(app.page.locator(TOP).locator('.testpoint'));
