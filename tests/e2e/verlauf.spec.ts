@@ -64,6 +64,20 @@ async function drawn(page: Page) {
 
 const floor = Math.floor;
 
+/** Checks that the time labels do not overlap and that they and the legend lie inside the screen's width. */
+async function readable(page: Page, width: number) {
+  const labels = await page.locator('.chart-time-labels .chart-label:not([hidden])').evaluateAll((elements) =>
+    elements.map((element) => element.getBoundingClientRect()).map((box) => ({ left: box.left, right: box.right })),
+  );
+  expect(labels.length).toBeGreaterThan(2);
+  for (let index = 1; index < labels.length; index++) expect(labels[index].left).toBeGreaterThan(labels[index - 1].right);
+  const legend = (await page.locator('.chart-legend').boundingBox())!;
+  for (const box of [...labels, { left: legend.x, right: legend.x + legend.width }]) {
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(width);
+  }
+}
+
 /** The serious and critical findings of axe-core on the page as shown. */
 async function accessibility_findings(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
@@ -270,6 +284,13 @@ test.describe('Verlauf', () => {
     const landscape = (await app.page.locator('.trend-chart canvas').boundingBox())!;
     expect(landscape.height).toBeLessThan(viewport.width);
     await app.page.screenshot({ path: '/tmp/i11-chart1-landscape.png' });
+
+    // On a 360 px wide phone the labels still stand apart and inside the screen.
+    await app.page.setViewportSize({ width: 360, height: 740 });
+    await expect.poll(async () => (await app.page.locator('.trend-chart canvas').boundingBox())!.width).toBeLessThan(340);
+    await readable(app.page, 360);
+    await app.page.screenshot({ path: '/tmp/i11-chart1-360.png' });
+    await app.page.setViewportSize({ width: viewport.height, height: viewport.width });
 
     await app.press(app.page.locator(TOP).getByText('Zurück', { exact: true }));
     await open_chart(app, 0);

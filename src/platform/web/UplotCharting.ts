@@ -32,7 +32,7 @@ const TIME_STEPS = [
 const SHORT_MONTHS = ['Jan', 'Feb', 'Mär', 'Apr', 'Mai', 'Jun', 'Jul', 'Aug', 'Sep', 'Okt', 'Nov', 'Dez'] as const;
 
 /** The least room, in CSS pixels, between two time labels and between two value labels. */
-const TIME_LABEL_SPACE = 64;
+const TIME_LABEL_SPACE = 54;
 const VALUE_LABEL_SPACE = 36;
 /** The height of the time-axis band (two lines of labels) and the width of the value-axis band. */
 const TIME_AXIS_SIZE = 46;
