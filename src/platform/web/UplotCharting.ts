@@ -154,9 +154,12 @@ export function align(series: readonly ChartSeries[]): uPlot.AlignedData {
  * the page.
  */
 class LabelLayer {
+  /** Every label element made, shown or hidden, with the text and place it was last given. */
   private readonly labels: HTMLElement[] = [];
-  private readonly texts: string[] = [];
-  private readonly places: string[] = [];
+  private readonly texts = new Map<HTMLElement, string>();
+  private readonly places = new Map<HTMLElement, string>();
+  /** The labels shown, in the order of the items. */
+  private order: HTMLElement[] = [];
   private offset = '';
 
   /** `anchor` moves each label from its point, for example to centre it under a tick. */
@@ -165,28 +168,31 @@ class LabelLayer {
     private readonly anchor: string,
   ) {}
 
+  /**
+   * Shows one label per item. A label whose text is shown already keeps its
+   * element and only moves, so that when the window moves by a tick, only the
+   * label coming into view gets a new text.
+   */
   show(items: readonly { lines: readonly string[]; x: number; y: number }[]): void {
-    items.forEach((item, index) => {
-      const label = this.labels[index] ?? this.add();
-      const text = item.lines.join('\n');
-      if (this.texts[index] !== text) {
-        label.replaceChildren(...item.lines.map((line) => {
-          const part = document.createElement('span');
-          part.textContent = line;
-          return part;
-        }));
-        this.texts[index] = text;
-      }
-      const place = `translate(${item.x.toFixed(1)}px, ${item.y.toFixed(1)}px) ${this.anchor}`;
-      if (this.places[index] !== place) {
+    const texts = items.map((item) => item.lines.join('\n'));
+    const spare = new Map<string, HTMLElement>();
+    for (const label of this.order) spare.set(this.texts.get(label) ?? '', label);
+    const order: (HTMLElement | null)[] = texts.map((text) => {
+      const kept = spare.get(text);
+      if (kept) spare.delete(text);
+      return kept ?? null;
+    });
+    const free = this.labels.filter((label) => !order.includes(label));
+    this.order = order.map((label, index) => label ?? this.write(free.shift() ?? this.add(), items[index].lines, texts[index]));
+    this.order.forEach((label, index) => {
+      const place = `translate(${items[index].x.toFixed(1)}px, ${items[index].y.toFixed(1)}px) ${this.anchor}`;
+      if (this.places.get(label) !== place) {
         label.style.transform = place;
-        this.places[index] = place;
+        this.places.set(label, place);
       }
       if (label.hidden) label.hidden = false;
     });
-    for (let index = items.length; index < this.labels.length; index++) {
-      if (!this.labels[index].hidden) this.labels[index].hidden = true;
-    }
+    for (const label of this.labels) if (!this.order.includes(label) && !label.hidden) label.hidden = true;
   }
 
   /** Moves the whole layer sideways by `dx` CSS pixels from where its labels were laid. */
@@ -198,7 +204,17 @@ class LabelLayer {
   }
 
   shown(): string[] {
-    return this.labels.filter((label) => !label.hidden).map((_, index) => this.texts[index]);
+    return this.order.map((label) => this.texts.get(label) ?? '');
+  }
+
+  private write(label: HTMLElement, lines: readonly string[], text: string): HTMLElement {
+    label.replaceChildren(...lines.map((line) => {
+      const part = document.createElement('span');
+      part.textContent = line;
+      return part;
+    }));
+    this.texts.set(label, text);
+    return label;
   }
 
   private add(): HTMLElement {
@@ -206,8 +222,6 @@ class LabelLayer {
     label.className = 'chart-label';
     this.el.append(label);
     this.labels.push(label);
-    this.texts.push('');
-    this.places.push('');
     return label;
   }
 }
