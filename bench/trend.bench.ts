@@ -8,7 +8,9 @@
  *   - drag: the time from one touch move on the chart to the drawn frame
  *     (the canvas drawn and the page's style and layout brought up to date),
  *     as median and 95th percentile, against a bare uPlot `setScale` of the
- *     same data at the same size and window, measured in turns in one run.
+ *     same data at the same size and windows, measured in pairs in one run:
+ *     each move of the chart and a bare redraw share one frame, taking turns
+ *     at going first.
  *     Once in the chart's opening window (two weeks) and once zoomed out over
  *     all three years, where every point is in view.
  *
@@ -28,7 +30,7 @@ const DAY = 86_400_000;
 const FRAME_MS = 1000 / 60;
 const GOAL_RATIO = 1.5;
 const GOAL_SHARE = 0.25;
-const MOVES = 300;
+const MOVES = 600;
 const OPENINGS = 5;
 /** The touch feedback of a tile before its page opens: 150 ms of colour and 50 ms after it. */
 const FEEDBACK_MS = 200;
@@ -166,22 +168,35 @@ async function drag_in_page(moves: number): Promise<DragSamples> {
   const start_x = rect.left + rect.width * 0.2;
   over.dispatchEvent(touch('touchstart', start_x));
   await frame();
-  for (let i = 1; i <= moves; i++) {
-    // Back and forth over three fifths of the chart.
-    const x = start_x + Math.abs(((i * 4) % (rect.width * 1.2)) - rect.width * 0.6);
-    let start = performance.now();
+  const move_chart = async (x: number) => {
+    const start = performance.now();
     over.dispatchEvent(touch('touchmove', x));
     await Promise.resolve();
     void document.body.offsetHeight;
     app.push(performance.now() - start);
-    const window_now = hook.trend_window()!;
-    await frame();
-
-    start = performance.now();
-    bare.setScale('x', { min: window_now.min, max: window_now.max });
+    return hook.trend_window()!;
+  };
+  const move_bare = async (window: { min: number; max: number }) => {
+    const start = performance.now();
+    bare.setScale('x', { min: window.min, max: window.max });
     await Promise.resolve();
     void document.body.offsetHeight;
     bare_samples.push(performance.now() - start);
+  };
+  // Each move of the chart and a bare redraw share one frame, so that both
+  // meet the same load of the machine; they take turns at going first, and
+  // the bare chart follows the chart's window one move behind when it goes first.
+  let shown = trend.window;
+  for (let i = 1; i <= moves; i++) {
+    // Back and forth over three fifths of the chart.
+    const x = start_x + Math.abs(((i * 4) % (rect.width * 1.2)) - rect.width * 0.6);
+    if (i % 2 === 0) {
+      shown = await move_chart(x);
+      await move_bare(shown);
+    } else {
+      await move_bare(shown);
+      shown = await move_chart(x);
+    }
     await frame();
   }
   const end = hook.trend_window()!;

@@ -216,6 +216,7 @@ test.describe('Verlauf', () => {
     const dragged = ((plot.width - 1 - plot.width / 2) / plot.width) * (before.max - before.min);
     expect(moved.min - before.min).toBeCloseTo(-dragged, -4);
     expect(moved.max - moved.min).toBe(before.max - before.min);
+    await app.page.screenshot({ path: '/tmp/i11-chart5-dragged.png' });
 
     const zoom = async (id: string) => {
       await app.press(app.page.locator(id));

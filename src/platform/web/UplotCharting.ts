@@ -207,12 +207,16 @@ class LabelLayer {
     return this.order.map((label) => this.texts.get(label) ?? '');
   }
 
+  /** Gives a label new lines, changing the texts of its line elements where their number stays. */
   private write(label: HTMLElement, lines: readonly string[], text: string): HTMLElement {
-    label.replaceChildren(...lines.map((line) => {
-      const part = document.createElement('span');
-      part.textContent = line;
-      return part;
-    }));
+    const parts = label.children;
+    if (parts.length !== lines.length) {
+      label.replaceChildren(...lines.map(() => document.createElement('span')));
+    }
+    lines.forEach((line, index) => {
+      const part = parts[index] as HTMLElement;
+      if (part.textContent !== line) part.textContent = line;
+    });
     this.texts.set(label, text);
     return label;
   }
@@ -252,8 +256,12 @@ class UplotChart implements DrawnChart {
   /** The ticks uPlot chose at its last drawing, kept by the axis callbacks for the label layers. */
   private time_ticks: { ticks: number[]; step: number } = { ticks: [], step: DAY };
   private value_ticks: number[] = [];
-  /** The labels as last laid out: the plot's box, the ticks, and where the first time tick was. */
-  private laid = { box: '', step: 0, ticks: [] as number[], first: 0, values: [] as number[] };
+  /**
+   * The labels as last laid out: the plot's box and window width they were
+   * placed for, a moment and where it was then (from which the layer's move
+   * is reckoned), and the ticks.
+   */
+  private laid = { box: '', anchor: 0, anchor_x: 0, step: 0, ticks: [] as number[], values: [] as number[] };
   /** Where the plot's left edge is on the page, measured at each change of size (and on demand). */
   private plot_left = 0;
 
@@ -332,12 +340,12 @@ class UplotChart implements DrawnChart {
 
   private uplot_options(): uPlot.Options {
     const { window: time, value_axis } = this.options;
-    const no_label = (_: uPlot, ticks: number[]) => ticks.map(() => '');
+    // No text is painted into the canvas: the labels are page text (null values are skipped by uPlot).
+    const no_label = (_: uPlot, ticks: number[]) => ticks.map(() => null);
     return {
       width: this.options.width,
       height: this.options.height,
       ms: 1,
-      pxAlign: false,
       legend: { show: false },
       cursor: { show: false, drag: { x: false, y: false, setScale: false } },
       select: { show: false, left: 0, top: 0, width: 0, height: 0 },
@@ -392,32 +400,35 @@ class UplotChart implements DrawnChart {
 
   /**
    * Lays the texts of the ticks uPlot chose at this drawing over the canvas.
-   * While a drag keeps the same ticks, the time labels move together, by one
-   * style write on their layer; their texts are made again only when the
-   * ticks change.
+   * While the window keeps its width (a drag), the time labels move together,
+   * by one style write on their layer; a tick coming into view gets its label
+   * placed within the moved layer, and the labels already shown stay as they
+   * are. Texts are made again only for ticks that change.
    */
   private place_labels(plot: uPlot): void {
     const ratio = uPlot.pxRatio;
     const left = plot.bbox.left / ratio;
     const top = plot.bbox.top / ratio;
     const bottom = top + plot.bbox.height / ratio;
-    const box = `${left} ${top} ${bottom} ${plot.bbox.width}`;
-    const { ticks, step } = this.time_ticks;
-    const first = ticks.length ? left + plot.valToPos(ticks[0], 'x') : 0;
+    const { min, max } = this.window();
+    const box = `${left} ${top} ${bottom} ${plot.bbox.width} ${max - min}`;
+    const at = (moment: number) => left + plot.valToPos(moment, 'x');
     const laid = this.laid;
-    if (box === laid.box && step === laid.step && same_numbers(ticks, laid.ticks)) {
-      this.time_layer.shift(first - laid.first);
-    } else {
+    if (box !== laid.box) this.laid = { ...laid, box, anchor: min, anchor_x: at(min), ticks: [], step: 0, values: [] };
+    // How far the layer has moved since its labels were placed: the anchor moment's way across the plot.
+    const dx = at(this.laid.anchor) - this.laid.anchor_x;
+    this.time_layer.shift(dx);
+    const { ticks, step } = this.time_ticks;
+    if (step !== this.laid.step || !same_numbers(ticks, this.laid.ticks)) {
       const lines = german_time_labels(ticks, step);
-      this.time_layer.shift(0);
-      this.time_layer.show(ticks.map((tick, index) => ({ lines: lines[index], x: left + plot.valToPos(tick, 'x'), y: bottom + 8 })));
-      this.laid = { ...laid, box, step, ticks: [...ticks], first };
+      this.time_layer.show(ticks.map((tick, index) => ({ lines: lines[index], x: at(tick) - dx, y: bottom + 8 })));
+      this.laid = { ...this.laid, step, ticks: [...ticks] };
     }
-    if (box === laid.box && same_numbers(this.value_ticks, laid.values)) return;
+    if (same_numbers(this.value_ticks, this.laid.values)) return;
     this.value_layer.show(
       this.value_ticks.map((tick) => ({ lines: [this.options.value_label(tick)], x: left - 6, y: top + plot.valToPos(tick, 'y') })),
     );
-    this.laid = { ...this.laid, box, values: [...this.value_ticks] };
+    this.laid = { ...this.laid, values: [...this.value_ticks] };
   }
 }
 
