@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { createRequire } from 'node:module';
 import { test, expect, type AppDriver } from './support/app';
+import { check_page, watch_csp } from './support/axe';
 
 /** The one page on the screen: the page stack hides every page below the top one. */
 const TOP = '.page:not([hidden])';
@@ -43,7 +43,7 @@ function rows(collection: string, records: Record<string, unknown>[]): Row[] {
 
 /** Registers, stores the history through the test hook and starts the app again on it. */
 async function seeded(app: AppDriver) {
-  await app.start();
+  await app.start('', watch_csp);
   await app.register();
   const now = await app.page.evaluate(() => Date.now());
   const data = history(now);
@@ -76,16 +76,6 @@ async function readable(page: Page, width: number) {
     expect(box.left).toBeGreaterThanOrEqual(0);
     expect(box.right).toBeLessThanOrEqual(width);
   }
-}
-
-/** The serious and critical findings of axe-core on the page as shown. */
-async function accessibility_findings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe;
-    const result = await axe.run({ exclude: ['.page[hidden]'] });
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`);
-  });
 }
 
 /** The values each layout's series must draw, worked out from the stored records by the rules of the charts. */
@@ -268,12 +258,12 @@ test.describe('Verlauf', () => {
     }
   });
 
-  test('should draw for the size the page has and again when it turns, and look finished in both orientations', async ({ app }) => {
+  test('should draw for the size the page has and again when it turns, and look finished in both orientations', async ({ app }, info) => {
     await seeded(app);
     await app.press(app.page.getByText('Verlauf', { exact: true }));
     await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Verlauf');
     await app.page.screenshot({ path: '/tmp/i11-verlauf-portrait.png' });
-    expect(await accessibility_findings(app.page)).toEqual([]);
+    await check_page(app.page, 'history page', info);
     await open_chart(app, 1);
     const portrait = (await app.page.locator('.trend-chart canvas').boundingBox())!;
     const viewport = app.page.viewportSize()!;
@@ -296,7 +286,7 @@ test.describe('Verlauf', () => {
     await app.press(app.page.locator(TOP).getByText('Zurück', { exact: true }));
     await open_chart(app, 0);
     await app.page.screenshot({ path: '/tmp/i11-chart0-landscape.png' });
-    expect(await accessibility_findings(app.page)).toEqual([]);
+    await check_page(app.page, 'chart of gratitude points', info);
     await app.page.setViewportSize(viewport);
     await app.page.waitForTimeout(300);
     await app.page.screenshot({ path: '/tmp/i11-chart0-portrait.png' });
