@@ -83,6 +83,7 @@ schliessen          close
 info                info
 plus                add
 minus               remove
+haken               check
 zurueck             arrow_back_ios       --dx 252
 weiter              arrow_forward_ios    --dx 4
 '

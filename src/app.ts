@@ -1,10 +1,10 @@
 import { Log } from './log';
 import { CollectionManager } from './models/CollectionManager';
 import { User } from './models/User';
+import type { TappedReminder } from './platform/LocalNotifications';
 import type { Platform } from './platform/Platform';
 import type { SqlError } from './platform/SqlDatabase';
 import { Storage } from './storage';
-import { UserAgent } from './UserAgent';
 import { MainView } from './views/MainView/MainView';
 import { Notification } from './views/Notification';
 import { Pager } from './views/Pager';
@@ -12,8 +12,9 @@ import { RegistrierungView } from './views/RegistrierungView/RegistrierungView';
 
 /**
  * The reminder by whose tap the app was opened: its id and its data, a JSON
- * text whose member "msg" holds the message. The notification layer sets them
- * when the user taps a reminder; nothing clears them.
+ * text whose member "msg" holds the message. The tap handler that start-up
+ * sets on the notification service fills them when a tap comes before the
+ * home page is shown; nothing clears them.
  */
 export const launch_reminder: { notificationid?: number; notificationdata?: string } = {};
 
@@ -62,9 +63,13 @@ export class App {
     this.collections = CollectionManager.with_all_kinds();
   }
 
-  /** Wires the shell's device events; called when the app's code is loaded, before `init`. */
+  /**
+   * Wires the shell's device events and the one handler of tapped reminders;
+   * called when the app's code is loaded, before `init`.
+   */
   wire_device_events(): void {
-    const { device, orientation, splash } = this.platform;
+    const { device, orientation, splash, notifications } = this.platform;
+    notifications.on_tap((tapped) => this.reminder_tapped(tapped));
     device.on_ready(() => {
       Log.info('Device ready: OK');
       orientation.lock('portrait');
@@ -130,23 +135,42 @@ export class App {
     if (this.mainview) return;
     this.upload_trigger();
     this.mainview = new MainView(this.page_options());
-    if (UserAgent.mobile) this.show_launch_reminder();
+    this.show_launch_reminder();
     this.pager.show(this.mainview, true);
     performance.mark('home-shown');
     after_next_paint(() => performance.mark('home-painted'));
+  }
+
+  /**
+   * A tapped reminder: before the home page is shown it is kept for the
+   * start's alert (the tap opened the app); afterwards its alert shows at
+   * once, however often reminders have been scheduled since the start.
+   */
+  private reminder_tapped(tapped: TappedReminder): void {
+    if (!this.mainview) {
+      launch_reminder.notificationid = tapped.id;
+      launch_reminder.notificationdata = tapped.data;
+      return;
+    }
+    this.show_reminder(tapped.id, tapped.data);
   }
 
   /** The alert of the reminder that opened the app, over the home page. */
   private show_launch_reminder(): void {
     const { notificationid, notificationdata } = launch_reminder;
     if (notificationid === undefined || notificationid === null || notificationid < 0) return;
-    const message = reminder_message(notificationdata);
+    this.show_reminder(notificationid, notificationdata);
+  }
+
+  /** "Willkommen zurück" with the reminder's message; data that do not hold one are logged, and nothing shows. */
+  private show_reminder(id: number, data: string | undefined): void {
+    const message = reminder_message(data);
     if (message === null) {
-      Log.error('Notification ' + notificationid + ' has unreadable data: ' + String(notificationdata));
+      Log.error('Notification ' + id + ' has unreadable data: ' + String(data));
       return;
     }
     this.platform.dialogs.alert(message, 'Willkommen zurück', undefined, () =>
-      Log.info('Notification ' + notificationid + ' angeklickt.'),
+      Log.info('Notification ' + id + ' angeklickt.'),
     );
   }
 

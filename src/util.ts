@@ -59,6 +59,14 @@ export class ClockKind {
     return date;
   }
 
+  /**
+   * The phone's own current moment, never the preset: reminders are set by
+   * the phone's calendar and clock.
+   */
+  get_real_date(): Date {
+    return new Date(this.now().getTime());
+  }
+
   set_date(date: Date): void {
     this.preset = new Date(date.getTime());
   }
@@ -90,8 +98,8 @@ export class ClockKind {
   /**
    * The time of day of a text "HH:MM" as decimal hours ("21:30" gives 21.5).
    * Any other text gives NaN; the two parts are read as they stand ("24:00" gives 24).
-   * Note that "00:00" gives 0, which callers that test for truth read as
-   * "no time".
+   * Note that "00:00" gives 0, a valid time: callers test for a number
+   * (`Number.isFinite`), not for truth.
    */
   get_decimal_time(text: string): number {
     const match = /^(\d{1,2}):(\d{2})$/.exec(text);

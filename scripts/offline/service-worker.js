@@ -73,3 +73,36 @@ async function partial(response, range) {
     },
   });
 }
+
+/*
+ * Reminders. The app's page decides when a reminder is due and shows it
+ * through this worker; a tap on it comes here. The tap brings a window of
+ * the app to the front and posts the reminder to it; when no window is open,
+ * it leaves the reminder in a cache of its own and opens the app, which reads
+ * it at start. Either way the app shows the reminder's message.
+ */
+const TAP_MESSAGE = 'vevuzorizod-reminder-tapped';
+const TAP_CACHE = 'reminders-tapped';
+const TAP_ENTRY = './reminder-tapped';
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const tapped = event.notification.data;
+  if (!tapped || typeof tapped.id !== 'number' || typeof tapped.data !== 'string') return;
+  const work = bring_forward(tapped);
+  // A click that a test makes up cannot extend the event; the work runs all the same.
+  if (event.isTrusted) event.waitUntil(work);
+});
+
+async function bring_forward(tapped) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => client.url.startsWith(self.registration.scope));
+  if (open) {
+    open.postMessage({ type: TAP_MESSAGE, tapped });
+    await open.focus().catch(() => undefined);
+    return;
+  }
+  const cache = await caches.open(TAP_CACHE);
+  await cache.put(new Request(TAP_ENTRY), new Response(JSON.stringify({ tapped, at: Date.now() })));
+  await self.clients.openWindow(self.registration.scope);
+}

@@ -5,6 +5,7 @@ import type { DeviceInfo } from './DeviceInfo';
 import type { DeviceEvents } from './DeviceEvents';
 import type { Dialogs } from './Dialogs';
 import type { Files } from './Files';
+import type { LocalNotifications } from './LocalNotifications';
 import type { ScreenOrientation } from './ScreenOrientation';
 import type { SplashScreen } from './SplashScreen';
 import type { SqlDatabase } from './SqlDatabase';
@@ -24,4 +25,5 @@ export interface Platform {
   files: Files;
   device_info: DeviceInfo;
   charting: Charting;
+  notifications: LocalNotifications;
 }

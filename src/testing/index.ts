@@ -3,6 +3,7 @@ import type { Platform } from '../platform/Platform';
 import type { Pager } from '../views/Pager';
 import { notizen_hooks } from './notizen';
 import { rating_hooks } from './rating';
+import { reminders_hooks } from './reminders';
 import { store_hooks } from './store';
 import { trend_hooks } from './trend';
 
@@ -15,7 +16,7 @@ import { trend_hooks } from './trend';
  * that nothing opens yet, say), write a function from the context to an
  * object of functions in a module of this folder and list it here.
  */
-const HOOKS = [store_hooks, notizen_hooks, rating_hooks, trend_hooks] as const;
+const HOOKS = [store_hooks, notizen_hooks, rating_hooks, trend_hooks, reminders_hooks] as const;
 
 /** What a hook may use: the app's page stack, records and platform. */
 export interface TestHookContext {

@@ -5,6 +5,7 @@ import { WebDeviceEvents } from './WebDeviceEvents';
 import { WebDeviceInfo } from './WebDeviceInfo';
 import { WebDialogs } from './WebDialogs';
 import { WebFiles } from './WebFiles';
+import { WebNotifications } from './WebNotifications';
 import { WebScreenOrientation } from './WebScreenOrientation';
 import { WebSplashScreen } from './WebSplashScreen';
 import { WebSqlDatabase } from './WebSqlDatabase';
@@ -26,5 +27,6 @@ export function web_platform(): Platform {
     files: new WebFiles(),
     device_info: new WebDeviceInfo(),
     charting: new UplotCharting(),
+    notifications: new WebNotifications(),
   };
 }

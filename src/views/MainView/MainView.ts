@@ -2,6 +2,7 @@ import { render as draw } from 'lit-html';
 import { Events } from '../../events';
 import type { Notiz } from '../../models/Notiz';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
+import { EinstellungenView } from '../EinstellungenView/EinstellungenView';
 import { FantasiereiseView } from '../FantasiereiseView/FantasiereiseView';
 import { Notification } from '../Notification';
 import { NotizenView } from '../NotizenView/NotizenView';
@@ -126,7 +127,7 @@ export class MainView extends BasicPageView {
   }
 
   _gosettings(): void {
-    Notification.toast(NOT_YET_AVAILABLE, 'short');
+    this.pager?.show(new EinstellungenView(this.options));
   }
 
   /**

@@ -5,6 +5,12 @@ import type { DeviceEvents } from '../../../src/platform/DeviceEvents';
 import type { DeviceInfo } from '../../../src/platform/DeviceInfo';
 import type { Dialogs } from '../../../src/platform/Dialogs';
 import { FileErrorCode, type DirectoryEntry, type FileEntry, type FileFailure, type Files } from '../../../src/platform/Files';
+import type {
+  BenachrichtigungModel,
+  LocalNotifications,
+  NotificationPermission,
+  TappedReminder,
+} from '../../../src/platform/LocalNotifications';
 import type { Platform } from '../../../src/platform/Platform';
 import type { ScreenOrientation } from '../../../src/platform/ScreenOrientation';
 import type { SplashScreen } from '../../../src/platform/SplashScreen';
@@ -141,6 +147,74 @@ export class FakeDeviceEvents implements DeviceEvents {
   }
 }
 
+/**
+ * The local-notification service: it keeps what is scheduled, as the phone
+ * would, and answers every call later. With `hang` set it never answers, as
+ * a service that is stuck. The permission is granted unless a test sets it,
+ * and a request answers with `answer_to_request`.
+ */
+export class FakeNotifications implements LocalNotifications {
+  /** The reminders scheduled now, by id. */
+  readonly pending = new Map<number, BenachrichtigungModel>();
+  /** Every call, in order: "cancel_all", or "schedule" with the list handed over. */
+  readonly calls: (['cancel_all'] | ['schedule', BenachrichtigungModel[]])[] = [];
+  /** How often a tap handler was set. */
+  handlers_set = 0;
+  hang = false;
+  state: NotificationPermission = 'granted';
+  answer_to_request: NotificationPermission = 'granted';
+  permission_requests = 0;
+  limit: string | null = null;
+  private handler: ((tapped: TappedReminder) => void) | null = null;
+
+  cancel_all(done: () => void): void {
+    this.calls.push(['cancel_all']);
+    this.later(() => {
+      this.pending.clear();
+      done();
+    });
+  }
+
+  schedule(reminders: readonly BenachrichtigungModel[], done: () => void): void {
+    this.calls.push(['schedule', [...reminders]]);
+    this.later(() => {
+      for (const reminder of reminders) this.pending.set(reminder.id, reminder);
+      done();
+    });
+  }
+
+  on_tap(handler: (tapped: TappedReminder) => void): void {
+    this.handlers_set++;
+    this.handler = handler;
+  }
+
+  permission(): NotificationPermission {
+    return this.state;
+  }
+
+  request_permission(answered: (permission: NotificationPermission) => void): void {
+    this.permission_requests++;
+    queueMicrotask(() => {
+      if (this.state === 'default') this.state = this.answer_to_request;
+      answered(this.state);
+    });
+  }
+
+  /** The user taps a delivered reminder. */
+  tap(id: number, data: string): void {
+    this.handler?.({ id, data });
+  }
+
+  /** The lists handed to `schedule`, in order. */
+  get scheduled(): BenachrichtigungModel[][] {
+    return this.calls.flatMap((call) => (call[0] === 'schedule' ? [call[1]] : []));
+  }
+
+  private later(answer: () => void): void {
+    if (!this.hang) queueMicrotask(answer);
+  }
+}
+
 /** A platform whose services are the stand-ins above, typed as such so a test can drive and read them. */
 export interface TestPlatform extends Platform {
   database: MemorySqlDatabase;
@@ -154,6 +228,7 @@ export interface TestPlatform extends Platform {
   files: FakeFiles;
   device_info: FakeDeviceInfo;
   charting: LinearCharting;
+  notifications: FakeNotifications;
 }
 
 /**
@@ -176,5 +251,6 @@ export function test_platform(database = new MemorySqlDatabase(), platform_name?
     files: new FakeFiles(),
     device_info: new FakeDeviceInfo(platform_name),
     charting: new LinearCharting(),
+    notifications: new FakeNotifications(),
   };
 }

@@ -1,0 +1,219 @@
+import { render as draw } from 'lit-html';
+import { Events } from '../../events';
+import { Log } from '../../log';
+import type { Einstellungen } from '../../models/Einstellungen';
+import type { NotificationPermission } from '../../platform/LocalNotifications';
+import { Clock, Str, type Uniform } from '../../util';
+import { BasicPageView, type PageOptions } from '../BasicPageView';
+import { save_settings, SETTINGS_TOASTS } from '../EinstellungenView/save';
+import { Notification } from '../Notification';
+import { benachrichtigungen_template, type BenachrichtigungenValues } from './EinstellungenBenachrichtigungenView.template';
+import { read_review_time, reminder_list, type WindowField } from './reminders';
+import '../../stylesheets/einstellungen.css';
+import '../../stylesheets/einstellungen-benachrichtigungen.css';
+
+/** How long the page waits for the notification service before it gives up and goes back. */
+export const SERVICE_TIMEOUT_MS = 10_000;
+
+export const REMINDER_TEXTS = {
+  all_off: 'Alle Benachrichtigungen wurden deaktiviert.',
+  not_set: 'Die Erinnerungen konnten nicht eingerichtet werden. Bitte versuchen Sie es später noch einmal.',
+  permission_title: 'Erinnerungen',
+  denied:
+    'Benachrichtigungen sind für diese App nicht erlaubt, deshalb können keine Erinnerungen erscheinen. ' +
+    'Ihre Auswahl bleibt gespeichert. Sie können Benachrichtigungen später erlauben: in den ' +
+    'Website-Einstellungen Ihres Browsers (über das Symbol links neben der Adresse) oder in den ' +
+    'Einstellungen Ihres Telefons unter Apps und Benachrichtigungen.',
+  unsupported:
+    'Dieser Browser kann keine Benachrichtigungen anzeigen, deshalb können keine Erinnerungen erscheinen. ' +
+    'Ihre Auswahl bleibt gespeichert.',
+} as const;
+
+function permission_note(permission: NotificationPermission): string | null {
+  if (permission === 'denied') return REMINDER_TEXTS.denied;
+  if (permission === 'unsupported') return REMINDER_TEXTS.unsupported;
+  return null;
+}
+
+/**
+ * The reminder page: reminders on or off, the daily windows of the gratitude
+ * reminders, and the evening review reminder with its time.
+ *
+ * Taps change the shared settings record in memory only. Leaving by
+ * "Einstellungen" stores the record and hands the whole set of reminders to
+ * the notification service, in place of all earlier ones; the page stays
+ * until the service has taken them, but no longer than `SERVICE_TIMEOUT_MS`.
+ * The back key leaves without storing or scheduling.
+ *
+ * The handler of tapped reminders is not the page's: start-up sets it once.
+ */
+export class EinstellungenBenachrichtigungenView extends BasicPageView {
+  static override touchmap = Events.map(this.prototype, {
+    'click #back': 'touched:_on_continue',
+    'click #pushyes': 'touched:_pushyes',
+    'click #pushno': 'touched:_pushno',
+    'click #morning': 'touched:_morning',
+    'click #forenoon': 'touched:_forenoon',
+    'click #noon': 'touched:_noon',
+    'click #afternoon': 'touched:_afternoon',
+    'click #evening': 'touched:_evening',
+    'click #pushyes2': 'touched:_pushyes2',
+    'click #pushno2': 'touched:_pushno2',
+  });
+
+  readonly model: Einstellungen;
+  /** Draws the messages of the reminders; a test gives its own. */
+  uniform: Uniform = Math.random;
+  private time_missing = false;
+  private leaving = false;
+
+  constructor(options: PageOptions) {
+    super(options);
+    this.el.classList.add('einstellungen', 'einstellungen-benachrichtigungen');
+    this.model = this.collections.by_url('/einstellungen').current();
+    this.listen_to(this.model, 'change', () => this.render());
+  }
+
+  render(): this {
+    draw(benachrichtigungen_template(this.values()), this.el);
+    return this;
+  }
+
+  values(): BenachrichtigungenValues {
+    const a = this.model.attributes;
+    const notifications = this.platform.notifications;
+    return {
+      notifications: a.notifications,
+      notifications2: a.notifications2,
+      windows: { morning: a.morning, forenoon: a.forenoon, noon: a.noon, afternoon: a.afternoon, evening: a.evening },
+      reviewtime: a.reviewtime,
+      permission_note: permission_note(notifications.permission()),
+      time_missing: this.time_missing && a.notifications && a.notifications2,
+      limit: notifications.limit,
+    };
+  }
+
+  /**
+   * "Aktivieren": reminders on. This is when the browser asks whether the app
+   * may show notifications; a refusal is explained, and the choice stays.
+   */
+  _pushyes(): void {
+    this.model.set({ notifications: true });
+    this.platform.notifications.request_permission((permission) => {
+      if (!this.el.isConnected) return;
+      this.render();
+      const note = permission_note(permission);
+      if (note) this.platform.dialogs.alert(note, REMINDER_TEXTS.permission_title);
+    });
+  }
+
+  /** "Deaktivieren": every reminder off, the review's choice kept, and everything scheduled cancelled. */
+  _pushno(): void {
+    this.model.set({ notifications: false, morning: false, forenoon: false, noon: false, afternoon: false, evening: false });
+    this.platform.notifications.cancel_all(() => Notification.toast(REMINDER_TEXTS.all_off, 'short'));
+  }
+
+  _morning(): void {
+    this.flip('morning');
+  }
+
+  _forenoon(): void {
+    this.flip('forenoon');
+  }
+
+  _noon(): void {
+    this.flip('noon');
+  }
+
+  _afternoon(): void {
+    this.flip('afternoon');
+  }
+
+  _evening(): void {
+    this.flip('evening');
+  }
+
+  _pushyes2(): void {
+    this.model.set({ notifications2: true });
+  }
+
+  _pushno2(): void {
+    this.time_missing = false;
+    this.model.set({ notifications2: false });
+    this.render();
+  }
+
+  /**
+   * "Einstellungen": stores the record and schedules the reminders anew. With
+   * the review reminder on and no time given, the page says so and stays.
+   */
+  _on_continue(): void {
+    if (this.leaving) return;
+    if (!this.model.get('notifications')) {
+      this.leaving = true;
+      this.goback();
+      save_settings(this.model, SETTINGS_TOASTS.being_saved, 'longer');
+      return;
+    }
+    if (this.model.get('notifications2') && !this.take_review_time()) return;
+    this.leaving = true;
+    const reminders = reminder_list(this.model.attributes, Clock, this.uniform);
+    const service = this.platform.notifications;
+    if (reminders.length === 0) {
+      service.cancel_all(() => undefined);
+      Notification.toast(SETTINGS_TOASTS.saved, 'short');
+      this.goback();
+      save_settings(this.model, SETTINGS_TOASTS.being_saved, 'longer');
+      return;
+    }
+    const leave = this.leave_once();
+    service.cancel_all(() => service.schedule(reminders, () => leave.done()));
+    save_settings(this.model, SETTINGS_TOASTS.being_saved, 'longer');
+  }
+
+  /**
+   * Takes the time field into `reviewtime` when it holds a time of day.
+   * Otherwise the page shows the message at the field, keeps the stored time
+   * and answers false.
+   */
+  private take_review_time(): boolean {
+    const field = this.el.querySelector<HTMLInputElement>('#reviewtime');
+    const text = Str.trim(field?.value ?? this.model.get('reviewtime'));
+    if (read_review_time(text, Clock) === null) {
+      this.time_missing = true;
+      this.render();
+      this.el.querySelector<HTMLInputElement>('#reviewtime')?.focus();
+      return false;
+    }
+    this.time_missing = false;
+    this.model.set({ reviewtime: text });
+    return true;
+  }
+
+  /**
+   * Goes back once: when the service reports that the reminders are set, or
+   * after `SERVICE_TIMEOUT_MS` with the message that they could not be set.
+   */
+  private leave_once(): { done(): void } {
+    let left = false;
+    const timer = setTimeout(() => {
+      if (left) return;
+      left = true;
+      Log.error('Reminders could not be set: the notification service did not answer');
+      Notification.toast(REMINDER_TEXTS.not_set, 'longer');
+      this.goback();
+    }, SERVICE_TIMEOUT_MS);
+    return {
+      done: () => {
+        if (left) return;
+        left = true;
+        clearTimeout(timer);
+        this.goback();
+      },
+    };
+  }
+
+  private flip(field: WindowField): void {
+    this.model.set({ [field]: !this.model.get(field) });
+  }
+}

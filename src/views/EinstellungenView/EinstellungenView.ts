@@ -1,0 +1,63 @@
+import { render as draw } from 'lit-html';
+import { Events } from '../../events';
+import type { Einstellungen } from '../../models/Einstellungen';
+import { BasicPageView, type PageOptions } from '../BasicPageView';
+import { EinstellungenBenachrichtigungenView } from '../EinstellungenBenachrichtigungenView/EinstellungenBenachrichtigungenView';
+import { EinstellungenMeditationView } from '../EinstellungenMeditationView/EinstellungenMeditationView';
+import { intercept_goback, open_textdetail, type OverlayHost } from '../widget/TextdetailWidget';
+import { about_text } from './about';
+import { save_settings } from './save';
+import { einstellungen_template } from './EinstellungenView.template';
+import '../../stylesheets/einstellungen.css';
+
+/**
+ * The settings page. It leads to the meditation length and to the
+ * reminders, and shows who made the app in the about panel. All three
+ * settings pages work on the one settings record (`EinstellungenCollection.current`).
+ */
+export class EinstellungenView extends BasicPageView implements OverlayHost {
+  static override touchmap = Events.map(this.prototype, {
+    'click #back': 'touched:_on_continue',
+    'click #meditation': 'touched:_meditation',
+    'click #notifications': 'touched:_notifications',
+    'click #info': 'touched:_info',
+  });
+
+  readonly model: Einstellungen;
+  goback_interceptor: (() => void) | null = null;
+
+  constructor(options: PageOptions) {
+    super(options);
+    this.el.classList.add('einstellungen');
+    this.model = this.collections.by_url('/einstellungen').current();
+  }
+
+  render(): this {
+    draw(einstellungen_template(), this.el);
+    return this;
+  }
+
+  /** While the about panel is open the back key closes it; otherwise the page goes back. */
+  override intercept_goback(proceed: () => void): void {
+    intercept_goback(this, proceed);
+  }
+
+  /** "Zurück": stores the record (also when nothing changed) and goes back without waiting. */
+  _on_continue(): void {
+    save_settings(this.model);
+    this.goback();
+  }
+
+  _meditation(): void {
+    this.pager?.show(new EinstellungenMeditationView(this.options));
+  }
+
+  _notifications(): void {
+    this.pager?.show(new EinstellungenBenachrichtigungenView(this.options));
+  }
+
+  /** "Info": the about panel; a second tap replaces the first panel, so they never stack. */
+  _info(): void {
+    open_textdetail(this, { header: 'Über diese App', title: 'Entwicklerteam', description: about_text() });
+  }
+}
