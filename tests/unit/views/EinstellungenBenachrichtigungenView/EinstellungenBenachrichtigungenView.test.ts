@@ -1,0 +1,200 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  EinstellungenBenachrichtigungenView,
+  REMINDER_TEXTS,
+  SERVICE_TIMEOUT_MS,
+} from '../../../../src/views/EinstellungenBenachrichtigungenView/EinstellungenBenachrichtigungenView';
+import { TIME_MISSING } from '../../../../src/views/EinstellungenBenachrichtigungenView/EinstellungenBenachrichtigungenView.template';
+import { open_test_app, type TestApp } from '../../support/app';
+import { stored_rows } from '../../support/store';
+
+let app: TestApp;
+
+beforeEach(async () => {
+  document.body.replaceChildren();
+  app = await open_test_app();
+});
+
+afterEach(() => vi.useRealTimers());
+
+const toasts = () => [...document.querySelectorAll('.toast')].map((bar) => bar.textContent);
+const stored = async () => (await stored_rows(app.store.database)).map((row) => JSON.parse(String(row.json)));
+
+/** Lets the store and the service answer everything asked of them so far. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 6; i++) await app.store.database.query('SELECT 1');
+}
+
+function open(): EinstellungenBenachrichtigungenView {
+  const page = new EinstellungenBenachrichtigungenView(app.options);
+  app.pager.show(page);
+  return page;
+}
+
+const marked = (page: EinstellungenBenachrichtigungenView) =>
+  [...page.el.querySelectorAll('[aria-pressed="true"]')].map((row) => row.id);
+const time_field = (page: EinstellungenBenachrichtigungenView) => page.el.querySelector<HTMLInputElement>('#reviewtime');
+
+describe('Reminder page rows', () => {
+  it('shows only the switch while reminders are off, and the windows and the review reminder while on', () => {
+    const page = open();
+    expect(marked(page)).toEqual(['pushno']);
+    expect(page.el.querySelector('#morning')).toBeNull();
+    page._pushyes();
+    page._morning();
+    page._evening();
+    expect(marked(page)).toEqual(['pushyes', 'morning', 'evening', 'pushno2']);
+    expect(time_field(page)).toBeNull();
+    page._pushyes2();
+    expect(time_field(page)!.value).toBe('21:00');
+    page._evening();
+    expect(marked(page)).toEqual(['pushyes', 'morning', 'pushyes2']);
+  });
+
+  it('says what the shell cannot do only where the service names a limit', () => {
+    expect(open().el.querySelector('.settings-limit')).toBeNull();
+    app.platform.notifications.limit = 'Nur solange die App läuft.';
+    expect(open().el.querySelector('.settings-limit')!.textContent).toBe('Nur solange die App läuft.');
+  });
+});
+
+describe('Asking to show notifications', () => {
+  it('asks at "Aktivieren" and, when refused, explains how to allow it later and keeps the choice', async () => {
+    app.platform.notifications.state = 'default';
+    app.platform.notifications.answer_to_request = 'denied';
+    const page = open();
+    page._pushyes();
+    await settled();
+    expect(app.platform.notifications.permission_requests).toBe(1);
+    expect(app.platform.dialogs.alert).toHaveBeenCalledWith(REMINDER_TEXTS.denied, 'Erinnerungen');
+    expect(page.model.get('notifications')).toBe(true);
+    expect(page.el.querySelector('.settings-permission')!.textContent).toBe(REMINDER_TEXTS.denied);
+    page._morning();
+    page._on_continue();
+    await settled();
+    expect(app.platform.notifications.scheduled).toHaveLength(1);
+    expect((await stored())[0]).toMatchObject({ notifications: true, morning: true });
+  });
+
+  it('shows no message when the permission is given', async () => {
+    app.platform.notifications.state = 'default';
+    const page = open();
+    page._pushyes();
+    await settled();
+    expect(app.platform.dialogs.alert).not.toHaveBeenCalled();
+    expect(page.el.querySelector('.settings-permission')).toBeNull();
+  });
+});
+
+describe('Leaving the reminder page by "Einstellungen"', () => {
+  it('cancels, then schedules all 42 reminders in one call, goes back once they are set, and stores the record', async () => {
+    const page = open();
+    for (const tap of ['_pushyes', '_morning', '_forenoon', '_noon', '_afternoon', '_evening', '_pushyes2'] as const) page[tap]();
+    page._on_continue();
+    expect(app.pager.top()).toBe(page);
+    await settled();
+    const service = app.platform.notifications;
+    expect(service.calls.map((call) => call[0])).toEqual(['cancel_all', 'schedule']);
+    expect(service.scheduled[0]).toHaveLength(42);
+    expect(app.pager.pages).toEqual([app.home]);
+    expect(toasts()).toEqual(['Einstellungen werden gespeichert.']);
+    expect(await stored()).toHaveLength(1);
+    expect(app.platform.notifications.handlers_set).toBe(0);
+  });
+
+  it('takes the typed review time, midnight included', async () => {
+    const page = open();
+    page._pushyes();
+    page._pushyes2();
+    time_field(page)!.value = '00:00';
+    page._on_continue();
+    await settled();
+    expect(app.platform.notifications.scheduled[0].map((r) => r.id)).toHaveLength(7);
+    expect((await stored())[0].reviewtime).toBe('00:00');
+  });
+
+  it('stays with a message while the review reminder is on and its time is empty, and schedules nothing', async () => {
+    const page = open();
+    page._pushyes();
+    page._pushyes2();
+    time_field(page)!.value = '';
+    page._on_continue();
+    await settled();
+    expect(app.pager.top()).toBe(page);
+    expect(page.el.querySelector('[role="alert"]')!.textContent).toBe(TIME_MISSING);
+    expect(app.platform.notifications.calls).toEqual([]);
+    expect(await stored()).toEqual([]);
+    expect(page.model.get('reviewtime')).toBe('21:00');
+
+    page._pushno2();
+    expect(page.el.querySelector('[role="alert"]')).toBeNull();
+    page._on_continue();
+    await settled();
+    expect(app.pager.pages).toEqual([app.home]);
+  });
+
+  it('with reminders on but nothing chosen cancels every earlier reminder and says so twice', async () => {
+    const page = open();
+    page._pushyes();
+    page._on_continue();
+    await settled();
+    expect(app.platform.notifications.calls).toEqual([['cancel_all']]);
+    expect(app.pager.pages).toEqual([app.home]);
+    expect(toasts()).toEqual(['Einstellungen gespeichert.', 'Einstellungen werden gespeichert.']);
+  });
+
+  it('with reminders off schedules nothing, goes back and stores', async () => {
+    const page = open();
+    page._on_continue();
+    await settled();
+    expect(app.platform.notifications.calls).toEqual([]);
+    expect(app.pager.pages).toEqual([app.home]);
+    expect(toasts()).toEqual(['Einstellungen werden gespeichert.']);
+    expect(await stored()).toHaveLength(1);
+  });
+
+  it('goes back with a message and a log line when the service never answers', async () => {
+    vi.useFakeTimers();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    app.platform.notifications.hang = true;
+    const page = open();
+    page._pushyes();
+    page._noon();
+    page._on_continue();
+    page._on_continue();
+    await vi.advanceTimersByTimeAsync(SERVICE_TIMEOUT_MS - 1);
+    expect(app.pager.top()).toBe(page);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.pager.pages).toEqual([app.home]);
+    expect(toasts()).toContain(REMINDER_TEXTS.not_set);
+    expect(error.mock.calls.flat().join(' ')).toContain('Reminders could not be set');
+    expect(app.platform.notifications.calls).toEqual([['cancel_all']]);
+  });
+});
+
+describe('Switching reminders off', () => {
+  it('"Deaktivieren" switches every window off, keeps the review choice, cancels everything and says so', async () => {
+    const page = open();
+    page._pushyes();
+    page._morning();
+    page._pushyes2();
+    page._pushno();
+    expect(page.model.attributes).toMatchObject({ notifications: false, morning: false, notifications2: true, reviewtime: '21:00' });
+    await settled();
+    expect(app.platform.notifications.calls).toEqual([['cancel_all']]);
+    expect(toasts()).toEqual([REMINDER_TEXTS.all_off]);
+  });
+
+  it('the back key leaves without storing or scheduling; the choice stays in the shared record', async () => {
+    const page = open();
+    page._pushyes();
+    page._afternoon();
+    app.back_key();
+    await settled();
+    expect(app.pager.pages).toEqual([app.home]);
+    expect(app.platform.notifications.calls).toEqual([]);
+    expect(await stored()).toEqual([]);
+    expect(app.store.collections.by_url('/einstellungen').current().get('afternoon')).toBe(true);
+  });
+});

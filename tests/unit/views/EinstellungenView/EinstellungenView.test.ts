@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { render } from 'lit-html';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { about_text, read_about } from '../../../../src/views/EinstellungenView/about';
+import { EinstellungenView } from '../../../../src/views/EinstellungenView/EinstellungenView';
+import { SETTINGS_TOASTS } from '../../../../src/views/EinstellungenView/save';
+import { EinstellungenBenachrichtigungenView } from '../../../../src/views/EinstellungenBenachrichtigungenView/EinstellungenBenachrichtigungenView';
+import { EinstellungenMeditationView } from '../../../../src/views/EinstellungenMeditationView/EinstellungenMeditationView';
+import { open_test_app, type TestApp } from '../../support/app';
+import { stored_rows } from '../../support/store';
+
+let app: TestApp;
+
+beforeEach(async () => {
+  document.body.replaceChildren();
+  app = await open_test_app();
+});
+
+afterEach(() => vi.useRealTimers());
+
+const toasts = () => [...document.querySelectorAll('.toast')].map((bar) => bar.textContent);
+
+async function settled(): Promise<void> {
+  for (let i = 0; i < 6; i++) await app.store.database.query('SELECT 1');
+}
+
+function press(page: { el: HTMLElement }, selector: string): void {
+  page.el.querySelector(selector)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  vi.advanceTimersByTime(200);
+}
+
+describe('Settings page', () => {
+  it('opens from the home page footer entry "Einstellungen"', () => {
+    vi.useFakeTimers();
+    press(app.home, '#einstellungen');
+    expect(app.pager.top()).toBeInstanceOf(EinstellungenView);
+    expect(app.pager.top()!.el.querySelector('.header-title')!.textContent).toBe('Einstellungen');
+  });
+
+  it('stores one record with the defaults at "Zurück" on the first visit, and the same record ever after', async () => {
+    let page = new EinstellungenView(app.options);
+    app.pager.show(page);
+    page._on_continue();
+    await settled();
+    expect(app.pager.pages).toEqual([app.home]);
+    expect(toasts()).toEqual([SETTINGS_TOASTS.saved]);
+    const first = await stored_rows(app.store.database);
+    expect(first).toHaveLength(1);
+
+    page = new EinstellungenView(app.options);
+    app.pager.show(page);
+    expect(page.model.id).toBe(first[0].id);
+    page._on_continue();
+    await settled();
+    expect(await stored_rows(app.store.database)).toHaveLength(1);
+    expect(toasts()).toEqual([SETTINGS_TOASTS.saved, SETTINGS_TOASTS.saved]);
+  });
+
+  it('says so when the record could not be stored, and keeps the choices in memory', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const page = new EinstellungenView(app.options);
+    app.pager.show(page);
+    page.model.set({ meditationslaenge: 5 });
+    await app.store.database.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON objects BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    page._on_continue();
+    await settled();
+    expect(toasts()).toEqual([SETTINGS_TOASTS.not_saved]);
+    expect(app.store.collections.by_url('/einstellungen').meditationslaenge()).toBe(5);
+  });
+
+  it('opens the meditation and the reminder pages on the same record', () => {
+    const page = new EinstellungenView(app.options);
+    app.pager.show(page);
+    page._meditation();
+    const meditation = app.pager.top() as EinstellungenMeditationView;
+    expect(meditation).toBeInstanceOf(EinstellungenMeditationView);
+    meditation.goback();
+    page._notifications();
+    const reminders = app.pager.top() as EinstellungenBenachrichtigungenView;
+    expect(reminders).toBeInstanceOf(EinstellungenBenachrichtigungenView);
+    expect(meditation.model).toBe(page.model);
+    expect(reminders.model).toBe(page.model);
+  });
+
+  it('keeps one about panel for two quick taps on "Info"; the back key closes it, and then leaves', () => {
+    vi.useFakeTimers();
+    const page = new EinstellungenView(app.options);
+    app.pager.show(page);
+    press(page, '#info');
+    press(page, '#info');
+    expect(page.el.querySelectorAll('.textdetail')).toHaveLength(1);
+    const panel = page.el.querySelector('.textdetail')!;
+    expect(panel.querySelector('.textdetail-heading')!.textContent).toBe('Über diese App');
+    expect(panel.querySelector('.textdetail-title')!.textContent).toBe('Entwicklerteam');
+    app.back_key();
+    vi.advanceTimersByTime(700);
+    expect(page.el.querySelector('.textdetail')).toBeNull();
+    expect(app.pager.top()).toBe(page);
+    app.back_key();
+    expect(app.pager.pages).toEqual([app.home]);
+  });
+});
+
+describe('About text', () => {
+  const shown = (data: unknown) => {
+    const box = document.createElement('div');
+    render(about_text(read_about(data)), box);
+    return box;
+  };
+
+  it('shows the deployment\'s team and a mail link to its address', () => {
+    const box = document.createElement('div');
+    render(about_text(), box);
+    expect([...box.querySelectorAll('u')].map((u) => u.textContent)).toEqual([
+      'Design:', 'Programmierung:', 'Konzeption:', 'E-Mail:',
+    ]);
+    expect(box.querySelector('b')!.textContent).toBe('Kontakt');
+    const link = box.querySelector('a')!;
+    expect(link.getAttribute('href')).toBe('mailto:' + link.textContent);
+    expect(link.textContent).toMatch(/@example\.org$/);
+    expect(box.textContent).toContain('Studienteam');
+  });
+
+  it('shows markup from the deployment as text and never adds elements of it', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const box = shown({
+      design: '<img src=x onerror=alert(1)>',
+      programmierung: 'Dr. <b>A</b>',
+      konzeption: 42,
+      email: 'javascript:alert(1)//@example.org',
+      platform: '<script>x()</script>',
+      unit: 'Einheit',
+      institution: 'Institut',
+      sentence: 'Satz.',
+    });
+    expect(box.querySelector('img, script')).toBeNull();
+    expect(box.querySelectorAll('b')).toHaveLength(1);
+    expect(box.querySelector('a')).toBeNull();
+    expect(box.textContent).toContain('<img src=x onerror=alert(1)>');
+    expect(box.textContent).toContain('javascript:alert(1)//@example.org');
+  });
+});
