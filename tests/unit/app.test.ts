@@ -187,3 +187,50 @@ describe('Launch reminder', () => {
     }
   });
 });
+
+describe('Tapped reminders', () => {
+  const user = JSON.stringify({ id: 'u1', clientnumber: '123456', allowsdatatransfer: true });
+
+  async function started(mobile: boolean) {
+    const database = new MemorySqlDatabase();
+    await insert_user(database, user);
+    const s = await start(mobile, database);
+    return { s, database };
+  }
+
+  it.each([true, false])('are handled by the one handler set at start-up (on the phone: %s)', async (mobile) => {
+    const { s, database } = await started(mobile);
+    expect(s.platform.notifications.handlers_set).toBe(1);
+    s.app.init();
+    await settled(database);
+    s.platform.notifications.tap(31, '{"msg":"Gutes suchen... Schon etwas gefunden?"}');
+    s.platform.notifications.tap(101, '{"msg":"Möchten Sie nun Ihren Tagesrückblick starten?"}');
+    expect(s.platform.dialogs.alert.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      ['Gutes suchen... Schon etwas gefunden?', 'Willkommen zurück'],
+      ['Möchten Sie nun Ihren Tagesrückblick starten?', 'Willkommen zurück'],
+    ]);
+    expect(s.platform.notifications.handlers_set).toBe(1);
+  });
+
+  it('that opened the app show their alert once, at start completion, over the home page', async () => {
+    const { s, database } = await started(true);
+    s.platform.notifications.tap(12, '{"msg":"Schöne Erlebnisse heute schon notiert?"}');
+    expect(s.platform.dialogs.alert).not.toHaveBeenCalled();
+    s.app.init();
+    await settled(database);
+    expect(s.platform.dialogs.alert.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      ['Schöne Erlebnisse heute schon notiert?', 'Willkommen zurück'],
+    ]);
+    expect(s.app.pager.pages).toEqual([s.app.mainview]);
+  });
+
+  it.each(['not json', '{"text":"no msg"}', '{"msg":7}'])('with data %s are logged and show no alert', async (data) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { s, database } = await started(true);
+    s.app.init();
+    await settled(database);
+    s.platform.notifications.tap(5, data);
+    expect(s.platform.dialogs.alert).not.toHaveBeenCalled();
+    expect(log_lines(error).some((line) => line.includes('Notification 5') && line.includes(data))).toBe(true);
+  });
+});
