@@ -74,10 +74,18 @@ export class AppDriver {
     throw new Error('no browser process found for the profile');
   }
 
+  /**
+   * Adds options of the browser (a permission, a time zone, a language) for
+   * this and every later start; call it before `start`.
+   */
+  use(extra: NonNullable<ContextOptions>): void {
+    Object.assign(this.options!, extra);
+  }
+
   /** Closes the browser and starts it again on the same profile. */
-  async restart(): Promise<Page> {
+  async restart(prepare?: (context: BrowserContext) => Promise<void>): Promise<Page> {
     await this.context.close();
-    return this.start();
+    return this.start('', prepare);
   }
 
   async close(): Promise<void> {

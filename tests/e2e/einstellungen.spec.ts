@@ -1,0 +1,73 @@
+import { test, expect, type AppDriver } from './support/app';
+
+const TOP = '.page:not([hidden])';
+
+async function open_settings(app: AppDriver): Promise<void> {
+  await app.press(app.page.getByText('Einstellungen', { exact: true }));
+  await expect(app.page.locator(`${TOP} .header-title`)).toHaveText('Einstellungen');
+}
+
+const title = (app: AppDriver) => app.page.locator(`${TOP} .header-title`);
+
+test.describe('Settings', () => {
+  test('should store the one settings record at "Zurück", also unchanged, and never a second one', async ({ app }) => {
+    await app.start();
+    await app.register();
+    await open_settings(app);
+    await app.press(app.page.locator(TOP).getByText('Zurück', { exact: true }));
+    await expect(app.page.getByText('Einstellungen gespeichert.')).toBeVisible();
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+    const first = await app.stored('/einstellungen');
+    expect(first).toMatchObject([{ meditationslaenge: 3, notifications: false, reviewtime: '21:00' }]);
+
+    await app.restart();
+    await open_settings(app);
+    await app.press(app.page.locator(TOP).getByText('Zurück', { exact: true }));
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+    expect((await app.stored('/einstellungen')).map((record) => record.id)).toEqual([first[0].id]);
+  });
+
+  test('should keep the chosen meditation length of 10 minutes across a restart', async ({ app }) => {
+    await app.start();
+    await app.register();
+    await open_settings(app);
+    await app.press(app.page.locator(TOP).getByText('Meditation', { exact: true }));
+    await expect(title(app)).toHaveText('Meditation');
+    const chosen = app.page.locator(`${TOP} [aria-pressed="true"]`);
+    await expect(chosen).toHaveText('Normal (3 Minuten)');
+    await app.press(app.page.getByText('Extra-Lang (10 Minuten)'));
+    await expect(chosen).toHaveText('Extra-Lang (10 Minuten)');
+    await app.press(app.page.locator(`${TOP} #back`));
+    await expect(title(app)).toHaveText('Einstellungen');
+    await expect(app.page.getByText('Einstellungen gespeichert.')).toBeVisible();
+    expect(await app.stored('/einstellungen')).toMatchObject([{ meditationslaenge: 10 }]);
+
+    await app.restart();
+    await open_settings(app);
+    await app.press(app.page.locator(TOP).getByText('Meditation', { exact: true }));
+    await expect(app.page.locator(`${TOP} [aria-pressed="true"]`)).toHaveText('Extra-Lang (10 Minuten)');
+  });
+
+  test('should show the about panel once for two taps on "Info", with a mail link, and close it by the back key', async ({ app }) => {
+    await app.start();
+    await app.register();
+    await open_settings(app);
+    const info = app.page.locator(TOP).getByText('Info', { exact: true });
+    await app.press(info);
+    await app.press(info);
+    const panel = app.page.locator(`${TOP} .textdetail`);
+    await expect(panel).toHaveCount(1);
+    await expect(panel).toContainText('Über diese App');
+    await expect(panel).toContainText('Entwicklerteam');
+    await expect(panel).toContainText('Programmierung: Studienteam');
+    const link = panel.getByRole('link');
+    await expect(link).toHaveAttribute('href', /^mailto:[^@\s]+@example\.org$/);
+
+    await app.back();
+    await expect(panel).toHaveCount(0);
+    await expect(title(app)).toHaveText('Einstellungen');
+    await app.back();
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+    expect(await app.stored('/einstellungen')).toEqual([]);
+  });
+});

@@ -1,0 +1,140 @@
+import type { Page, Worker } from '@playwright/test';
+import { test, expect, type AppDriver } from './support/app';
+
+const TOP = '.page:not([hidden])';
+/** A Wednesday morning in Berlin, before the first window of the day. */
+const WEDNESDAY_0600 = new Date('2026-12-23T06:00:00+01:00');
+const WEB_LIMIT = 'Im Browser erscheinen Erinnerungen nur, solange die App geöffnet ist oder im Hintergrund läuft.';
+const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+const ALL_IDS = [...range(11, 7), ...range(21, 7), ...range(31, 7), ...range(41, 7), ...range(51, 7), ...range(100, 7)];
+
+type Reminder = { id: number; text: string; at: number; data: string };
+
+const reminders = (page: Page): Promise<Reminder[]> => page.evaluate(() => window.__vevuzorizod_test!.reminders());
+
+/** The app's service worker, once it is active. */
+async function service_worker(app: AppDriver): Promise<Worker> {
+  await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return app.context.serviceWorkers()[0] ?? (await app.context.waitForEvent('serviceworker'));
+}
+
+/** The reminders the system shows now, as the service worker lists them. */
+function shown(worker: Worker) {
+  return worker.evaluate(async () =>
+    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      data: n.data as { id: number; data: string },
+    })),
+  );
+}
+
+/**
+ * A tap on the shown reminder. A test cannot reach the system's notification,
+ * so the worker gets the click event it would get.
+ */
+function tap_shown(worker: Worker): Promise<void> {
+  return worker.evaluate(async () => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const [notification] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+    // Give the worker's own handler its turn to finish.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
+}
+
+async function open_reminder_page(app: AppDriver): Promise<void> {
+  await app.press(app.page.getByText('Einstellungen', { exact: true }));
+  await app.press(app.page.locator(TOP).getByText('Erinnerungen', { exact: true }));
+  await expect(app.page.locator(`${TOP} .header-title`)).toHaveText('Erinnerungen');
+}
+
+async function start_at(app: AppDriver, time: Date): Promise<void> {
+  await app.start('', async () => app.page.clock.install({ time }));
+}
+
+test.describe('Reminders', () => {
+  test.beforeEach(({ app }, testInfo) => {
+    test.skip(testInfo.project.name !== 'phone', 'reminders are a phone flow');
+    app.use({ permissions: ['notifications'], timezoneId: 'Europe/Berlin', locale: 'de-DE' });
+  });
+
+  test('should deliver a real reminder in its window, show its message when tapped, keep the schedule and cancel it', async ({ app }) => {
+    await start_at(app, WEDNESDAY_0600);
+    await app.register();
+    const worker = await service_worker(app);
+
+    await open_reminder_page(app);
+    await expect(app.page.getByText(WEB_LIMIT)).toBeVisible();
+    await app.press(app.page.locator('#pushyes'));
+    for (const label of ['Morgens', 'Vormittags', 'Mittags', 'Nachmittags', 'Abends']) {
+      await app.press(app.page.locator(TOP).getByText(label, { exact: true }));
+    }
+    await app.press(app.page.locator('#pushyes2'));
+    await expect(app.page.locator('#reviewtime')).toHaveValue('21:00');
+    await app.press(app.page.locator(`${TOP} #back`));
+    await expect(app.page.locator(`${TOP} .header-title`)).toHaveText('Einstellungen');
+    await expect(app.page.getByText('Einstellungen werden gespeichert.')).toBeVisible();
+
+    const scheduled = await reminders(app.page);
+    expect(scheduled.map((r) => r.id).sort((a, b) => a - b)).toEqual(ALL_IDS);
+    expect(await app.stored('/einstellungen')).toMatchObject([{ notifications: true, morning: true, evening: true, notifications2: true }]);
+    const first = scheduled.reduce((a, b) => (a.at < b.at ? a : b));
+    expect(first.id).toBe(11);
+    expect(await shown(worker)).toEqual([]);
+
+    // Into the morning window, a second past the first reminder's moment.
+    const now = await app.page.evaluate(() => Date.now());
+    await app.page.clock.fastForward(first.at - now + 1000);
+    await expect.poll(() => shown(worker)).toEqual([
+      { title: 'Vevuzorizod', body: first.text, data: { id: 11, data: JSON.stringify({ msg: first.text }) } },
+    ]);
+
+    await tap_shown(worker);
+    const alert = app.page.getByRole('alertdialog');
+    await expect(alert.getByRole('heading')).toHaveText('Willkommen zurück');
+    await expect(alert).toContainText(first.text);
+    await app.press(alert.getByRole('button', { name: 'OK' }));
+    await expect(alert).toBeHidden();
+
+    await app.restart(async () => app.page.clock.install({ time: new Date(first.at + 60_000) }));
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+    expect(await reminders(app.page)).toEqual(scheduled);
+
+    await open_reminder_page(app);
+    await app.press(app.page.locator('#pushno'));
+    await expect(app.page.getByText('Alle Benachrichtigungen wurden deaktiviert.')).toBeVisible();
+    expect(await reminders(app.page)).toEqual([]);
+    await app.press(app.page.locator(`${TOP} #back`));
+    await expect(app.page.locator(`${TOP} .header-title`)).toHaveText('Einstellungen');
+    expect(await reminders(app.page)).toEqual([]);
+    expect(await app.stored('/einstellungen')).toMatchObject([{ notifications: false, morning: false, notifications2: true }]);
+  });
+
+  test('should show the message of a reminder tapped while the app was closed when it opens', async ({ app }) => {
+    await start_at(app, WEDNESDAY_0600);
+    await app.register();
+    const worker = await service_worker(app);
+    await open_reminder_page(app);
+    await app.press(app.page.locator('#pushyes'));
+    await app.press(app.page.locator('#pushyes2'));
+    await app.page.locator('#reviewtime').fill('06:30');
+    await app.press(app.page.locator(`${TOP} #back`));
+    await expect(app.page.locator(`${TOP} .header-title`)).toHaveText('Einstellungen');
+    const [review] = await reminders(app.page);
+    expect(review.id).toBe(100);
+    await app.page.clock.fastForward(review.at - (await app.page.evaluate(() => Date.now())) + 1000);
+    await expect.poll(async () => (await shown(worker)).map((n) => n.data.id)).toEqual([100]);
+
+    // The app's window closes; the tap comes to the worker alone, which
+    // leaves it for the app and opens it.
+    await app.page.close();
+    await tap_shown(worker);
+    const page = await app.context.newPage();
+    await page.goto('./');
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByRole('heading')).toHaveText('Willkommen zurück');
+    await expect(alert).toContainText(review.text);
+    await expect(page.getByText('Danknotiz', { exact: true })).toBeVisible();
+  });
+});
