@@ -272,22 +272,30 @@ export class WebNotifications implements LocalNotifications {
     }
   }
 
-  /** The active service worker's registration, or null when the app has none. */
-  private async worker_registration(): Promise<ServiceWorkerRegistration | null> {
+  /**
+   * The service worker's registration, or null when the app has none. A
+   * worker still installing is waited for when `wait` is set; otherwise it
+   * counts as none.
+   */
+  private async worker_registration(wait = true): Promise<ServiceWorkerRegistration | null> {
     const container = this.env.service_worker;
     if (!container) return null;
     try {
       const registration = await container.getRegistration();
       if (!registration) return null;
-      return registration.active ? registration : await container.ready;
+      if (registration.active) return registration;
+      return wait ? await container.ready : null;
     } catch {
       return null;
     }
   }
 
-  /** Closes the reminders that are still shown, as cancelling removes them all. */
+  /**
+   * Closes the reminders that are still shown, as cancelling removes them
+   * all. A worker that is still installing has shown none.
+   */
   private async close_shown(): Promise<void> {
-    const registration = await this.worker_registration();
+    const registration = await this.worker_registration(false);
     if (!registration) return;
     try {
       for (const shown of await registration.getNotifications()) {
