@@ -249,6 +249,7 @@ export class WebNotifications implements LocalNotifications {
       data: tapped,
     };
     void this.worker_registration().then((registration) => {
+      Log.info('Reminder ' + reminder.id + ' due' + (registration ? '' : ', shown by the page'));
       if (registration) {
         return registration.showNotification(REMINDER_TITLE, options).catch((error: unknown) => {
           Log.error('Reminder ' + reminder.id + ' could not be shown: ' + String(error));

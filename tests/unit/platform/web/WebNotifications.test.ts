@@ -119,6 +119,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: START });
   PageNotification.permission = 'granted';
   PageNotification.made = [];
+  vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 
 afterEach(() => vi.useRealTimers());
@@ -168,7 +169,6 @@ describe('Web reminders', () => {
     { asleep: GRACE_MS + 1000, shown: 0 },
     { asleep: 5 * WEEK + GRACE_MS + 1000, shown: 0 },
   ])('show a reminder whose page slept $asleep ms past its moment $shown times', async ({ asleep, shown }) => {
-    vi.spyOn(console, 'info').mockImplementation(() => {});
     const l = layer();
     await schedule(l, [reminder(31, new Date(START.getTime() + HOUR))]);
     await vi.advanceTimersByTimeAsync(HOUR - 30_000);
