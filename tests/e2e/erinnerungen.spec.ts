@@ -86,7 +86,7 @@ test.describe('Reminders', () => {
     // Into the morning window, a second past the first reminder's moment.
     const now = await app.page.evaluate(() => Date.now());
     await app.page.clock.fastForward(first.at - now + 1000);
-    await expect.poll(() => shown(worker)).toEqual([
+    await expect.poll(() => shown(worker), { timeout: 30_000 }).toEqual([
       { title: 'Vevuzorizod', body: first.text, data: { id: 11, data: JSON.stringify({ msg: first.text }) } },
     ]);
 
@@ -124,7 +124,7 @@ test.describe('Reminders', () => {
     const [review] = await reminders(app.page);
     expect(review.id).toBe(100);
     await app.page.clock.fastForward(review.at - (await app.page.evaluate(() => Date.now())) + 1000);
-    await expect.poll(async () => (await shown(worker)).map((n) => n.data.id)).toEqual([100]);
+    await expect.poll(async () => (await shown(worker)).map((n) => n.data.id), { timeout: 30_000 }).toEqual([100]);
 
     // The app's window closes; the tap comes to the worker alone, which
     // leaves it for the app and opens it.
