@@ -86,6 +86,18 @@ test.describe('Offline cache', () => {
     await app.page.locator('audio').evaluate((audio: HTMLAudioElement) => audio.play());
     await app.back();
 
+    // The settings, with the about panel and the reminder page's check marks.
+    await app.press(app.page.getByText('Einstellungen', { exact: true }));
+    await app.press(top.getByText('Info', { exact: true }));
+    await expect(top.locator('.textdetail')).toBeVisible();
+    await app.press(top.locator('.textdetail-close'));
+    await expect(top.locator('.textdetail')).toHaveCount(0);
+    await app.press(top.getByText('Erinnerungen', { exact: true }));
+    await expect(top.locator('.header-title')).toHaveText('Erinnerungen');
+    await app.back();
+    await app.back();
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+
     // The morning check-in, to its closing page.
     await app.press(app.page.getByText('Tagesstart', { exact: true }));
     for (let question = 0; question < 4; question++) {
