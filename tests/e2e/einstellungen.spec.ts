@@ -52,9 +52,15 @@ test.describe('Settings', () => {
     await app.start();
     await app.register();
     await open_settings(app);
-    const info = app.page.locator(TOP).getByText('Info', { exact: true });
-    await app.press(info);
-    await app.press(info);
+    // Two presses in quick succession, both before the first panel is up.
+    const box = (await app.page.locator(TOP).getByText('Info', { exact: true }).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    if (app.mobile) {
+      await app.page.touchscreen.tap(x, y);
+      await app.page.touchscreen.tap(x, y);
+    } else {
+      await app.page.mouse.dblclick(x, y);
+    }
     const panel = app.page.locator(`${TOP} .textdetail`);
     await expect(panel).toHaveCount(1);
     await expect(panel).toContainText('Über diese App');
