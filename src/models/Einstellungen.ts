@@ -1,3 +1,4 @@
+import { Log } from '../log';
 import { Clock } from '../util';
 import { Model, type Attributes, type JsonObject } from './Model';
 
@@ -23,30 +24,15 @@ export interface EinstellungenAttributes extends Attributes {
   reviewtime: string;
 }
 
-type Check = (value: unknown) => boolean;
-
-const is_boolean: Check = (value) => typeof value === 'boolean';
-
-/** What each stored member must be; a member that is not is read with its default. */
-const CHECKS: Partial<Record<keyof EinstellungenAttributes, Check>> = {
-  notifications: is_boolean,
-  notifications2: is_boolean,
-  morning: is_boolean,
-  forenoon: is_boolean,
-  noon: is_boolean,
-  afternoon: is_boolean,
-  evening: is_boolean,
-  meditationslaenge: (value) => (MEDITATION_LENGTHS as readonly unknown[]).includes(value),
-  reviewtime: (value) => typeof value === 'string',
-};
-
 /**
  * The settings. The pages use the newest record and create one when there is none.
  *
  * A stored record whose members have the wrong kind of value (left by an
  * older version, or a damaged row: `reviewtime` 2100, `meditationslaenge`
- * "fünf", `morning` "yes") is read with the defaults for those members, so
- * no page meets them; the next save writes the repaired record.
+ * "fünf", `morning` "yes") is read with the defaults for those members, as
+ * every record is; a `meditationslaenge` that is a number but no length
+ * there is a recording of is read as the default too. So no page meets
+ * them, and the next save writes the repaired record.
  */
 export class Einstellungen extends Model<EinstellungenAttributes> {
   protected defaults(): EinstellungenAttributes {
@@ -77,13 +63,11 @@ export class Einstellungen extends Model<EinstellungenAttributes> {
   }
 }
 
-/** The stored members without those whose value is not of their kind. */
+/** The stored members without a meditation length there is no recording of. */
 function sound_members(json: JsonObject): JsonObject {
-  const sound: JsonObject = {};
-  for (const [key, value] of Object.entries(json)) {
-    const check = CHECKS[key as keyof EinstellungenAttributes];
-    if (check && value !== null && !check(value)) continue;
-    sound[key] = value;
-  }
-  return sound;
+  const length = json.meditationslaenge;
+  if (typeof length !== 'number' || (MEDITATION_LENGTHS as readonly number[]).includes(length)) return json;
+  Log.warn('Record ' + String(json.id) + ': the stored meditationslaenge ' + length + ' has no recording and keeps its default');
+  const { meditationslaenge: _dropped, ...rest } = json;
+  return rest;
 }

@@ -65,6 +65,36 @@ test.describe('Accessibility of every built page', () => {
     await app.press(within(app, 'Zurück'));
     await expect(within(app, 'Dankfoto')).toBeVisible();
 
+    await app.press(within(app, 'Einstellungen'));
+    await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Einstellungen');
+    await check('settings page');
+    await app.press(within(app, 'Info'));
+    await expect(app.page.locator(TOP).locator('.textdetail')).toHaveCSS('bottom', '0px');
+    await check('about panel');
+    await app.back();
+    await expect(app.page.locator('.textdetail')).toHaveCount(0);
+    await app.press(within(app, 'Meditation'));
+    await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Meditation');
+    await check('meditation length page');
+    await app.back();
+    await app.press(within(app, 'Erinnerungen'));
+    await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Erinnerungen');
+    await check('reminder page, reminders off');
+    // Notifications are not allowed in this browser: "Aktivieren" says how to allow them.
+    await app.press(app.page.locator('#pushyes'));
+    await expect(app.page.getByRole('alertdialog')).toContainText('nicht erlaubt');
+    await check('reminder page, notifications refused');
+    await app.press(app.page.getByRole('alertdialog').getByRole('button', { name: 'OK' }));
+    await app.press(within(app, 'Mittags'));
+    await app.press(app.page.locator('#pushyes2'));
+    await app.page.locator('#reviewtime').fill('');
+    await app.press(app.page.locator(TOP).locator('#back'));
+    await expect(app.page.locator(TOP).getByRole('alert')).toBeVisible();
+    await check('reminder page, all choices and a missing time');
+    await app.back();
+    await app.back();
+    await expect(within(app, 'Dankfoto')).toBeVisible();
+
     await app.page.evaluate(() => window.__vevuzorizod_test!.open_textdetail_page!('Sonne', 'Am Morgen'));
     await app.press(app.page.locator(TOP).locator('.testpoint'));
     await expect(app.page.locator(TOP).locator('.textdetail')).toHaveCSS('bottom', '0px');

@@ -144,7 +144,9 @@ describe('Device events', () => {
 describe('Launch reminder', () => {
   const user = JSON.stringify({ id: 'u1', clientnumber: '123456', allowsdatatransfer: true });
 
-  it('should show no alert of the reminder off the phone', async () => {
+  // Reminders are real system notifications in the desktop browser too, so
+  // the one that opened the app shows its message there as well.
+  it('should show the alert of the reminder off the phone too', async () => {
     const database = new MemorySqlDatabase();
     await insert_user(database, user);
     const s = await start(false, database);
@@ -153,7 +155,9 @@ describe('Launch reminder', () => {
     s.app.init();
     await settled(database);
     expect(s.app.pager.pages).toEqual([s.app.mainview]);
-    expect(s.platform.dialogs.alert).not.toHaveBeenCalled();
+    expect(s.platform.dialogs.alert.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      ['Zeit für Ihren Tagesrückblick', 'Willkommen zurück'],
+    ]);
   });
 
   it.each([
