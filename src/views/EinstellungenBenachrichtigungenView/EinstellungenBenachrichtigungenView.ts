@@ -42,8 +42,9 @@ function permission_note(permission: NotificationPermission): string | null {
  * Taps change the shared settings record in memory only. Leaving by
  * "Einstellungen" stores the record and hands the whole set of reminders to
  * the notification service, in place of all earlier ones; the page stays
- * until the service has taken them, but no longer than `SERVICE_TIMEOUT_MS`.
- * The back key leaves without storing or scheduling.
+ * until the store has confirmed and the service has taken them, but waits
+ * for the service no longer than `SERVICE_TIMEOUT_MS`. The back key leaves
+ * without storing or scheduling.
  *
  * The handler of tapped reminders is not the page's: start-up sets it once.
  */
@@ -144,15 +145,16 @@ export class EinstellungenBenachrichtigungenView extends BasicPageView {
   }
 
   /**
-   * "Einstellungen": stores the record and schedules the reminders anew. With
-   * the review reminder on and no time given, the page says so and stays.
+   * "Einstellungen": stores the record and schedules the reminders anew, and
+   * goes back once both are done. With the review reminder on and no time
+   * given, the page says so and stays; a failed save says so and stays too.
    */
   _on_continue(): void {
     if (this.leaving) return;
+    const stay = () => (this.leaving = false);
     if (!this.model.get('notifications')) {
       this.leaving = true;
-      this.goback();
-      save_settings(this.model, SETTINGS_TOASTS.being_saved, 'longer');
+      save_settings(this.model, { toast: SETTINGS_TOASTS.being_saved, duration: 'longer', stored: () => this.goback(), failed: stay });
       return;
     }
     if (this.model.get('notifications2') && !this.take_review_time()) return;
@@ -161,14 +163,21 @@ export class EinstellungenBenachrichtigungenView extends BasicPageView {
     const service = this.platform.notifications;
     if (reminders.length === 0) {
       service.cancel_all(() => undefined);
-      Notification.toast(SETTINGS_TOASTS.saved, 'short');
-      this.goback();
-      save_settings(this.model, SETTINGS_TOASTS.being_saved, 'longer');
+      const stored = () => {
+        Notification.toast(SETTINGS_TOASTS.being_saved, 'longer');
+        this.goback();
+      };
+      save_settings(this.model, { toast: SETTINGS_TOASTS.saved, stored, failed: stay });
       return;
     }
-    const leave = this.leave_once();
-    service.cancel_all(() => service.schedule(reminders, () => leave.done()));
-    save_settings(this.model, SETTINGS_TOASTS.being_saved, 'longer');
+    const leave = this.leave_when_done(stay);
+    service.cancel_all(() => service.schedule(reminders, () => leave.scheduled()));
+    save_settings(this.model, {
+      toast: SETTINGS_TOASTS.being_saved,
+      duration: 'longer',
+      stored: () => leave.saved(),
+      failed: () => leave.not_saved(),
+    });
   }
 
   /**
@@ -191,24 +200,43 @@ export class EinstellungenBenachrichtigungenView extends BasicPageView {
   }
 
   /**
-   * Goes back once: when the service reports that the reminders are set, or
-   * after `SERVICE_TIMEOUT_MS` with the message that they could not be set.
+   * Goes back once the reminders are set and the record is stored. A service
+   * that has not answered after `SERVICE_TIMEOUT_MS` is given up on: the page
+   * says that the reminders could not be set and goes back as soon as the
+   * record is stored. A failed save keeps the page open (`stay`).
    */
-  private leave_once(): { done(): void } {
-    let left = false;
+  private leave_when_done(stay: () => void): { scheduled(): void; saved(): void; not_saved(): void } {
+    let scheduled = false;
+    let saved = false;
+    let given_up = false;
+    let over = false;
+    const go_on = () => {
+      if (over || !saved || !(scheduled || given_up)) return;
+      over = true;
+      clearTimeout(timer);
+      this.goback();
+    };
     const timer = setTimeout(() => {
-      if (left) return;
-      left = true;
+      if (over || scheduled) return;
+      given_up = true;
       Log.error('Reminders could not be set: the notification service did not answer');
       Notification.toast(REMINDER_TEXTS.not_set, 'longer');
-      this.goback();
+      go_on();
     }, SERVICE_TIMEOUT_MS);
     return {
-      done: () => {
-        if (left) return;
-        left = true;
+      scheduled: () => {
+        scheduled = true;
+        go_on();
+      },
+      saved: () => {
+        saved = true;
+        go_on();
+      },
+      not_saved: () => {
+        if (over) return;
+        over = true;
         clearTimeout(timer);
-        this.goback();
+        stay();
       },
     };
   }

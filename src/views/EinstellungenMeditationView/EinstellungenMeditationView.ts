@@ -22,6 +22,7 @@ export class EinstellungenMeditationView extends BasicPageView {
   });
 
   readonly model: Einstellungen;
+  private saving = false;
 
   constructor(options: PageOptions) {
     super(options);
@@ -35,9 +36,11 @@ export class EinstellungenMeditationView extends BasicPageView {
     return this;
   }
 
+  /** "Einstellungen": stores the record and goes back once it is stored. */
   _on_continue(): void {
-    save_settings(this.model);
-    this.goback();
+    if (this.saving) return;
+    this.saving = true;
+    save_settings(this.model, { stored: () => this.goback(), failed: () => (this.saving = false) });
   }
 
   _med3mins(): void {

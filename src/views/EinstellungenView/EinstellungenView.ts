@@ -25,6 +25,7 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
 
   readonly model: Einstellungen;
   goback_interceptor: (() => void) | null = null;
+  private saving = false;
 
   constructor(options: PageOptions) {
     super(options);
@@ -42,10 +43,11 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
     intercept_goback(this, proceed);
   }
 
-  /** "Zurück": stores the record (also when nothing changed) and goes back without waiting. */
+  /** "Zurück": stores the record (also when nothing changed) and goes back once it is stored. */
   _on_continue(): void {
-    save_settings(this.model);
-    this.goback();
+    if (this.saving) return;
+    this.saving = true;
+    save_settings(this.model, { stored: () => this.goback(), failed: () => (this.saving = false) });
   }
 
   _meditation(): void {

@@ -56,18 +56,42 @@ describe('Settings page', () => {
     expect(toasts()).toEqual([SETTINGS_TOASTS.saved, SETTINGS_TOASTS.saved]);
   });
 
-  it('says so when the record could not be stored, and keeps the choices in memory', async () => {
+  it.each([
+    { page: 'settings', open: () => new EinstellungenView(app.options), choose: () => {} },
+    {
+      page: 'meditation length',
+      open: () => new EinstellungenMeditationView(app.options),
+      choose: (page: unknown) => (page as EinstellungenMeditationView)._med5mins(),
+    },
+    { page: 'reminder, reminders off', open: () => new EinstellungenBenachrichtigungenView(app.options), choose: () => {} },
+    {
+      page: 'reminder, a window on',
+      open: () => new EinstellungenBenachrichtigungenView(app.options),
+      choose: (page: unknown) => {
+        (page as EinstellungenBenachrichtigungenView)._pushyes();
+        (page as EinstellungenBenachrichtigungenView)._noon();
+      },
+    },
+  ])('on the $page page stays and says so when the record cannot be stored, and leaves on a try that stores it', async ({ open, choose }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const page = new EinstellungenView(app.options);
+    const page = open() as EinstellungenView;
     app.pager.show(page);
-    page.model.set({ meditationslaenge: 5 });
+    choose(page);
     await app.store.database.execute(
       "CREATE TRIGGER refuse BEFORE INSERT ON objects BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     page._on_continue();
     await settled();
     expect(toasts()).toEqual([SETTINGS_TOASTS.not_saved]);
-    expect(app.store.collections.by_url('/einstellungen').meditationslaenge()).toBe(5);
+    expect(app.pager.top()).toBe(page);
+    expect(await stored_rows(app.store.database)).toEqual([]);
+
+    await app.store.database.execute('DROP TRIGGER refuse');
+    page._on_continue();
+    await settled();
+    expect(app.pager.pages).toEqual([app.home]);
+    const [row] = await stored_rows(app.store.database);
+    expect(JSON.parse(String(row.json))).toMatchObject(page.model.toJSON());
   });
 
   it('opens the meditation and the reminder pages on the same record', () => {
