@@ -35,6 +35,10 @@ export interface EinstellungenAttributes extends Attributes {
  * them, and the next save writes the repaired record.
  */
 export class Einstellungen extends Model<EinstellungenAttributes> {
+  constructor(values: Partial<EinstellungenAttributes> = {}, stored?: JsonObject) {
+    super(values, stored && sound_members(stored));
+  }
+
   protected defaults(): EinstellungenAttributes {
     return {
       datetime: Clock.get_date(),
