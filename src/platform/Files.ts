@@ -85,4 +85,20 @@ export interface Files {
    * for, so a page asks again each time it draws the picture anew.
    */
   display_url(path: string, ready: (url: string) => void, failure: FileFailure): void;
+
+  /**
+   * The address of the data-folder file at `path`, as `display_url` gives it,
+   * for a page that shows many pictures at once (the picture wall): the
+   * address stays valid however many other pictures are asked for, until the
+   * returned release is called. Each hold is released once, when the page
+   * stops showing the picture; a release before `ready` means `ready` may still
+   * run, with an address that must no longer be used.
+   */
+  hold_display_url(path: string, ready: (url: string) => void, failure: FileFailure): () => void;
+
+  /**
+   * Removes the data-folder file at `path` (a path beginning with "/"), and
+   * frees its display address. A file that is not there counts as removed.
+   */
+  remove_file(path: string, success: () => void, failure: FileFailure): void;
 }

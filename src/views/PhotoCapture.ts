@@ -191,3 +191,25 @@ export class PhotoCapture {
     );
   }
 }
+
+/**
+ * The display rule for a page that shows many pictures at once and lets go
+ * of them itself (the picture wall): as `display_photo`, but a data-folder
+ * picture's address stays valid until the returned release is called.
+ * `failed` runs when the file cannot be read (that is logged too).
+ */
+export function hold_photo(
+  platform: Platform,
+  src: string,
+  ready: (url: string) => void,
+  failed: () => void = () => undefined,
+): () => void {
+  if (is_development_platform(platform) || !src.startsWith('/')) {
+    ready(src);
+    return () => undefined;
+  }
+  return platform.files.hold_display_url(src, ready, (error) => {
+    Log.error('Error: ' + file_error_name(error.code));
+    failed();
+  });
+}

@@ -11,7 +11,9 @@ import { FileErrorCode, type DirectoryEntry, type FileEntry, type FileError, typ
  * `display_url` reads the file and hands out an object URL for it. The URLs
  * of the last `DISPLAY_URLS` pictures asked for are kept and handed out again;
  * the one asked for least recently is then freed, so a page asks again for the
- * address each time it shows a picture anew.
+ * address each time it shows a picture anew. Addresses held with
+ * `hold_display_url` do not count towards that number and are never freed to
+ * make room while held.
  *
  * Failures of the browser (DOMException names) are reported with the codes of
  * `FileErrorCode`; in particular a full storage quota is QUOTA_EXCEEDED_ERR.
@@ -69,6 +71,8 @@ function browser_host(): WebFilesHost {
 export class WebFiles implements Files {
   /** The display addresses by path, the one asked for least recently first. */
   private readonly urls = new Map<string, Promise<string>>();
+  /** How many holds each held path has; a held address is never freed to make room. */
+  private readonly holds = new Map<string, number>();
 
   constructor(
     private readonly host: WebFilesHost = browser_host(),
@@ -129,6 +133,39 @@ export class WebFiles implements Files {
   }
 
   display_url(path: string, ready: (url: string) => void, failure: FileFailure): void {
+    this.address(path).then(ready, (thrown: unknown) => failure(to_file_error(thrown)));
+  }
+
+  hold_display_url(path: string, ready: (url: string) => void, failure: FileFailure): () => void {
+    this.holds.set(path, (this.holds.get(path) ?? 0) + 1);
+    const address = this.address(path);
+    let released = false;
+    address.then(ready, (thrown: unknown) => failure(to_file_error(thrown)));
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.holds.get(path) ?? 1) - 1;
+      if (left > 0) this.holds.set(path, left);
+      else this.holds.delete(path);
+      this.free_oldest_urls();
+    };
+  }
+
+  remove_file(path: string, success: () => void, failure: FileFailure): void {
+    this.run(async () => {
+      const directory = await this.data_directory();
+      await directory.removeEntry(path.replace(/^\/+/, '')).catch((thrown: unknown) => {
+        if (!(thrown instanceof DOMException && thrown.name === 'NotFoundError')) throw thrown;
+      });
+      const url = this.urls.get(path);
+      this.urls.delete(path);
+      this.holds.delete(path);
+      url?.then((address) => this.host.revoke_url(address), () => undefined);
+    }, success, failure);
+  }
+
+  /** The display address of a path: the kept one, made the most recently asked for, or a new one. */
+  private address(path: string): Promise<string> {
     let url = this.urls.get(path);
     if (url) {
       // Taken out to be put in again as the most recently asked for.
@@ -143,7 +180,7 @@ export class WebFiles implements Files {
     }
     this.urls.set(path, url);
     this.free_oldest_urls();
-    url.then(ready, (thrown: unknown) => failure(to_file_error(thrown)));
+    return url;
   }
 
   /** Asks the browser not to evict the origin's storage (the database and the pictures); a refusal changes nothing. */
@@ -159,10 +196,14 @@ export class WebFiles implements Files {
     if (free < bytes) throw new DOMException(`only ${free} of ${bytes} bytes free`, 'QuotaExceededError');
   }
 
-  /** Frees the addresses asked for least recently, beyond the number kept. */
+  /** Frees the addresses asked for least recently, beyond the number kept; held ones stay. */
   private free_oldest_urls(): void {
+    let unheld = 0;
+    for (const path of this.urls.keys()) if (!this.holds.has(path)) unheld++;
     for (const [path, url] of this.urls) {
-      if (this.urls.size <= this.display_urls) return;
+      if (unheld <= this.display_urls) return;
+      if (this.holds.has(path)) continue;
+      unheld--;
       this.urls.delete(path);
       url.then((address) => this.host.revoke_url(address), () => undefined);
     }

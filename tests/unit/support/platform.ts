@@ -58,7 +58,7 @@ export class FakeCamera implements Camera {
   }
 }
 
-export type FileStep = 'request_file_system' | 'resolve_file' | 'resolve_data_directory' | 'move_to';
+export type FileStep = 'request_file_system' | 'resolve_file' | 'resolve_data_directory' | 'move_to' | 'remove_file';
 
 export class FakeFiles implements Files {
   /** The data folder: file name to the location the picture came from. */
@@ -100,6 +100,30 @@ export class FakeFiles implements Files {
     queueMicrotask(() => {
       if (this.folder.has(name)) ready('data-folder://' + name);
       else failure({ code: FileErrorCode.NOT_FOUND_ERR });
+    });
+  }
+
+  /** The paths whose display addresses are held now, once per hold. */
+  readonly held: string[] = [];
+  /** The paths removed with `remove_file`, in order. */
+  readonly removed: string[] = [];
+
+  hold_display_url(path: string, ready: (url: string) => void, failure: FileFailure): () => void {
+    this.held.push(path);
+    this.display_url(path, ready, failure);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.held.splice(this.held.indexOf(path), 1);
+    };
+  }
+
+  remove_file(path: string, success: () => void, failure: FileFailure): void {
+    this.answer('remove_file', failure, () => {
+      this.removed.push(path);
+      this.folder.delete(path.replace(/^\//, ''));
+      success();
     });
   }
 

@@ -85,6 +85,42 @@ describe('WebFiles', () => {
     expect(f.blobs.has(second)).toBe(false);
   });
 
+  test('held addresses stay valid however many others are asked for, and are freed by need once released', async () => {
+    const f = fixture();
+    const files = new WebFiles(f.host, 1);
+    for (const name of ['Bild_1.jpg', 'Bild_2.jpg', 'Bild_3.jpg']) await move_in(files, captured(f, name), name);
+    f.revoked.length = 0;
+    const held: Record<string, string> = {};
+    const releases = ['Bild_1.jpg', 'Bild_2.jpg'].map((name) =>
+      files.hold_display_url('/' + name, (url) => (held[name] = url), () => undefined),
+    );
+    const plain = await call<string>((ok, fail) => files.display_url('/Bild_3.jpg', ok, fail));
+    await Promise.resolve();
+    // Three addresses with room for one unheld: the two held stay.
+    expect(f.revoked).toEqual([]);
+
+    releases[0]();
+    releases[0]();
+    await Promise.resolve();
+    // Released twice counts once; now two are unheld, and the older goes.
+    expect(f.revoked).toEqual([held['Bild_1.jpg']]);
+    expect(plain.ok && f.blobs.has(plain.value)).toBe(true);
+    expect(f.blobs.has(held['Bild_2.jpg'])).toBe(true);
+  });
+
+  test('removing a file deletes it from the data folder and frees its address; a missing file counts as removed', async () => {
+    const f = fixture();
+    const files = new WebFiles(f.host);
+    await move_in(files, captured(f), 'Bild_5.jpg');
+    const url = await call<string>((ok, fail) => files.display_url('/Bild_5.jpg', ok, fail));
+
+    expect(await call<void>((ok, fail) => files.remove_file('/Bild_5.jpg', ok, fail))).toMatchObject({ ok: true });
+    await Promise.resolve();
+    expect(f.root.folders.get(DATA_DIRECTORY)!.files.has('Bild_5.jpg')).toBe(false);
+    expect(url.ok && f.revoked.includes(url.value)).toBe(true);
+    expect(await call<void>((ok, fail) => files.remove_file('/Bild_5.jpg', ok, fail))).toMatchObject({ ok: true });
+  });
+
   test('a picture that is not in the data folder fails to resolve with NOT_FOUND_ERR, and a later try reads again', async () => {
     const f = fixture();
     const files = new WebFiles(f.host);
