@@ -27,8 +27,11 @@ export class RueckblickCollection extends Collection<Rueckblick> {
     return this.at(1);
   }
 
-  /** Removes the reviews left unfinished after the cut-off and deletes them from the store. */
-  delete_unfinished(): void {
-    delete_unfinished(this);
+  /**
+   * Removes the reviews left unfinished after the cut-off and deletes them
+   * from the store; the reviews in `keep`, still in progress, stay.
+   */
+  delete_unfinished(keep: readonly Rueckblick[] = []): void {
+    delete_unfinished(this, keep);
   }
 }

@@ -13,12 +13,13 @@ type Exercise = Model<Attributes & { datetime: Date; done: number }>;
  * Removes from the collection the records with `done` 0 dated strictly after
  * the cut-off, then deletes them from the store, the last selected first. A
  * failing delete is logged by the store; the record is gone from the
- * collection all the same.
+ * collection all the same. The records in `keep` stay: exercises still in
+ * progress on the page stack.
  */
-export function delete_unfinished<M extends Exercise>(collection: Collection<M>): void {
+export function delete_unfinished<M extends Exercise>(collection: Collection<M>, keep: readonly M[] = []): void {
   const cutoff = UNFINISHED_CUTOFF.getTime();
   const selected = collection.filter(
-    (model) => model.attributes.done === 0 && model.attributes.datetime.getTime() > cutoff,
+    (model) => model.attributes.done === 0 && model.attributes.datetime.getTime() > cutoff && !keep.includes(model),
   );
   for (const model of selected) collection.remove(model);
   for (const model of selected.reverse()) model.destroy();

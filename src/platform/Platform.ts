@@ -1,4 +1,5 @@
 import type { AppExit } from './AppExit';
+import type { AudioPlayer } from './AudioPlayer';
 import type { Camera } from './Camera';
 import type { Charting } from './Charting';
 import type { DeviceInfo } from './DeviceInfo';
@@ -6,6 +7,7 @@ import type { DeviceEvents } from './DeviceEvents';
 import type { Dialogs } from './Dialogs';
 import type { Files } from './Files';
 import type { LocalNotifications } from './LocalNotifications';
+import type { KeepAwake } from './KeepAwake';
 import type { ScreenOrientation } from './ScreenOrientation';
 import type { SplashScreen } from './SplashScreen';
 import type { SqlDatabase } from './SqlDatabase';
@@ -26,4 +28,6 @@ export interface Platform {
   device_info: DeviceInfo;
   charting: Charting;
   notifications: LocalNotifications;
+  audio: AudioPlayer;
+  keep_awake: KeepAwake;
 }

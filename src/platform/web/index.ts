@@ -1,11 +1,13 @@
 import type { Platform } from '../Platform';
 import { WebAppExit } from './WebAppExit';
+import { WebAudioPlayer } from './WebAudioPlayer';
 import { WebCamera } from './WebCamera';
 import { WebDeviceEvents } from './WebDeviceEvents';
 import { WebDeviceInfo } from './WebDeviceInfo';
 import { WebDialogs } from './WebDialogs';
 import { WebFiles } from './WebFiles';
 import { WebNotifications } from './WebNotifications';
+import { WebKeepAwake } from './WebKeepAwake';
 import { WebScreenOrientation } from './WebScreenOrientation';
 import { WebSplashScreen } from './WebSplashScreen';
 import { WebSqlDatabase } from './WebSqlDatabase';
@@ -28,5 +30,7 @@ export function web_platform(): Platform {
     device_info: new WebDeviceInfo(),
     charting: new UplotCharting(),
     notifications: new WebNotifications(),
+    audio: new WebAudioPlayer(),
+    keep_awake: new WebKeepAwake(),
   };
 }

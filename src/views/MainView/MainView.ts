@@ -7,8 +7,8 @@ import { FantasiereiseView } from '../FantasiereiseView/FantasiereiseView';
 import { Notification } from '../Notification';
 import { NotizenView } from '../NotizenView/NotizenView';
 import { PhotoCapture, type PhotoValue } from '../PhotoCapture';
-import { start_tagesstart } from './tagesstart';
 import { VerlaufView } from '../VerlaufView/VerlaufView';
+import { start_tagesstart } from '../../flows/tagesstart';
 import { template, type MainValues } from './MainView.template';
 import '../../stylesheets/main.css';
 

@@ -1,5 +1,6 @@
 import { vi, type Mock } from 'vitest';
 import type { AppExit } from '../../../src/platform/AppExit';
+import type { AudioHandlers, AudioPlayback, AudioPlayer, AudioState } from '../../../src/platform/AudioPlayer';
 import type { Camera, CameraOptions } from '../../../src/platform/Camera';
 import type { DeviceEvents } from '../../../src/platform/DeviceEvents';
 import type { DeviceInfo } from '../../../src/platform/DeviceInfo';
@@ -239,6 +240,96 @@ export class FakeNotifications implements LocalNotifications {
   }
 }
 
+/**
+ * One player of the fake audio service: it plays when told and reports to
+ * its handlers as the real one does; a test moves it on (`advance`), lets it
+ * fail (`fail`) or makes the browser refuse to start it (`refuse_play`).
+ */
+export class FakePlayback implements AudioPlayback {
+  current: AudioState = { position: 0, duration: 180, paused: true, ended: false };
+  released = false;
+  /** Set to make `play` be refused, as a browser does before the user has touched the page. */
+  refuse_play = false;
+  failed = false;
+
+  constructor(
+    readonly location: string,
+    readonly handlers: AudioHandlers,
+  ) {}
+
+  play(): void {
+    if (this.released || this.failed) return;
+    if (this.refuse_play) {
+      queueMicrotask(() => this.handlers.refused?.('NotAllowedError: play() needs a user gesture'));
+      return;
+    }
+    this.change({ paused: false });
+  }
+
+  pause(): void {
+    if (!this.released) this.change({ paused: true });
+  }
+
+  seek(position: number): void {
+    this.change({ position: Math.min(Math.max(0, position), this.current.duration) });
+  }
+
+  state(): AudioState {
+    return { ...this.current };
+  }
+
+  release(): void {
+    this.released = true;
+    this.current = { ...this.current, paused: true };
+  }
+
+  /** The recording plays on for `seconds`. */
+  advance(seconds: number): void {
+    if (!this.current.paused) this.change({ position: this.current.position + seconds });
+  }
+
+  fail(code = 4, message = 'MEDIA_ELEMENT_ERROR: Format error'): void {
+    this.failed = true;
+    this.handlers.error?.({ code, message });
+  }
+
+  private change(values: Partial<AudioState>): void {
+    this.current = { ...this.current, ...values };
+    if (!this.released && !this.failed) this.handlers.state?.(this.state());
+  }
+}
+
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly players: FakePlayback[] = [];
+
+  create(location: string, handlers: AudioHandlers = {}): FakePlayback {
+    const player = new FakePlayback(location, handlers);
+    this.players.push(player);
+    return player;
+  }
+
+  /** The players made for a location, oldest first. */
+  for(location: string): FakePlayback[] {
+    return this.players.filter((player) => player.location === location);
+  }
+}
+
+/** The keep-awake service: whether the screen is kept on now, and every switch in order. */
+export class FakeKeepAwake {
+  awake = false;
+  readonly switches: ('on' | 'off')[] = [];
+
+  keep_awake(): void {
+    this.awake = true;
+    this.switches.push('on');
+  }
+
+  allow_sleep(): void {
+    this.awake = false;
+    this.switches.push('off');
+  }
+}
+
 /** A platform whose services are the stand-ins above, typed as such so a test can drive and read them. */
 export interface TestPlatform extends Platform {
   database: MemorySqlDatabase;
@@ -253,6 +344,8 @@ export interface TestPlatform extends Platform {
   device_info: FakeDeviceInfo;
   charting: LinearCharting;
   notifications: FakeNotifications;
+  audio: FakeAudioPlayer;
+  keep_awake: FakeKeepAwake;
 }
 
 /**
@@ -276,5 +369,7 @@ export function test_platform(database = new MemorySqlDatabase(), platform_name?
     device_info: new FakeDeviceInfo(platform_name),
     charting: new LinearCharting(),
     notifications: new FakeNotifications(),
+    audio: new FakeAudioPlayer(),
+    keep_awake: new FakeKeepAwake(),
   };
 }

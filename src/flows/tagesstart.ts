@@ -1,8 +1,9 @@
-import { Tagesstart } from '../../models/Tagesstart';
-import { AbschlussView } from '../AbschlussView/AbschlussView';
-import type { PageOptions } from '../BasicPageView';
-import { Notification } from '../Notification';
-import { ScaleKinds, ScaleView, type ScaleKind } from '../property/ScaleView';
+import { Tagesstart } from '../models/Tagesstart';
+import { AbschlussView } from '../views/AbschlussView/AbschlussView';
+import type { PageOptions } from '../views/BasicPageView';
+import { Notification } from '../views/Notification';
+import { ScaleKinds, type ScaleKind } from '../views/property/ScaleView';
+import { ask } from './question';
 
 /** The four questions of the morning check-in, in order. */
 export const TAGESSTART_PAGES: readonly ScaleKind[] = [
@@ -29,31 +30,17 @@ export function start_tagesstart(options: PageOptions, rerender_home: () => void
   const record = new Tagesstart();
 
   const show_page = (index: number): void => {
-    const page = new ScaleView<Tagesstart>({ ...options, model: record }, TAGESSTART_PAGES[index]);
-    // One save at a time per page: a second "Weiter" while the first save is
-    // still running would otherwise push the next page twice.
-    let saving = false;
-    page.on('finished', () => {
-      if (saving) return;
-      saving = true;
-      const last = index === TAGESSTART_PAGES.length - 1;
-      if (index === 0 && !collection.models.includes(record)) collection.add(record);
-      if (last) record.set({ done: 1 });
-      record.save(
-        () => {
-          saving = false;
-          // The participant may have gone back while the save was under way:
-          // a page that has left the stack moves the flow on no more.
-          if (!options.pager?.pages.includes(page)) return;
-          if (last) finish();
-          else show_page(index + 1);
-        },
-        () => {
-          saving = false;
-        },
-      );
+    const last = index === TAGESSTART_PAGES.length - 1;
+    ask(options, record, {
+      kind: TAGESSTART_PAGES[index],
+      before_store: () => {
+        if (index === 0 && !collection.models.includes(record)) collection.add(record);
+        if (!last) return;
+        record.set({ done: 1 });
+        return () => record.set({ done: 0 });
+      },
+      stored: () => (last ? finish() : show_page(index + 1)),
     });
-    options.pager?.show(page);
   };
 
   const finish = (): void => {

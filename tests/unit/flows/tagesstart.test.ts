@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Tagesstart } from '../../../../src/models/Tagesstart';
-import { AbschlussView, MESSAGES } from '../../../../src/views/AbschlussView/AbschlussView';
-import { start_tagesstart } from '../../../../src/views/MainView/tagesstart';
-import { ScaleView } from '../../../../src/views/property/ScaleView';
-import { open_test_app, type TestApp } from '../../support/app';
-import { mouse } from '../../support/input';
-import { saved, settle, stored_rows } from '../../support/store';
+import { Tagesstart } from '../../../src/models/Tagesstart';
+import { AbschlussView, MESSAGES } from '../../../src/views/AbschlussView/AbschlussView';
+import { start_tagesstart } from '../../../src/flows/tagesstart';
+import { ScaleView } from '../../../src/views/property/ScaleView';
+import { open_test_app, type TestApp } from '../support/app';
+import { mouse } from '../support/input';
+import { saved, settle, stored_rows } from '../support/store';
 
 const TRACK_TOP = 100;
 const TRACK_HEIGHT = 500;
