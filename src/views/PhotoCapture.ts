@@ -8,7 +8,8 @@ import { Notification } from './Notification';
  * Photo capture and storage for gratitude photos: a picture from the camera or
  * the album is moved into the app's private data folder under a name of its
  * own, and the page that asked for it receives the photo value (`src`,
- * `rotate`). Pictures never leave the phone, and no operation deletes one.
+ * `rotate`). Pictures never leave the phone. The only picture removed is that
+ * of a deleted point, when no other point shows it (`remove_photo_file`).
  *
  * Three places start a capture: the editor's rows "Foto aufnehmen"
  * (`recordphoto`) and "Foto auswählen" (`choosephoto`), and the home page's
@@ -212,4 +213,23 @@ export function hold_photo(
     Log.error('Error: ' + file_error_name(error.code));
     failed();
   });
+}
+
+/**
+ * Removes the picture file of a deleted note from the data folder, unless
+ * another note still shows the same file. Only pictures in the data folder
+ * (a `src` beginning with "/") are removed: those the app wrote there itself
+ * when it kept a capture. A packaged picture, the album's own file or any
+ * other place is never touched. A failed removal is logged; the file then
+ * stays, as it did before.
+ */
+export function remove_photo_file(platform: Platform, deleted: { photo?: PhotoValue }, remaining: Iterable<{ get(key: 'photo'): PhotoValue | undefined }>): void {
+  const src = deleted.photo?.src;
+  if (typeof src !== 'string' || !src.startsWith('/') || is_development_platform(platform)) return;
+  for (const note of remaining) if (note.get('photo')?.src === src) return;
+  platform.files.remove_file(
+    src,
+    () => Log.info('Picture of a deleted point removed.'),
+    (error) => Log.error('Error: ' + file_error_name(error.code)),
+  );
 }

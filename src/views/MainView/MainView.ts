@@ -8,6 +8,8 @@ import { Notification } from '../Notification';
 import { NotizenView } from '../NotizenView/NotizenView';
 import { PhotoCapture, type PhotoValue } from '../PhotoCapture';
 import { VerlaufView } from '../VerlaufView/VerlaufView';
+import { TagesrueckblickView } from '../TagesrueckblickView/TagesrueckblickView';
+import { reviews_in_progress } from '../../flows/tagesrueckblick';
 import { start_tagesstart } from '../../flows/tagesstart';
 import { template, type MainValues } from './MainView.template';
 import '../../stylesheets/main.css';
@@ -51,10 +53,14 @@ export class MainView extends BasicPageView {
     return this;
   }
 
-  /** Cleans up unfinished exercises and counts the points since the last review. */
+  /**
+   * Cleans up unfinished exercises and counts the points since the last
+   * review. A review still in progress on the page stack is spared: the
+   * overview asks for this render when a point is deleted mid-review.
+   */
   values(): MainValues {
     const reviews = this.collections.by_url('/rueckblicke');
-    reviews.delete_unfinished();
+    reviews.delete_unfinished(reviews_in_progress(this.pager));
     this.collections.by_url('/tagesstarts').delete_unfinished();
     const notes = this.collections.by_url('/notizen');
     const previousreviewdate = reviews.latest_entry()?.get('datetime') ?? 0;
@@ -103,9 +109,11 @@ export class MainView extends BasicPageView {
     start_tagesstart(this.options, () => this.render());
   }
 
+  /** Tile "Tagesrückblick": the start of the evening review, which clears unfinished reviews first. */
   _on_tagesrueckblick(): void {
-    this.collections.by_url('/rueckblicke').delete_unfinished();
-    Notification.toast(NOT_YET_AVAILABLE, 'short');
+    const start = new TagesrueckblickView(this.options);
+    start.on('rendermain', () => this.render());
+    this.pager?.show(start);
   }
 
   _on_verlauf(): void {

@@ -1,0 +1,213 @@
+import { render as draw } from 'lit-html';
+import { Events } from '../../events';
+import { ask } from '../../flows/question';
+import { Log } from '../../log';
+import type { Notiz } from '../../models/Notiz';
+import type { ReferenceDate } from '../../models/NotizCollection';
+import type { Rueckblick } from '../../models/Rueckblick';
+import { BasicPageView, type PageOptions } from '../BasicPageView';
+import { Notification } from '../Notification';
+import { NotizenView } from '../NotizenView/NotizenView';
+import { remove_photo_file } from '../PhotoCapture';
+import { PreMeditationView } from '../PreMeditationView/PreMeditationView';
+import { ScaleKinds } from '../property/ScaleView';
+import { bewertung_template, type PointRow } from './BewertungsuebersichtView.template';
+import '../../stylesheets/bewertungsuebersicht.css';
+
+export interface ReviewOptions extends PageOptions {
+  /** The evening review in progress, stored with its first two ratings and `done` 0. */
+  rueckblick: Rueckblick;
+}
+
+export type BewertungsuebersichtSignals = { rendermain: Notiz | undefined };
+
+export const DELETE_DIALOG = {
+  title: 'Löschen?',
+  message: 'Wollen Sie diesen Punkt wirklich löschen?',
+  buttons: ['Löschen!', 'Nicht löschen'],
+} as const;
+
+export const TOASTS = {
+  rated: 'Notiz bewertet.',
+  not_deleted: 'Der Dankpunkt konnte nicht gelöscht werden. Bitte versuchen Sie es noch einmal.',
+} as const;
+
+/** The parts of a row that act on a tap, and what each does. */
+const ROW_ACTIONS = [
+  ['.bewertung-rate', '_on_rate'],
+  ['.bewertung-edit', '_on_edit'],
+  ['.bewertung-delete', '_on_delete'],
+] as const;
+
+/**
+ * The gratitude points overview of the evening review: the points collected
+ * since the last completed review, each to rate, edit or delete, and more to
+ * add; "Meditation" writes the review's figures and goes on to the
+ * meditation.
+ *
+ * The list follows every change of any note. While another page lies over
+ * this one (a point's rating page, whose finger moves change the note many
+ * times a second), it is only marked as out of date and drawn once it is
+ * shown again; that also lists a point that the editor has just added.
+ */
+export class BewertungsuebersichtView extends BasicPageView<BewertungsuebersichtSignals> {
+  static override touchmap = Events.map(this.prototype, {
+    'click #back': 'touched:_on_back',
+    'click #continue': 'touched:_on_continue',
+    'click #add': 'touched:_on_add',
+  });
+
+  declare readonly options: ReviewOptions;
+  /** The time of the review before this one, or 0 when there is none. */
+  readonly previousreviewdate: ReferenceDate;
+  /** The notes of the list, in the order shown. */
+  listed: Notiz[] = [];
+  private stale = false;
+  private confirming = false;
+  private readonly wired = new WeakSet<Element>();
+  private readonly visibility: MutationObserver;
+
+  constructor(options: ReviewOptions) {
+    super(options);
+    this.el.classList.add('page-bewertungsuebersicht');
+    this.previousreviewdate = this.collections.by_url('/rueckblicke').previous_entry()?.get('datetime') ?? 0;
+    this.listen_to(this.collections.by_url('/notizen'), 'change', () => this.notes_changed());
+    this.visibility = new MutationObserver(() => {
+      if (this.stale && !this.el.hidden) this.render();
+    });
+    this.visibility.observe(this.el, { attributes: true, attributeFilter: ['hidden'] });
+  }
+
+  get rueckblick(): Rueckblick {
+    return this.options.rueckblick;
+  }
+
+  render(): this {
+    this.stale = false;
+    this.listed = this.collections.by_url('/notizen').get_before_date(this.previousreviewdate);
+    draw(bewertung_template(this.listed.map(point_row)), this.el);
+    this.wire_rows();
+    return this;
+  }
+
+  override remove(): void {
+    this.visibility.disconnect();
+    super.remove();
+  }
+
+  /** "Zurück": to the home page; the review stays unfinished for the next clean-up. */
+  _on_back(): void {
+    this.gohome();
+  }
+
+  /** "Meditation": the review's figures over the listed points, then the meditation preparation. */
+  _on_continue(): void {
+    const notes = this.collections.by_url('/notizen');
+    this.rueckblick.set({
+      amountpoints: notes.count_without_picture_before_date(this.previousreviewdate),
+      amountphotos: notes.count_with_picture_before_date(this.previousreviewdate),
+      avgrating: notes.get_avgrating_before_date(this.previousreviewdate),
+    });
+    const preparation = new PreMeditationView({ ...this.options });
+    preparation.on('rendermain', () => this.emit('rendermain', undefined));
+    this.pager?.show(preparation);
+  }
+
+  /** "Dankpunkt hinzufügen +": the note editor on a new point, which it adds and stores itself. */
+  _on_add(): void {
+    const note = this.collections.by_url('/notizen').create_model();
+    this.pager?.show(new NotizenView({ ...this.options, model: note, fromreview: true }));
+  }
+
+  /** A tap on a row's rating or title: the point's rating page. */
+  _on_rate(note: Notiz): void {
+    ask(this.options, note, {
+      kind: ScaleKinds.dankbarkeit,
+      stored: (page) => {
+        Notification.toast(TOASTS.rated, 'short');
+        page.goback();
+      },
+    });
+  }
+
+  /** A tap on a row's pen: the note editor on the point. */
+  _on_edit(note: Notiz): void {
+    this.pager?.show(new NotizenView({ ...this.options, model: note, editmode: true }));
+  }
+
+  /** A tap on a row's bin: asks first, and deletes only on "Löschen!". */
+  _on_delete(note: Notiz): void {
+    if (this.confirming) return;
+    this.confirming = true;
+    this.platform.dialogs.confirm(DELETE_DIALOG.message, DELETE_DIALOG.title, DELETE_DIALOG.buttons, (button) => {
+      this.confirming = false;
+      if (button === 1) this.delete_point(note);
+    });
+  }
+
+  /**
+   * Deletes the point from the collection and the store, and its picture
+   * file when no other point shows it. The home page hears of it at once
+   * ('rendermain'), so its counters follow. Should the store fail, the point
+   * comes back into the list and the participant is told.
+   */
+  private delete_point(note: Notiz): void {
+    const notes = this.collections.by_url('/notizen');
+    if (!notes.models.includes(note)) return;
+    const photo = note.get('photo');
+    note.destroy(
+      () => remove_photo_file(this.platform, { photo }, notes),
+      (error) => {
+        Log.error('Point not deleted: ' + error);
+        notes.add(note);
+        Notification.toast(TOASTS.not_deleted, 'long');
+        this.refresh();
+      },
+    );
+    this.emit('rendermain', note);
+    this.refresh();
+  }
+
+  private notes_changed(): void {
+    if (this.el.hidden || !this.el.isConnected) {
+      this.stale = true;
+      return;
+    }
+    this.render();
+  }
+
+  /** Draws the list now when the page is shown, else once it is shown again. */
+  private refresh(): void {
+    this.notes_changed();
+  }
+
+  /**
+   * Makes the acting parts of each row recognise taps, so that the list can
+   * be scrolled without setting one off. Rows drawn again keep their
+   * elements and their wiring; each tap reads the row's place at that moment.
+   */
+  private wire_rows(): void {
+    for (const [selector, action] of ROW_ACTIONS) {
+      for (const element of this.el.querySelectorAll<HTMLElement>(selector)) {
+        if (this.wired.has(element)) continue;
+        this.wired.add(element);
+        Events.enable_tap(element);
+        Events.add_listener(element, 'tap', () => {
+          const index = Number(element.closest<HTMLElement>('.bewertung-row')?.dataset.index);
+          const note = this.listed[index];
+          if (note && !this.el.hidden) this[action](note);
+        });
+      }
+    }
+  }
+}
+
+function point_row(note: Notiz): PointRow {
+  const rating = note.get('rating');
+  const title = note.get('title');
+  return {
+    title: typeof title === 'string' ? title : '',
+    rating: typeof rating === 'number' && Number.isFinite(rating) ? Math.max(0, Math.floor(rating)) : 0,
+    photo: note.has_photo(),
+  };
+}

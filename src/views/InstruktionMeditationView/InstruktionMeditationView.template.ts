@@ -1,0 +1,29 @@
+import { html, type TemplateResult } from 'lit-html';
+import { BACK_BUTTON, page_header } from '../header.template';
+
+/** The seven guiding paragraphs, in their order. */
+export const INSTRUCTIONS = [
+  'Suchen Sie sich einen ruhigen Ort, an dem Sie für die nächsten Minuten ungestört sind, und setzen Sie sich bequem hin.',
+  'Schauen Sie sich in Ruhe die Bilder und Notizen Ihrer Dankpunkte an, einen nach dem anderen.',
+  'Nehmen Sie jeden Dankpunkt an wie ein Geschenk, das Ihnen heute gemacht wurde.',
+  'Schließen Sie dann die Augen und erleben Sie eines dieser guten Erlebnisse noch einmal, so lebendig wie möglich.',
+  'Spüren Sie nach, wofür genau Sie dankbar sind: für einen Menschen, einen Moment, eine Geste oder etwas, das Ihnen gelungen ist.',
+  'Achten Sie darauf, wie sich die Dankbarkeit in Ihrem Körper zeigt, vielleicht als Wärme, Weite oder ein Lächeln.',
+  'Wenn Gedanken Sie ablenken, ist das ganz natürlich. Nehmen Sie sie freundlich wahr und kehren Sie in Ruhe zu Ihrem Dankpunkt zurück.',
+] as const;
+
+/** The header with "Zurück", "Kurzanleitung" and "Starten"; the scrolling block of paragraphs; the two starts. */
+export function instruktion_template(): TemplateResult {
+  return html`
+    ${page_header({ title: 'Kurzanleitung', back: BACK_BUTTON, forward: { id: 'continue', label: 'Starten' } })}
+    <div class="content meditation-prep-content">
+      <div class="instruktion-text" tabindex="0" aria-label="Kurzanleitung zur Meditation">
+        ${INSTRUCTIONS.map((paragraph) => html`<p class="row">${paragraph}</p>`)}
+      </div>
+      <div class="meditation-choices">
+        <div class="cta meditation-choice" id="start" role="button" tabindex="0">Meditation starten</div>
+        <div class="cta meditation-choice" id="silent" role="button" tabindex="0">Stille Meditation starten</div>
+      </div>
+    </div>
+  `;
+}
