@@ -86,16 +86,19 @@ export function close_rueckblick(options: PageOptions, review: Rueckblick, rende
 }
 
 /**
- * The reviews that pages on the stack are working on: those of the review
- * pages (their `rueckblick` option) and of the rating pages (their `model`).
- * The home page's clean-up leaves them, since a review in progress is
- * unfinished by nature until its last page.
+ * The unfinished reviews that pages on the stack are working on: those of
+ * the review pages (their `rueckblick` option) and of the rating pages (their
+ * `model`). The home page's clean-up leaves them, since a review in progress
+ * is unfinished by nature until its last page, and does not yet count them
+ * as the last review.
  */
 export function reviews_in_progress(pager: Pager | undefined): Rueckblick[] {
   const found = new Set<Rueckblick>();
   for (const page of pager?.pages ?? []) {
     const options = (page as { options?: { rueckblick?: unknown; model?: unknown } }).options;
-    for (const value of [options?.rueckblick, options?.model]) if (value instanceof Rueckblick) found.add(value);
+    for (const value of [options?.rueckblick, options?.model]) {
+      if (value instanceof Rueckblick && value.get('done') === 0) found.add(value);
+    }
   }
   return [...found];
 }

@@ -47,8 +47,8 @@ const ROW_ACTIONS = [
  *
  * The list follows every change of any note. While another page lies over
  * this one (a point's rating page, whose finger moves change the note many
- * times a second), it is only marked as out of date and drawn once it is
- * shown again; that also lists a point that the editor has just added.
+ * times a second), nothing is drawn; the list is drawn anew each time the
+ * page is shown again, which also lists a point the editor has just added.
  */
 export class BewertungsuebersichtView extends BasicPageView<BewertungsuebersichtSignals> {
   static override touchmap = Events.map(this.prototype, {
@@ -62,7 +62,6 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
   readonly previousreviewdate: ReferenceDate;
   /** The notes of the list, in the order shown. */
   listed: Notiz[] = [];
-  private stale = false;
   private confirming = false;
   private readonly wired = new WeakSet<Element>();
   private readonly visibility: MutationObserver;
@@ -72,8 +71,11 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
     this.el.classList.add('page-bewertungsuebersicht');
     this.previousreviewdate = this.collections.by_url('/rueckblicke').previous_entry()?.get('datetime') ?? 0;
     this.listen_to(this.collections.by_url('/notizen'), 'change', () => this.notes_changed());
+    // Shown again: the list is drawn anew, for the changes made meanwhile
+    // and for a point the editor has added, which joins the collection
+    // without any change report.
     this.visibility = new MutationObserver(() => {
-      if (this.stale && !this.el.hidden) this.render();
+      if (!this.el.hidden && this.el.isConnected) this.render();
     });
     this.visibility.observe(this.el, { attributes: true, attributeFilter: ['hidden'] });
   }
@@ -83,7 +85,6 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
   }
 
   render(): this {
-    this.stale = false;
     this.listed = this.collections.by_url('/notizen').get_before_date(this.previousreviewdate);
     draw(bewertung_template(this.listed.map(point_row)), this.el);
     this.wire_rows();
@@ -169,10 +170,7 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
   }
 
   private notes_changed(): void {
-    if (this.el.hidden || !this.el.isConnected) {
-      this.stale = true;
-      return;
-    }
+    if (this.el.hidden || !this.el.isConnected) return;
     this.render();
   }
 

@@ -55,15 +55,18 @@ export class MainView extends BasicPageView {
 
   /**
    * Cleans up unfinished exercises and counts the points since the last
-   * review. A review still in progress on the page stack is spared: the
-   * overview asks for this render when a point is deleted mid-review.
+   * review. A review still in progress on the page stack is spared, and
+   * counts only once completed: the overview asks for this render when a
+   * point is deleted mid-review.
    */
   values(): MainValues {
     const reviews = this.collections.by_url('/rueckblicke');
-    reviews.delete_unfinished(reviews_in_progress(this.pager));
+    const in_progress = reviews_in_progress(this.pager);
+    reviews.delete_unfinished(in_progress);
     this.collections.by_url('/tagesstarts').delete_unfinished();
     const notes = this.collections.by_url('/notizen');
-    const previousreviewdate = reviews.latest_entry()?.get('datetime') ?? 0;
+    const last = reviews.models.find((review) => !in_progress.includes(review));
+    const previousreviewdate = last?.get('datetime') ?? 0;
     return {
       amountpoints: notes.count_without_picture_before_date(previousreviewdate),
       amountphotos: notes.count_with_picture_before_date(previousreviewdate),
