@@ -52,7 +52,12 @@ function counted(values: TagesrueckblickValues): TemplateResult {
 export function tagesrueckblick_template(values: TagesrueckblickValues): TemplateResult {
   const any = values.amountpoints !== 0 || values.amountphotos !== 0;
   return html`
-    ${page_header({ title: 'Tagesrückblick', back: BACK_BUTTON, forward: { id: 'continue', label: 'Rückblick beginnen' } })}
+    ${page_header({
+      title: 'Tagesrückblick',
+      back: BACK_BUTTON,
+      forward: { id: 'continue', label: 'Rückblick beginnen' },
+      band_class: 'rueckblick-header',
+    })}
     <div class="content rueckblick-content">
       <div class="row rueckblick-text">${any ? counted(values) : html`<p>${TEXTS.welcome}</p>`}</div>
       <div class="cta rueckblick-begin" id="begin" role="button" tabindex="0">Rückblick beginnen</div>
