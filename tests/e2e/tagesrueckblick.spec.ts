@@ -217,6 +217,55 @@ test.describe('Tagesrückblick', () => {
     expect(review.datetime).toBeLessThanOrEqual(after);
   });
 
+  test('should run a review without any points: the welcome, an empty list and an empty wall', async ({ app }) => {
+    await app.start();
+    await app.register();
+    await app.press(app.page.getByText('Tagesrückblick', { exact: true }));
+    const top = app.page.locator(TOP);
+    await expect(top.getByText(/^Schön, dass Sie sich jetzt Zeit/)).toBeVisible();
+    await expect(top.locator('.rueckblick-count')).toHaveCount(0);
+    await shot(app, '01b-tagesrueckblick-leer');
+    await app.press(top.getByText('Rückblick beginnen', { exact: true }).first());
+    await answer(app, 'Wie wohl fühlen Sie sich im Moment?', 5.5);
+    await answer(app, 'Wie unruhig-besorgt fühlen Sie sich im Moment?', 5.5);
+    await expect(top.locator('.bewertung-row')).toHaveCount(0);
+    await app.press(top.getByText('Meditation', { exact: true }));
+    await app.press(top.getByText('Meditation starten', { exact: true }));
+    await expect(top.locator('.audio-player')).toBeVisible();
+    await expect(top.locator('.pictureentry')).toHaveCount(0);
+    await close_review(app);
+    await expect_home_empty(app);
+    expect(await stored_review(app)).toMatchObject({ done: 1, amountpoints: 0, amountphotos: 0 });
+  });
+
+  test('should act once on quick second presses of "Meditation", "Weiter" and "Löschen!"', async ({ app }) => {
+    await app.start();
+    await app.register();
+    await seed_points(app, POINTS.slice(0, 2));
+    const top = await begin_review(app);
+
+    await app.press(row(top, 'Anruf von Oma').locator('.bewertung-delete'));
+    const confirm = app.page.getByRole('alertdialog').getByRole('button', { name: 'Löschen!' });
+    await app.press(confirm);
+    await app.press(confirm).catch(() => undefined);
+    await expect(top.locator('.bewertung-row')).toHaveCount(1);
+
+    const meditation = top.getByText('Meditation', { exact: true });
+    await app.press(meditation);
+    await app.press(meditation).catch(() => undefined);
+    await expect(top.locator('.header-title')).toHaveText('Meditation');
+    await app.press(top.getByText('Stille Meditation starten', { exact: true }));
+    await expect(top.locator('.pictureentry')).toHaveCount(1);
+    const weiter = top.getByText('Weiter', { exact: true });
+    await app.press(weiter);
+    await app.press(weiter).catch(() => undefined);
+    await expect(top.locator('.header-title')).toHaveText('Wie wohl fühlen Sie sich im Moment?');
+
+    // One page each: home, start, two ratings, overview, preparation, player, closing rating.
+    await expect(app.page.locator('.page')).toHaveCount(8);
+    expect(await app.stored('/notizen')).toHaveLength(1);
+  });
+
   test('should drop a review left after the overview at the next clean-up, and list the same points again', async ({ app }) => {
     await app.start();
     await app.register();

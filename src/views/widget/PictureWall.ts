@@ -60,9 +60,11 @@ export class PictureWall extends BasicView {
   private notes: readonly Notiz[] = [];
   /** The pictures of the photos on the wall, by the note's id. */
   private pictures = new Map<string, HeldPicture>();
-  private taps: (() => void)[] = [];
+  private readonly taps = new Map<HTMLElement, () => void>();
   private removed = false;
   private redraw_due = false;
+  /** The latest build while its pictures are still coming: when it began, and how many it waits for. */
+  private building: { started: number } | null = null;
 
   constructor(private readonly host: PictureWallHost) {
     super();
@@ -72,9 +74,13 @@ export class PictureWall extends BasicView {
   /** Shows the notes, in the order given, and wires the taps of the entries. */
   build(notes: readonly Notiz[]): this {
     if (this.removed) return this;
+    const started = performance.now();
     this.notes = notes;
+    this.building = { started };
     this.hold_pictures(notes);
     this.draw();
+    performance.measure('picturewall-build', { start: started });
+    this.measure_pictures();
     return this;
   }
 
@@ -148,6 +154,19 @@ export class PictureWall extends BasicView {
     this.entries = this.notes.map((note) => this.entry_of(note));
     draw(picturewall_template(this.entries, (id) => this.mark_broken(id)), this.el);
     this.wire_taps();
+    this.measure_pictures();
+  }
+
+  /**
+   * Marks, for the benchmarks, the moment the latest build has drawn every
+   * picture it asked for ("picturewall-pictures", from the start of the build).
+   */
+  private measure_pictures(): void {
+    const building = this.building;
+    if (!building) return;
+    if (this.entries.some((entry) => entry.kind === 'pending')) return;
+    this.building = null;
+    performance.measure('picturewall-pictures', { start: building.started });
   }
 
   private entry_of(note: Notiz): WallEntry {
@@ -169,13 +188,23 @@ export class PictureWall extends BasicView {
     this.redraw_soon(picture);
   }
 
-  /** Makes every entry recognise taps, each tap going to the host's `_switch_details`. */
+  /**
+   * Makes every entry recognise taps, each tap going to the host's
+   * `_switch_details`. Entries drawn again keep their element and their
+   * wiring; entries no longer drawn lose theirs.
+   */
   private wire_taps(): void {
-    this.unwire_taps();
-    for (const entry of this.el.querySelectorAll<HTMLElement>('.pictureentry')) {
+    const drawn = new Set(this.el.querySelectorAll<HTMLElement>('.pictureentry'));
+    for (const [entry, unwire] of this.taps) {
+      if (drawn.has(entry)) continue;
+      unwire();
+      this.taps.delete(entry);
+    }
+    for (const entry of drawn) {
+      if (this.taps.has(entry)) continue;
       const detector = Events.enable_tap(entry);
       const unlisten = Events.add_listener(entry, 'tap', (event) => this.host._switch_details(event));
-      this.taps.push(() => {
+      this.taps.set(entry, () => {
         unlisten();
         detector.destroy();
       });
@@ -184,7 +213,7 @@ export class PictureWall extends BasicView {
 
   private unwire_taps(): void {
     this.taps.forEach((unwire) => unwire());
-    this.taps = [];
+    this.taps.clear();
   }
 }
 

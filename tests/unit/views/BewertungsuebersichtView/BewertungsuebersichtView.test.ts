@@ -140,6 +140,21 @@ describe('gratitude points overview', () => {
     expect(rows(overview)[0].rating).toBe('9');
   });
 
+  it('keeps the rating page open without a toast when the rated point cannot be stored', async () => {
+    await point({ title: 'Sonne' });
+    const overview = await open_overview();
+    await tap(overview.el.querySelector('.bewertung-rate')!);
+    const page = app.pager.top()!;
+    const track = page.el.querySelector<HTMLElement>('.rating-track')!;
+    track.getBoundingClientRect = () => new DOMRect(0, 100, 400, 500);
+    track.dispatchEvent(mouse('mousedown', 200, 300));
+    document.dispatchEvent(mouse('mouseup', 200, 300));
+    await app.store.database.execute('ALTER TABLE objects RENAME TO objects_away');
+    await press('#continue');
+    expect(app.pager.top()).toBe(page);
+    expect(toasts()).not.toContain('Notiz bewertet.');
+  });
+
   it('does not draw its hidden list while a finger moves on a rating page, and draws it once shown again', async () => {
     const note = await point({ title: 'Sonne' });
     const overview = await open_overview();
