@@ -31,6 +31,17 @@ async function expect_toast(app: AppDriver, text: string): Promise<void> {
   await expect(app.page.locator('.toast').filter({ hasText: text })).toBeVisible();
 }
 
+/** Two quick presses at the same place, as an impatient finger gives them: the second lands on whatever is there then. */
+async function press_twice(app: AppDriver, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  for (let i = 0; i < 2; i++) {
+    if (app.mobile) await app.page.touchscreen.tap(x, y);
+    else await app.page.mouse.click(x, y);
+  }
+}
+
 async function shot(app: AppDriver, name: string): Promise<void> {
   if (!SCREENSHOTS || !app.mobile) return;
   await app.page.waitForTimeout(150);
@@ -245,20 +256,15 @@ test.describe('Tagesrückblick', () => {
     const top = await begin_review(app);
 
     await app.press(row(top, 'Anruf von Oma').locator('.bewertung-delete'));
-    const confirm = app.page.getByRole('alertdialog').getByRole('button', { name: 'Löschen!' });
-    await app.press(confirm);
-    await app.press(confirm).catch(() => undefined);
+    await press_twice(app, app.page.getByRole('alertdialog').getByRole('button', { name: 'Löschen!' }));
     await expect(top.locator('.bewertung-row')).toHaveCount(1);
+    await expect(app.page.getByRole('alertdialog')).toHaveCount(0);
 
-    const meditation = top.getByText('Meditation', { exact: true });
-    await app.press(meditation);
-    await app.press(meditation).catch(() => undefined);
+    await press_twice(app, top.getByText('Meditation', { exact: true }));
     await expect(top.locator('.header-title')).toHaveText('Meditation');
     await app.press(top.getByText('Stille Meditation starten', { exact: true }));
     await expect(top.locator('.pictureentry')).toHaveCount(1);
-    const weiter = top.getByText('Weiter', { exact: true });
-    await app.press(weiter);
-    await app.press(weiter).catch(() => undefined);
+    await press_twice(app, top.getByText('Weiter', { exact: true }));
     await expect(top.locator('.header-title')).toHaveText('Wie wohl fühlen Sie sich im Moment?');
 
     // One page each: home, start, two ratings, overview, preparation, player, closing rating.

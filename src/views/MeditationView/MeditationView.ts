@@ -52,6 +52,8 @@ export class MeditationView extends BasicPageView<MeditationSignals> implements 
   readonly reference: ReferenceDate;
   audio: AudioPlayerWidget | null = null;
   readonly wall: PictureWall;
+  /** Whether this page holds the screen awake; once let go, it does not take it again. */
+  private awake = true;
 
   constructor(options: MeditationOptions) {
     super(options);
@@ -91,14 +93,20 @@ export class MeditationView extends BasicPageView<MeditationSignals> implements 
 
   /** "Zurück": back to the page that opened the player; the screen may sleep again. */
   _on_back(): void {
-    this.platform.keep_awake.allow_sleep();
+    this.allow_sleep();
     this.goback();
   }
 
   /** "Weiter": the screen may sleep again, and the two closing ratings follow; the recording plays on. */
   _on_continue(): void {
-    this.platform.keep_awake.allow_sleep();
+    this.allow_sleep();
     close_rueckblick(this.options, this.rueckblick, () => this.emit('rendermain', undefined));
+  }
+
+  private allow_sleep(): void {
+    if (!this.awake) return;
+    this.awake = false;
+    this.platform.keep_awake.allow_sleep();
   }
 
   _switch_details(event: Event): void {
@@ -108,13 +116,14 @@ export class MeditationView extends BasicPageView<MeditationSignals> implements 
   /** The back key closes an open detail overlay first; otherwise it leaves like "Zurück". */
   override intercept_goback(proceed: () => void): void {
     intercept_goback(this, () => {
-      this.platform.keep_awake.allow_sleep();
+      this.allow_sleep();
       proceed();
     });
   }
 
   /** Leaving the stack ends the recording and lets go of the wall's pictures. */
   override remove(): void {
+    this.allow_sleep();
     this.audio?.remove();
     this.audio = null;
     this.wall.remove();
