@@ -10,9 +10,16 @@ export const GROUND_COLOURS: readonly string[] = [
   '#C89642', '#D7A248', '#E4AD4D', '#F2B852', '#ffc257',
 ];
 
+/** The packaged placeholder pictures by rating step 0 to 10, named in full so the offline cache keeps them. */
+export const PLACEHOLDERS: readonly string[] = [
+  './images/meditation0.jpg', './images/meditation1.jpg', './images/meditation2.jpg', './images/meditation3.jpg',
+  './images/meditation4.jpg', './images/meditation5.jpg', './images/meditation6.jpg', './images/meditation7.jpg',
+  './images/meditation8.jpg', './images/meditation9.jpg', './images/meditation10.jpg',
+];
+
 /** The packaged placeholder picture of a rating step. */
 export function placeholder_picture(step: number): string {
-  return `./images/meditation${step}.jpg`;
+  return PLACEHOLDERS[step];
 }
 
 /** What a nameless point is called where a picture needs a name. */
