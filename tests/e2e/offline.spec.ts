@@ -39,7 +39,8 @@ const NOT_IN_ONE_SESSION: { files: RegExp; why: string; phone_only?: boolean }[]
   },
   { files: /^images\/testbild\.jpg$/, why: 'it stands in for the camera on development machines only' },
   { files: /^images\/app-icon-512\.png$/, why: 'the browser fetches the large icon of the web-app manifest when the app is installed' },
-  { files: /^images\/bg-tagesrueckblick\.jpg$/, why: "the background of the evening review's closing page, which no session reaches yet" },
+  { files: /^images\/meditation([1-9]|10)\.jpg$/, why: 'the picture wall shows the placeholders of the ratings its points have; these are unrated' },
+  { files: /^audio\/meditation(5|10)min\.mp3$/, why: 'the meditation plays the recording of the one length chosen in the settings' },
   { files: /^assets\/selfcheck-[\w-]+\.js$/, why: 'the self-checks run off the phone only', phone_only: true },
 ];
 
@@ -110,6 +111,30 @@ test.describe('Offline cache', () => {
     }
     await expect(top.locator('.header-title')).toHaveText('Abschluss');
     await expect(top.locator('img').first()).toBeVisible();
+
+    // The evening review, with the meditation's sound and its wall, to its closing page.
+    await app.press(top.getByText('Startseite', { exact: true }));
+    await app.press(app.page.getByText('Tagesrückblick', { exact: true }));
+    await app.press(top.locator('#begin'));
+    const rate = async () => {
+      await expect(top.locator('.rating-intro')).toHaveCSS('opacity', '1');
+      const track = top.locator('.rating-track');
+      const box = (await track.boundingBox())!;
+      await app.drag(track, box.height * 0.5, box.height * 0.3, 6);
+      await expect(top.locator('.rating-intro')).toHaveCSS('opacity', '0.2');
+      await app.press(top.getByText('Weiter', { exact: true }));
+    };
+    await rate();
+    await rate();
+    await expect(top.locator('.bewertung-row')).toHaveCount(2);
+    await app.press(top.getByText('Meditation', { exact: true }));
+    await app.press(top.getByText('Meditation starten', { exact: true }));
+    await expect(top.locator('.pictureentry img')).toHaveCount(2);
+    await expect.poll(() => top.locator('.audio-position').inputValue()).not.toBe('0');
+    await app.press(top.getByText('Weiter', { exact: true }));
+    await rate();
+    await rate();
+    await expect(top.locator('.header-title')).toHaveText('Abschluss');
 
     // The history page and one chart, with its zoom buttons.
     await app.press(top.getByText('Startseite', { exact: true }));
