@@ -162,21 +162,21 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
         Log.error('Point not deleted: ' + error);
         notes.add(note);
         Notification.toast(TOASTS.not_deleted, 'long');
-        this.refresh();
+        this.redraw();
       },
     );
     this.emit('rendermain', note);
-    this.refresh();
+    this.redraw();
   }
 
   private notes_changed(): void {
-    if (this.el.hidden || !this.el.isConnected) return;
-    this.render();
+    this.redraw();
   }
 
-  /** Draws the list now when the page is shown, else once it is shown again. */
-  private refresh(): void {
-    this.notes_changed();
+  /** Draws the list now while the page is shown; a hidden page draws it once it is shown again. */
+  private redraw(): void {
+    if (this.el.hidden || !this.el.isConnected) return;
+    this.render();
   }
 
   /**

@@ -41,10 +41,10 @@ export interface WallEntry {
   url?: string;
 }
 
-function picture(entry: WallEntry, on_broken: (id: string) => void): TemplateResult {
+function picture(entry: WallEntry, on_broken: () => void): TemplateResult {
   const name = entry.title || NO_TITLE;
   if (entry.kind === 'photo') {
-    return html`<img class="pictureentry-photo" src=${entry.url ?? ''} alt=${name} @error=${() => on_broken(entry.id)} />`;
+    return html`<img class="pictureentry-photo" src=${entry.url ?? ''} alt=${name} @error=${on_broken} />`;
   }
   if (entry.kind === 'pending') return html`<div class="pictureentry-pending" role="img" aria-label=${name}></div>`;
   return html`<img class="pictureentry-placeholder" src=${placeholder_picture(entry.step)} alt=${name} />
@@ -55,11 +55,11 @@ function picture(entry: WallEntry, on_broken: (id: string) => void): TemplateRes
  * The wall: the entries in list order, flowing down the first of two columns
  * and then the second. Each entry is as wide as its step says; a placeholder
  * lies on its step's ground colour. `on_broken` hears of a photo that the
- * browser could not show.
+ * browser could not show, by its place in the list.
  */
-export function picturewall_template(entries: readonly WallEntry[], on_broken: (id: string) => void): TemplateResult {
+export function picturewall_template(entries: readonly WallEntry[], on_broken: (index: number) => void): TemplateResult {
   return html`${entries.map(
-    (entry) => html`<div
+    (entry, index) => html`<div
       class="pictureentry ${entry.kind === 'placeholder' ? 'pictureentry-note' : 'pictureentry-picture'}"
       data-id=${entry.id}
       role="button"
@@ -69,7 +69,7 @@ export function picturewall_template(entries: readonly WallEntry[], on_broken: (
         backgroundColor: entry.kind === 'placeholder' ? GROUND_COLOURS[entry.step] : null,
       })}
     >
-      ${picture(entry, on_broken)}
+      ${picture(entry, () => on_broken(index))}
     </div>`,
   )}`;
 }

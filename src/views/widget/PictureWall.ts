@@ -58,12 +58,12 @@ interface HeldPicture {
 export class PictureWall extends BasicView {
   private entries: WallEntry[] = [];
   private notes: readonly Notiz[] = [];
-  /** The pictures of the photos on the wall, by the note's id. */
-  private pictures = new Map<string, HeldPicture>();
+  /** The pictures of the photos on the wall, by note. */
+  private pictures = new Map<Notiz, HeldPicture>();
   private readonly taps = new Map<HTMLElement, () => void>();
   private removed = false;
   private redraw_due = false;
-  /** The latest build while its pictures are still coming: when it began, and how many it waits for. */
+  /** The latest build while its pictures are still coming, and when it began. */
   private building: { started: number } | null = null;
 
   constructor(private readonly host: PictureWallHost) {
@@ -103,18 +103,17 @@ export class PictureWall extends BasicView {
    * changed gets its new picture.
    */
   private hold_pictures(notes: readonly Notiz[]): void {
-    const kept = new Map<string, HeldPicture>();
+    const kept = new Map<Notiz, HeldPicture>();
     for (const note of notes) {
       const src = note.get('photo')?.src;
-      const id = note.id ?? '';
-      if (typeof src !== 'string' || kept.has(id)) continue;
-      const earlier = this.pictures.get(id);
+      if (typeof src !== 'string' || kept.has(note)) continue;
+      const earlier = this.pictures.get(note);
       if (earlier && earlier.src === src) {
-        kept.set(id, earlier);
-        this.pictures.delete(id);
+        kept.set(note, earlier);
+        this.pictures.delete(note);
         continue;
       }
-      kept.set(id, this.hold(src));
+      kept.set(note, this.hold(src));
     }
     for (const picture of this.pictures.values()) picture.release();
     this.pictures = kept;
@@ -152,7 +151,7 @@ export class PictureWall extends BasicView {
   private draw(): void {
     this.redraw_due = false;
     this.entries = this.notes.map((note) => this.entry_of(note));
-    draw(picturewall_template(this.entries, (id) => this.mark_broken(id)), this.el);
+    draw(picturewall_template(this.entries, (index) => this.mark_broken(index)), this.el);
     this.wire_taps();
     this.measure_pictures();
   }
@@ -173,15 +172,16 @@ export class PictureWall extends BasicView {
     const id = note.id ?? '';
     const title = typeof note.get('title') === 'string' ? note.get('title') : '';
     const step = rating_step(note.get('rating'));
-    const picture = this.pictures.get(id);
+    const picture = this.pictures.get(note);
     if (!picture || picture.broken) return { id, title, step, kind: 'placeholder' };
     if (picture.url === null) return { id, title, step, kind: 'pending' };
     return { id, title, step, kind: 'photo', url: picture.url };
   }
 
   /** A photo the browser could not show is drawn as its note's placeholder instead. */
-  private mark_broken(id: string): void {
-    const picture = this.pictures.get(id);
+  private mark_broken(index: number): void {
+    const note = this.notes[index];
+    const picture = note ? this.pictures.get(note) : undefined;
     if (!picture || picture.broken) return;
     Log.warn('A picture of the wall cannot be shown.');
     picture.broken = true;
