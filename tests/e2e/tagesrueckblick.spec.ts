@@ -43,9 +43,9 @@ async function press_twice(app: AppDriver, target: Locator): Promise<void> {
 }
 
 async function shot(app: AppDriver, name: string): Promise<void> {
-  if (!SCREENSHOTS || !app.mobile) return;
+  if (!SCREENSHOTS) return;
   await app.page.waitForTimeout(150);
-  await app.page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+  await app.page.screenshot({ path: `${SCREENSHOTS}/${name}-${app.mobile ? 'phone' : 'desktop'}.png` });
 }
 
 /** Gives the top scale page the value by dragging on its track, as the finger does, and checks the shown number. */
