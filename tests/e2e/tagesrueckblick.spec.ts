@@ -31,6 +31,20 @@ async function expect_toast(app: AppDriver, text: string): Promise<void> {
   await expect(app.page.locator('.toast').filter({ hasText: text })).toBeVisible();
 }
 
+/** The names of the files in the app's data folder, with their sizes. */
+function data_folder(app: AppDriver): Promise<Record<string, number>> {
+  return app.page.evaluate(async () => {
+    const files: Record<string, number> = {};
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('data').catch(() => null);
+    if (!folder) return files;
+    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      files[name] = (await handle.getFile()).size;
+    }
+    return files;
+  });
+}
+
 /** Two quick presses at the same place, as an impatient finger gives them: the second lands on whatever is there then. */
 async function press_twice(app: AppDriver, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -247,6 +261,25 @@ test.describe('Tagesrückblick', () => {
     await close_review(app);
     await expect_home_empty(app);
     expect(await stored_review(app)).toMatchObject({ done: 1, amountpoints: 0, amountphotos: 0 });
+  });
+
+  test('should remove a deleted photo point’s picture from the data folder', async ({ app }) => {
+    await app.start();
+    await app.register();
+    const picker = app.page.waitForEvent('filechooser');
+    await app.press(app.page.getByText('Dankfoto', { exact: true }));
+    await (await picker).setFiles('tests/e2e/fixtures/dankfoto.jpg');
+    const top = app.page.locator(TOP);
+    await expect(top.locator('.header-title')).toHaveText('Dankfoto sammeln');
+    await top.getByPlaceholder('Motto eintragen').fill('Abendlicht');
+    await app.press(top.getByText('Speichern', { exact: true }));
+    await expect(app.page.locator('.dots-photos img')).toHaveCount(1);
+    expect(Object.keys(await data_folder(app))).toHaveLength(1);
+
+    await begin_review(app);
+    await delete_point(app, top, 'Abendlicht');
+    await expect.poll(() => data_folder(app)).toEqual({});
+    expect(await app.stored('/notizen')).toEqual([]);
   });
 
   test('should act once on quick second presses of "Meditation", "Weiter" and "Löschen!"', async ({ app }) => {
