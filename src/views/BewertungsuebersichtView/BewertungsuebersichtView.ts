@@ -11,6 +11,7 @@ import { NotizenView } from '../NotizenView/NotizenView';
 import { remove_photo_file } from '../PhotoCapture';
 import { PreMeditationView } from '../PreMeditationView/PreMeditationView';
 import { ScaleKinds } from '../property/ScaleView';
+import { when_shown_again } from '../shown_again';
 import { bewertung_template, type PointRow } from './BewertungsuebersichtView.template';
 import '../../stylesheets/bewertungsuebersicht.css';
 
@@ -64,7 +65,7 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
   listed: Notiz[] = [];
   private confirming = false;
   private readonly wired = new WeakSet<Element>();
-  private readonly visibility: MutationObserver;
+  private readonly stop_watching: () => void;
 
   constructor(options: ReviewOptions) {
     super(options);
@@ -74,10 +75,7 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
     // Shown again: the list is drawn anew, for the changes made meanwhile
     // and for a point the editor has added, which joins the collection
     // without any change report.
-    this.visibility = new MutationObserver(() => {
-      if (!this.el.hidden && this.el.isConnected) this.render();
-    });
-    this.visibility.observe(this.el, { attributes: true, attributeFilter: ['hidden'] });
+    this.stop_watching = when_shown_again(this.el, () => this.render());
   }
 
   get rueckblick(): Rueckblick {
@@ -92,7 +90,7 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
   }
 
   override remove(): void {
-    this.visibility.disconnect();
+    this.stop_watching();
     super.remove();
   }
 

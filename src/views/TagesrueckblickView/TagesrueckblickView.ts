@@ -6,6 +6,7 @@ import type { ReferenceDate } from '../../models/NotizCollection';
 import type { Rueckblick } from '../../models/Rueckblick';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { BewertungsuebersichtView } from '../BewertungsuebersichtView/BewertungsuebersichtView';
+import { when_shown_again } from '../shown_again';
 import { tagesrueckblick_template, type TagesrueckblickValues } from './TagesrueckblickView.template';
 import '../../stylesheets/tagesrueckblick.css';
 
@@ -26,6 +27,7 @@ export class TagesrueckblickView extends BasicPageView<TagesrueckblickSignals> {
 
   /** The time of the last completed review, or 0 when there is none. */
   readonly previousreviewdate: ReferenceDate;
+  private readonly stop_watching: () => void;
 
   constructor(options: PageOptions) {
     super(options);
@@ -33,6 +35,8 @@ export class TagesrueckblickView extends BasicPageView<TagesrueckblickSignals> {
     const reviews = this.collections.by_url('/rueckblicke');
     reviews.delete_unfinished();
     this.previousreviewdate = reviews.latest_entry()?.get('datetime') ?? 0;
+    // Back from the review's pages, the counts follow points added or deleted there.
+    this.stop_watching = when_shown_again(this.el, () => this.render());
   }
 
   render(): this {
@@ -46,6 +50,11 @@ export class TagesrueckblickView extends BasicPageView<TagesrueckblickSignals> {
       amountpoints: notes.count_without_picture_before_date(this.previousreviewdate),
       amountphotos: notes.count_with_picture_before_date(this.previousreviewdate),
     };
+  }
+
+  override remove(): void {
+    this.stop_watching();
+    super.remove();
   }
 
   /** "Rückblick beginnen", in the header or below the text. */

@@ -67,4 +67,16 @@ describe('evening review start', () => {
     const stored = (await stored_rows(app.store.database)).filter((row) => row.collection === '/rueckblicke');
     expect(stored).toHaveLength(1);
   });
+
+  it('counts again when shown again after points were deleted on the pages above', async () => {
+    await note(5);
+    await note(6);
+    const page = open();
+    const other = new TagesrueckblickView(app.options);
+    app.pager.show(other);
+    app.store.collections.by_url('/notizen').models[0].destroy();
+    other.goback();
+    await Promise.resolve();
+    expect(page.el.querySelector('.rueckblick-count')!.textContent).toContain('schon 1\u00a0Dankpunkt(e)');
+  });
 });
