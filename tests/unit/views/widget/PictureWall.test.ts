@@ -210,6 +210,16 @@ describe('PictureWall', () => {
       expect(page.goback_interceptor).toBeNull();
     });
 
+    it('shows a motto with markup and notes of 10,000 characters in the overlay as plain text', () => {
+      const long = 'z'.repeat(10_000);
+      const [entry] = show([note({ title: '<img src=x onerror=alert(1)>"', description: long })]);
+      press(entry);
+      const panel = page.el.querySelector('.textdetail')!;
+      expect(panel.querySelector('.textdetail-title')!.textContent).toBe('Motto: <img src=x onerror=alert(1)>"');
+      expect(panel.querySelector('.textdetail-description')!.textContent).toBe('Beschreibung: ' + long);
+      expect(panel.querySelector('img[src="x"]')).toBeNull();
+    });
+
     it('a tap on a second point while one is open replaces the first panel at once', () => {
       const entries = show([note({ title: 'eins' }), note({ title: 'zwei' })]);
       press(entries[0]);
