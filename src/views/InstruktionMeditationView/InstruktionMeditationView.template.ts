@@ -17,7 +17,7 @@ export function instruktion_template(): TemplateResult {
   return html`
     ${page_header({ title: 'Kurzanleitung', back: BACK_BUTTON, forward: { id: 'continue', label: 'Starten' } })}
     <div class="content meditation-prep-content">
-      <div class="instruktion-text" tabindex="0" aria-label="Kurzanleitung zur Meditation">
+      <div class="instruktion-text" role="region" tabindex="0" aria-label="Kurzanleitung zur Meditation">
         ${INSTRUCTIONS.map((paragraph) => html`<p class="row">${paragraph}</p>`)}
       </div>
       <div class="meditation-choices">
