@@ -109,6 +109,47 @@ test.describe('Accessibility of every built page', () => {
     await (await picker).setFiles(PICTURE);
     await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Dankfoto sammeln');
     await check('note editor with a photo');
+    await app.page.locator(TOP).getByPlaceholder('Motto eintragen').fill('Abendlicht');
+    await app.press(within(app, 'Speichern'));
+    await expect(app.page.locator('.dots-photos img')).toHaveCount(1);
+
+    // The evening review, page by page, with the point and the photo saved above.
+    await app.press(within(app, 'Tagesrückblick'));
+    await expect(app.page.locator(TOP).locator('.rueckblick-count')).toBeVisible();
+    await check('review start');
+    await app.press(app.page.locator(TOP).locator('#begin'));
+    for (const [question, value] of [['Wie wohl', 6], ['Wie unruhig', 3]] as const) {
+      await expect(app.page.locator(TOP).locator('.header-title')).toContainText(question);
+      await rate(app, value);
+      await app.press(within(app, 'Weiter'));
+    }
+    await expect(app.page.locator(TOP).locator('.bewertung-row')).toHaveCount(1);
+    await check('points overview');
+    await app.press(app.page.locator(TOP).locator('.bewertung-delete'));
+    await expect(app.page.getByRole('alertdialog')).toBeVisible();
+    await check('delete confirmation');
+    await app.press(app.page.getByRole('button', { name: 'Nicht löschen' }));
+    await app.press(within(app, 'Meditation'));
+    await check('meditation preparation');
+    await app.press(within(app, 'Kurzanleitung zur Meditation'));
+    await check('meditation instruction');
+    await app.press(within(app, 'Meditation starten'));
+    await expect(app.page.locator(TOP).locator('.pictureentry')).toHaveCount(1);
+    await expect(app.page.locator(TOP).locator('.pictureentry img')).toHaveAttribute('src', /^blob:/);
+    await check('meditation player');
+    await app.press(app.page.locator(TOP).locator('.pictureentry'));
+    await expect(app.page.locator(TOP).locator('.textdetail')).toHaveCSS('bottom', '0px');
+    await check('meditation player with the details of a point');
+    await app.back();
+    await expect(app.page.locator('.textdetail')).toHaveCount(0);
+    await app.press(within(app, 'Weiter'));
+    for (const [question, value] of [['Wie wohl', 8], ['Wie unruhig', 2]] as const) {
+      await expect(app.page.locator(TOP).locator('.header-title')).toContainText(question);
+      await rate(app, value);
+      await app.press(within(app, 'Weiter'));
+    }
+    await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Abschluss');
+    await check('evening completion page');
   });
 
   test('should refuse inline script and connections to other sites, and report them', async ({ app }) => {

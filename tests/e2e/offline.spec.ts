@@ -117,11 +117,11 @@ test.describe('Offline cache', () => {
     await app.press(app.page.getByText('Tagesrückblick', { exact: true }));
     await app.press(top.locator('#begin'));
     const rate = async () => {
-      await expect(top.locator('.rating-intro')).toHaveCSS('opacity', '1');
+      await expect(top.locator('.rating-value')).toBeHidden();
       const track = top.locator('.rating-track');
       const box = (await track.boundingBox())!;
       await app.drag(track, box.height * 0.5, box.height * 0.3, 6);
-      await expect(top.locator('.rating-intro')).toHaveCSS('opacity', '0.2');
+      await expect(top.locator('.rating-value')).toBeVisible();
       await app.press(top.getByText('Weiter', { exact: true }));
     };
     await rate();

@@ -66,7 +66,7 @@ async function shot(app: AppDriver, name: string): Promise<void> {
 async function rate(app: AppDriver, question: string, value: number): Promise<void> {
   const top = app.page.locator(TOP);
   await expect(top.locator('.header-title')).toHaveText(question);
-  await expect(top.locator('.rating-intro')).toHaveCSS('opacity', '1');
+  await expect(top.locator('.rating-value')).toBeHidden();
   const track = top.locator('.rating-track');
   const box = (await track.boundingBox())!;
   const step = Math.floor(box.height * 0.1);
