@@ -305,6 +305,25 @@ test.describe('Tagesrückblick', () => {
     expect(await app.stored('/notizen')).toHaveLength(1);
   });
 
+  test('should play the recording of the length chosen in the settings', async ({ app }) => {
+    await app.start();
+    await app.register();
+    const top = app.page.locator(TOP);
+    await app.press(app.page.getByText('Einstellungen', { exact: true }));
+    await app.press(top.getByText('Meditation', { exact: true }));
+    await app.press(top.getByText('Extra-Lang (10 Minuten)', { exact: true }));
+    await app.press(top.locator('#back'));
+    await expect_toast(app, 'Einstellungen gespeichert.');
+    await app.press(top.locator('#back'));
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+
+    await begin_review(app);
+    await app.press(top.getByText('Meditation', { exact: true }));
+    await app.press(top.getByText('Meditation starten', { exact: true }));
+    await expect(top.locator('.audio-total')).toHaveText('10:00');
+    await expect(top.locator('.audio-toggle')).toHaveAccessibleName('Anhalten');
+  });
+
   test('should drop a review left after the overview at the next clean-up, and list the same points again', async ({ app }) => {
     await app.start();
     await app.register();
