@@ -6,6 +6,7 @@ import type { DrawnChart, TimeWindow } from '../../platform/Charting';
 import { UserAgent } from '../../UserAgent';
 import { Clock } from '../../util';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
+import { lift_body_limit_at_next_rotation, limit_body } from './body_limit';
 import { TrendConfigurations, type TrendLayout } from './TrendConfigurations';
 import { count_line, trend_template } from './TrendWidget2.template';
 import {
@@ -78,6 +79,7 @@ export class TrendWidget2 extends BasicPageView {
     this.el.classList.add('trend');
     this.layout = TrendConfigurations.layouts[trend_options.chartnumber] ?? TrendConfigurations.layouts[0];
     if (UserAgent.mobile) this.platform.orientation.lock('landscape');
+    if (UserAgent.iphone) limit_body();
   }
 
   get chartnumber(): number {
@@ -195,13 +197,17 @@ export class TrendWidget2 extends BasicPageView {
     if (this.chart) this.chart.set_window(zoomed(this.chart.window(), factor));
   }
 
-  /** Leaving the page by any way (the back key included) turns the phone back to portrait. */
+  /**
+   * Leaving the page by any way (the back key included) turns the phone back
+   * to portrait; on an iPhone the body's limit is lifted at the next rotation.
+   */
   override remove(): void {
     this.reset_orientation();
     this._on_release();
     this.stop_listening.splice(0).forEach((stop) => stop());
     this.chart?.destroy();
     this.chart = null;
+    if (UserAgent.iphone) lift_body_limit_at_next_rotation(this.platform.orientation);
     super.remove();
   }
 

@@ -35,16 +35,19 @@ export function pointer(mobile: boolean) {
 
 /**
  * Runs `load` (a dynamic import) on a fresh copy of the modules with
- * `UserAgent.mobile` set as given. The user agent is read once, when the
- * modules load, so phone behaviour needs its own copy of them:
+ * `UserAgent.mobile` set as given (`'iphone'`: on the phone, an iPhone).
+ * The user agent is read once, when the modules load, so phone behaviour
+ * needs its own copy of them:
  *
  *     const { Events } = await load_as(true, () => import('../../src/events'));
  */
-export async function load_as<M>(mobile: boolean, load: () => Promise<M>): Promise<M> {
+export async function load_as<M>(mobile: boolean | 'iphone', load: () => Promise<M>): Promise<M> {
   vi.resetModules();
   vi.doMock('../../../src/UserAgent', async (original) => {
     const actual = await original<typeof import('../../../src/UserAgent')>();
-    const text = mobile ? 'Mozilla/5.0 (Linux; Android 14; Pixel 7)' : 'Mozilla/5.0 (X11; Linux x86_64)';
+    const text = mobile === 'iphone'
+      ? 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X)'
+      : mobile ? 'Mozilla/5.0 (Linux; Android 14; Pixel 7)' : 'Mozilla/5.0 (X11; Linux x86_64)';
     return { ...actual, UserAgent: actual.make_user_agent(text) };
   });
   try {

@@ -154,6 +154,37 @@ describe('TrendWidget2', () => {
     expect(last_chart().destroyed).toBe(true);
   });
 
+  it.each([
+    ['an iPhone', 'iphone', '320px'],
+    ['an Android phone', true, ''],
+  ] as const)('on %s holds the body to the chart height while shown, and lifts it at the first rotation after leaving', async (_, agent, held) => {
+    vi.useFakeTimers();
+    const turns = new Set<() => void>();
+    app.platform.orientation.on_change.mockImplementation((handler) => {
+      turns.add(handler);
+      return () => turns.delete(handler);
+    });
+    const rotate = () => [...turns].forEach((handler) => handler());
+    const phone = await load_as(agent, () => import('../../../../src/views/widget/TrendWidget2'));
+    const leave = (page: TrendWidget2) => {
+      const back = page.el.querySelector('#back')!;
+      back.dispatchEvent(touch('touchstart', back, 5, 5));
+      vi.advanceTimersByTime(200);
+    };
+    leave(open_chart(4, phone.TrendWidget2));
+    expect(app.pager.pages).toEqual([app.home]);
+    expect(document.body.style.maxHeight).toBe(held);
+    // Opened again before the phone turns: the earlier page's lift is called off.
+    const again = open_chart(5, phone.TrendWidget2);
+    rotate();
+    expect(document.body.style.maxHeight).toBe(held);
+    leave(again);
+    expect(document.body.style.maxHeight).toBe(held);
+    rotate();
+    expect(document.body.style.maxHeight).toBe('');
+    expect(turns.size).toBe(0);
+  });
+
   it('draws again at the new size when the orientation changes', async () => {
     const page = open_chart(5);
     const [changed] = app.platform.orientation.on_change.mock.calls[0];
