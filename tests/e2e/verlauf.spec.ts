@@ -66,8 +66,13 @@ const floor = Math.floor;
 
 /** Checks that the time labels do not overlap and that they and the legend lie inside the screen's width. */
 async function readable(page: Page, width: number) {
-  const labels = await page.locator('.chart-time-labels .chart-label:not([hidden])').evaluateAll((elements) =>
-    elements.map((element) => element.getBoundingClientRect()).map((box) => ({ left: box.left, right: box.right })),
+  // Labels laid ready beside the window are there but invisible; the visible ones, left to right.
+  const labels = await page.locator('.chart-time-labels .chart-label').evaluateAll((elements) =>
+    elements
+      .filter((element) => getComputedStyle(element).visibility === 'visible')
+      .map((element) => element.getBoundingClientRect())
+      .map((box) => ({ left: box.left, right: box.right }))
+      .sort((a, b) => a.left - b.left),
   );
   expect(labels.length).toBeGreaterThan(2);
   for (let index = 1; index < labels.length; index++) expect(labels[index].left).toBeGreaterThan(labels[index - 1].right);
@@ -206,6 +211,19 @@ test.describe('Verlauf', () => {
     const dragged = ((plot.width - 1 - plot.width / 2) / plot.width) * (before.max - before.min);
     expect(moved.min - before.min).toBeCloseTo(-dragged, -4);
     expect(moved.max - moved.min).toBe(before.max - before.min);
+    // The labels in view after the drag are those of the moved window, each under a tick inside the plot.
+    const in_view = await app.page.locator('.chart-time-labels .chart-label').evaluateAll((elements) =>
+      elements
+        .filter((element) => getComputedStyle(element).visibility === 'visible')
+        .map((element) => ({ box: element.getBoundingClientRect(), text: [...element.children].map((line) => line.textContent).join('\n') }))
+        .sort((a, b) => a.box.left - b.box.left)
+        .map(({ box, text }) => ({ centre: box.left + box.width / 2, text })),
+    );
+    expect(in_view.map((label) => label.text)).toEqual((await drawn(app.page)).time_labels);
+    for (const { centre } of in_view) {
+      expect(centre).toBeGreaterThanOrEqual(plot.x - 1);
+      expect(centre).toBeLessThanOrEqual(plot.x + plot.width + 1);
+    }
     await app.page.screenshot({ path: '/tmp/i11-chart5-dragged.png' });
 
     const zoom = async (id: string) => {

@@ -149,66 +149,142 @@ export function align(series: readonly ChartSeries[]): uPlot.AlignedData {
 }
 
 /**
- * A pool of absolutely placed label elements in one layer; only the texts
- * and positions that change are written, so that a drag touches little of
- * the page.
+ * How far, in CSS pixels, a label layer can move either way before its
+ * labels are laid anew around where the window is then.
+ */
+const SHIFT_ROOM = 20_000;
+
+/** One label of a layer: what it stands for, its lines, its place, and whether it is in view. */
+interface LabelItem {
+  /** What the label stands for (a tick's moment); a label keeps its element while its key is laid. */
+  key: string;
+  lines: readonly string[];
+  x: number;
+  y: number;
+  /** False for a label laid ready beside the window, not yet in view. */
+  shown?: boolean;
+}
+
+/**
+ * A pool of absolutely placed label elements in one layer; only the texts,
+ * places and visibilities that change are written, so that a drag touches
+ * little of the page.
  */
 class LabelLayer {
-  /** Every label element made, shown or hidden, with the text and place it was last given. */
+  /** Every label element made, with the text and place it was last given. */
   private readonly labels: HTMLElement[] = [];
   private readonly texts = new Map<HTMLElement, string>();
   private readonly places = new Map<HTMLElement, string>();
-  /** The labels shown, in the order of the items. */
+  private readonly keys = new Map<HTMLElement, string>();
+  /** The labels laid, in the order of the items, and which of them are in view. */
   private order: HTMLElement[] = [];
-  private offset = '';
+  private visible: boolean[] = [];
+  private offset = -1;
+  /** The wide track the labels sit on, moved under the layer by its scroll offset. */
+  private readonly track: HTMLElement;
 
   /** `anchor` moves each label from its point, for example to centre it under a tick. */
   constructor(
     readonly el: HTMLElement,
     private readonly anchor: string,
-  ) {}
+  ) {
+    this.track = document.createElement('div');
+    this.track.className = 'chart-label-track';
+    this.track.style.width = `${2 * SHIFT_ROOM}px`;
+    el.append(this.track);
+  }
 
   /**
-   * Shows one label per item. A label whose text is shown already keeps its
-   * element and only moves, so that when the window moves by a tick, only the
-   * label coming into view gets a new text.
+   * Lays one label per item. A label whose key is laid already keeps its
+   * element, and its text and place are written only where they changed, so
+   * that a label laid ready beside the window comes into view by a change of
+   * its visibility alone.
    */
-  show(items: readonly { lines: readonly string[]; x: number; y: number }[]): void {
-    const texts = items.map((item) => item.lines.join('\n'));
+  show(items: readonly LabelItem[]): void {
     const spare = new Map<string, HTMLElement>();
-    for (const label of this.order) spare.set(this.texts.get(label) ?? '', label);
-    const order: (HTMLElement | null)[] = texts.map((text) => {
-      const kept = spare.get(text);
-      if (kept) spare.delete(text);
+    for (const label of this.order) spare.set(this.keys.get(label) ?? '', label);
+    const order: (HTMLElement | null)[] = items.map((item) => {
+      const kept = spare.get(item.key);
+      if (kept) spare.delete(item.key);
       return kept ?? null;
     });
-    const free = this.labels.filter((label) => !order.includes(label));
-    this.order = order.map((label, index) => label ?? this.write(free.shift() ?? this.add(), items[index].lines, texts[index]));
+    const used = new Set(order);
+    const free = this.labels.filter((label) => !used.has(label));
+    this.order = order.map((label) => label ?? free.shift() ?? this.add());
+    this.visible = items.map((item) => item.shown ?? true);
     this.order.forEach((label, index) => {
-      const place = `translate(${items[index].x.toFixed(1)}px, ${items[index].y.toFixed(1)}px) ${this.anchor}`;
+      const item = items[index];
+      this.keys.set(label, item.key);
+      this.write(label, item.lines);
+      const place = `translate(${(item.x + SHIFT_ROOM).toFixed(1)}px, ${item.y.toFixed(1)}px) ${this.anchor}`;
       if (this.places.get(label) !== place) {
         label.style.transform = place;
         this.places.set(label, place);
       }
-      if (label.hidden) label.hidden = false;
+      this.set_visible(label, this.visible[index]);
     });
-    for (const label of this.labels) if (!this.order.includes(label) && !label.hidden) label.hidden = true;
+    for (const label of free) this.set_visible(label, false);
   }
 
-  /** Moves the whole layer sideways by `dx` CSS pixels from where its labels were laid. */
+  /**
+   * Shows the laid labels of the given keys, with the given lines, and hides
+   * the other laid labels: a drag past a tick costs the change of one
+   * label's visibility. Gives false when a key is not laid.
+   */
+  reveal(items: readonly { key: string; lines: readonly string[] }[]): boolean {
+    const wanted = new Map(items.map((item) => [item.key, item.lines]));
+    let found = 0;
+    this.order.forEach((label, index) => {
+      const lines = wanted.get(this.keys.get(label) ?? '');
+      this.visible[index] = lines !== undefined;
+      if (lines) {
+        found++;
+        this.write(label, lines);
+      }
+      this.set_visible(label, this.visible[index]);
+    });
+    return found === wanted.size;
+  }
+
+  /**
+   * Out of view, a label keeps its box and is only made invisible by its own
+   * style, so that showing it again needs neither layout nor a change that
+   * the page's selectors must look at.
+   */
+  private set_visible(label: HTMLElement, visible: boolean): void {
+    const value = visible ? '' : 'hidden';
+    if (label.style.visibility !== value) label.style.visibility = value;
+  }
+
+  /**
+   * Moves the whole layer sideways by `dx` CSS pixels from where its labels
+   * were laid. The labels sit on a wide track inside the layer, `SHIFT_ROOM`
+   * pixels in from its left end, and the layer scrolls along the track: a
+   * change of scroll offset needs no style or layout work, where a change of
+   * a transform is a style change the page must take in on every move.
+   */
   shift(dx: number): void {
-    const place = dx === 0 ? '' : `translateX(${dx.toFixed(1)}px)`;
-    if (this.offset === place) return;
-    this.el.style.transform = place;
-    this.offset = place;
+    const offset = SHIFT_ROOM - dx;
+    if (this.offset === offset) return;
+    this.el.scrollLeft = offset;
+    // A layer not yet in the page keeps no offset: it is given again once it is.
+    this.offset = this.el.isConnected ? offset : -1;
   }
 
+  /** Forgets the offset written, so that the next shift writes it again (after a change of size). */
+  forget_offset(): void {
+    this.offset = -1;
+  }
+
+  /** The texts of the labels in view, in the order of the items. */
   shown(): string[] {
-    return this.order.map((label) => this.texts.get(label) ?? '');
+    return this.order.filter((_, index) => this.visible[index]).map((label) => this.texts.get(label) ?? '');
   }
 
   /** Gives a label new lines, changing the texts of its line elements where their number stays. */
-  private write(label: HTMLElement, lines: readonly string[], text: string): HTMLElement {
+  private write(label: HTMLElement, lines: readonly string[]): void {
+    const text = lines.join('\n');
+    if (this.texts.get(label) === text) return;
     const parts = label.children;
     if (parts.length !== lines.length) {
       label.replaceChildren(...lines.map(() => document.createElement('span')));
@@ -218,13 +294,12 @@ class LabelLayer {
       if (part.textContent !== line) part.textContent = line;
     });
     this.texts.set(label, text);
-    return label;
   }
 
   private add(): HTMLElement {
     const label = document.createElement('span');
     label.className = 'chart-label';
-    this.el.append(label);
+    this.track.append(label);
     this.labels.push(label);
     return label;
   }
@@ -261,7 +336,16 @@ class UplotChart implements DrawnChart {
    * placed for, a moment and where it was then (from which the layer's move
    * is reckoned), and the ticks.
    */
-  private laid = { box: '', anchor: 0, anchor_x: 0, step: 0, ticks: [] as number[], values: [] as number[] };
+  private laid: {
+    box: string;
+    anchor: number;
+    anchor_x: number;
+    step: number;
+    ticks: number[];
+    values: number[];
+    /** The ticks whose labels are laid, in view and ready beside it, and the span they cover. */
+    ready: { from: number; to: number; ticks: number[] } | null;
+  } = { box: '', anchor: 0, anchor_x: 0, step: 0, ticks: [], values: [], ready: null };
   /** Where the plot's left edge is on the page, measured at each change of size (and on demand). */
   private plot_left = 0;
 
@@ -279,6 +363,9 @@ class UplotChart implements DrawnChart {
     this.plot = new uPlot(this.uplot_options(), align(series), area);
     area.append(this.texts);
     this.measure();
+    // The first drawing may come before the label layers are in the page; their offsets are given now.
+    this.laid = { ...this.laid, box: '' };
+    this.place_labels(this.plot);
   }
 
   window(): TimeWindow {
@@ -400,10 +487,12 @@ class UplotChart implements DrawnChart {
 
   /**
    * Lays the texts of the ticks uPlot chose at this drawing over the canvas.
-   * While the window keeps its width (a drag), the time labels move together,
-   * by one style write on their layer; a tick coming into view gets its label
-   * placed within the moved layer, and the labels already shown stay as they
-   * are. Texts are made again only for ticks that change.
+   * While the window keeps its width (a drag), the time labels move together
+   * by the scroll offset of their layer. Beside the window, half its width
+   * either way, the labels of the ticks to come are laid ready and out of
+   * view, so that a tick coming into view only shows its label and a tick
+   * leaving only hides it; the ready labels are laid anew once the window
+   * has moved past them. Texts are written only where they change.
    */
   private place_labels(plot: uPlot): void {
     const ratio = uPlot.pxRatio;
@@ -414,19 +503,48 @@ class UplotChart implements DrawnChart {
     const box = `${left} ${top} ${bottom} ${plot.bbox.width} ${max - min}`;
     const at = (moment: number) => left + plot.valToPos(moment, 'x');
     const laid = this.laid;
-    if (box !== laid.box) this.laid = { ...laid, box, anchor: min, anchor_x: at(min), ticks: [], step: 0, values: [] };
     // How far the layer has moved since its labels were placed: the anchor moment's way across the plot.
-    const dx = at(this.laid.anchor) - this.laid.anchor_x;
+    let dx = at(laid.anchor) - laid.anchor_x;
+    if (box !== laid.box || !(Math.abs(dx) < SHIFT_ROOM / 2)) {
+      this.laid = { ...laid, box, anchor: min, anchor_x: at(min), ticks: [], step: 0, values: [], ready: null };
+      this.time_layer.forget_offset();
+      this.value_layer.forget_offset();
+      dx = 0;
+    }
+    this.value_layer.shift(0);
     this.time_layer.shift(dx);
     const { ticks, step } = this.time_ticks;
     if (step !== this.laid.step || !same_numbers(ticks, this.laid.ticks)) {
-      const lines = german_time_labels(ticks, step);
-      this.time_layer.show(ticks.map((tick, index) => ({ lines: lines[index], x: at(tick) - dx, y: bottom + 8 })));
-      this.laid = { ...this.laid, step, ticks: [...ticks] };
+      const in_view = german_time_labels(ticks, step);
+      let ready = this.laid.ready;
+      // Laid anew once the window has come within a quarter of its width of the ready labels' end.
+      const near = (max - min) / 4;
+      const covered = step === this.laid.step && ready && min - near >= ready.from && max + near <= ready.to;
+      const revealed = covered && this.time_layer.reveal(ticks.map((tick, index) => ({ key: String(tick), lines: in_view[index] })));
+      if (!revealed) {
+        const from = min - (max - min) / 2;
+        const to = max + (max - min) / 2;
+        ready = { from, to, ticks: time_ticks(from, to, step) };
+        // The ticks in view are always laid, even one the ready ones should miss.
+        const all = [...new Set([...ready.ticks, ...ticks])].sort((a, b) => a - b);
+        const beside = german_time_labels(all, step);
+        const index = new Map(ticks.map((tick, at_index) => [tick, at_index]));
+        this.time_layer.show(all.map((tick, at_index) => {
+          const shown = index.get(tick);
+          return {
+            key: String(tick),
+            lines: shown === undefined ? beside[at_index] : in_view[shown],
+            x: at(tick) - dx,
+            y: bottom + 8,
+            shown: shown !== undefined,
+          };
+        }));
+      }
+      this.laid = { ...this.laid, step, ticks: [...ticks], ready };
     }
     if (same_numbers(this.value_ticks, this.laid.values)) return;
     this.value_layer.show(
-      this.value_ticks.map((tick) => ({ lines: [this.options.value_label(tick)], x: left - 6, y: top + plot.valToPos(tick, 'y') })),
+      this.value_ticks.map((tick) => ({ key: String(tick), lines: [this.options.value_label(tick)], x: left - 6, y: top + plot.valToPos(tick, 'y') })),
     );
     this.laid = { ...this.laid, values: [...this.value_ticks] };
   }
