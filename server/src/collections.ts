@@ -1,0 +1,16 @@
+/**
+ * The five collections a phone uploads, by the url that ends its upload path,
+ * with the name of the file the export writes for each.
+ */
+export const COLLECTIONS = ['/user', '/einstellungen', '/notizen', '/rueckblicke', '/tagesstarts'] as const;
+
+export type CollectionUrl = (typeof COLLECTIONS)[number];
+
+export function is_collection(text: string): text is CollectionUrl {
+  return (COLLECTIONS as readonly string[]).includes(text);
+}
+
+/** "/notizen" gives "notizen". */
+export function collection_name(url: CollectionUrl): string {
+  return url.slice(1);
+}
