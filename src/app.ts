@@ -5,10 +5,12 @@ import type { TappedReminder } from './platform/LocalNotifications';
 import type { Platform } from './platform/Platform';
 import type { SqlError } from './platform/SqlDatabase';
 import { Storage } from './storage';
+import { Uplinker } from './Uplinker';
 import { MainView } from './views/MainView/MainView';
 import { Notification } from './views/Notification';
 import { Pager } from './views/Pager';
 import { RegistrierungView } from './views/RegistrierungView/RegistrierungView';
+import { UplinkerSyncView } from './views/UplinkerSyncView/UplinkerSyncView';
 
 /**
  * The reminder by whose tap the app was opened: its id and its data, a JSON
@@ -43,13 +45,16 @@ const draw_at_once: FirstPageGate = (draw) => draw();
 /**
  * Start-up: brings the app from the launcher to its first page and owns, for
  * the life of the app, the object store, the page stack and the collection
- * registry, which every page reaches through its options.
+ * registry, which every page reaches through its options, and the upload
+ * client, which exists from start completion on.
  */
 export class App {
   readonly storage: Storage;
   readonly pager: Pager;
   readonly collections: CollectionManager;
   mainview: MainView | null = null;
+  /** The upload client; created after the user check, absent before. */
+  uplinker: Uplinker | null = null;
   private started = false;
 
   constructor(
@@ -81,11 +86,15 @@ export class App {
   }
 
   /**
-   * Asks the upload client to upload when an upload is due. This version of
-   * the app has no upload client yet, so the trigger only says so.
+   * Asks the upload client to upload when an upload is due. Before start
+   * completion there is none yet, and the trigger only says so.
    */
   upload_trigger(): void {
-    Log.info('Uplinker is not yet running');
+    if (!this.uplinker) {
+      Log.info('Uplinker is not yet running');
+      return;
+    }
+    this.uplinker.synchronize(false);
   }
 
   /** The start sequence: open the store, load the collections, check for a user, show the home page. */
@@ -133,7 +142,8 @@ export class App {
   private complete_start(): void {
     // Start completion builds the home page and starts the uploads: once per run.
     if (this.mainview) return;
-    this.upload_trigger();
+    this.uplinker = new Uplinker(this.collections, new UplinkerSyncView(), { gateway: this.platform.upload });
+    this.uplinker.synchronize(false);
     this.mainview = new MainView(this.page_options());
     this.show_launch_reminder();
     this.pager.show(this.mainview, true);

@@ -11,6 +11,7 @@ import type { KeepAwake } from './KeepAwake';
 import type { ScreenOrientation } from './ScreenOrientation';
 import type { SplashScreen } from './SplashScreen';
 import type { SqlDatabase } from './SqlDatabase';
+import type { UploadGateway } from './UploadGateway';
 
 /**
  * The platform services of one shell, chosen once at start-up and handed to
@@ -30,4 +31,6 @@ export interface Platform {
   notifications: LocalNotifications;
   audio: AudioPlayer;
   keep_awake: KeepAwake;
+  /** The study's upload gateway; none when the shell has no way to the receiver, and then nothing is sent. */
+  upload: UploadGateway | null;
 }

@@ -141,6 +141,46 @@ describe('Device events', () => {
   });
 });
 
+describe('Upload wiring', () => {
+  it('should upload at once after registration and again on resume and online once the last upload failed', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await start(false);
+    s.fire('online');
+    s.app.init();
+    await settled(s.platform.database);
+    expect(s.platform.upload.calls).toEqual([]);
+    const page = s.app.pager.top() as InstanceType<typeof s.registration.RegistrierungView>;
+    page.el.querySelector<HTMLInputElement>('#clientnumber')!.value = '123456';
+    page._on_proceed(new Event('click'));
+    await settled(s.platform.database);
+    expect(s.app.uplinker).not.toBeNull();
+    expect(s.platform.upload.calls.map((c) => c.path)).toEqual([
+      '/clients/123456/user', '/clients/123456/einstellungen', '/clients/123456/notizen', '/clients/123456/rueckblicke', '/clients/123456/tagesstarts',
+    ]);
+    expect(s.platform.upload.sent('/clients/123456/user')[0]).toMatchObject({ clientnumber: '123456', allowsdatatransfer: true, photo: false });
+
+    s.fire('resume');
+    await settled(s.platform.database);
+    expect(s.platform.upload.calls).toHaveLength(5);
+    s.platform.upload.answer_all('/user');
+    await settled(s.platform.database);
+    s.fire('online');
+    await settled(s.platform.database);
+    expect(s.platform.upload.calls).toHaveLength(5);
+  });
+
+  it('should make a due upload at a later start', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const database = new MemorySqlDatabase();
+    await insert_user(database, JSON.stringify({ id: 'u1', clientnumber: '123456', allowsdatatransfer: true }));
+    const s = await start(true, database);
+    s.app.init();
+    await settled(database);
+    expect(s.platform.upload.calls).toHaveLength(5);
+  });
+});
+
 describe('Launch reminder', () => {
   const user = JSON.stringify({ id: 'u1', clientnumber: '123456', allowsdatatransfer: true });
 

@@ -12,6 +12,7 @@ import { WebScreenOrientation } from './WebScreenOrientation';
 import { WebSplashScreen } from './WebSplashScreen';
 import { WebSqlDatabase } from './WebSqlDatabase';
 import { UplotCharting } from './UplotCharting';
+import { upload_gateway } from './upload';
 
 /** The platform services of the browser shell: a desktop or phone browser, or the installed web app. */
 export function web_platform(): Platform {
@@ -32,5 +33,6 @@ export function web_platform(): Platform {
     notifications: new WebNotifications(),
     audio: new WebAudioPlayer(),
     keep_awake: new WebKeepAwake(),
+    upload: upload_gateway(),
   };
 }

@@ -16,6 +16,7 @@ import type { Platform } from '../../../src/platform/Platform';
 import type { ScreenOrientation } from '../../../src/platform/ScreenOrientation';
 import type { SplashScreen } from '../../../src/platform/SplashScreen';
 import { LinearCharting } from './charting';
+import type { UploadGateway } from '../../../src/platform/UploadGateway';
 import { MemorySqlDatabase } from './MemorySqlDatabase';
 
 /**
@@ -330,6 +331,37 @@ export class FakeKeepAwake {
   }
 }
 
+export interface UploadCall {
+  content: string;
+  path: string;
+  success: () => void;
+  failure: (error: string) => void;
+}
+
+/** The upload gateway: keeps every call open until the test answers it, as the receiver answers later. */
+export class FakeUploadGateway implements UploadGateway {
+  readonly calls: UploadCall[] = [];
+
+  upload_data(content: string, path: string, success: () => void, failure: (error: string) => void): void {
+    this.calls.push({ content, path, success, failure });
+  }
+
+  /** The records that a call sent, parsed. */
+  sent(path: string): Record<string, unknown>[] {
+    const call = [...this.calls].reverse().find((c) => c.path === path);
+    if (!call) throw new Error('nothing was sent to ' + path);
+    return JSON.parse(call.content) as Record<string, unknown>[];
+  }
+
+  /** Answers every open call with success, or those whose path ends with `failing` with a failure. */
+  answer_all(failing?: string, error = 'HTTP 500'): void {
+    for (const call of this.calls.splice(0)) {
+      if (failing && call.path.endsWith(failing)) call.failure(error);
+      else call.success();
+    }
+  }
+}
+
 /** A platform whose services are the stand-ins above, typed as such so a test can drive and read them. */
 export interface TestPlatform extends Platform {
   database: MemorySqlDatabase;
@@ -346,6 +378,7 @@ export interface TestPlatform extends Platform {
   notifications: FakeNotifications;
   audio: FakeAudioPlayer;
   keep_awake: FakeKeepAwake;
+  upload: FakeUploadGateway;
 }
 
 /**
@@ -371,5 +404,6 @@ export function test_platform(database = new MemorySqlDatabase(), platform_name?
     notifications: new FakeNotifications(),
     audio: new FakeAudioPlayer(),
     keep_awake: new FakeKeepAwake(),
+    upload: new FakeUploadGateway(),
   };
 }

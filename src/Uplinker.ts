@@ -1,0 +1,195 @@
+import config from '@deployment/config.json';
+import { Log } from './log';
+import type { AnyCollection, CollectionManager } from './models/CollectionManager';
+import type { User } from './models/User';
+import type { UploadGateway } from './platform/UploadGateway';
+import { Clock } from './util';
+
+/** The collections uploaded, in this order. */
+export const UPLOAD_ORDER = ['/user', '/einstellungen', '/notizen', '/rueckblicke', '/tagesstarts'] as const;
+
+/** An upload is due once more than this has passed since the last one began: 3 hours. */
+export const SYNC_INTERVAL_MS = 10_800_000;
+
+/**
+ * The members that hold what the participant wrote, by collection. They stay
+ * on the phone unless the deployment sets "send_texts": the data notice the
+ * participant confirms says that the texts they enter are kept on the phone.
+ */
+export const PARTICIPANT_TEXTS: Readonly<Record<string, readonly string[]>> = {
+  '/notizen': ['title', 'description'],
+};
+
+/** The messages the upload client sends to its delegate; each is optional. */
+export interface UplinkerDelegate {
+  did_begin_synchronize?(): void;
+  did_end_synchronize?(): void;
+  did_end_synchronize_with_error?(collection: AnyCollection, error: string): void;
+}
+
+export interface UplinkerOptions {
+  /** The way to the receiver; none means nothing is sent. */
+  gateway: UploadGateway | null;
+  /** Send the notes' texts too; by default the deployment's "send_texts", which is off unless it is true. */
+  send_texts?: boolean;
+}
+
+/**
+ * The upload client: sends the full content of all five collections, each as
+ * one JSON text, through the upload gateway, when more than three hours have
+ * passed since its last attempt began, or at the next chance after a failure.
+ * It keeps the times of its last attempt, success and failure in the user
+ * record.
+ *
+ * Without a gateway nothing is sent and nothing counts as sent: the log says
+ * so, and `last_sync_success` stays as it was.
+ */
+export class Uplinker {
+  /** The user record, taken once; the client works on this object from then on. */
+  readonly user: User | undefined;
+  private readonly gateway: UploadGateway | null;
+  private readonly send_texts: boolean;
+
+  constructor(
+    private readonly collections: CollectionManager,
+    private readonly delegate: UplinkerDelegate,
+    options: UplinkerOptions,
+  ) {
+    this.user = collections.by_url('/user').the_single_user();
+    this.gateway = options.gateway;
+    this.send_texts = options.send_texts ?? (config as { send_texts?: unknown }).send_texts === true;
+  }
+
+  /**
+   * Uploads when an upload is possible and either due or forced. Returns at
+   * once; the upload goes on in the background.
+   */
+  synchronize(force = false): void {
+    const user = this.possible_user();
+    if (!user) return;
+    if (!force && !is_due(user, Clock.get_date().getTime())) return;
+    if (!this.gateway) {
+      Log.warn('no upload gateway is configured, nothing is sent');
+      return;
+    }
+    Log.info('forced remote synchronize');
+    this.begin(user, this.gateway);
+  }
+
+  /** The user when an upload is possible; otherwise logs why not and gives none. */
+  private possible_user(): User | undefined {
+    const user = this.user;
+    if (!user) {
+      Log.warn('user/app is not registered, cannot synchronize');
+      return undefined;
+    }
+    if (!user.get('clientnumber')) {
+      Log.warn('registered user has no clientnumber, cannot synchronize');
+      return undefined;
+    }
+    if (user.get('allowsdatatransfer') !== true) {
+      Log.warn('Der Benutzer hat einem Datentransfer nicht zugestimmt!');
+      return undefined;
+    }
+    return user;
+  }
+
+  /** Records the attempt and, once that is stored, sends every collection. */
+  private begin(user: User, gateway: UploadGateway): void {
+    user.set({ last_sync_attempt: Clock.get_date() });
+    this.delegate.did_begin_synchronize?.();
+    user.save(() => this.send_all(user, gateway));
+  }
+
+  /** Sends the five collections at once; the count of successes belongs to this upload alone. */
+  private send_all(user: User, gateway: UploadGateway): void {
+    const upload = { successes: 0 };
+    const prefix = '/clients/' + user.get('clientnumber');
+    for (const url of UPLOAD_ORDER) {
+      const collection = this.collections.by_url(url) as AnyCollection;
+      const path = prefix + url;
+      const content = upload_content(collection, this.send_texts);
+      gateway.upload_data(
+        content,
+        path,
+        () => this.succeeded(upload, path, user),
+        (error) => this.failed(collection, path, error, user),
+      );
+    }
+  }
+
+  private succeeded(upload: { successes: number }, path: string, user: User): void {
+    Log.info(path + ' synchronized successfully');
+    upload.successes += 1;
+    if (upload.successes < UPLOAD_ORDER.length) return;
+    Log.info('synchronize completed without errors');
+    user.set({ last_sync_success: Clock.get_date() });
+    user.save();
+    this.delegate.did_end_synchronize?.();
+  }
+
+  private failed(collection: AnyCollection, path: string, error: string, user: User): void {
+    Log.error('synchronization of ' + path + ' failed with error ' + error);
+    Log.error('synchronize completed with errors');
+    user.set({ last_sync_failed: Clock.get_date() });
+    user.save();
+    this.delegate.did_end_synchronize_with_error?.(collection, error);
+  }
+}
+
+/**
+ * Due when more than three hours have passed since the last attempt began, or
+ * when a failure was recorded at or after it.
+ */
+export function is_due(user: User, now: number): boolean {
+  const attempt = time_of(user.get('last_sync_attempt'));
+  const failed = time_of(user.get('last_sync_failed'));
+  if (now - attempt > SYNC_INTERVAL_MS) return true;
+  return failed >= attempt;
+}
+
+function time_of(date: Date | undefined): number {
+  const time = date?.getTime();
+  return typeof time === 'number' && !Number.isNaN(time) ? time : 0;
+}
+
+/**
+ * Halves up, to two decimals, in double precision: 6.376 gives 6.38, 7.125
+ * gives 7.13, and whole numbers (dates in milliseconds, counts) stay as they are.
+ */
+export function round2(value: number): number {
+  return Math.floor(value * 100 + 0.5) / 100;
+}
+
+/**
+ * The upload content of a collection: the JSON text of a list of its records'
+ * JSON forms, in collection order, stored or not, where each record carries
+ * "photo" true or false in place of its photo (the picture never leaves the
+ * phone) and every member that is a number is rounded to two decimals. Values
+ * inside nested members are left as they are. Without `send_texts` the
+ * participant's texts are left out.
+ *
+ * It builds each object straight from the record's attributes, which gives the
+ * same members as the JSON form without copying every record first.
+ */
+export function upload_content(collection: AnyCollection, send_texts: boolean): string {
+  const left_out = send_texts ? [] : (PARTICIPANT_TEXTS[collection.url] ?? []);
+  const objects = new Array<Record<string, unknown>>(collection.models.length);
+  for (let i = 0; i < objects.length; i++) {
+    objects[i] = upload_object(collection.models[i].attributes as Record<string, unknown>, left_out);
+  }
+  return JSON.stringify(objects);
+}
+
+function upload_object(attributes: Record<string, unknown>, left_out: readonly string[]): Record<string, unknown> {
+  const object: Record<string, unknown> = {};
+  for (const key of Object.keys(attributes)) {
+    const value = attributes[key];
+    if (value === undefined || value === null || (left_out.length > 0 && left_out.includes(key))) continue;
+    if (typeof value === 'number') object[key] = round2(value);
+    else if (value instanceof Date) object[key] = round2(value.getTime());
+    else object[key] = value;
+  }
+  object.photo = attributes.photo !== undefined && attributes.photo !== null;
+  return object;
+}

@@ -1,0 +1,17 @@
+/**
+ * The upload gateway of the study: it takes the upload content of one
+ * collection (a JSON text) and its upload path ("/clients/<number>/notizen")
+ * and brings them to the study's receiver.
+ *
+ * Every call ends in exactly one of the two continuations, later: `success`
+ * when the receiver has taken the collection, `failure` with a text saying why
+ * not. The text goes only into the log, so it never holds the secret.
+ *
+ * The web layer (web/HttpUploadGateway.ts) posts to the receiver that the
+ * deployment names; the native layer (native/NativeUploadGateway.ts) hands the
+ * call to the shell's "Uplinker" plug-in, which reaches the study server its
+ * own way.
+ */
+export interface UploadGateway {
+  upload_data(content: string, path: string, success: () => void, failure: (error: string) => void): void;
+}

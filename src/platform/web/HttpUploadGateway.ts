@@ -1,0 +1,79 @@
+import type { UploadGateway } from '../UploadGateway';
+import type { InstallationSecret } from './InstallationSecret';
+
+/** A request without an answer for this long counts as failed. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
+/**
+ * The web upload gateway: one HTTP POST per collection to the deployment's
+ * receiver, at its address followed by the upload path, with the content as
+ * a JSON body and the installation's secret as "Authorization: Bearer ...".
+ *
+ * Every call ends once: a 2xx answer is a success; another status, a network
+ * error, or no complete answer within the time limit is a failure, whose text
+ * (the status and the receiver's message) goes to the log. It does not
+ * retry: the upload client sends the full state again at its next chance.
+ */
+export class HttpUploadGateway implements UploadGateway {
+  private readonly base: string;
+
+  constructor(
+    receiver_url: string,
+    private readonly secret: InstallationSecret,
+    private readonly timeout_ms = UPLOAD_TIMEOUT_MS,
+    private readonly fetch_: typeof fetch = (input, init) => fetch(input, init),
+  ) {
+    this.base = receiver_url.replace(/\/+$/, '');
+  }
+
+  upload_data(content: string, path: string, success: () => void, failure: (error: string) => void): void {
+    let authorization: string;
+    try {
+      authorization = 'Bearer ' + this.secret.value();
+    } catch (error) {
+      queueMicrotask(() => failure(error instanceof Error ? error.message : String(error)));
+      return;
+    }
+    const controller = new AbortController();
+    let ended = false;
+    const end = (action: () => void) => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      action();
+    };
+    const timer = setTimeout(() => {
+      controller.abort();
+      end(() => failure(`no answer within ${this.timeout_ms / 1000} s`));
+    }, this.timeout_ms);
+    this.fetch_(this.base + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: authorization },
+      body: content,
+      signal: controller.signal,
+      cache: 'no-store',
+      credentials: 'omit',
+      redirect: 'error',
+    })
+      .then(async (response) => {
+        if (response.ok) {
+          end(success);
+          return;
+        }
+        const reason = await refusal_text(response);
+        end(() => failure(`HTTP ${response.status}${reason ? ': ' + reason : ''}`));
+      })
+      .catch((error: unknown) => end(() => failure(error instanceof Error ? error.message : String(error))));
+  }
+}
+
+/** The receiver's message of a refusal ({"error": "..."}), cut short; empty when there is none. */
+async function refusal_text(response: Response): Promise<string> {
+  try {
+    const body: unknown = await response.json();
+    const error = (body as { error?: unknown } | null)?.error;
+    return typeof error === 'string' ? error.slice(0, 200) : '';
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Notiz } from '../../src/models/Notiz';
+import { Rueckblick } from '../../src/models/Rueckblick';
+import { Tagesstart } from '../../src/models/Tagesstart';
+import { User } from '../../src/models/User';
+import { SYNC_INTERVAL_MS, Uplinker, UPLOAD_ORDER, round2, upload_content } from '../../src/Uplinker';
+import { Clock } from '../../src/util';
+import { FakeUploadGateway } from './support/platform';
+import { open_test_store, saved, settle, stored_rows, type TestStore } from './support/store';
+
+const log_lines = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.map((call) => call.join(' '));
+const START = new Date(2026, 11, 1, 9, 0);
+
+let store: TestStore;
+let gateway: FakeUploadGateway;
+let info: ReturnType<typeof vi.spyOn>;
+let problems: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  info = vi.spyOn(console, 'info').mockImplementation(() => {});
+  problems = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation((...parts) => problems(...parts));
+  Clock.set_date(START);
+  store = await open_test_store();
+  gateway = new FakeUploadGateway();
+});
+
+afterEach(() => Clock.reset());
+
+async function add_user(values: Partial<User['attributes']> = { clientnumber: '123456', allowsdatatransfer: true }) {
+  const user = new User(values);
+  store.collections.by_url('/user').add(user);
+  await saved(user);
+  return user;
+}
+
+function client(options: { send_texts?: boolean; gateway?: FakeUploadGateway | null } = {}) {
+  const delegate = { did_begin_synchronize: vi.fn(), did_end_synchronize: vi.fn(), did_end_synchronize_with_error: vi.fn() };
+  const uplinker = new Uplinker(store.collections, delegate, {
+    gateway: options.gateway === undefined ? gateway : options.gateway,
+    send_texts: options.send_texts ?? false,
+  });
+  return { uplinker, delegate };
+}
+
+/** Lets the save of the attempt complete, so that the five calls are made. */
+const settled = () => settle(store.database).then(() => settle(store.database));
+
+async function stored_user() {
+  const row = (await stored_rows(store.database)).find((r) => r.collection === '/user')!;
+  return JSON.parse(String(row.json)) as Record<string, number>;
+}
+
+describe('Uplinker: when an upload is possible', () => {
+  it.each([
+    { case: 'no user record', values: null, line: 'user/app is not registered, cannot synchronize' },
+    { case: 'a user without client number', values: { allowsdatatransfer: true }, line: 'registered user has no clientnumber, cannot synchronize' },
+    { case: 'a user without permission', values: { clientnumber: '123456' }, line: 'Der Benutzer hat einem Datentransfer nicht zugestimmt!' },
+    { case: 'a user who refused', values: { clientnumber: '123456', allowsdatatransfer: false }, line: 'Der Benutzer hat einem Datentransfer nicht zugestimmt!' },
+  ])('should send nothing for $case and say why at each call', async ({ values, line }) => {
+    if (values) await add_user(values);
+    const { uplinker } = client();
+    uplinker.synchronize(true);
+    uplinker.synchronize(false);
+    await settled();
+    expect(gateway.calls).toEqual([]);
+    expect(log_lines(problems).filter((l) => l === line)).toHaveLength(2);
+  });
+
+  it('should send nothing and count nothing as sent without a gateway', async () => {
+    const user = await add_user();
+    const { uplinker, delegate } = client({ gateway: null });
+    uplinker.synchronize(false);
+    await settled();
+    expect(log_lines(problems)).toContain('no upload gateway is configured, nothing is sent');
+    expect(user.get('last_sync_success').getTime()).toBe(0);
+    expect(log_lines(info)).not.toContain('synchronize completed without errors');
+    expect(delegate.did_end_synchronize).not.toHaveBeenCalled();
+  });
+});
+
+describe('Uplinker: an upload', () => {
+  it('should send the five collections at once, in order, to their paths, and record the success', async () => {
+    const user = await add_user();
+    const { uplinker, delegate } = client();
+    uplinker.synchronize(false);
+    expect(delegate.did_begin_synchronize).toHaveBeenCalledOnce();
+    await settled();
+    expect(gateway.calls.map((c) => c.path)).toEqual(UPLOAD_ORDER.map((url) => '/clients/123456' + url));
+    expect((await stored_user()).last_sync_attempt).toBe(START.getTime());
+    const [sent_user] = gateway.sent('/clients/123456/user');
+    expect(sent_user).toMatchObject({ clientnumber: '123456', allowsdatatransfer: true, photo: false, last_sync_attempt: START.getTime() });
+
+    Clock.set_date(new Date(START.getTime() + 5000));
+    gateway.answer_all();
+    await settled();
+    const lines = log_lines(info);
+    expect(lines.filter((l) => l.endsWith(' synchronized successfully'))).toHaveLength(5);
+    expect(lines.at(-1)).toBe('synchronize completed without errors');
+    expect(user.get('last_sync_success').getTime()).toBe(START.getTime() + 5000);
+    expect((await stored_user()).last_sync_success).toBe(START.getTime() + 5000);
+    expect(delegate.did_end_synchronize).toHaveBeenCalledOnce();
+  });
+
+  it('should record each failing collection, go on with the others, and send everything again at the next call', async () => {
+    const user = await add_user();
+    const { uplinker, delegate } = client();
+    uplinker.synchronize(false);
+    await settled();
+    Clock.set_date(new Date(START.getTime() + 1000));
+    gateway.answer_all('/notizen', 'HTTP 500: the upload could not be stored');
+    await settled();
+    expect(log_lines(problems)).toEqual([
+      'synchronization of /clients/123456/notizen failed with error HTTP 500: the upload could not be stored',
+      'synchronize completed with errors',
+    ]);
+    expect(log_lines(info).filter((l) => l.endsWith(' synchronized successfully'))).toHaveLength(4);
+    expect(user.get('last_sync_success').getTime()).toBe(0);
+    expect((await stored_user()).last_sync_failed).toBe(START.getTime() + 1000);
+    expect(delegate.did_end_synchronize_with_error).toHaveBeenCalledWith(store.collections.by_url('/notizen'), 'HTTP 500: the upload could not be stored');
+
+    Clock.set_date(new Date(START.getTime() + 60_000));
+    uplinker.synchronize(false);
+    await settled();
+    expect(gateway.calls).toHaveLength(5);
+  });
+
+  it('should send nothing when the attempt cannot be stored', async () => {
+    await add_user();
+    await store.database.execute("CREATE TRIGGER refuse BEFORE UPDATE ON objects BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const { uplinker } = client();
+    uplinker.synchronize(false);
+    await settled();
+    expect(gateway.calls).toEqual([]);
+  });
+});
+
+describe('Uplinker: the due rule', () => {
+  const hours = (h: number, m = 0) => (h * 60 + m) * 60_000;
+
+  it.each([
+    { case: '2 h 59 min after a successful upload began', later: hours(2, 59), due: false },
+    { case: 'exactly 3 h after it began', later: SYNC_INTERVAL_MS, due: false },
+    { case: '3 h 1 min after it began', later: hours(3, 1), due: true },
+  ])('should upload $case: $due', async ({ later, due }) => {
+    await add_user();
+    const { uplinker } = client();
+    uplinker.synchronize(false);
+    await settled();
+    gateway.answer_all();
+    await settled();
+    Clock.set_date(new Date(START.getTime() + later));
+    uplinker.synchronize(false);
+    await settled();
+    expect(gateway.calls).toHaveLength(due ? 5 : 0);
+  });
+
+  it('should start no second upload while one is under way, unless forced', async () => {
+    await add_user();
+    const { uplinker } = client();
+    uplinker.synchronize(false);
+    await settled();
+    Clock.set_date(new Date(START.getTime() + hours(1)));
+    uplinker.synchronize(false);
+    await settled();
+    expect(gateway.calls).toHaveLength(5);
+    uplinker.synchronize(true);
+    await settled();
+    expect(gateway.calls).toHaveLength(10);
+  });
+
+  it('should keep the rule across a restart, from the stored times', async () => {
+    await add_user({ clientnumber: '123456', allowsdatatransfer: true, last_sync_attempt: new Date(START.getTime() - hours(1)), last_sync_success: new Date(START.getTime() - hours(1)) });
+    const restarted = await open_test_store(store.database);
+    const uplinker = new Uplinker(restarted.collections, {}, { gateway, send_texts: false });
+    uplinker.synchronize(false);
+    await settled();
+    expect(gateway.calls).toEqual([]);
+  });
+});
+
+describe('Upload content', () => {
+  async function notes_with(values: Partial<Notiz['attributes']>[]) {
+    await add_user();
+    const notes = store.collections.by_url('/notizen');
+    for (const v of values) notes.add(new Notiz(v));
+    return notes;
+  }
+
+  it('should send a photo as the flag true and a plain note as false, never the picture', async () => {
+    const notes = await notes_with([
+      { title: 'Foto', photo: { src: '/Bild_1.jpg', rotate: 90 } },
+      { title: 'Notiz' },
+    ]);
+    const sent = JSON.parse(upload_content(notes, false));
+    expect(sent.map((n: { photo: unknown }) => n.photo)).toEqual([true, false]);
+    expect(upload_content(notes, true)).not.toContain('Bild_1');
+  });
+
+  it('should round every number to two decimals, halves up, and leave dates, counts and nested values', async () => {
+    const day = new Date(2026, 10, 3, 21, 15, 7, 123);
+    const reviews = store.collections.by_url('/rueckblicke');
+    reviews.add(new Rueckblick({ datetime: day, prehappiness: 6.376, preanxiousness: 7.125, posthappiness: 1.005, avgrating: 2.5, amountpoints: 3, done: 1 }));
+    const [review] = JSON.parse(upload_content(reviews, false));
+    expect(review).toMatchObject({ datetime: day.getTime(), prehappiness: 6.38, preanxiousness: 7.13, avgrating: 2.5, amountpoints: 3, done: 1, photo: false });
+    expect(review.posthappiness).toBe(round2(1.005));
+    const users = store.collections.by_url('/user');
+    users.add(new User({ clientnumber: '123456', preferences: { weight: 1.23456 } }));
+    expect(JSON.parse(upload_content(users, false))[0].preferences).toEqual({ weight: 1.23456 });
+  });
+
+  it('should leave the notes\' texts out unless the deployment sends them, and keep the rest of each note', async () => {
+    const notes = await notes_with([{ title: 'Mein Motto', description: 'Was ich schrieb', rating: 8.25 }]);
+    const [kept] = JSON.parse(upload_content(notes, false));
+    expect(kept).not.toHaveProperty('title');
+    expect(kept).not.toHaveProperty('description');
+    expect(kept).toMatchObject({ rating: 8.25, photo: false });
+    expect(typeof kept.random).toBe('number');
+    const [sent] = JSON.parse(upload_content(notes, true));
+    expect(sent).toMatchObject({ title: 'Mein Motto', description: 'Was ich schrieb' });
+  });
+
+  it('should send every record in collection order, stored or not, with the members of its JSON form', async () => {
+    const starts = store.collections.by_url('/tagesstarts');
+    const older = new Tagesstart({ datetime: new Date(2026, 0, 1), sleep: 4 });
+    const newer = new Tagesstart({ datetime: new Date(2026, 0, 2), sleep: 9.999 });
+    starts.add(older);
+    await saved(older);
+    starts.add(newer);
+    const sent = JSON.parse(upload_content(starts, true));
+    const forms = starts.toJSON().map((json) => ({ ...json, sleep: round2(json.sleep as number), photo: false }));
+    expect(sent).toEqual(forms);
+    expect(sent.map((s: { sleep: number }) => s.sleep)).toEqual([10, 4]);
+  });
+});

@@ -1,0 +1,162 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NativeUploadGateway, type NativeExec } from '../../../../src/platform/native/NativeUploadGateway';
+import { HttpUploadGateway } from '../../../../src/platform/web/HttpUploadGateway';
+import { InstallationSecret, SECRET_KEY, type SecretKeeper } from '../../../../src/platform/web/InstallationSecret';
+import { receiver_address, upload_gateway } from '../../../../src/platform/web/upload';
+
+/** A receiver on the loopback address whose answer each test sets. */
+let server: Server;
+let base: string;
+let answer: (request: IncomingMessage, response: ServerResponse, body: string) => void;
+const received: { path: string; authorization?: string; type?: string; body: string }[] = [];
+
+beforeEach(async () => {
+  received.length = 0;
+  answer = (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"accepted":1}');
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      received.push({ path: req.url!, authorization: req.headers.authorization, type: req.headers['content-type'], body });
+      answer(req, res, body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function memory_keeper(): SecretKeeper & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return { map, getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v) };
+}
+
+/** One upload as a promise of how it ended, counting the endings. */
+function send(gateway: HttpUploadGateway | NativeUploadGateway, content = '[{"id":"n1"}]', path = '/clients/123456/notizen') {
+  const endings: string[] = [];
+  const ended = new Promise<string>((resolve) =>
+    gateway.upload_data(
+      content,
+      path,
+      () => {
+        endings.push('success');
+        resolve('success');
+      },
+      (error) => {
+        endings.push(error);
+        resolve('failure: ' + error);
+      },
+    ),
+  );
+  return { ended, endings };
+}
+
+describe('HttpUploadGateway', () => {
+  it('should post the content to the receiver path with the installation secret in the Authorization header only', async () => {
+    const keeper = memory_keeper();
+    const gateway = new HttpUploadGateway(base + '/', new InstallationSecret(keeper));
+    expect(await send(gateway).ended).toBe('success');
+    const [request] = received;
+    expect(request.path).toBe('/clients/123456/notizen');
+    expect(request.type).toBe('application/json');
+    expect(request.body).toBe('[{"id":"n1"}]');
+    const secret = keeper.map.get(SECRET_KEY)!;
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(request.authorization).toBe('Bearer ' + secret);
+    expect(request.body).not.toContain(secret);
+  });
+
+  it('should keep one secret for the installation, across gateways on the same storage', async () => {
+    const keeper = memory_keeper();
+    await send(new HttpUploadGateway(base, new InstallationSecret(keeper))).ended;
+    await send(new HttpUploadGateway(base, new InstallationSecret(keeper))).ended;
+    await send(new HttpUploadGateway(base, new InstallationSecret(memory_keeper()))).ended;
+    expect(received[0].authorization).toBe(received[1].authorization);
+    expect(received[2].authorization).not.toBe(received[0].authorization);
+  });
+
+  it.each([
+    {
+      case: 'a refusal with the receiver\'s message',
+      respond: (_q: IncomingMessage, s: ServerResponse) => s.writeHead(403, { 'content-type': 'application/json' }).end('{"error":"this client number belongs to another installation"}'),
+      ending: 'failure: HTTP 403: this client number belongs to another installation',
+    },
+    { case: 'a server error without a message', respond: (_q: IncomingMessage, s: ServerResponse) => s.writeHead(500).end('oops'), ending: 'failure: HTTP 500' },
+    { case: 'no answer in time', respond: () => undefined, ending: 'failure: no answer within 0.3 s' },
+    {
+      case: 'an answer whose body never ends',
+      respond: (_q: IncomingMessage, s: ServerResponse) => {
+        s.writeHead(503, { 'content-type': 'application/json' });
+        s.write('{"error":');
+      },
+      ending: 'failure: no answer within 0.3 s',
+    },
+  ])('should end once in failure for $case', async ({ respond, ending }) => {
+    answer = respond;
+    const gateway = new HttpUploadGateway(base, new InstallationSecret(memory_keeper()), 300);
+    const upload = send(gateway);
+    expect(await upload.ended).toBe(ending);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(upload.endings).toHaveLength(1);
+  });
+
+  it('should end in failure when nothing listens at the address', async () => {
+    const gateway = new HttpUploadGateway('http://127.0.0.1:9', new InstallationSecret(memory_keeper()), 2000);
+    expect(await send(gateway).ended).toMatch(/^failure: /);
+  });
+
+  it('should send nothing when the secret cannot be kept on the phone', async () => {
+    const forgetful: SecretKeeper = { getItem: () => null, setItem: () => undefined };
+    const gateway = new HttpUploadGateway(base, new InstallationSecret(forgetful));
+    expect(await send(gateway).ended).toBe('failure: the installation secret cannot be kept');
+    expect(received).toEqual([]);
+  });
+});
+
+describe('NativeUploadGateway', () => {
+  it('should call the Uplinker plug-in with the content and the path and hear its answer once', async () => {
+    const exec = vi.fn<NativeExec>((success, failure) => {
+      success();
+      failure('late');
+      success();
+    });
+    const upload = send(new NativeUploadGateway(exec), '[]', '/clients/123456/user');
+    expect(await upload.ended).toBe('success');
+    expect(upload.endings).toEqual(['success']);
+    expect(exec.mock.calls[0].slice(2)).toEqual(['Uplinker', 'uploadData', ['[]', '/clients/123456/user']]);
+  });
+
+  it.each([
+    { case: 'an error value', exec: ((_s, f) => f({ code: 7 })) as NativeExec, ending: 'failure: {"code":7}' },
+    { case: 'a bridge that throws', exec: (() => { throw new Error('no such plug-in'); }) as NativeExec, ending: 'failure: no such plug-in' },
+  ])('should end in failure with $case', async ({ exec, ending }) => {
+    expect(await send(new NativeUploadGateway(exec)).ended).toBe(ending);
+  });
+});
+
+describe('Choosing the upload gateway', () => {
+  const cordova = { cordova: { exec: () => undefined } };
+
+  it.each([
+    { case: 'a receiver in every shell', deployment: { receiver_url: 'https://study.example/upload/' }, win: cordova, kind: HttpUploadGateway },
+    { case: 'the native plug-in without a receiver', deployment: {}, win: cordova, kind: NativeUploadGateway },
+    { case: 'none without either', deployment: { receiver_url: '' }, win: {}, kind: null },
+  ])('should choose $case', ({ deployment, win, kind }) => {
+    const gateway = upload_gateway(deployment, win, memory_keeper());
+    if (kind) expect(gateway).toBeInstanceOf(kind);
+    else expect(gateway).toBeNull();
+  });
+
+  it('should take a receiver address that is not http(s) as none, and log it', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(receiver_address({ receiver_url: 'javascript:alert(1)' })).toBeNull();
+    expect(receiver_address({ receiver_url: 'https://study.example/upload/' })).toBe('https://study.example/upload');
+    expect(error).toHaveBeenCalledOnce();
+  });
+});
