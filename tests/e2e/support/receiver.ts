@@ -1,0 +1,75 @@
+import type { BrowserContext } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { build_receiver } from '../../../server/src/receiver';
+import { read_clientnumbers } from '../../../server/src/settings';
+import { open_store } from '../../../server/src/store/open';
+import type { ReceiverStore } from '../../../server/src/store/ReceiverStore';
+
+type FastifyInstance = Awaited<ReturnType<typeof build_receiver>>;
+
+/** The receiver address the app was built with (deployment/config.json). */
+export const BUILT_RECEIVER = (JSON.parse(readFileSync('deployment/config.json', 'utf8')) as { receiver_url: string }).receiver_url;
+
+/**
+ * A real receiver for one browser test, on an in-memory SQLite and a free
+ * port of the loopback address, allowing uploads from the app's origin. The
+ * browser's requests to the address the app was built with are sent on to
+ * it, so each test has a receiver of its own. It can be stopped and started
+ * again on the same store, as a receiver that goes down and comes back.
+ */
+export class TestReceiver {
+  private app: FastifyInstance | null = null;
+  private port = 0;
+
+  private constructor(
+    readonly store: ReceiverStore,
+    private readonly origin: string,
+  ) {}
+
+  static async start(app_origin: string): Promise<TestReceiver> {
+    const receiver = new TestReceiver(await open_store(':memory:'), app_origin);
+    await receiver.resume();
+    return receiver;
+  }
+
+  /** Sends the context's requests for the built-in receiver address to this receiver. */
+  async serve(context: BrowserContext): Promise<void> {
+    await context.route(BUILT_RECEIVER + '/**', (route) => {
+      const url = new URL(route.request().url());
+      return route.continue({ url: `http://127.0.0.1:${this.port}${url.pathname}${url.search}` });
+    });
+  }
+
+  /** Stops at once, dropping the connections that browsers keep open, as a receiver that goes down. */
+  async stop(): Promise<void> {
+    if (!this.app) return;
+    const closing = this.app.close();
+    this.app.server.closeAllConnections();
+    await closing;
+    this.app = null;
+  }
+
+  /** Starts listening again, on the same port when it is still free. */
+  async resume(): Promise<void> {
+    this.app = await build_receiver({
+      store: this.store,
+      clientnumbers: read_clientnumbers('deployment/clientnumbers.json'),
+      origins: [this.origin],
+      body_limit: 16 * 1024 * 1024,
+    });
+    await this.app.listen({ host: '127.0.0.1', port: this.port });
+    this.port = (this.app.server.address() as AddressInfo).port;
+  }
+
+  /** The records of the latest state of a client's collection. */
+  async records(clientnumber: string, collection: string): Promise<Record<string, unknown>[]> {
+    const state = (await this.store.states(collection as '/user')).find((s) => s.clientnumber === clientnumber);
+    return state ? (JSON.parse(state.content) as Record<string, unknown>[]) : [];
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    await this.store.close();
+  }
+}
