@@ -32,3 +32,12 @@ ensure_chromium() {
   echo "No Chromium found. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH." >&2
   return 1
 }
+
+# Installs the receiver's npm packages (server/ has its own) when they are
+# missing or older than its lock file.
+ensure_server_modules() {
+  if [ ! -d server/node_modules ] || [ server/package-lock.json -nt server/node_modules/.package-lock.json ]; then
+    echo "Installing the receiver's npm packages ..."
+    (cd server && npm ci --no-audit --no-fund)
+  fi
+}

@@ -1,13 +1,16 @@
 #!/usr/bin/env bash
 # Installs what the tests need and runs every test: type check, lint, unit
-# tests, then the browser tests in Chromium (desktop and phone emulation).
+# tests, the receiver's tests (on SQLite and a throwaway PostgreSQL), then the
+# browser tests in Chromium (desktop and phone emulation).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/lib.sh
 ensure_node_modules
+ensure_server_modules
 ensure_chromium
 echo "Chromium: $CHROMIUM_PATH"
 echo "== Type check"; npx tsc --noEmit
 echo "== Lint"; npx eslint .
 echo "== Unit tests"; npx vitest run
+echo "== Receiver"; bash server/scripts/test.sh
 echo "== Browser tests"; npx playwright test "$@"
