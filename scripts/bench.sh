@@ -4,14 +4,18 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/lib.sh
+source server/scripts/postgres.sh
 ensure_node_modules
+ensure_server_modules
 ensure_chromium
 # Each run builds into a folder of its own and serves it on a port the system
 # reports free, so that several runs on one machine (and the browser tests'
 # build in dist-e2e) do not get in each other's way.
 build=$(mktemp -d "${TMPDIR:-/tmp}/vevuzorizod-bench.XXXXXX")
 server=
-trap '[ -n "$server" ] && kill $server 2>/dev/null; rm -rf "$build"' EXIT
+trap '[ -n "$server" ] && kill $server 2>/dev/null; rm -rf "$build"; stop_throwaway_postgres' EXIT
+# The receiver's load test measures PostgreSQL on a throwaway server too.
+start_throwaway_postgres
 npx vite build --mode e2e --outDir "$build" --emptyOutDir >/dev/null
 port=$(node -e "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })")
 # Started without npx, so that $! is the server itself and the trap stops it.

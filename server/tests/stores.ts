@@ -1,7 +1,7 @@
 import pg from 'pg';
-import { randomBytes } from 'node:crypto';
 import { open_store } from '../src/store/open';
 import type { ReceiverStore } from '../src/store/ReceiverStore';
+import { fresh_database } from './postgres';
 
 /**
  * The stores every receiver test runs against: SQLite in memory always, and
@@ -37,14 +37,9 @@ const postgres_admin = process.env.RECEIVER_TEST_POSTGRES;
 const postgres: StoreKind = {
   name: 'PostgreSQL',
   async open() {
-    const name = 'receiver_test_' + randomBytes(6).toString('hex');
-    const admin = new pg.Client({ connectionString: postgres_admin });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    const url = new URL(postgres_admin!);
-    url.pathname = '/' + name;
-    const store = await open_store(url.toString());
-    const direct = new pg.Client({ connectionString: url.toString() });
+    const database = await fresh_database(postgres_admin!);
+    const store = await open_store(database.url);
+    const direct = new pg.Client({ connectionString: database.url });
     await direct.connect();
     return {
       store,
@@ -52,8 +47,7 @@ const postgres: StoreKind = {
       async close() {
         await direct.end();
         await store.close();
-        await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
-        await admin.end();
+        await database.drop();
       },
     };
   },

@@ -15,6 +15,8 @@ import { SCHEMA } from './schema';
 export class SqliteStore implements ReceiverStore {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
+  /** Prepared statements by their SQL, made at their first use (the tables exist only after `migrate`). */
+  private readonly prepared = new Map<string, Database.Statement>();
 
   constructor(filename: string) {
     if (filename !== ':memory:') mkdirSync(dirname(filename), { recursive: true });
@@ -39,7 +41,7 @@ export class SqliteStore implements ReceiverStore {
   }
 
   async bound_hash(clientnumber: string): Promise<string | null> {
-    const row = this.db.prepare('SELECT secret_hash FROM clients WHERE clientnumber = ?').get(clientnumber) as
+    const row = this.statement('SELECT secret_hash FROM clients WHERE clientnumber = ?').get(clientnumber) as
       | { secret_hash: string }
       | undefined;
     return row?.secret_hash ?? null;
@@ -47,17 +49,15 @@ export class SqliteStore implements ReceiverStore {
 
   async accept(upload: AcceptedUpload): Promise<'accepted' | 'wrong_secret'> {
     const keep = this.db.transaction((u: AcceptedUpload): 'accepted' | 'wrong_secret' => {
-      const bound = this.db.prepare('SELECT secret_hash FROM clients WHERE clientnumber = ?').get(u.clientnumber) as
+      const bound = this.statement('SELECT secret_hash FROM clients WHERE clientnumber = ?').get(u.clientnumber) as
         | { secret_hash: string }
         | undefined;
       if (bound && !same_hash(bound.secret_hash, u.secret_hash)) return 'wrong_secret';
       if (!bound) {
-        this.db
-          .prepare('INSERT INTO clients (clientnumber, secret_hash, bound_at) VALUES (?, ?, ?)')
+        this.statement('INSERT INTO clients (clientnumber, secret_hash, bound_at) VALUES (?, ?, ?)')
           .run(u.clientnumber, u.secret_hash, u.received_at);
       }
-      this.db
-        .prepare(
+      this.statement(
           `INSERT INTO states (clientnumber, collection, content, records, size, received_at)
            VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (clientnumber, collection) DO UPDATE SET
@@ -65,8 +65,7 @@ export class SqliteStore implements ReceiverStore {
              size = excluded.size, received_at = excluded.received_at`,
         )
         .run(u.clientnumber, u.collection, u.content, u.records, u.size, u.received_at);
-      this.db
-        .prepare(
+      this.statement(
           `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
            VALUES (?, ?, ?, ?, ?, 1, 200, NULL)`,
         )
@@ -77,8 +76,7 @@ export class SqliteStore implements ReceiverStore {
   }
 
   async log_refusal(r: RefusedUpload): Promise<void> {
-    this.db
-      .prepare(
+    this.statement(
         `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
          VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
       )
@@ -87,27 +85,24 @@ export class SqliteStore implements ReceiverStore {
 
   async release(clientnumber: string, released_at: number): Promise<boolean> {
     const free = this.db.transaction(() => {
-      this.db
-        .prepare(
+      this.statement(
           `INSERT INTO archived_states (clientnumber, collection, content, records, size, received_at, released_at)
            SELECT clientnumber, collection, content, records, size, received_at, ? FROM states WHERE clientnumber = ?`,
         )
         .run(released_at, clientnumber);
-      this.db.prepare('DELETE FROM states WHERE clientnumber = ?').run(clientnumber);
-      return this.db.prepare('DELETE FROM clients WHERE clientnumber = ?').run(clientnumber).changes > 0;
+      this.statement('DELETE FROM states WHERE clientnumber = ?').run(clientnumber);
+      return this.statement('DELETE FROM clients WHERE clientnumber = ?').run(clientnumber).changes > 0;
     });
     return free.immediate();
   }
 
   async states(collection: CollectionUrl): Promise<StoredState[]> {
-    return this.db
-      .prepare('SELECT clientnumber, content, received_at FROM states WHERE collection = ? ORDER BY clientnumber')
+    return this.statement('SELECT clientnumber, content, received_at FROM states WHERE collection = ? ORDER BY clientnumber')
       .all(collection) as StoredState[];
   }
 
   async uploads(): Promise<LoggedUpload[]> {
-    const rows = this.db
-      .prepare(
+    const rows = this.statement(
         'SELECT received_at, clientnumber, collection, size, records, accepted, status, reason FROM uploads ORDER BY id',
       )
       .all() as (Omit<LoggedUpload, 'accepted'> & { accepted: number })[];
@@ -116,5 +111,14 @@ export class SqliteStore implements ReceiverStore {
 
   async close(): Promise<void> {
     this.db.close();
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.prepared.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.prepared.set(sql, statement);
+    }
+    return statement;
   }
 }
