@@ -78,6 +78,7 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
     },
     onResponse: async (request, reply) => {
       if (reply.statusCode === 200) return;
+      request.log.warn(`refused with ${reply.statusCode}: ${request.refusal?.reason ?? 'refused'}`);
       await log_refusal(request, reply, store, now()).catch((error: Error) =>
         request.log.error({ err: error }, 'refusal could not be logged'),
       );
@@ -97,6 +98,7 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
         received_at: now(),
       });
       if (outcome === 'wrong_secret') return refuse(request, reply, WRONG_SECRET);
+      request.log.info(`accepted ${records} records of ${collection_url(request.params)} for ${request.params.clientnumber}`);
       return reply.code(200).send({ accepted: records });
     },
   });
