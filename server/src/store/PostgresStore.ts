@@ -15,11 +15,14 @@ const MIGRATION_LOCK = 7_240_310;
 export class PostgresStore implements ReceiverStore {
   readonly kind = 'postgres';
   private readonly pool: pg.Pool;
+  private closed = false;
 
   constructor(connection_url: string, pool_size = 10) {
     this.pool = new pg.Pool({ connectionString: connection_url, max: pool_size });
     // An idle connection that the server drops must not end the receiver.
-    this.pool.on('error', (error) => console.error('PostgreSQL connection lost: ' + error.message));
+    this.pool.on('error', (error) => {
+      if (!this.closed) console.error('PostgreSQL connection lost: ' + error.message);
+    });
   }
 
   async migrate(): Promise<void> {
@@ -112,6 +115,7 @@ export class PostgresStore implements ReceiverStore {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.pool.end();
   }
 
