@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { is_collection } from './collections';
+import { is_collection, type CollectionUrl } from './collections';
 import { hash_secret, same_hash, secret_of } from './secret';
 import type { ReceiverStore } from './store/ReceiverStore';
 
@@ -131,8 +131,9 @@ async function check_sender(
   return null;
 }
 
-function collection_url(params: UploadParams): '/user' {
-  return ('/' + params.collection) as '/user';
+/** The collection url of the path; the sender check has made sure it is one of the five. */
+function collection_url(params: UploadParams): CollectionUrl {
+  return ('/' + params.collection) as CollectionUrl;
 }
 
 /** The number of records of a body that is a JSON array of objects, else null. */

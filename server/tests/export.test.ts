@@ -60,6 +60,12 @@ describe.each(STORE_KINDS)('The export on $name', (kind) => {
     expect(new Set(rows.map((r) => r.rating))).toEqual(new Set(['-1.5']));
   });
 
+  it('should write a lone surrogate, which UTF-8 cannot hold, as the replacement character and keep the rest of the text', async () => {
+    await keep('123456', '/notizen', [{ id: 'n', title: 'a\ud800b\udc00c' }]);
+    await export_csv(t.store, folder);
+    expect(read_csv(join(folder, 'notizen.csv'))[0].title).toBe('a\ufffdb\ufffdc');
+  });
+
   it('should read back to the values that were uploaded', async () => {
     const user = { id: 'u', clientnumber: '123456', allowsdatatransfer: true, last_sync_attempt: 1790000000000, preferences: {}, photo: false };
     await keep('123456', '/user', [user]);
