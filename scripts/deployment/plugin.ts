@@ -74,6 +74,10 @@ export function read_deployment(dir: string): DeploymentData & { receiver: strin
   if (typeof checked.database_name !== 'string' || checked.database_name === '') {
     throw new DeploymentError(`Deployment data: ${config_file} must name the database in "database_name".`);
   }
+  // A text "true" would quietly keep the texts on the phone; say so instead.
+  if (checked.send_texts !== undefined && typeof checked.send_texts !== 'boolean') {
+    throw new DeploymentError(`Deployment data: send_texts in ${config_file} must be true or false, not ${JSON.stringify(checked.send_texts)}.`);
+  }
   return { clientnumbers, config: checked, receiver: receiver_origin(checked, config_file) };
 }
 

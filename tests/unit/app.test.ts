@@ -103,8 +103,9 @@ describe('Start-up', () => {
     expect(await stored_rows(s.platform.database)).toHaveLength(1);
     // Registration asks once to keep the app's stored data.
     expect(s.platform.files.kept).toBe(1);
-    // Start completion asks for an upload once; a second run would start a second upload client.
-    expect(log_lines(info).filter((line) => line === 'Uplinker is not yet running')).toHaveLength(1);
+    // Start completion starts one upload; a second run would start a second upload client.
+    expect(log_lines(info).filter((line) => line === 'forced remote synchronize')).toHaveLength(1);
+    expect(s.platform.upload.calls).toHaveLength(5);
   });
 
   it.each([

@@ -38,6 +38,7 @@ describe('deployment data checked at build time', () => {
   it.each([
     ['no database name', '{}', /must name the database/],
     ['a receiver that is no web address', '{"database_name": "db", "receiver_url": "javascript:alert(1)"}', /receiver_url .* must be an http or https address/],
+    ['a send_texts that is a text', '{"database_name": "db", "send_texts": "true"}', /send_texts .* must be true or false, not "true"/],
   ])('fails the build for a configuration with %s', (_, config, message) => {
     expect(() => read_deployment(deployment('["123456"]', config))).toThrow(message);
   });
