@@ -100,11 +100,24 @@ export class AppDriver {
 
   /** Registers on a first start with a valid number and waits for the home page. */
   async register(number = '123456'): Promise<void> {
+    const logged_before = this.logs.length;
     const field = this.page.locator('input#clientnumber');
     await field.fill(number);
     await this.press(this.page.getByText('Weiter', { exact: true }));
     if (this.mobile) await this.press(this.page.getByRole('button', { name: 'Ok' }));
     await expect(this.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+    await this.first_upload_ended(logged_before);
+  }
+
+  /**
+   * Waits until each of the five collections of the upload that registration
+   * starts has been answered, taken or not (the test build's receiver address
+   * has no receiver unless a test routes it to one), so that those answers do
+   * not fall among the test's first gestures.
+   */
+  private async first_upload_ended(logged_before: number): Promise<void> {
+    const answered = /^(\/clients\/\S+ synchronized successfully|synchronization of \/clients\/)/;
+    await expect.poll(() => this.logs.slice(logged_before).filter((line) => answered.test(line)).length).toBeGreaterThanOrEqual(5);
   }
 
   /**
