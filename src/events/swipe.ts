@@ -8,9 +8,20 @@ export interface SwipeSettings {
   min_distance: number;
   /** The largest upward movement, in px. */
   y_threshold: number;
+  /**
+   * Whether the element still scrolls up and down under the finger. The first
+   * movement of a gesture decides: mostly up or down, it is a scroll and no
+   * swipe; mostly sideways, it is a swipe and does not scroll.
+   */
+  scroll_vertical: boolean;
 }
 
-export const SWIPE_SETTINGS: Readonly<SwipeSettings> = { max_time: 500, min_distance: 35, y_threshold: 100 };
+export const SWIPE_SETTINGS: Readonly<SwipeSettings> = {
+  max_time: 500,
+  min_distance: 35,
+  y_threshold: 100,
+  scroll_vertical: false,
+};
 
 const swipe_detectors = new WeakMap<HTMLElement, SwipeDetector>();
 
@@ -21,10 +32,16 @@ const swipe_detectors = new WeakMap<HTMLElement, SwipeDetector>();
  * down does not. The swipe events travel up, so a page binds them in its
  * touch map.
  *
- * The element does not scroll under a finger while swiping is enabled.
+ * The element does not scroll under a finger while swiping is enabled, unless
+ * the settings let it scroll up and down (`scroll_vertical`). Then, as in a
+ * phone's own gallery, the first movement of each gesture decides: a gesture
+ * that starts mostly up or down scrolls and is no swipe, one that starts
+ * mostly sideways is a swipe and does not scroll.
  */
 export class SwipeDetector {
   private start: Press | null = null;
+  /** Whether the gesture under way has moved yet (and so has been taken as a swipe). */
+  private moved = false;
   private readonly removers: (() => void)[];
 
   constructor(
@@ -36,23 +53,55 @@ export class SwipeDetector {
       add_listener(element, 'mousemove', this.on_move, this),
       add_listener(element, 'mouseup', this.on_end, this),
     ];
+    this.allow_scrolling();
   }
 
   /** Stops recognising swipes on the element. */
   destroy(): void {
     this.removers.forEach((remove) => remove());
     swipe_detectors.delete(this.element);
+    this.element.style.touchAction = '';
+  }
+
+  /**
+   * Lets the browser scroll the element up and down by itself, but never
+   * sideways, so that the sideways moves all come here. Called again when
+   * the settings change.
+   */
+  allow_scrolling(): void {
+    this.element.style.touchAction = this.settings.scroll_vertical ? 'pan-y' : '';
   }
 
   private on_start(event: Event): void {
-    event.preventDefault();
+    // A mouse never scrolls by dragging, but would drag a picture away instead.
+    if (!this.settings.scroll_vertical || event.type === 'mousedown') event.preventDefault();
     this.start = press_of(event);
+    this.moved = false;
   }
 
   private on_move(event: Event): void {
     if (!this.start) return;
+    if (this.settings.scroll_vertical && !this.moved) {
+      const direction = this.direction(event);
+      if (direction === null) return;
+      this.moved = true;
+      if (direction === 'vertical') {
+        this.start = null;
+        return;
+      }
+    }
     event.preventDefault();
     if (this.test(event)) this.start = null;
+  }
+
+  /** Whether the gesture so far goes more up or down than sideways; null while it has not moved. */
+  private direction(event: Event): 'vertical' | 'sideways' | null {
+    const now = press_of(event);
+    if (!this.start || !now) return null;
+    const dx = Math.abs(now.x - this.start.x);
+    const dy = Math.abs(now.y - this.start.y);
+    if (dx === 0 && dy === 0) return null;
+    return dy > dx ? 'vertical' : 'sideways';
   }
 
   private on_end(event: Event): void {
@@ -85,6 +134,7 @@ export function enable_swipe(element: HTMLElement, settings: Partial<SwipeSettin
   const existing = swipe_detectors.get(element);
   if (existing) {
     existing.settings = merged;
+    existing.allow_scrolling();
     return existing;
   }
   const detector = new SwipeDetector(element, merged);

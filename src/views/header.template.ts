@@ -5,10 +5,17 @@ export interface HeaderButton {
   /** The element id, which the page's touch map binds. */
   id: string;
   label: string;
+  /**
+   * A picture that stands for the button on its own (the gallery's calendar
+   * symbol), in place of the label and arrow; the label is then its name.
+   */
+  icon?: string;
 }
 
 export interface HeaderOptions {
   title: string;
+  /** A line above the title (the gallery's date of the review shown); none when not given. */
+  subtitle?: string;
   /** The button at the left; an empty place when not given. */
   back?: HeaderButton;
   /** The button at the right; an empty place when not given. */
@@ -40,6 +47,12 @@ function back_button(button: HeaderButton): TemplateResult {
 }
 
 function forward_button(button: HeaderButton): TemplateResult {
+  if (button.icon) {
+    return html`<div class="header-button header-forward header-symbol" id=${button.id} role="button" tabindex="0"
+      aria-label=${button.label}>
+      <img class="header-icon" src=${button.icon} alt="" />
+    </div>`;
+  }
   return html`<div class="header-button header-forward" id=${button.id} role="button" tabindex="0">
     <span>${button.label}</span><img class="header-icon" src=${FORWARD_ICON} alt="" />
   </div>`;
@@ -60,7 +73,12 @@ function forward_button(button: HeaderButton): TemplateResult {
 export function page_header(options: HeaderOptions): TemplateResult {
   return html`<div class=${classes('header', options.band_class)}>
     ${options.back ? back_button(options.back) : empty_place('header-back')}
-    <h1 class=${classes('header-title', options.title_class)}>${options.title}</h1>
+    ${options.subtitle === undefined
+      ? html`<h1 class=${classes('header-title', options.title_class)}>${options.title}</h1>`
+      : html`<div class="header-titles">
+          <span class="header-subtitle">${options.subtitle}</span>
+          <h1 class=${classes('header-title', options.title_class)}>${options.title}</h1>
+        </div>`}
     ${options.forward ? forward_button(options.forward) : empty_place('header-forward')}
   </div>`;
 }

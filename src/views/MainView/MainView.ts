@@ -4,6 +4,7 @@ import type { Notiz } from '../../models/Notiz';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { EinstellungenView } from '../EinstellungenView/EinstellungenView';
 import { FantasiereiseView } from '../FantasiereiseView/FantasiereiseView';
+import { FotogalerieView } from '../FotogalerieView/FotogalerieView';
 import { Notification } from '../Notification';
 import { NotizenView } from '../NotizenView/NotizenView';
 import { PhotoCapture, type PhotoValue } from '../PhotoCapture';
@@ -130,7 +131,7 @@ export class MainView extends BasicPageView {
       Notification.toast('Sie haben noch keine Rückblicke erstellt', 'short');
       return;
     }
-    Notification.toast(NOT_YET_AVAILABLE, 'short');
+    this.pager?.show(new FotogalerieView(this.options));
   }
 
   _on_fantasiereise(): void {
