@@ -70,3 +70,42 @@ describe('SwipeDetector', () => {
     expect([start.defaultPrevented, move.defaultPrevented, after.defaultPrevented]).toEqual([true, true, false]);
   });
 });
+
+describe('SwipeDetector that lets the element scroll up and down', () => {
+  const finger = pointer(true);
+
+  /** Runs a gesture of [x, y] moves, 50 ms apart, from (200, 400); gives the swipes and which events were kept from scrolling. */
+  async function gesture(moves: [number, number][]) {
+    const { Events } = await load_events(true);
+    const area = document.createElement('div');
+    document.body.append(area);
+    Events.enable_swipe(area, { scroll_vertical: true });
+    const swipes: string[] = [];
+    for (const name of ['swipeleft', 'swiperight']) area.addEventListener(name, (event) => swipes.push(event.type));
+    const events = [touch('touchstart', area, 200, 400)];
+    area.dispatchEvent(events[0]);
+    for (const [x, y] of moves) {
+      vi.advanceTimersByTime(50);
+      const move = touch('touchmove', area, x, y);
+      events.push(move);
+      area.dispatchEvent(move);
+    }
+    finger.end(area, moves.at(-1)?.[0] ?? 200, moves.at(-1)?.[1] ?? 400);
+    return { swipes, prevented: events.map((event) => event.defaultPrevented), touch_action: area.style.touchAction };
+  }
+
+  it.each([
+    ['a first move mostly down scrolls, whatever follows', [[205, 420], [150, 440]], [], [false, false, false]],
+    ['a first move mostly up scrolls', [[198, 380], [260, 370]], [], [false, false, false]],
+    ['a first move mostly sideways swipes and does not scroll', [[190, 395], [160, 400]], ['swipeleft'], [false, true, true]],
+    ['a move that goes nowhere decides nothing yet', [[200, 400], [240, 402]], ['swiperight'], [false, false, true]],
+  ] as [string, [number, number][], string[], boolean[]][])('%s', async (_case, moves, swipes, prevented) => {
+    const seen = await gesture(moves);
+    expect(seen.swipes).toEqual(swipes);
+    expect(seen.prevented).toEqual(prevented);
+  });
+
+  it('leaves the up-and-down panning to the browser, and only that', async () => {
+    expect((await gesture([])).touch_action).toBe('pan-y');
+  });
+});

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Notiz } from '../../../../src/models/Notiz';
 import { Rueckblick } from '../../../../src/models/Rueckblick';
 import { Tagesstart } from '../../../../src/models/Tagesstart';
-import { MainView, NOT_YET_AVAILABLE } from '../../../../src/views/MainView/MainView';
+import { FotogalerieView } from '../../../../src/views/FotogalerieView/FotogalerieView';
+import { MainView } from '../../../../src/views/MainView/MainView';
 import { open_test_app, type TestApp } from '../../support/app';
 import { saved, settle, stored_rows } from '../../support/store';
 
@@ -112,9 +113,10 @@ describe('Home page "Galerie"', () => {
     expect(app.pager.pages).toEqual([app.home]);
   });
 
-  it('does not show that toast once a review is completed', async () => {
+  it('opens the gallery once a review is completed, without that toast', async () => {
     await review(REVIEW, 1);
     app.home._on_fotogalerie();
-    expect(toasts()).toEqual([NOT_YET_AVAILABLE]);
+    expect(app.pager.top()).toBeInstanceOf(FotogalerieView);
+    expect(toasts()).not.toContain('Sie haben noch keine Rückblicke erstellt');
   });
 });
