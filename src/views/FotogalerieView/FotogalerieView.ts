@@ -176,8 +176,11 @@ export class FotogalerieView extends BasicPageView implements PictureWallHost, D
     this.el.scrollTop = 0;
   }
 
+  /** The calendar has gone; the keyboard goes back to the calendar symbol. */
   private calendar_left(calendar: CalendarWidget): void {
-    if (this.calendar === calendar) this.calendar = null;
+    if (this.calendar !== calendar) return;
+    this.calendar = null;
+    if (calendar.el.contains(document.activeElement)) this.el.querySelector<HTMLElement>('#calendar')?.focus({ preventScroll: true });
   }
 
   private markers(): HTMLElement[] {

@@ -123,6 +123,9 @@ export class CalendarWidget extends BasicView<CalendarSignals> {
     this.render();
     page.el.append(this.el);
     this.el.style.top = -this.el.offsetHeight + 'px';
+    // The keyboard goes on in the panel, not behind it among the pictures.
+    this.el.tabIndex = -1;
+    this.el.focus({ preventScroll: true });
     Effects.animate_later(this.el, 'top', 0);
   }
 

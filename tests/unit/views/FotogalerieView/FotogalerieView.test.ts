@@ -247,6 +247,16 @@ describe('Gallery calendar and back key', () => {
     expect(app.pager.pages).toEqual([app.home]);
   });
 
+  it('takes the keyboard into the open calendar and back to the calendar symbol when it has gone', () => {
+    const gallery = open();
+    const symbol = gallery.el.querySelector<HTMLElement>('#calendar')!;
+    press(symbol);
+    expect(document.activeElement).toBe(gallery.el.querySelector('.calendar'));
+    app.back_key();
+    vi.advanceTimersByTime(ANIMATION_FALLBACK_MS);
+    expect(document.activeElement).toBe(symbol);
+  });
+
   it('leaves for the home page by "Zurück", with the calendar open', () => {
     const gallery = open();
     press(gallery.el.querySelector('#calendar')!);
