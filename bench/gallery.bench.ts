@@ -103,17 +103,17 @@ function swipe_in_page(): Promise<{ ms: number; sources: string[] }> {
   const start = performance.now();
   gallery.dispatchEvent(new CustomEvent('swiperight', { bubbles: true, detail: { x: 200, y: 400 } }));
   return new Promise((resolve) => {
+    // Each change of the page is looked at as it happens, so no frame is waited for.
+    const watch = new MutationObserver(() => check());
     const check = () => {
-      if (date() === before || gallery.querySelector('.pictureentry-pending')) {
-        requestAnimationFrame(check);
-        return;
-      }
+      if (date() === before || gallery.querySelector('.pictureentry-pending')) return;
+      watch.disconnect();
       const images = [...gallery.querySelectorAll<HTMLImageElement>('.pictureentry img')];
       void Promise.all(images.map((image) => image.decode().catch(() => undefined))).then(() =>
         resolve({ ms: performance.now() - start, sources: images.map((image) => image.src) }),
       );
     };
-    requestAnimationFrame(check);
+    watch.observe(gallery, { subtree: true, childList: true, characterData: true, attributes: true });
   });
 }
 
