@@ -147,6 +147,17 @@ test.describe('Offline cache', () => {
     await app.page.evaluate(() => window.__vevuzorizod_test!.open_textdetail_page('Sonne', 'Warm'));
     await app.press(app.page.locator(TOP).locator('.testpoint'));
     await expect(app.page.locator('.textdetail-close')).toBeVisible();
+
+    // The gallery with its calendar, over a completed review.
+    await app.page.evaluate(() => {
+      const review = { id: 'r1', datetime: Date.now(), amountpoints: 2, amountphotos: 1, done: 1 };
+      return window.__vevuzorizod_test!.seed([{ id: 'r1', collection: '/rueckblicke', json: JSON.stringify(review) }]);
+    });
+    await app.page.reload();
+    await app.press(app.page.getByText('Galerie', { exact: true }));
+    await expect(app.page.locator(TOP).locator('.pictureentry')).toHaveCount(2);
+    await app.press(app.page.locator(TOP).getByRole('button', { name: 'Kalender' }));
+    await expect(app.page.locator('.calendar-marked')).toBeVisible();
     await app.page.evaluate(() => navigator.serviceWorker.ready);
     await app.page.waitForLoadState('networkidle');
 
