@@ -35,6 +35,7 @@ export class FotogalerieView extends BasicPageView implements PictureWallHost, D
     'click #calendar': 'touched:_show_calendar',
     swipeleft: '_on_swipeleft',
     swiperight: '_on_swiperight',
+    keydown: '_on_key',
   });
 
   readonly timeline = new Timeline<EntryTimelineAdapter>();
@@ -152,6 +153,19 @@ export class FotogalerieView extends BasicPageView implements PictureWallHost, D
 
   _on_swiperight(): void {
     this.flash('.fotogalerie-marker-left', () => this.show_previous_item());
+  }
+
+  /**
+   * The arrow keys page like the swipes, for a keyboard: the right arrow goes
+   * to the newer review (a swipe to the left), the left arrow to the older.
+   * While the calendar is open they change nothing, as the swipes do.
+   */
+  _on_key(event: Event): void {
+    if (!(event instanceof KeyboardEvent) || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft') return;
+    event.preventDefault();
+    if (event.key === 'ArrowRight') this._on_swipeleft();
+    else this._on_swiperight();
   }
 
   override remove(): void {

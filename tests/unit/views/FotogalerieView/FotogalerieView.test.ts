@@ -176,6 +176,21 @@ describe('Gallery swipes', () => {
     expect(right.hidden).toBe(true);
   });
 
+  it('pages by the arrow keys as by the swipes: right to the newer review, left to the older', () => {
+    const gallery = open();
+    const key = (name: string) => {
+      gallery.el.querySelector('h1')!.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
+      vi.advanceTimersByTime(150);
+    };
+    key('ArrowLeft');
+    expect(header_date(gallery)).toBe('Mi.04.03\u00a021:30 Uhr');
+    expect(gallery.el.querySelector<HTMLElement>('.fotogalerie-marker-left')!.hidden).toBe(true);
+    key('ArrowRight');
+    key('ArrowRight');
+    expect(header_date(gallery)).toBe('Do.05.03\u00a020:45 Uhr');
+    expect(toasts()).toContain(NEWEST_TOAST);
+  });
+
   it('lets go of the pictures of a review once another is shown', async () => {
     await note('Foto', at(3, -5), { photo: { src: '/Bild_1.jpg', rotate: 90 } });
     app.platform.files.folder.set('Bild_1.jpg', 'blob:camera/1');
