@@ -150,6 +150,22 @@ test.describe('Accessibility of every built page', () => {
     }
     await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Abschluss');
     await check('evening completion page');
+
+    // The gallery over the review just completed, its calendar and the details of a point.
+    await app.press(within(app, 'Startseite'));
+    await app.press(within(app, 'Galerie'));
+    await expect(app.page.locator(TOP).locator('.pictureentry img')).toHaveAttribute('src', /^blob:/);
+    await check('photo gallery');
+    await app.press(app.page.locator(TOP).getByRole('button', { name: 'Kalender' }));
+    await expect(app.page.locator('.calendar-marked')).toBeVisible();
+    await check('photo gallery with its calendar');
+    await app.back();
+    await expect(app.page.locator('.calendar-marked')).toHaveCount(0);
+    await app.press(app.page.locator(TOP).locator('.pictureentry'));
+    await expect(app.page.locator(TOP).locator('.textdetail')).toHaveCSS('bottom', '0px');
+    await check('photo gallery with the details of a point');
+    await app.back();
+    await expect(app.page.locator('.textdetail')).toHaveCount(0);
   });
 
   test('should refuse inline script and connections to other sites, and report them', async ({ app }) => {

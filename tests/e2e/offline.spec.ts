@@ -148,11 +148,7 @@ test.describe('Offline cache', () => {
     await app.press(app.page.locator(TOP).locator('.testpoint'));
     await expect(app.page.locator('.textdetail-close')).toBeVisible();
 
-    // The gallery with its calendar, over a completed review.
-    await app.page.evaluate(() => {
-      const review = { id: 'r1', datetime: Date.now(), amountpoints: 2, amountphotos: 1, done: 1 };
-      return window.__vevuzorizod_test!.seed([{ id: 'r1', collection: '/rueckblicke', json: JSON.stringify(review) }]);
-    });
+    // The gallery with its calendar, over the review completed above.
     await app.page.reload();
     await app.press(app.page.getByText('Galerie', { exact: true }));
     await expect(app.page.locator(TOP).locator('.pictureentry')).toHaveCount(2);
