@@ -25,6 +25,13 @@ export async function watch_csp(context: BrowserContext): Promise<void> {
 }
 
 export async function check_page(page: Page, name: string, info: TestInfo): Promise<void> {
+  // The touch feedback colours a pressed control for 150 ms; that brief flash
+  // is not what the page looks like, so the check waits until it is over.
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll<HTMLElement>('[style*="background-color"]')].some(
+      (element) => element.style.backgroundColor === 'rgb(51, 181, 229)',
+    ),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const describe = (v: (typeof results.violations)[number]) =>
     `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((node) => node.target.join(' ')).join(', ')}` +
