@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { User } from '../../../../src/models/User';
+import { sync_status_text } from '../../../../src/views/UplinkerSyncView/sync_status';
+
+const at = (hour: number, minute = 0) => new Date(2026, 11, 23, hour, minute);
+
+describe('The upload status line', () => {
+  it.each([
+    { case: 'nothing sent yet', times: {}, text: 'Noch nichts an die Studie übertragen.' },
+    { case: 'an upload under way', times: { last_sync_attempt: at(9) }, text: 'Wird übertragen …' },
+    { case: 'the last upload succeeded', times: { last_sync_attempt: at(9), last_sync_success: at(9, 1) }, text: 'Zuletzt übertragen: 23.12.2026 09:01 Uhr' },
+    {
+      case: 'a later upload failed',
+      times: { last_sync_attempt: at(13), last_sync_success: at(9, 1), last_sync_failed: at(13, 1) },
+      text: 'Die letzte Übertragung ist fehlgeschlagen. Zuletzt übertragen: 23.12.2026 09:01 Uhr',
+    },
+    { case: 'the first upload failed', times: { last_sync_attempt: at(9), last_sync_failed: at(9) }, text: 'Die letzte Übertragung ist fehlgeschlagen.' },
+    {
+      case: 'a new upload under way after a failure',
+      times: { last_sync_attempt: at(14), last_sync_success: at(9, 1), last_sync_failed: at(13, 1) },
+      text: 'Wird übertragen …',
+    },
+  ])('should say $case', ({ times, text }) => {
+    expect(sync_status_text(new User({ clientnumber: '123456', ...times }), true)).toBe(text);
+  });
+
+  it('should say that nothing is set up when there is no way to the receiver', () => {
+    expect(sync_status_text(new User({ last_sync_success: at(9) }), false)).toBe('Für diese App ist keine Übertragung eingerichtet.');
+  });
+});
