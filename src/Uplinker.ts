@@ -60,6 +60,11 @@ export class Uplinker {
     this.send_texts = options.send_texts ?? (config as { send_texts?: unknown }).send_texts === true;
   }
 
+  /** Whether there is a way to the receiver; without one nothing is ever sent. */
+  get has_gateway(): boolean {
+    return this.gateway !== null;
+  }
+
   /**
    * Uploads when an upload is possible and either due or forced. Returns at
    * once; the upload goes on in the background.

@@ -185,7 +185,7 @@ export class App {
   }
 
   private page_options() {
-    return { pager: this.pager, collections: this.collections, platform: this.platform };
+    return { pager: this.pager, collections: this.collections, platform: this.platform, uplinker: this.uplinker ?? undefined };
   }
 }
 

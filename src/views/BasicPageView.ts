@@ -1,6 +1,7 @@
 import { Log } from '../log';
 import type { CollectionManager } from '../models/CollectionManager';
 import type { Platform } from '../platform/Platform';
+import type { Uplinker } from '../Uplinker';
 import { BasicView } from './BasicView';
 import type { Pager } from './Pager';
 
@@ -12,6 +13,8 @@ export interface PageOptions {
   collections: CollectionManager;
   /** The platform services of the shell the app runs in. */
   platform: Platform;
+  /** The upload client; absent on the pages shown before start completion made it. */
+  uplinker?: Uplinker;
 }
 
 /**
@@ -38,6 +41,10 @@ export abstract class BasicPageView<
 
   get collections(): CollectionManager {
     return this.options.collections;
+  }
+
+  get uplinker(): Uplinker | undefined {
+    return this.options.uplinker;
   }
 
   get platform(): Platform {

@@ -108,6 +108,20 @@ test.describe('Upload to the study receiver', () => {
     });
   });
 
+  test('should show the last upload on the settings page, and send at once at "Jetzt übertragen" though no upload is due', async ({ app }) => {
+    await start(app);
+    await app.register('444444');
+    await expect.poll(uploads).toEqual({ accepted: 5, refused: [] });
+    await app.press(app.page.getByText('Einstellungen', { exact: true }));
+    const line = app.page.locator(`${TOP} [role="status"]`);
+    await expect(line).toHaveText(/^Zuletzt übertragen: 02\.11\.2026 \d\d:\d\d Uhr$/);
+    await app.page.screenshot({ path: '/tmp/i10b-settings-upload.png' });
+
+    await app.press(app.page.locator(TOP).getByText('Jetzt übertragen', { exact: true }));
+    await expect.poll(uploads).toEqual({ accepted: 10, refused: [] });
+    await expect(line).toHaveText(/^Zuletzt übertragen: /);
+  });
+
   test('should record a failure while the receiver is down, and send the whole state when it is back and the network returns', async ({ app }) => {
     await start(app);
     await app.register('222222');

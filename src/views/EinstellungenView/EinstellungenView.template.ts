@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { BACK_BUTTON, page_header } from '../header.template';
 
 /** A full-width row that opens another page, with an arrow at its right end. */
@@ -9,17 +9,33 @@ export function settings_link(id: string, label: string): TemplateResult {
   </div>`;
 }
 
+/** What the settings page shows about uploads: the status line, and whether it may offer "Jetzt übertragen". */
+export interface UploadRow {
+  status: string;
+  can_upload: boolean;
+}
+
 /**
  * The settings page: the header with "Zurück", the rows "Meditation" and
- * "Erinnerungen", and "Info" in the bottom right corner. No field of the
+ * "Erinnerungen", the upload status line with "Jetzt übertragen" when there
+ * is a receiver, and "Info" in the bottom right corner. No field of the
  * settings record shows here.
  */
-export function einstellungen_template(): TemplateResult {
+export function einstellungen_template(upload: UploadRow): TemplateResult {
   return html`
     ${page_header({ title: 'Einstellungen', back: BACK_BUTTON })}
     <div class="content settings-content">
       <div class="settings-rows">
         ${settings_link('meditation', 'Meditation')} ${settings_link('notifications', 'Erinnerungen')}
+      </div>
+      <h2 class="settings-heading">Übertragung an die Studie</h2>
+      <div class="settings-rows">
+        <p class="row settings-row settings-status" id="sync-status" role="status">${upload.status}</p>
+        ${upload.can_upload
+          ? html`<div class="row settings-row settings-link" id="sync-now" role="button" tabindex="0">
+              <span class="settings-label">Jetzt übertragen</span>
+            </div>`
+          : nothing}
       </div>
     </div>
     <div class="settings-info" id="info" role="button" tabindex="0">

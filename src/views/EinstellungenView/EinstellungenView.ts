@@ -5,6 +5,7 @@ import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { EinstellungenBenachrichtigungenView } from '../EinstellungenBenachrichtigungenView/EinstellungenBenachrichtigungenView';
 import { EinstellungenMeditationView } from '../EinstellungenMeditationView/EinstellungenMeditationView';
 import { intercept_goback, open_textdetail, type OverlayHost } from '../widget/TextdetailWidget';
+import { sync_status_text } from '../UplinkerSyncView/sync_status';
 import { about_text } from './about';
 import { save_settings } from './save';
 import { einstellungen_template } from './EinstellungenView.template';
@@ -21,6 +22,7 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
     'click #meditation': 'touched:_meditation',
     'click #notifications': 'touched:_notifications',
     'click #info': 'touched:_info',
+    'click #sync-now': 'touched:_sync_now',
   });
 
   readonly model: Einstellungen;
@@ -31,10 +33,15 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
     super(options);
     this.el.classList.add('einstellungen');
     this.model = this.collections.by_url('/einstellungen').current();
+    // The upload client keeps its times in the user record: each change redraws the status line.
+    const user = this.uplinker?.user;
+    if (user) this.listen_to(user, 'change', () => this.render());
   }
 
   render(): this {
-    draw(einstellungen_template(), this.el);
+    const uplinker = this.uplinker;
+    const can_upload = uplinker?.has_gateway === true;
+    draw(einstellungen_template({ status: sync_status_text(uplinker?.user, can_upload), can_upload }), this.el);
     return this;
   }
 
@@ -56,6 +63,11 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
 
   _notifications(): void {
     this.pager?.show(new EinstellungenBenachrichtigungenView(this.options));
+  }
+
+  /** "Jetzt übertragen": an upload now, due or not; the status line follows its course. */
+  _sync_now(): void {
+    this.uplinker?.synchronize(true);
   }
 
   /** "Info": the about panel; a second tap replaces the first panel, so they never stack. */

@@ -6,8 +6,12 @@ import { EinstellungenView } from '../../../../src/views/EinstellungenView/Einst
 import { SETTINGS_TOASTS } from '../../../../src/views/EinstellungenView/save';
 import { EinstellungenBenachrichtigungenView } from '../../../../src/views/EinstellungenBenachrichtigungenView/EinstellungenBenachrichtigungenView';
 import { EinstellungenMeditationView } from '../../../../src/views/EinstellungenMeditationView/EinstellungenMeditationView';
+import { User } from '../../../../src/models/User';
+import { Uplinker } from '../../../../src/Uplinker';
+import { Clock } from '../../../../src/util';
 import { open_test_app, type TestApp } from '../../support/app';
-import { stored_rows } from '../../support/store';
+import { FakeUploadGateway } from '../../support/platform';
+import { saved, stored_rows } from '../../support/store';
 
 let app: TestApp;
 
@@ -124,6 +128,58 @@ describe('Settings page', () => {
     expect(app.pager.top()).toBe(page);
     app.back_key();
     expect(app.pager.pages).toEqual([app.home]);
+  });
+});
+
+describe('Settings page: the upload row', () => {
+  const status = (page: EinstellungenView) => page.el.querySelector('#sync-status')!;
+
+  afterEach(() => Clock.reset());
+
+  /** A registered participant who allows uploads, and the upload client start-up makes for them. */
+  async function with_uplinker(gateway: FakeUploadGateway | null) {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const user = new User({ clientnumber: '123456', allowsdatatransfer: true });
+    app.store.collections.by_url('/user').add(user);
+    await saved(user);
+    const uplinker = new Uplinker(app.store.collections, {}, { gateway, send_texts: false });
+    return new EinstellungenView({ ...app.options, uplinker });
+  }
+
+  it('says nothing was sent yet, and "Jetzt übertragen" uploads at once, with the line following the upload as it goes', async () => {
+    Clock.set_date(new Date(2026, 11, 23, 9, 41));
+    const gateway = new FakeUploadGateway();
+    const page = await with_uplinker(gateway);
+    app.pager.show(page);
+    expect(status(page).getAttribute('role')).toBe('status');
+    expect(status(page).textContent).toBe('Noch nichts an die Studie übertragen.');
+
+    vi.useFakeTimers();
+    press(page, '#sync-now');
+    vi.useRealTimers();
+    expect(status(page).textContent).toBe('Wird übertragen …');
+    await settled();
+    expect(gateway.calls).toHaveLength(5);
+    gateway.answer_all();
+    expect(status(page).textContent).toBe('Zuletzt übertragen: 23.12.2026 09:41 Uhr');
+
+    Clock.set_date(new Date(2026, 11, 23, 9, 50));
+    page._sync_now();
+    await settled();
+    gateway.answer_all('/notizen');
+    expect(status(page).textContent).toBe('Die letzte Übertragung ist fehlgeschlagen. Zuletzt übertragen: 23.12.2026 09:41 Uhr');
+  });
+
+  it.each([
+    { case: 'a build without a receiver', open: () => with_uplinker(null) },
+    { case: 'a page made before the upload client exists', open: () => Promise.resolve(new EinstellungenView(app.options)) },
+  ])('says plainly that nothing is sent, and offers no "Jetzt übertragen", in $case', async ({ open }) => {
+    const page = await open();
+    app.pager.show(page);
+    expect(status(page).textContent).toBe('Für diese App ist keine Übertragung eingerichtet.');
+    expect(page.el.querySelector('#sync-now')).toBeNull();
   });
 });
 
