@@ -110,7 +110,7 @@ test.describe('Upload to the study receiver', () => {
 
   test('should show the last upload on the settings page, and send at once at "Jetzt übertragen" though no upload is due', async ({ app }) => {
     await start(app);
-    await app.register('444444');
+    await app.register('123456');
     await expect.poll(uploads).toEqual({ accepted: 5, refused: [] });
     await app.press(app.page.getByText('Einstellungen', { exact: true }));
     const line = app.page.locator(`${TOP} [role="status"]`);
