@@ -14,6 +14,8 @@ test.describe('Settings', () => {
     await app.start();
     await app.register();
     await open_settings(app);
+    // No receiver answers in this test: the upload at registration failed, and the line says so.
+    await expect(app.page.locator(`${TOP} [role="status"]`)).toHaveText('Die letzte Übertragung ist fehlgeschlagen.');
     await app.press(app.page.locator(TOP).getByText('Zurück', { exact: true }));
     await expect(app.page.getByText('Einstellungen gespeichert.')).toBeVisible();
     await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();

@@ -120,6 +120,9 @@ test.describe('Upload to the study receiver', () => {
     await app.press(app.page.locator(TOP).getByText('Jetzt übertragen', { exact: true }));
     await expect.poll(uploads).toEqual({ accepted: 10, refused: [] });
     await expect(line).toHaveText(/^Zuletzt übertragen: /);
+    await app.page.locator(TOP).getByText('Jetzt übertragen', { exact: true }).focus();
+    await app.page.keyboard.press('Enter');
+    await expect.poll(uploads).toEqual({ accepted: 15, refused: [] });
   });
 
   test('should record a failure while the receiver is down, and send the whole state when it is back and the network returns', async ({ app }) => {
