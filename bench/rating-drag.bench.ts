@@ -16,26 +16,15 @@
  *
  * Run by `npm run bench`; alone: BENCH_URL=http://127.0.0.1:4180/ npx tsx bench/rating-drag.bench.ts
  */
-import { chromium } from 'playwright-core';
-import { chromium_path } from '../scripts/chromium';
+import { launch_browser, phone_context } from './support/phone';
 import { drag_in_page, FRAME_BUDGET_MS, GOAL_SHARE, LONG_TASK_MS, MOVES, open_check_in, report } from './support/drag';
 
 async function main(): Promise<void> {
   const url = process.env.BENCH_URL;
   if (!url) throw new Error('BENCH_URL is not set: the address of the served build');
-  const browser = await chromium.launch({ executablePath: chromium_path(), headless: true });
+  const browser = await launch_browser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      userAgent:
-        'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-    });
-    // The page functions below are sent as their source text; the name
-    // helper that tsx adds to compiled functions must exist in the page too.
-    await context.addInitScript('window.__name = (fn) => fn;');
+    const context = await phone_context(browser, { width: 412, height: 915 });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

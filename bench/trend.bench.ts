@@ -22,8 +22,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { chromium, type Page } from 'playwright-core';
-import { chromium_path } from '../scripts/chromium';
+import type { Page } from 'playwright-core';
+import { launch_browser, phone_context } from './support/phone';
 
 const DAYS = 1100;
 const DAY = 86_400_000;
@@ -231,17 +231,9 @@ async function main(): Promise<void> {
   const url = process.env.BENCH_URL;
   if (!url) throw new Error('BENCH_URL is not set: the address of the served build');
   const uplot_script = readFileSync(createRequire(import.meta.url).resolve('uplot/dist/uPlot.iife.min.js'), 'utf8');
-  const browser = await chromium.launch({ executablePath: chromium_path(), headless: true });
+  const browser = await launch_browser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 915, height: 412 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      userAgent:
-        'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-    });
-    await context.addInitScript('window.__name = (fn) => fn;');
+    const context = await phone_context(browser, { width: 915, height: 412 });
     // The bare uPlot of the anchors, the same version the app bundles.
     await context.addInitScript(uplot_script + '\nwindow.uPlot = uPlot;');
     const page = await context.newPage();
