@@ -1,30 +1,18 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   EinstellungenBenachrichtigungenView,
   REMINDER_TEXTS,
   SERVICE_TIMEOUT_MS,
 } from '../../../../src/views/EinstellungenBenachrichtigungenView/EinstellungenBenachrichtigungenView';
 import { TIME_MISSING } from '../../../../src/views/EinstellungenBenachrichtigungenView/EinstellungenBenachrichtigungenView.template';
-import { open_test_app, type TestApp } from '../../support/app';
+import type { TestApp } from '../../support/app';
+import { settings_page_test } from '../../support/settings';
 import { stored_rows } from '../../support/store';
 
 let app: TestApp;
-
-beforeEach(async () => {
-  document.body.replaceChildren();
-  app = await open_test_app();
-});
-
-afterEach(() => vi.useRealTimers());
-
-const toasts = () => [...document.querySelectorAll('.toast')].map((bar) => bar.textContent);
+const { toasts, settled } = settings_page_test((opened) => (app = opened));
 const stored = async () => (await stored_rows(app.store.database)).map((row) => JSON.parse(String(row.json)));
-
-/** Lets the store and the service answer everything asked of them so far. */
-async function settled(): Promise<void> {
-  for (let i = 0; i < 6; i++) await app.store.database.query('SELECT 1');
-}
 
 function open(): EinstellungenBenachrichtigungenView {
   const page = new EinstellungenBenachrichtigungenView(app.options);

@@ -1,24 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { meditation_recording } from '../../../../src/models/EinstellungenCollection';
 import { EinstellungenMeditationView } from '../../../../src/views/EinstellungenMeditationView/EinstellungenMeditationView';
-import { open_test_app, type TestApp } from '../../support/app';
+import type { TestApp } from '../../support/app';
+import { settings_page_test } from '../../support/settings';
 import { open_test_store, stored_rows } from '../../support/store';
 
 let app: TestApp;
-
-beforeEach(async () => {
-  document.body.replaceChildren();
-  app = await open_test_app();
-});
-
-afterEach(() => vi.useRealTimers());
-
-const toasts = () => [...document.querySelectorAll('.toast')].map((bar) => bar.textContent);
-
-async function settled(): Promise<void> {
-  for (let i = 0; i < 6; i++) await app.store.database.query('SELECT 1');
-}
+const { toasts, settled } = settings_page_test((opened) => (app = opened));
 
 function open(): EinstellungenMeditationView {
   const page = new EinstellungenMeditationView(app.options);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { about_text, read_about } from '../../../../src/views/EinstellungenView/about';
 import { EinstellungenView } from '../../../../src/views/EinstellungenView/EinstellungenView';
 import { SETTINGS_TOASTS } from '../../../../src/views/EinstellungenView/save';
@@ -9,24 +9,13 @@ import { EinstellungenMeditationView } from '../../../../src/views/Einstellungen
 import { User } from '../../../../src/models/User';
 import { Uplinker } from '../../../../src/Uplinker';
 import { Clock } from '../../../../src/util';
-import { open_test_app, type TestApp } from '../../support/app';
+import type { TestApp } from '../../support/app';
+import { settings_page_test } from '../../support/settings';
 import { FakeUploadGateway } from '../../support/platform';
 import { saved, stored_rows } from '../../support/store';
 
 let app: TestApp;
-
-beforeEach(async () => {
-  document.body.replaceChildren();
-  app = await open_test_app();
-});
-
-afterEach(() => vi.useRealTimers());
-
-const toasts = () => [...document.querySelectorAll('.toast')].map((bar) => bar.textContent);
-
-async function settled(): Promise<void> {
-  for (let i = 0; i < 6; i++) await app.store.database.query('SELECT 1');
-}
+const { toasts, settled } = settings_page_test((opened) => (app = opened));
 
 function press(page: { el: HTMLElement }, selector: string): void {
   page.el.querySelector(selector)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
