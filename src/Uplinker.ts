@@ -1,4 +1,3 @@
-import config from '@deployment/config.json';
 import { Log } from './log';
 import type { AnyCollection, CollectionManager } from './models/CollectionManager';
 import type { User } from './models/User';
@@ -30,7 +29,7 @@ export interface UplinkerDelegate {
 export interface UplinkerOptions {
   /** The way to the receiver; none means nothing is sent. */
   gateway: UploadGateway | null;
-  /** Send the notes' texts too; by default the deployment's "send_texts", which is off unless it is true. */
+  /** Send the notes' texts too; off unless start-up passes the deployment's "send_texts". */
   send_texts?: boolean;
 }
 
@@ -57,7 +56,7 @@ export class Uplinker {
   ) {
     this.user = collections.by_url('/user').the_single_user();
     this.gateway = options.gateway;
-    this.send_texts = options.send_texts ?? (config as { send_texts?: unknown }).send_texts === true;
+    this.send_texts = options.send_texts ?? false;
   }
 
   /** Whether there is a way to the receiver; without one nothing is ever sent. */

@@ -1,3 +1,4 @@
+import deployment from '@deployment/config.json';
 import { Log } from './log';
 import { CollectionManager } from './models/CollectionManager';
 import { User } from './models/User';
@@ -142,7 +143,11 @@ export class App {
   private complete_start(): void {
     // Start completion builds the home page and starts the uploads: once per run.
     if (this.mainview) return;
-    this.uplinker = new Uplinker(this.collections, new UplinkerSyncView(), { gateway: this.platform.upload });
+    this.uplinker = new Uplinker(this.collections, new UplinkerSyncView(), {
+      gateway: this.platform.upload,
+      // The texts the participant wrote stay on the phone unless the study's deployment says otherwise.
+      send_texts: (deployment as { send_texts?: unknown }).send_texts === true,
+    });
     this.uplinker.synchronize(false);
     this.mainview = new MainView(this.page_options());
     this.show_launch_reminder();
