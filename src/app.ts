@@ -1,4 +1,3 @@
-import deployment from '@deployment/config.json';
 import { Log } from './log';
 import { CollectionManager } from './models/CollectionManager';
 import { User } from './models/User';
@@ -43,6 +42,13 @@ export type FirstPageGate = (draw: () => void) => void;
 
 const draw_at_once: FirstPageGate = (draw) => draw();
 
+/** What the entry hands start-up besides the platform: the gate of the first page and the deployment's values. */
+export interface StartOptions {
+  first_page_gate?: FirstPageGate;
+  /** Whether the uploads carry the texts of the notes; the deployment's `send_texts`, off by default. */
+  send_texts?: boolean;
+}
+
 /**
  * Start-up: brings the app from the launcher to its first page and owns, for
  * the life of the app, the object store, the page stack and the collection
@@ -62,7 +68,7 @@ export class App {
     readonly platform: Platform,
     root: HTMLElement,
     private readonly report_problem: (problem: StartupProblem) => void,
-    private readonly first_page_gate: FirstPageGate = draw_at_once,
+    private readonly start_options: StartOptions = {},
   ) {
     this.storage = new Storage(platform.database);
     this.pager = new Pager(root, platform.device, platform.app);
@@ -109,7 +115,7 @@ export class App {
         this.collections.load_all(
           () => {
             performance.mark('collections-loaded');
-            this.first_page_gate(() => this.check_user());
+            (this.start_options.first_page_gate ?? draw_at_once)(() => this.check_user());
           },
           () => this.report_problem('failed'),
         );
@@ -146,7 +152,7 @@ export class App {
     this.uplinker = new Uplinker(this.collections, new UplinkerSyncView(), {
       gateway: this.platform.upload,
       // The texts the participant wrote stay on the phone unless the study's deployment says otherwise.
-      send_texts: (deployment as { send_texts?: unknown }).send_texts === true,
+      send_texts: this.start_options.send_texts === true,
     });
     this.uplinker.synchronize(false);
     this.mainview = new MainView(this.page_options());

@@ -10,7 +10,8 @@ import './stylesheets/base.css';
 import { App, STARTUP_MESSAGES, use_platform_notices, type StartupProblem } from './app';
 import { enable_keyboard_activation } from './keyboard';
 import { Log } from './log';
-import { web_platform } from './platform/web';
+import { deployment } from './deployment';
+import { shell_platform } from './platform/shell';
 import { install_offline_cache } from './platform/web/offline';
 import { UserAgent } from './UserAgent';
 
@@ -70,15 +71,16 @@ Log.info('Vevuzorizod-App startet. Tests folgen:');
 check_facilities();
 run_self_checks();
 if (import.meta.env.PROD) install_offline_cache();
-const platform = web_platform();
+const platform = shell_platform(deployment);
 use_platform_notices(platform);
 enable_keyboard_activation(document);
 // Opening the store (the database worker, SQLite and its files) and loading
 // the records take longest, so `init` starts them at once. Only the first
 // page waits: for the fonts, and in test builds for the test hooks.
 const first_page_waits_for: Promise<unknown>[] = [load_fonts()];
-const app = new App(platform, document.getElementById('app')!, show_problem, (draw) => {
-  void Promise.all(first_page_waits_for).then(draw);
+const app = new App(platform, document.getElementById('app')!, show_problem, {
+  first_page_gate: (draw) => void Promise.all(first_page_waits_for).then(draw),
+  send_texts: deployment.send_texts,
 });
 app.wire_device_events();
 if (import.meta.env.MODE === 'e2e') {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { receiver_address, receiver_origin, ReceiverUrlError } from '../../src/deployment/receiver_url';
 
 /**
  * The study's deployment data, checked when the app is built, and the page's
@@ -50,15 +51,17 @@ export function check_clientnumbers(list: unknown, file: string): string[] {
   return list as string[];
 }
 
-/** The receiver's address, when the deployment names one: an http or https URL. */
-export function receiver_origin(config: DeploymentData['config'], file: string): string | null {
-  const address = config.receiver_url;
-  if (address === undefined || address === null || address === '') return null;
-  const url = typeof address === 'string' && URL.canParse(address) ? new URL(address) : null;
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-    throw new DeploymentError(`Deployment data: receiver_url in ${file} must be an http or https address, not ${JSON.stringify(address)}.`);
+/**
+ * The origin of the receiver, when the deployment names one, for the page's
+ * policy. The address is checked by the rule the running app uses too.
+ */
+export function receiver_origin_of(config: DeploymentData['config'], file: string): string | null {
+  try {
+    return receiver_origin(receiver_address(config.receiver_url));
+  } catch (error) {
+    if (error instanceof ReceiverUrlError) throw new DeploymentError(`Deployment data: receiver_url in ${file} ${error.message}.`);
+    throw error;
   }
-  return url.origin;
 }
 
 /** Reads and checks the deployment folder. */
@@ -78,7 +81,7 @@ export function read_deployment(dir: string): DeploymentData & { receiver: strin
   if (checked.send_texts !== undefined && typeof checked.send_texts !== 'boolean') {
     throw new DeploymentError(`Deployment data: send_texts in ${config_file} must be true or false, not ${JSON.stringify(checked.send_texts)}.`);
   }
-  return { clientnumbers, config: checked, receiver: receiver_origin(checked, config_file) };
+  return { clientnumbers, config: checked, receiver: receiver_origin_of(checked, config_file) };
 }
 
 /**

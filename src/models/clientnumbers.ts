@@ -1,9 +1,9 @@
-import list from '@deployment/clientnumbers.json';
+import { deployment } from '../deployment';
 
 // The valid client numbers are deployment data of the study, supplied with
 // each build from the deployment folder; this build's list is in
 // deployment/clientnumbers.json.
-const VALID = new Set<string>(list as string[]);
+const VALID = new Set<string>(deployment.clientnumbers);
 
 /**
  * True when the text is one of the valid client numbers, compared as whole

@@ -1,4 +1,3 @@
-import config from '@deployment/config.json';
 import { Log } from '../../log';
 import type { SqlDatabase, SqlError, SqlRow, SqlStatement } from '../SqlDatabase';
 import { unpack_rows, type WorkerRequest, type WorkerResponse } from './sqlite.protocol';
@@ -26,8 +25,8 @@ function ask_for_persistence(): void {
  * run in a dedicated worker (see sqlite.worker.ts) on the origin private
  * file system, so the page never waits for the disk.
  *
- * The database file is named by the deployment (`database_name` of
- * deployment/config.json). Only one tab of the app can have it open; `open`
+ * The database file is named by the deployment (its `database_name`, which
+ * start-up hands to the shell's assembly). Only one tab of the app can have it open; `open`
  * in a second tab fails with an `SqlError` whose `locked` is true and leaves
  * the files alone. Every other failure to open is an ordinary `SqlError`.
  *
@@ -46,7 +45,7 @@ export class WebSqlDatabase implements SqlDatabase {
    * `start_worker` does: by default the one the start page started ahead.
    */
   constructor(
-    readonly filename: string = config.database_name,
+    readonly filename: string,
     private readonly make_worker: () => Worker = take_database_worker,
   ) {
     // The worker begins to load SQLite as soon as it runs, which takes longer

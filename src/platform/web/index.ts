@@ -1,4 +1,5 @@
 import type { Platform } from '../Platform';
+import type { ShellAssembly } from '../shell';
 import { WebAppExit } from './WebAppExit';
 import { WebAudioPlayer } from './WebAudioPlayer';
 import { WebCamera } from './WebCamera';
@@ -14,13 +15,17 @@ import { WebSqlDatabase } from './WebSqlDatabase';
 import { UplotCharting } from './UplotCharting';
 import { upload_gateway } from './upload';
 
-/** The platform services of the browser shell: a desktop or phone browser, or the installed web app. */
-export function web_platform(): Platform {
+/**
+ * The assembly of the browser shell (a desktop or phone browser, or the
+ * installed web app): its platform services, all from this folder. Uploads
+ * go to the deployment's receiver over HTTP, or nowhere.
+ */
+export const web_platform: ShellAssembly = (settings): Platform => {
   const dialogs = new WebDialogs();
   // The back key closes an open in-page dialog and does nothing else.
   const device = new WebDeviceEvents(window, () => dialogs.dismiss_top());
   return {
-    database: new WebSqlDatabase(),
+    database: new WebSqlDatabase(settings.database_name),
     dialogs,
     device,
     splash: new WebSplashScreen(),
@@ -33,6 +38,6 @@ export function web_platform(): Platform {
     notifications: new WebNotifications(),
     audio: new WebAudioPlayer(),
     keep_awake: new WebKeepAwake(),
-    upload: upload_gateway(),
+    upload: upload_gateway(settings.receiver_url),
   };
-}
+};

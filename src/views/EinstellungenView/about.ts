@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import deployment_about from '@deployment/about.json';
+import { deployment } from '../../deployment';
 import { Log } from '../../log';
 
 /**
@@ -60,7 +60,7 @@ function labelled(label: string, value: TemplateResult | string): TemplateResult
  * Every text of the deployment is bound as a value, so it shows as written
  * and can never add markup of its own.
  */
-export function about_text(about: AboutData = read_about(deployment_about)): TemplateResult {
+export function about_text(about: AboutData = read_about(deployment.about)): TemplateResult {
   const line = (text: string) => (text ? html`${text}<br />` : nothing);
   return html`<span class="about">${labelled('Design:', about.design)}${labelled(
       'Programmierung:',

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeUploadGateway, type NativeExec } from '../../../../src/platform/native/NativeUploadGateway';
 import { HttpUploadGateway } from '../../../../src/platform/web/HttpUploadGateway';
 import { InstallationSecret, SECRET_KEY, type SecretKeeper } from '../../../../src/platform/web/InstallationSecret';
-import { receiver_address, upload_gateway } from '../../../../src/platform/web/upload';
+import { upload_gateway } from '../../../../src/platform/web/upload';
 
 /** A receiver on the loopback address whose answer each test sets. */
 let server: Server;
@@ -140,23 +140,13 @@ describe('NativeUploadGateway', () => {
   });
 });
 
-describe('Choosing the upload gateway', () => {
-  const cordova = { cordova: { exec: () => undefined } };
-
+describe('The web shell\'s upload gateway', () => {
   it.each([
-    { case: 'a receiver in every shell', deployment: { receiver_url: 'https://study.example/upload/' }, win: cordova, kind: HttpUploadGateway },
-    { case: 'the native plug-in without a receiver', deployment: {}, win: cordova, kind: NativeUploadGateway },
-    { case: 'none without either', deployment: { receiver_url: '' }, win: {}, kind: null },
-  ])('should choose $case', ({ deployment, win, kind }) => {
-    const gateway = upload_gateway(deployment, win, memory_keeper());
+    { case: 'HTTP to a receiver', receiver: 'https://study.example/upload', kind: HttpUploadGateway },
+    { case: 'none without one', receiver: null, kind: null },
+  ])('should be $case', ({ receiver, kind }) => {
+    const gateway = upload_gateway(receiver, memory_keeper());
     if (kind) expect(gateway).toBeInstanceOf(kind);
     else expect(gateway).toBeNull();
-  });
-
-  it('should take a receiver address that is not http(s) as none, and log it', () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(receiver_address({ receiver_url: 'javascript:alert(1)' })).toBeNull();
-    expect(receiver_address({ receiver_url: 'https://study.example/upload/' })).toBe('https://study.example/upload');
-    expect(error).toHaveBeenCalledOnce();
   });
 });
