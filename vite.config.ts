@@ -5,13 +5,17 @@ import { offline_cache } from './scripts/offline/plugin';
 
 // The study's deployment data (client numbers, database name, gateway address)
 // is read from this folder at build time. A study points DEPLOYMENT_DIR at its
-// own folder to build with its own data, without touching the code.
-const deploymentDir = resolve(process.env.DEPLOYMENT_DIR ?? 'deployment');
+// own folder to build with its own data, without touching the code. The
+// builds for the browser tests and benchmarks (mode "e2e") take their own,
+// whose receiver address never resolves: they upload only to a receiver that
+// a test starts and routes there.
+const deployment_dir = (mode: string) =>
+  resolve(process.env.DEPLOYMENT_DIR ?? (mode === 'e2e' ? 'tests/deployment' : 'deployment'));
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [deployment_data(deploymentDir), offline_cache()],
-  resolve: { alias: { '@deployment': deploymentDir } },
+  plugins: [deployment_data(deployment_dir(mode)), offline_cache()],
+  resolve: { alias: { '@deployment': deployment_dir(mode) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
@@ -22,4 +26,4 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
   },
-});
+}));

@@ -59,3 +59,12 @@ describe('the offline cache of the production build', () => {
     expect(listed).toEqual(expect.arrayContaining(['manifest.webmanifest', expect.stringMatching(/^assets\/sqlite3-[\w-]+\.wasm$/)]));
   });
 });
+
+describe('the build for the browser tests and benchmarks', () => {
+  it('uploads only to the never-resolving address of its own deployment, never to the development receiver', () => {
+    expect(e2e.read('index.html')).toContain('connect-src &#39;self&#39; blob: http://receiver.invalid;');
+    const development = scripts(e2e).filter((file) => e2e.read(file).includes('127.0.0.1:8787'));
+    expect(development).toEqual([]);
+    expect(scripts(e2e).some((file) => e2e.read(file).includes('http://receiver.invalid'))).toBe(true);
+  });
+});

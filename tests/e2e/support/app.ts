@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium_path } from '../../../scripts/chromium';
+import { refuse_unserved_uploads } from './deployment';
 
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -46,6 +47,7 @@ export class AppDriver {
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
     this.page.on('console', (message) => this.logs.push(message.text()));
     this.page.on('pageerror', (error) => this.logs.push('pageerror: ' + error.message));
+    await refuse_unserved_uploads(this.context);
     await prepare?.(this.context);
     await this.page.goto(new URL(path, this.url).toString());
     return this.page;

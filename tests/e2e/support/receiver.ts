@@ -1,15 +1,12 @@
 import type { BrowserContext } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { build_receiver } from '../../../server/src/receiver';
 import { read_clientnumbers } from '../../../server/src/settings';
 import { open_store } from '../../../server/src/store/open';
 import type { ReceiverStore } from '../../../server/src/store/ReceiverStore';
+import { BUILT_RECEIVER, TEST_DEPLOYMENT } from './deployment';
 
 type FastifyInstance = Awaited<ReturnType<typeof build_receiver>>;
-
-/** The receiver address the app was built with (deployment/config.json). */
-export const BUILT_RECEIVER = (JSON.parse(readFileSync('deployment/config.json', 'utf8')) as { receiver_url: string }).receiver_url;
 
 /**
  * A real receiver for one browser test, on an in-memory SQLite and a free
@@ -54,7 +51,7 @@ export class TestReceiver {
   async resume(): Promise<void> {
     this.app = await build_receiver({
       store: this.store,
-      clientnumbers: read_clientnumbers('deployment/clientnumbers.json'),
+      clientnumbers: read_clientnumbers(`${TEST_DEPLOYMENT}/clientnumbers.json`),
       origins: [this.origin],
       body_limit: 16 * 1024 * 1024,
     });
