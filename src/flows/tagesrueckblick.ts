@@ -1,27 +1,87 @@
+import type { Notiz } from '../models/Notiz';
 import { Rueckblick } from '../models/Rueckblick';
 import { Clock } from '../util';
 import { AbschlussView } from '../views/AbschlussView/AbschlussView';
 import type { PageOptions } from '../views/BasicPageView';
+import { BewertungsuebersichtView } from '../views/BewertungsuebersichtView/BewertungsuebersichtView';
+import { InstruktionMeditationView } from '../views/InstruktionMeditationView/InstruktionMeditationView';
+import type { MeditationStartPage } from '../views/MeditationStartPage';
+import { MeditationView } from '../views/MeditationView/MeditationView';
 import { Notification } from '../views/Notification';
 import type { Pager } from '../views/Pager';
+import { PreMeditationView } from '../views/PreMeditationView/PreMeditationView';
 import { ScaleKinds } from '../views/property/ScaleView';
+import { TagesrueckblickView } from '../views/TagesrueckblickView/TagesrueckblickView';
 import { ask } from './question';
 
 /**
- * The evening review, from the start page's "Rückblick beginnen" to the
- * completion page. One `Rueckblick` record carries it through eight pages:
+ * The evening review, from the home page's tile to the completion page. This
+ * flow opens each page, listens to its signals and decides what follows; no
+ * page of the review opens another. One `Rueckblick` record carries it:
  *
- * 1. two ratings before the meditation (`prehappiness`, stored first with
- *    `done` 0, then `preanxiousness`): `begin_rueckblick`;
- * 2. the gratitude points overview, which writes the review's figures, and
- *    the meditation pages: the pages of their own folders;
+ * 1. the start page (`start_tagesrueckblick`), whose "Rückblick beginnen"
+ *    asks two ratings before the meditation (`prehappiness`, stored first
+ *    with `done` 0, then `preanxiousness`): `begin_rueckblick`;
+ * 2. the gratitude points overview, which writes the review's figures
+ *    (`show_overview`), the meditation preparation with its instruction
+ *    (`show_preparation`) and the player (`show_player`);
  * 3. two ratings after the meditation (`posthappiness`, then
  *    `postanxiousness` with the completion time and `done` 1), the toast and
  *    the completion page: `close_rueckblick`.
  *
  * Each page waits for the store of the one before; a failed store shows
- * nothing and "Weiter" tries again.
+ * nothing and "Weiter" tries again. The home page hears of a deleted point
+ * and of the completion through the one `rendermain` it hands the flow.
  */
+
+/** The options of the review's pages after the start: the review in progress, stored with its first two ratings and `done` 0. */
+export interface ReviewOptions extends PageOptions {
+  rueckblick: Rueckblick;
+}
+
+/** The home page's new render, after a point was deleted (the point) or the review completed. */
+export type Rendermain = (deleted?: Notiz) => void;
+
+/** The home tile "Tagesrückblick": the start page of the review, which clears unfinished reviews first. */
+export function start_tagesrueckblick(options: PageOptions, rendermain: Rendermain): TagesrueckblickView {
+  const start = new TagesrueckblickView(options);
+  start.on('begin', () => begin_rueckblick(options, (review) => show_overview({ ...options, rueckblick: review }, rendermain)));
+  options.pager?.show(start);
+  return start;
+}
+
+/** The gratitude points overview; its "Meditation" leads to the preparation. */
+export function show_overview(options: ReviewOptions, rendermain: Rendermain): BewertungsuebersichtView {
+  const overview = new BewertungsuebersichtView(options);
+  overview.on('rendermain', (deleted) => rendermain(deleted));
+  overview.on('meditation', () => show_preparation(options, rendermain));
+  options.pager?.show(overview);
+  return overview;
+}
+
+/** The meditation preparation: the two starts, or the instruction with the same two starts. */
+export function show_preparation(options: ReviewOptions, rendermain: Rendermain): PreMeditationView {
+  const preparation = starts_player(new PreMeditationView({ ...options }), options, rendermain);
+  preparation.on('instructions', () => {
+    options.pager?.show(starts_player(new InstruktionMeditationView({ ...options }), options, rendermain));
+  });
+  options.pager?.show(preparation);
+  return preparation;
+}
+
+/** A start page whose starts open the player, with sound or silent. */
+function starts_player<P extends MeditationStartPage>(page: P, options: ReviewOptions, rendermain: Rendermain): P {
+  page.on('start', ({ silent }) => show_player(options, silent, rendermain));
+  return page;
+}
+
+/** The meditation player; its "Weiter" leads to the two closing ratings. */
+export function show_player(options: ReviewOptions, silent: boolean, rendermain: Rendermain): MeditationView {
+  const player = new MeditationView({ ...options, silent });
+  player.on('continue', () => close_rueckblick(options, options.rueckblick, () => rendermain()));
+  options.pager?.show(player);
+  return player;
+}
 
 export const TOASTS = {
   started: 'Rückblick gestartet.',

@@ -8,6 +8,9 @@ import type { DeviceEvents } from '../platform/DeviceEvents';
  * - `dom_ready` does what needs the laid-out screen, right after;
  * - `intercept_goback` gets the go-back of the device back key instead of the
  *   stack, and calls `proceed` when the go-back is to happen after all;
+ * - `shown_again` is called each time the stack shows the page again after
+ *   another page lay over it, for a page that draws anew what changed
+ *   meanwhile;
  * - `remove` discards the page with its element, listeners and subscriptions.
  */
 export interface StackPage {
@@ -15,6 +18,7 @@ export interface StackPage {
   render(): unknown;
   dom_ready?(): void;
   intercept_goback?(proceed: () => void): void;
+  shown_again?(): void;
   remove(): void;
 }
 
@@ -28,7 +32,7 @@ type ScrollOffset = [element: Element, top: number, left: number];
  *
  * Only the top page is visible. The pages below keep their element, hidden,
  * with everything it showed (typed text included); they are not rendered
- * again when they come back. Pages appear and disappear at once.
+ * again when they come back, but hear of it through their `shown_again`. Pages appear and disappear at once.
  *
  * Ending the app keeps the last page on the stack: a shell that really ends
  * the app discards everything anyway, and a browser that leaves the page may
@@ -134,7 +138,7 @@ export class Pager {
     page.el.hidden = true;
   }
 
-  /** Shows a page's element again as it was left, scrolled where it was. */
+  /** Shows a page's element again as it was left, scrolled where it was, and tells the page. */
   private reveal(page: StackPage): void {
     page.el.hidden = false;
     for (const [element, top, left] of this.offsets.get(page) ?? []) {
@@ -143,6 +147,7 @@ export class Pager {
     }
     this.offsets.delete(page);
     focus_heading(page);
+    page.shown_again?.();
   }
 }
 

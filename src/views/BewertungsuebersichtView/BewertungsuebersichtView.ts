@@ -1,26 +1,25 @@
 import { render as draw } from 'lit-html';
 import { Events } from '../../events';
 import { ask } from '../../flows/question';
+import type { ReviewOptions } from '../../flows/tagesrueckblick';
 import { Log } from '../../log';
 import type { Notiz } from '../../models/Notiz';
 import type { ReferenceDate } from '../../models/NotizCollection';
 import type { Rueckblick } from '../../models/Rueckblick';
-import { BasicPageView, type PageOptions } from '../BasicPageView';
+import { BasicPageView } from '../BasicPageView';
 import { Notification } from '../Notification';
 import { NotizenView } from '../NotizenView/NotizenView';
 import { remove_photo_file } from '../PhotoCapture';
-import { PreMeditationView } from '../PreMeditationView/PreMeditationView';
 import { ScaleKinds } from '../property/ScaleView';
-import { when_shown_again } from '../shown_again';
 import { bewertung_template, type PointRow } from './BewertungsuebersichtView.template';
 import '../../stylesheets/bewertungsuebersicht.css';
 
-export interface ReviewOptions extends PageOptions {
-  /** The evening review in progress, stored with its first two ratings and `done` 0. */
-  rueckblick: Rueckblick;
-}
-
-export type BewertungsuebersichtSignals = { rendermain: Notiz | undefined };
+/**
+ * What the overview reports: a deleted point, which the home page follows
+ * at once, and "Meditation", after which the evening review's flow opens
+ * the meditation preparation.
+ */
+export type BewertungsuebersichtSignals = { rendermain: Notiz; meditation: undefined };
 
 export const DELETE_DIALOG = {
   title: 'Löschen?',
@@ -65,17 +64,12 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
   listed: Notiz[] = [];
   private confirming = false;
   private readonly wired = new WeakSet<Element>();
-  private readonly stop_watching: () => void;
 
   constructor(options: ReviewOptions) {
     super(options);
     this.el.classList.add('page-bewertungsuebersicht');
     this.previousreviewdate = this.collections.by_url('/rueckblicke').previous_entry()?.get('datetime') ?? 0;
     this.listen_to(this.collections.by_url('/notizen'), 'change', () => this.notes_changed());
-    // Shown again: the list is drawn anew, for the changes made meanwhile
-    // and for a point the editor has added, which joins the collection
-    // without any change report.
-    this.stop_watching = when_shown_again(this.el, () => this.render());
   }
 
   get rueckblick(): Rueckblick {
@@ -89,9 +83,13 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
     return this;
   }
 
-  override remove(): void {
-    this.stop_watching();
-    super.remove();
+  /**
+   * Shown again: the list is drawn anew, for the changes made meanwhile and
+   * for a point the editor has added, which joins the collection without any
+   * change report.
+   */
+  shown_again(): void {
+    this.render();
   }
 
   /** "Zurück": to the home page; the review stays unfinished for the next clean-up. */
@@ -99,7 +97,7 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
     this.gohome();
   }
 
-  /** "Meditation": the review's figures over the listed points, then the meditation preparation. */
+  /** "Meditation": the review's figures over the listed points; the meditation preparation follows. */
   _on_continue(): void {
     const notes = this.collections.by_url('/notizen');
     this.rueckblick.set({
@@ -107,9 +105,7 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
       amountphotos: notes.count_with_picture_before_date(this.previousreviewdate),
       avgrating: notes.get_avgrating_before_date(this.previousreviewdate),
     });
-    const preparation = new PreMeditationView({ ...this.options });
-    preparation.on('rendermain', () => this.emit('rendermain', undefined));
-    this.pager?.show(preparation);
+    this.emit('meditation', undefined);
   }
 
   /** "Dankpunkt hinzufügen +": the note editor on a new point, which it adds and stores itself. */

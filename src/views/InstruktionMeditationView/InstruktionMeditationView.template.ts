@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { BACK_BUTTON, page_header } from '../header.template';
+import { meditation_start_template } from '../MeditationStartPage.template';
 
 /** The seven guiding paragraphs, in their order. */
 export const INSTRUCTIONS = [
@@ -14,16 +14,12 @@ export const INSTRUCTIONS = [
 
 /** The header with "Zurück", "Kurzanleitung" and "Starten"; the scrolling block of paragraphs; the two starts. */
 export function instruktion_template(): TemplateResult {
-  return html`
-    ${page_header({ title: 'Kurzanleitung', back: BACK_BUTTON, forward: { id: 'continue', label: 'Starten' } })}
-    <div class="content meditation-prep-content">
+  return meditation_start_template(
+    'Kurzanleitung',
+    html`
       <div class="instruktion-text" role="region" tabindex="0" aria-label="Kurzanleitung zur Meditation">
         ${INSTRUCTIONS.map((paragraph) => html`<p class="row">${paragraph}</p>`)}
       </div>
-      <div class="meditation-choices">
-        <div class="cta meditation-choice" id="start" role="button" tabindex="0">Meditation starten</div>
-        <div class="cta meditation-choice" id="silent" role="button" tabindex="0">Stille Meditation starten</div>
-      </div>
-    </div>
-  `;
+    `,
+  );
 }

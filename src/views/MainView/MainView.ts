@@ -9,8 +9,8 @@ import { Notification } from '../Notification';
 import { NotizenView } from '../NotizenView/NotizenView';
 import { PhotoCapture, type PhotoValue } from '../PhotoCapture';
 import { VerlaufView } from '../VerlaufView/VerlaufView';
-import { TagesrueckblickView } from '../TagesrueckblickView/TagesrueckblickView';
 import { reviews_in_progress } from '../../flows/tagesrueckblick';
+import { start_tagesrueckblick } from '../../flows/tagesrueckblick';
 import { start_tagesstart } from '../../flows/tagesstart';
 import { template, type MainValues } from './MainView.template';
 import '../../stylesheets/main.css';
@@ -115,9 +115,7 @@ export class MainView extends BasicPageView {
 
   /** Tile "Tagesrückblick": the start of the evening review, which clears unfinished reviews first. */
   _on_tagesrueckblick(): void {
-    const start = new TagesrueckblickView(this.options);
-    start.on('rendermain', () => this.render());
-    this.pager?.show(start);
+    start_tagesrueckblick(this.options, () => this.render());
   }
 
   _on_verlauf(): void {

@@ -1,11 +1,9 @@
 import { render as draw } from 'lit-html';
 import { Events } from '../../events';
-import { close_rueckblick } from '../../flows/tagesrueckblick';
+import type { ReviewOptions } from '../../flows/tagesrueckblick';
 import type { ReferenceDate } from '../../models/NotizCollection';
 import type { Rueckblick } from '../../models/Rueckblick';
 import { BasicPageView } from '../BasicPageView';
-import type { ReviewOptions } from '../BewertungsuebersichtView/BewertungsuebersichtView';
-import type { MeditationSignals } from '../PreMeditationView/PreMeditationView';
 import { AudioPlayerWidget } from '../widget/AudioPlayerWidget';
 import { PictureWall, switch_details, type PictureWallHost } from '../widget/PictureWall';
 import { intercept_goback, type OverlayHost } from '../widget/TextdetailWidget';
@@ -23,6 +21,9 @@ export const RECORDINGS: Readonly<Record<number, string>> = {
   5: './audio/meditation5min.mp3',
   10: './audio/meditation10min.mp3',
 };
+
+/** "Weiter": the evening review's flow asks the two closing ratings. */
+export type MeditationSignals = { continue: undefined };
 
 export function recording_for(minutes: number): string {
   return RECORDINGS[minutes] ?? RECORDINGS[3];
@@ -100,7 +101,7 @@ export class MeditationView extends BasicPageView<MeditationSignals> implements 
   /** "Weiter": the screen may sleep again, and the two closing ratings follow; the recording plays on. */
   _on_continue(): void {
     this.allow_sleep();
-    close_rueckblick(this.options, this.rueckblick, () => this.emit('rendermain', undefined));
+    this.emit('continue', undefined);
   }
 
   private allow_sleep(): void {

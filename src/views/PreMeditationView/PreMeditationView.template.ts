@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { BACK_BUTTON, page_header } from '../header.template';
+import { meditation_start_template } from '../MeditationStartPage.template';
 
 export const INTRODUCTION = [
   'Beginnen Sie Ihren meditativen Tagesrückblick.',
@@ -8,15 +8,9 @@ export const INTRODUCTION = [
 
 /** The header with "Zurück", "Meditation" and "Starten"; the two-line introduction; the three choices. */
 export function premeditation_template(): TemplateResult {
-  return html`
-    ${page_header({ title: 'Meditation', back: BACK_BUTTON, forward: { id: 'continue', label: 'Starten' } })}
-    <div class="content meditation-prep-content">
-      <p class="row meditation-prep-intro">${INTRODUCTION[0]}<br />${INTRODUCTION[1]}</p>
-      <div class="meditation-choices">
-        <div class="cta meditation-choice" id="start" role="button" tabindex="0">Meditation starten</div>
-        <div class="cta meditation-choice" id="silent" role="button" tabindex="0">Stille Meditation starten</div>
-        <div class="cta meditation-choice" id="instructions" role="button" tabindex="0">Kurzanleitung zur Meditation</div>
-      </div>
-    </div>
-  `;
+  return meditation_start_template(
+    'Meditation',
+    html`<p class="row meditation-prep-intro">${INTRODUCTION[0]}<br />${INTRODUCTION[1]}</p>`,
+    html`<div class="cta meditation-choice" id="instructions" role="button" tabindex="0">Kurzanleitung zur Meditation</div>`,
+  );
 }

@@ -31,6 +31,10 @@ class TestPage extends BasicPageView {
   override dom_ready(): void {
     this.calls.push(`dom_ready ${this.el.isConnected ? 'on' : 'off'} screen, stacked ${this.pager!.pages.includes(this)}`);
   }
+
+  shown_again(): void {
+    this.calls.push(`shown again ${this.el.hidden ? 'hidden' : 'visible'}, on top ${this.pager!.top() === this}`);
+  }
 }
 
 /** A page with an open panel: the back key closes the panel, unless the test lets it proceed. */
@@ -231,5 +235,20 @@ describe('focus after a change of page', () => {
     dialog.focus();
     pager.show(new HeadedPage(pager, 'Dritte'), true);
     expect(focused()).toBe(dialog);
+  });
+});
+
+describe('a page shown again', () => {
+  it('hears of it from the stack when the page above leaves, by going back or home, and not when it is first shown', () => {
+    const home = new TestPage(pager, 'home');
+    const middle = new TestPage(pager, 'middle');
+    pager.show(home);
+    pager.show(middle);
+    pager.show(new TestPage(pager, 'top'));
+    expect(home.calls.filter((call) => call.startsWith('shown again'))).toEqual([]);
+    pager.goback();
+    expect(middle.calls.filter((call) => call.startsWith('shown again'))).toEqual(['shown again visible, on top true']);
+    pager.gohome();
+    expect(home.calls.filter((call) => call.startsWith('shown again'))).toEqual(['shown again visible, on top true']);
   });
 });

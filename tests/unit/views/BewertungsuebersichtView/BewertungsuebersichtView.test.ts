@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { show_overview } from '../../../../src/flows/tagesrueckblick';
 import { Notiz, type NotizAttributes } from '../../../../src/models/Notiz';
 import { Rueckblick } from '../../../../src/models/Rueckblick';
 import { BewertungsuebersichtView } from '../../../../src/views/BewertungsuebersichtView/BewertungsuebersichtView';
@@ -35,9 +36,7 @@ async function stored_review(values: Partial<Rueckblick['attributes']>): Promise
 async function open_overview(): Promise<BewertungsuebersichtView> {
   await stored_review({ datetime: PREVIOUS, done: 1 });
   review = await stored_review({ prehappiness: 5, preanxiousness: 4 });
-  const overview = new BewertungsuebersichtView({ ...app.options, rueckblick: review });
-  app.pager.show(overview);
-  return overview;
+  return show_overview({ ...app.options, rueckblick: review }, () => undefined);
 }
 
 function rows(overview: BewertungsuebersichtView) {

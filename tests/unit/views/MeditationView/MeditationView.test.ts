@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { show_player } from '../../../../src/flows/tagesrueckblick';
 import { Einstellungen } from '../../../../src/models/Einstellungen';
 import { Notiz } from '../../../../src/models/Notiz';
 import { Rueckblick } from '../../../../src/models/Rueckblick';
@@ -21,9 +22,7 @@ async function stored<T extends Notiz | Rueckblick | Einstellungen>(record: T, u
 }
 
 function open(silent = false): MeditationView {
-  const page = new MeditationView({ ...app.options, rueckblick: review, silent });
-  app.pager.show(page);
-  return page;
+  return show_player({ ...app.options, rueckblick: review }, silent, () => undefined);
 }
 
 async function press(selector: string): Promise<void> {

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { show_preparation } from '../../../../src/flows/tagesrueckblick';
 import { Rueckblick } from '../../../../src/models/Rueckblick';
 import { InstruktionMeditationView } from '../../../../src/views/InstruktionMeditationView/InstruktionMeditationView';
 import { INSTRUCTIONS } from '../../../../src/views/InstruktionMeditationView/InstruktionMeditationView.template';
 import { MeditationView } from '../../../../src/views/MeditationView/MeditationView';
-import { ring_gong } from '../../../../src/views/PreMeditationView/gong';
-import { PreMeditationView } from '../../../../src/views/PreMeditationView/PreMeditationView';
+import { ring_gong } from '../../../../src/views/gong';
+import { ScaleView } from '../../../../src/views/property/ScaleView';
 import { open_test_app, type TestApp } from '../../support/app';
 import { mouse } from '../../support/input';
 import { saved } from '../../support/store';
@@ -26,7 +27,7 @@ beforeEach(async () => {
   review = new Rueckblick();
   app.store.collections.by_url('/rueckblicke').add(review);
   await saved(review);
-  app.pager.show(new PreMeditationView({ ...app.options, rueckblick: review }));
+  show_preparation({ ...app.options, rueckblick: review }, () => undefined);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
@@ -58,9 +59,7 @@ describe('meditation preparation', () => {
     expect(gongs()[0].current.paused).toBe(false);
   });
 
-  it('opens the instruction, whose starts do the same and whose rendermain comes through', async () => {
-    const rendermain = vi.fn();
-    (app.pager.top() as PreMeditationView).on('rendermain', rendermain);
+  it('opens the instruction, whose starts do the same and lead on to the closing ratings of the same review', async () => {
     await press('#instructions');
     const instruction = app.pager.top()!;
     expect(instruction).toBeInstanceOf(InstruktionMeditationView);
@@ -69,8 +68,10 @@ describe('meditation preparation', () => {
     expect(gongs()).toHaveLength(1);
     const player = app.pager.top() as MeditationView;
     expect(player.silent).toBe(false);
-    player.emit('rendermain', undefined);
-    expect(rendermain).toHaveBeenCalledOnce();
+    expect(player.rueckblick).toBe(review);
+    await press('#continue');
+    expect(app.pager.top()).toBeInstanceOf(ScaleView);
+    expect((app.pager.top() as ScaleView).options.model).toBe(review);
   });
 
   it('"Zurück" goes back to the page below, and lets go of its gong', async () => {

@@ -1,7 +1,7 @@
-import { Log } from '../../log';
-import type { AudioPlayback } from '../../platform/AudioPlayer';
-import type { Platform } from '../../platform/Platform';
-import { UserAgent } from '../../UserAgent';
+import { Log } from '../log';
+import type { AudioPlayback } from '../platform/AudioPlayer';
+import type { Platform } from '../platform/Platform';
+import { UserAgent } from '../UserAgent';
 
 /** The packaged gong. */
 export const GONG = 'audio/gong.mp3';
