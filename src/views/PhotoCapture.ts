@@ -1,32 +1,24 @@
 import { Log } from '../log';
 import type { CameraOptions } from '../platform/Camera';
-import { FileErrorCode, type FileEntry, type FileError } from '../platform/Files';
+import type { FileEntry, FileError } from '../platform/Files';
 import type { Platform } from '../platform/Platform';
 import { Notification } from './Notification';
+import { is_development_platform, log_file_error } from './PhotoFiles';
 
 /**
- * Photo capture and storage for gratitude photos: a picture from the camera or
- * the album is moved into the app's private data folder under a name of its
- * own, and the page that asked for it receives the photo value (`src`,
- * `rotate`). Pictures never leave the phone. The only picture removed is that
- * of a deleted point, when no other point shows it (`remove_photo_file`).
+ * Photo capture for gratitude photos: a picture from the camera or the album
+ * is moved into the app's private data folder under a name of its own, and
+ * the page that asked for it receives the photo value (`src`, `rotate`).
+ * Pictures never leave the phone. Showing and removing a stored picture is
+ * PhotoFiles.ts's.
  *
  * Three places start a capture: the editor's rows "Foto aufnehmen"
  * (`recordphoto`) and "Foto auswählen" (`choosephoto`), and the home page's
  * tile "Dankfoto" (`kamera`).
  */
 
-/** The photo value of a note: where the picture is, and the rotation it came with. */
-export interface PhotoValue {
-  src: string;
-  rotate: number;
-}
-
 /** The packaged picture that stands in for every capture on a development platform. */
 export const TEST_PICTURE = './images/testbild.jpg';
-
-/** Platform names that mark a development machine, where the camera is never called. */
-export const DEVELOPMENT_PLATFORMS: readonly string[] = ['iPhone Simulator', 'MacIntel'];
 
 /** The room asked for when the persistent file system is requested: 128 MiB. */
 export const FILE_SYSTEM_BYTES = 1024 * 1024 * 128;
@@ -57,25 +49,12 @@ export const STARTERS: Readonly<Record<Starter, StarterSettings>> = {
   choosephoto: { options: { source: 'album', allow_edit: true }, log_failure: false },
 };
 
-const FILE_ERROR_NAMES: Readonly<Record<number, string>> = {
-  [FileErrorCode.QUOTA_EXCEEDED_ERR]: 'QUOTA_EXCEEDED_ERR',
-  [FileErrorCode.NOT_FOUND_ERR]: 'NOT_FOUND_ERR',
-  [FileErrorCode.SECURITY_ERR]: 'SECURITY_ERR',
-  [FileErrorCode.INVALID_MODIFICATION_ERR]: 'INVALID_MODIFICATION_ERR',
-  [FileErrorCode.INVALID_STATE_ERR]: 'INVALID_STATE_ERR',
-};
-
-/** The name of a file error for the log; codes without a name are given by their number. */
-export function file_error_name(code: number): string {
-  return FILE_ERROR_NAMES[code] ?? String(code);
-}
-
 /**
  * What both capturing pages do with a failed file step: log the error's name
  * and tell the user that pictures cannot be kept.
  */
 export function file_error_handler(error: FileError): void {
-  Log.error('Error: ' + file_error_name(error.code));
+  log_file_error(error);
   Notification.toast(CANNOT_STORE_TOAST, 'long');
 }
 
@@ -85,25 +64,6 @@ export function file_error_handler(error: FileError): void {
  */
 export function picture_name(now: number = Date.now()): string {
   return 'Bild_' + now + '.jpg';
-}
-
-export function is_development_platform(platform: Platform): boolean {
-  return DEVELOPMENT_PLATFORMS.includes(platform.device_info.platform_name());
-}
-
-/**
- * The display rule: the address under which a page shows a stored picture.
- * A `src` beginning with "/" lies in the app's data folder; any other names a
- * packaged picture and is used unchanged, as is every `src` on a development
- * platform. `ready` may run at once or later; it does not run when the file
- * cannot be read (that is logged).
- */
-export function display_photo(platform: Platform, src: string, ready: (url: string) => void): void {
-  if (is_development_platform(platform) || !src.startsWith('/')) {
-    ready(src);
-    return;
-  }
-  platform.files.display_url(src, ready, (error) => Log.error('Error: ' + file_error_name(error.code)));
 }
 
 export type Deliver = (src: string, rotate: number) => void;
@@ -191,45 +151,4 @@ export class PhotoCapture {
       failed,
     );
   }
-}
-
-/**
- * The display rule for a page that shows many pictures at once and lets go
- * of them itself (the picture wall): as `display_photo`, but a data-folder
- * picture's address stays valid until the returned release is called.
- * `failed` runs when the file cannot be read (that is logged too).
- */
-export function hold_photo(
-  platform: Platform,
-  src: string,
-  ready: (url: string) => void,
-  failed: () => void = () => undefined,
-): () => void {
-  if (is_development_platform(platform) || !src.startsWith('/')) {
-    ready(src);
-    return () => undefined;
-  }
-  return platform.files.hold_display_url(src, ready, (error) => {
-    Log.error('Error: ' + file_error_name(error.code));
-    failed();
-  });
-}
-
-/**
- * Removes the picture file of a deleted note from the data folder, unless
- * another note still shows the same file. Only pictures in the data folder
- * (a `src` beginning with "/") are removed: those the app wrote there itself
- * when it kept a capture. A packaged picture, the album's own file or any
- * other place is never touched. A failed removal is logged; the file then
- * stays, as it did before.
- */
-export function remove_photo_file(platform: Platform, deleted: { photo?: PhotoValue }, remaining: Iterable<{ get(key: 'photo'): PhotoValue | undefined }>): void {
-  const src = deleted.photo?.src;
-  if (typeof src !== 'string' || !src.startsWith('/') || is_development_platform(platform)) return;
-  for (const note of remaining) if (note.get('photo')?.src === src) return;
-  platform.files.remove_file(
-    src,
-    () => Log.info('Picture of a deleted point removed.'),
-    (error) => Log.error('Error: ' + file_error_name(error.code)),
-  );
 }

@@ -9,7 +9,7 @@ import type { Rueckblick } from '../../models/Rueckblick';
 import { BasicPageView } from '../BasicPageView';
 import { Notification } from '../Notification';
 import { NotizenView } from '../NotizenView/NotizenView';
-import { remove_photo_file } from '../PhotoCapture';
+import { remove_photo_file } from '../PhotoFiles';
 import { ScaleKinds } from '../property/ScaleView';
 import { bewertung_template, type PointRow } from './BewertungsuebersichtView.template';
 import '../../stylesheets/bewertungsuebersicht.css';

@@ -5,7 +5,8 @@ import { Str } from '../../util';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { Notification } from '../Notification';
 import { notizen_template, type NotizenValues } from './NotizenView.template';
-import { display_photo, PhotoCapture, type PhotoValue } from '../PhotoCapture';
+import { PhotoCapture } from '../PhotoCapture';
+import { display_photo, type PhotoValue } from '../PhotoFiles';
 import '../../stylesheets/notizen.css';
 
 export interface NotizenOptions extends PageOptions {

@@ -5,7 +5,7 @@ import type { CollectionManager } from '../../models/CollectionManager';
 import type { Notiz } from '../../models/Notiz';
 import type { Platform } from '../../platform/Platform';
 import { BasicView } from '../BasicView';
-import { hold_photo } from '../PhotoCapture';
+import { hold_photo } from '../PhotoFiles';
 import { open_textdetail, type OverlayHost } from './TextdetailWidget';
 import { picturewall_template, type WallEntry } from './PictureWall.template';
 import '../../stylesheets/picturewall.css';
