@@ -13,6 +13,7 @@ export const Events = { map, effect, delegate, pos, add_listener, enable_tap, en
 
 export { ANIMATION_FALLBACK_MS, ANIMATION_SECONDS, Effects, TOUCH_FEEDBACK_COLOR, type EffectName } from './effects';
 export { platform_event } from './listeners';
+export { RowTaps, type RowTap } from './rowtaps';
 export type { GestureEvent, Position } from './position';
 export { SWIPE_SETTINGS, SwipeDetector, type SwipeSettings } from './swipe';
 export { TAP_SETTINGS, TapDetector } from './tap';

@@ -1,5 +1,5 @@
 import { render as draw } from 'lit-html';
-import { Events } from '../../events';
+import { Events, RowTaps } from '../../events';
 import { ask } from '../../flows/question';
 import type { ReviewOptions } from '../../flows/tagesrueckblick';
 import { Log } from '../../log';
@@ -63,7 +63,11 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
   /** The notes of the list, in the order shown. */
   listed: Notiz[] = [];
   private confirming = false;
-  private readonly wired = new WeakSet<Element>();
+  /** The acting parts of each row recognise taps, so that the list can be scrolled without setting one off. */
+  private readonly taps = new RowTaps(
+    this.el,
+    ROW_ACTIONS.map(([selector, action]) => [selector, (element: HTMLElement) => this.row_tapped(element, action)] as const),
+  );
 
   constructor(options: ReviewOptions) {
     super(options);
@@ -79,7 +83,7 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
   render(): this {
     this.listed = this.collections.by_url('/notizen').get_before_date(this.previousreviewdate);
     draw(bewertung_template(this.listed.map(point_row)), this.el);
-    this.wire_rows();
+    this.taps.wire();
     return this;
   }
 
@@ -173,24 +177,16 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
     this.render();
   }
 
-  /**
-   * Makes the acting parts of each row recognise taps, so that the list can
-   * be scrolled without setting one off. Rows drawn again keep their
-   * elements and their wiring; each tap reads the row's place at that moment.
-   */
-  private wire_rows(): void {
-    for (const [selector, action] of ROW_ACTIONS) {
-      for (const element of this.el.querySelectorAll<HTMLElement>(selector)) {
-        if (this.wired.has(element)) continue;
-        this.wired.add(element);
-        Events.enable_tap(element);
-        Events.add_listener(element, 'tap', () => {
-          const index = Number(element.closest<HTMLElement>('.bewertung-row')?.dataset.index);
-          const note = this.listed[index];
-          if (note && !this.el.hidden) this[action](note);
-        });
-      }
-    }
+  /** A tap on a row's part acts on the row's point at that moment, while the page is shown. */
+  private row_tapped(element: HTMLElement, action: (typeof ROW_ACTIONS)[number][1]): void {
+    const index = Number(element.closest<HTMLElement>('.bewertung-row')?.dataset.index);
+    const note = this.listed[index];
+    if (note && !this.el.hidden) this[action](note);
+  }
+
+  override remove(): void {
+    this.taps.unwire();
+    super.remove();
   }
 }
 

@@ -1,5 +1,5 @@
 import { render as draw } from 'lit-html';
-import { Events } from '../../events';
+import { RowTaps } from '../../events';
 import { Log } from '../../log';
 import type { CollectionManager } from '../../models/CollectionManager';
 import type { Notiz } from '../../models/Notiz';
@@ -60,7 +60,8 @@ export class PictureWall extends BasicView {
   private notes: readonly Notiz[] = [];
   /** The pictures of the photos on the wall, by note. */
   private pictures = new Map<Notiz, HeldPicture>();
-  private readonly taps = new Map<HTMLElement, () => void>();
+  /** Each entry recognises taps, and a tap opens its point's details. */
+  private readonly taps = new RowTaps(this.el, [['.pictureentry', (_entry, event) => this.host._switch_details(event)]]);
   private removed = false;
   private redraw_due = false;
   /** The latest build while its pictures are still coming, and when it began. */
@@ -91,7 +92,7 @@ export class PictureWall extends BasicView {
 
   override remove(): void {
     this.removed = true;
-    this.unwire_taps();
+    this.taps.unwire();
     for (const picture of this.pictures.values()) picture.release();
     this.pictures.clear();
     super.remove();
@@ -152,7 +153,7 @@ export class PictureWall extends BasicView {
     this.redraw_due = false;
     this.entries = this.notes.map((note) => this.entry_of(note));
     draw(picturewall_template(this.entries, (index) => this.mark_broken(index)), this.el);
-    this.wire_taps();
+    this.taps.wire();
     this.measure_pictures();
   }
 
@@ -186,34 +187,6 @@ export class PictureWall extends BasicView {
     Log.warn('A picture of the wall cannot be shown.');
     picture.broken = true;
     this.redraw_soon(picture);
-  }
-
-  /**
-   * Makes every entry recognise taps, each tap going to the host's
-   * `_switch_details`. Entries drawn again keep their element and their
-   * wiring; entries no longer drawn lose theirs.
-   */
-  private wire_taps(): void {
-    const drawn = new Set(this.el.querySelectorAll<HTMLElement>('.pictureentry'));
-    for (const [entry, unwire] of this.taps) {
-      if (drawn.has(entry)) continue;
-      unwire();
-      this.taps.delete(entry);
-    }
-    for (const entry of drawn) {
-      if (this.taps.has(entry)) continue;
-      const detector = Events.enable_tap(entry);
-      const unlisten = Events.add_listener(entry, 'tap', (event) => this.host._switch_details(event));
-      this.taps.set(entry, () => {
-        unlisten();
-        detector.destroy();
-      });
-    }
-  }
-
-  private unwire_taps(): void {
-    this.taps.forEach((unwire) => unwire());
-    this.taps.clear();
   }
 }
 
