@@ -1,3 +1,4 @@
+import { one_ending } from './ending';
 import { Log } from './log';
 import type { AnyCollection, CollectionManager } from './models/CollectionManager';
 import type { User } from './models/User';
@@ -113,12 +114,11 @@ export class Uplinker {
       const collection = this.collections.by_url(url) as AnyCollection;
       const path = prefix + url;
       const content = upload_content(collection, this.send_texts);
-      gateway.upload_data(
-        content,
-        path,
+      const [succeed, fail] = one_ending(
         () => this.succeeded(upload, path, user),
-        (error) => this.failed(collection, path, error, user),
+        (error: string) => this.failed(collection, path, error, user),
       );
+      gateway.upload_data(content, path, succeed, fail);
     }
   }
 

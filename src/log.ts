@@ -16,3 +16,21 @@ export const Log = {
     console.error(...parts);
   },
 };
+
+/**
+ * The text of whatever was thrown or handed to a failure continuation, for
+ * the log and for the failure texts of the platform layers: a browser's
+ * `DOMException` as its name and message ("NotAllowedError: not allowed"),
+ * since its name says what happened; any other error as its message; a text
+ * as it is; another value as JSON, or as `String` gives it when it has none.
+ */
+export function error_text(error: unknown): string {
+  if (typeof DOMException === 'function' && error instanceof DOMException) return `${error.name}: ${error.message}`;
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}

@@ -9,7 +9,7 @@ import '@fontsource/roboto/latin-ext-700.css';
 import './stylesheets/base.css';
 import { App, STARTUP_MESSAGES, use_platform_notices, type StartupProblem } from './app';
 import { enable_keyboard_activation } from './keyboard';
-import { Log } from './log';
+import { error_text, Log } from './log';
 import { deployment } from './deployment';
 import { shell_platform } from './platform/shell';
 import { install_offline_cache } from './platform/web/offline';
@@ -46,7 +46,7 @@ function run_self_checks(): void {
   if (UserAgent.mobile) return;
   import('./selfcheck').then(
     (checks) => checks.run_self_checks(),
-    (error: unknown) => Log.warn('Self-checks could not be loaded: ' + String(error)),
+    (error: unknown) => Log.warn('Self-checks could not be loaded: ' + error_text(error)),
   );
 }
 
@@ -63,7 +63,7 @@ async function load_fonts(): Promise<void> {
   try {
     await Promise.all(['300', '500', '700'].map((weight) => document.fonts.load(`${weight} 16px Roboto`)));
   } catch (error) {
-    Log.warn('Fonts could not be loaded: ' + String(error));
+    Log.warn('Fonts could not be loaded: ' + error_text(error));
   }
 }
 

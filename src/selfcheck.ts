@@ -4,7 +4,7 @@
  * stops the app. Start-up loads this module on its own, so the production
  * bundle of the phone never carries it.
  */
-import { Log } from './log';
+import { error_text, Log } from './log';
 import { UserAgent } from './UserAgent';
 import { DateTime, Str } from './util';
 
@@ -54,7 +54,7 @@ export class Test {
       }
       failed++;
       Log.error(`${name}: FAILED`);
-      Log.error(error instanceof Error ? error.message : String(error));
+      Log.error(error_text(error));
     }
     Log.info(`${names.length} tests, ${names.length - failed} OK, ${failed} FAILED`);
     if (failed > 0 && abort_on_failure) throw new Error('aborted due to failed tests');

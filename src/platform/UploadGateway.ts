@@ -3,9 +3,12 @@
  * collection (a JSON text) and its upload path ("/clients/<number>/notizen")
  * and brings them to the study's receiver.
  *
- * Every call ends in exactly one of the two continuations, later: `success`
- * when the receiver has taken the collection, `failure` with a text saying why
- * not. The text goes only into the log, so it never holds the secret.
+ * Every call ends in one of the two continuations, later: `success` when the
+ * receiver has taken the collection, `failure` with a text saying why not.
+ * The text goes only into the log, so it never holds the secret. A gateway
+ * need not guard against a second, late answer of its transport: the caller
+ * (the upload client) hears only the first ending of each call
+ * (`one_ending`, src/ending.ts).
  *
  * The web layer (web/HttpUploadGateway.ts) posts to the receiver that the
  * deployment names; the native layer (native/NativeUploadGateway.ts) hands the

@@ -102,6 +102,24 @@ describe('Uplinker: an upload', () => {
     expect(delegate.did_end_synchronize).toHaveBeenCalledOnce();
   });
 
+  it('should hear only the first ending of each call, however often a gateway answers', async () => {
+    await add_user();
+    const { uplinker, delegate } = client();
+    uplinker.synchronize(false);
+    await settled();
+    const calls = gateway.calls.splice(0);
+    for (const call of calls) {
+      call.success();
+      call.failure('late');
+      call.success();
+    }
+    await settled();
+    expect(log_lines(info).filter((l) => l.endsWith(' synchronized successfully'))).toHaveLength(5);
+    expect(log_lines(problems).filter((l) => l.includes('failed with error'))).toEqual([]);
+    expect(delegate.did_end_synchronize).toHaveBeenCalledOnce();
+    expect(delegate.did_end_synchronize_with_error).not.toHaveBeenCalled();
+  });
+
   it('should record each failing collection, go on with the others, and send everything again at the next call', async () => {
     const user = await add_user();
     const { uplinker, delegate } = client();

@@ -1,3 +1,4 @@
+import { error_text } from '../../log';
 import type { UploadGateway } from '../UploadGateway';
 
 /** The shell's native bridge: `cordova.exec(success, failure, service, action, arguments)`. */
@@ -13,29 +14,17 @@ export type NativeExec = (
  * The study platform's own upload plug-in, reached through the shell's native
  * bridge as the service "Uplinker" with the action "uploadData" and the two
  * arguments content and path. How it reaches the study server, authenticates
- * and retries is its own. A bridge that answers twice is heard once, so the
- * upload client sees exactly one ending per call.
+ * and retries is its own. A bridge may answer twice; the upload client
+ * hears only the first answer.
  */
 export class NativeUploadGateway implements UploadGateway {
   constructor(private readonly exec: NativeExec) {}
 
   upload_data(content: string, path: string, success: () => void, failure: (error: string) => void): void {
-    let ended = false;
-    const end = (action: () => void) => {
-      if (ended) return;
-      ended = true;
-      action();
-    };
     try {
-      this.exec(
-        () => end(success),
-        (error) => end(() => failure(describe(error))),
-        'Uplinker',
-        'uploadData',
-        [content, path],
-      );
+      this.exec(() => success(), (error) => failure(error_text(error)), 'Uplinker', 'uploadData', [content, path]);
     } catch (error) {
-      queueMicrotask(() => end(() => failure(describe(error))));
+      queueMicrotask(() => failure(error_text(error)));
     }
   }
 }
@@ -44,14 +33,4 @@ export class NativeUploadGateway implements UploadGateway {
 export function native_exec(win: { cordova?: { exec?: unknown } } = globalThis as never): NativeExec | null {
   const exec = win.cordova?.exec;
   return typeof exec === 'function' ? (exec.bind(win.cordova) as NativeExec) : null;
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
 }

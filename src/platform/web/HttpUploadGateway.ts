@@ -1,3 +1,4 @@
+import { error_text } from '../../log';
 import type { UploadGateway } from '../UploadGateway';
 import type { InstallationSecret } from './InstallationSecret';
 
@@ -9,9 +10,10 @@ export const UPLOAD_TIMEOUT_MS = 60_000;
  * receiver, at its address followed by the upload path, with the content as
  * a JSON body and the installation's secret as "Authorization: Bearer ...".
  *
- * Every call ends once: a 2xx answer is a success; another status, a network
- * error, or no complete answer within the time limit is a failure, whose text
- * (the status and the receiver's message) goes to the log. It does not
+ * A 2xx answer is a success; another status, a network error, or no
+ * complete answer within the time limit is a failure, whose text (the status
+ * and the receiver's message) goes to the log. An answer that comes after
+ * the time limit may still arrive; the upload client hears only the first. It does not
  * retry: the upload client sends the full state again at its next chance.
  */
 export class HttpUploadGateway implements UploadGateway {
@@ -31,20 +33,17 @@ export class HttpUploadGateway implements UploadGateway {
     try {
       authorization = 'Bearer ' + this.secret.value();
     } catch (error) {
-      queueMicrotask(() => failure(error instanceof Error ? error.message : String(error)));
+      queueMicrotask(() => failure(error_text(error)));
       return;
     }
     const controller = new AbortController();
-    let ended = false;
     const end = (action: () => void) => {
-      if (ended) return;
-      ended = true;
       clearTimeout(timer);
       action();
     };
     const timer = setTimeout(() => {
       controller.abort();
-      end(() => failure(`no answer within ${this.timeout_ms / 1000} s`));
+      failure(`no answer within ${this.timeout_ms / 1000} s`);
     }, this.timeout_ms);
     this.fetch_(this.base + path, {
       method: 'POST',
@@ -63,7 +62,7 @@ export class HttpUploadGateway implements UploadGateway {
         const reason = await refusal_text(response);
         end(() => failure(`HTTP ${response.status}${reason ? ': ' + reason : ''}`));
       })
-      .catch((error: unknown) => end(() => failure(error instanceof Error ? error.message : String(error))));
+      .catch((error: unknown) => end(() => failure(error_text(error))));
   }
 }
 

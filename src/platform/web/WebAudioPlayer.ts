@@ -1,3 +1,4 @@
+import { error_text } from '../../log';
 import type { AudioError, AudioHandlers, AudioPlayback, AudioPlayer, AudioState } from '../AudioPlayer';
 
 /** Where the Android path's locations inside the native package lie. */
@@ -115,8 +116,7 @@ class WebAudioPlayback implements AudioPlayback {
     if (this.released || this.failed) return;
     const name = typeof thrown === 'object' && thrown !== null && 'name' in thrown ? String(thrown.name) : '';
     if (name === 'AbortError' || name === 'NotSupportedError') return;
-    const message = thrown instanceof Error ? thrown.message : String(thrown);
-    this.handlers.refused?.(name ? `${name}: ${message}` : message);
+    this.handlers.refused?.(error_text(thrown));
     this.report();
   }
 }

@@ -1,3 +1,4 @@
+import { error_text } from '../../log';
 import { FileErrorCode, type DirectoryEntry, type FileEntry, type FileError, type FileFailure, type Files } from '../Files';
 
 /**
@@ -47,8 +48,7 @@ const ERROR_CODES: Record<string, number> = {
 /** Turns whatever the browser threw into a file error with its code. */
 export function to_file_error(thrown: unknown): FileError {
   const name = typeof thrown === 'object' && thrown !== null && 'name' in thrown ? String(thrown.name) : '';
-  const message = thrown instanceof Error ? thrown.message : String(thrown);
-  return { code: ERROR_CODES[name] ?? 0, message: name ? `${name}: ${message}` : message };
+  return { code: ERROR_CODES[name] ?? 0, message: error_text(thrown) };
 }
 
 /** The parts of the browser the web file service uses; tests hand in their own. */

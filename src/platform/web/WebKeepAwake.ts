@@ -1,4 +1,4 @@
-import { Log } from '../../log';
+import { error_text, Log } from '../../log';
 import type { KeepAwake } from '../KeepAwake';
 
 /** The parts of the browser the web keep-awake uses; tests hand in their own. */
@@ -14,7 +14,7 @@ function browser_host(): WakeLockHost {
 }
 
 function reason_of(thrown: unknown): string {
-  return thrown instanceof Error ? `${thrown.name}: ${thrown.message}` : String(thrown);
+  return error_text(thrown);
 }
 
 /**

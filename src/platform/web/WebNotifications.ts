@@ -1,4 +1,4 @@
-import { Log } from '../../log';
+import { error_text, Log } from '../../log';
 import type {
   BenachrichtigungModel,
   LocalNotifications,
@@ -193,7 +193,7 @@ export class WebNotifications implements LocalNotifications {
     api.requestPermission().then(
       (permission) => answered(permission),
       (error: unknown) => {
-        Log.warn('Notification permission could not be asked: ' + String(error));
+        Log.warn('Notification permission could not be asked: ' + error_text(error));
         answered(api.permission);
       },
     );
@@ -252,7 +252,7 @@ export class WebNotifications implements LocalNotifications {
       Log.info('Reminder ' + reminder.id + ' due' + (registration ? '' : ', shown by the page'));
       if (registration) {
         return registration.showNotification(REMINDER_TITLE, options).catch((error: unknown) => {
-          Log.error('Reminder ' + reminder.id + ' could not be shown: ' + String(error));
+          Log.error('Reminder ' + reminder.id + ' could not be shown: ' + error_text(error));
         });
       }
       this.show_on_page(api, options, tapped);
@@ -269,7 +269,7 @@ export class WebNotifications implements LocalNotifications {
         this.tap(tapped);
       };
     } catch (error) {
-      Log.error('Reminder ' + tapped.id + ' could not be shown: ' + String(error));
+      Log.error('Reminder ' + tapped.id + ' could not be shown: ' + error_text(error));
     }
   }
 
@@ -303,7 +303,7 @@ export class WebNotifications implements LocalNotifications {
         if (is_tap(shown.data)) shown.close();
       }
     } catch (error) {
-      Log.warn('Shown reminders could not be closed: ' + String(error));
+      Log.warn('Shown reminders could not be closed: ' + error_text(error));
     }
   }
 
@@ -340,7 +340,7 @@ export class WebNotifications implements LocalNotifications {
       if (typeof left.at !== 'number' || Date.now() - left.at > TAP_FRESH_MS) return;
       if (is_tap(left.tapped)) this.tap(left.tapped);
     } catch (error) {
-      Log.warn('The tapped reminder could not be read: ' + String(error));
+      Log.warn('The tapped reminder could not be read: ' + error_text(error));
     }
   }
 
@@ -354,7 +354,7 @@ export class WebNotifications implements LocalNotifications {
       if (kept.length < list.length) Log.warn('Unreadable reminders dropped from the schedule');
       return kept;
     } catch (error) {
-      Log.error('The reminder schedule is unreadable and starts empty: ' + String(error));
+      Log.error('The reminder schedule is unreadable and starts empty: ' + error_text(error));
       return [];
     }
   }
@@ -363,7 +363,7 @@ export class WebNotifications implements LocalNotifications {
     try {
       this.env.storage.setItem(SCHEDULE_KEY, JSON.stringify(this.reminders));
     } catch (error) {
-      Log.error('The reminder schedule could not be kept: ' + String(error));
+      Log.error('The reminder schedule could not be kept: ' + error_text(error));
     }
   }
 }

@@ -1,4 +1,4 @@
-import { Log } from '../../log';
+import { error_text, Log } from '../../log';
 import type { ScreenOrientation as OrientationService } from '../ScreenOrientation';
 
 /** `lock` is missing from some DOM typings and from some browsers. */
@@ -26,7 +26,7 @@ export class WebScreenOrientation implements OrientationService {
 
   lock(orientation: 'portrait' | 'landscape'): void {
     const refused = (reason: unknown) =>
-      Log.info(`Screen orientation ${orientation} not locked: ${reason instanceof Error ? reason.message : String(reason)}`);
+      Log.info(`Screen orientation ${orientation} not locked: ${error_text(reason)}`);
     if (typeof this.orientation?.lock !== 'function') {
       refused('not supported');
       return;

@@ -1,4 +1,4 @@
-import { Log } from '../../log';
+import { error_text, Log } from '../../log';
 
 /**
  * Installs the service worker of a production build, which keeps the app's
@@ -11,6 +11,6 @@ export function install_offline_cache(): void {
     return;
   }
   navigator.serviceWorker.register('./sw.js').catch((error: unknown) => {
-    Log.warn('Offline cache could not be installed: ' + String(error));
+    Log.warn('Offline cache could not be installed: ' + error_text(error));
   });
 }

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { one_ending } from '../../../../src/ending';
 import { NativeUploadGateway, type NativeExec } from '../../../../src/platform/native/NativeUploadGateway';
 import { HttpUploadGateway } from '../../../../src/platform/web/HttpUploadGateway';
 import { InstallationSecret, SECRET_KEY, type SecretKeeper } from '../../../../src/platform/web/InstallationSecret';
@@ -37,23 +38,26 @@ function memory_keeper(): SecretKeeper & { map: Map<string, string> } {
   return { map, getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v) };
 }
 
-/** One upload as a promise of how it ended, counting the endings. */
+/**
+ * One upload as a promise of how it ended, through the continuations the
+ * upload client hands a gateway (the first ending only), counting the endings
+ * it hears.
+ */
 function send(gateway: HttpUploadGateway | NativeUploadGateway, content = '[{"id":"n1"}]', path = '/clients/123456/notizen') {
   const endings: string[] = [];
-  const ended = new Promise<string>((resolve) =>
-    gateway.upload_data(
-      content,
-      path,
+  const ended = new Promise<string>((resolve) => {
+    const [succeed, fail] = one_ending(
       () => {
         endings.push('success');
         resolve('success');
       },
-      (error) => {
+      (error: string) => {
         endings.push(error);
         resolve('failure: ' + error);
       },
-    ),
-  );
+    );
+    gateway.upload_data(content, path, succeed, fail);
+  });
   return { ended, endings };
 }
 
