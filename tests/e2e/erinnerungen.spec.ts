@@ -12,16 +12,26 @@ type Reminder = { id: number; text: string; at: number; data: string };
 
 const reminders = (page: Page): Promise<Reminder[]> => page.evaluate(() => window.__vevuzorizod_test!.reminders());
 
-/** The app's service worker, once it is active. */
-async function service_worker(app: AppDriver): Promise<Worker> {
-  await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  return app.context.serviceWorkers()[0] ?? (await app.context.waitForEvent('serviceworker'));
+/**
+ * The app's service worker, running. A worker that has been idle for a while
+ * is stopped by the browser (sooner on a busy machine), and its old handle is
+ * gone; a message from the page starts it again.
+ */
+async function service_worker(app: AppDriver, page: Page = app.page): Promise<Worker> {
+  const running = app.context.serviceWorkers()[0];
+  const started = running ? null : app.context.waitForEvent('serviceworker');
+  // The message also starts the worker's idle time afresh.
+  await page.evaluate(() => navigator.serviceWorker.ready.then((registration) => registration.active?.postMessage('wake')));
+  return running ?? (await started!);
 }
 
-/** The reminders the system shows now, as the service worker lists them. */
-function shown(worker: Worker) {
-  return worker.evaluate(async () =>
-    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
+/**
+ * The reminders the system shows now, as the app's registration lists them.
+ * The page asks, so that the answer does not depend on the worker running.
+ */
+function shown(page: Page) {
+  return page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
       title: n.title,
       body: n.body,
       data: n.data as { id: number; data: string },
@@ -62,7 +72,7 @@ test.describe('Reminders', () => {
   test('should deliver a real reminder in its window, show its message when tapped, keep the schedule and cancel it', async ({ app }) => {
     await start_at(app, WEDNESDAY_0600);
     await app.register();
-    const worker = await service_worker(app);
+    await service_worker(app);
 
     await open_reminder_page(app);
     await expect(app.page.getByText(WEB_LIMIT)).toBeVisible();
@@ -81,16 +91,16 @@ test.describe('Reminders', () => {
     expect(await app.stored('/einstellungen')).toMatchObject([{ notifications: true, morning: true, evening: true, notifications2: true }]);
     const first = scheduled.reduce((a, b) => (a.at < b.at ? a : b));
     expect(first.id).toBe(11);
-    expect(await shown(worker)).toEqual([]);
+    expect(await shown(app.page)).toEqual([]);
 
     // Into the morning window, a second past the first reminder's moment.
     const now = await app.page.evaluate(() => Date.now());
     await app.page.clock.fastForward(first.at - now + 1000);
-    await expect.poll(() => shown(worker), { timeout: 30_000 }).toEqual([
+    await expect.poll(() => shown(app.page), { timeout: 30_000 }).toEqual([
       { title: 'Vevuzorizod', body: first.text, data: { id: 11, data: JSON.stringify({ msg: first.text }) } },
     ]);
 
-    await tap_shown(worker);
+    await tap_shown(await service_worker(app));
     const alert = app.page.getByRole('alertdialog');
     await expect(alert.getByRole('heading')).toHaveText('Willkommen zurück');
     await expect(alert).toContainText(first.text);
@@ -114,7 +124,7 @@ test.describe('Reminders', () => {
   test('should show the message of a reminder tapped while the app was closed when it opens', async ({ app }) => {
     await start_at(app, WEDNESDAY_0600);
     await app.register();
-    const worker = await service_worker(app);
+    await service_worker(app);
     await open_reminder_page(app);
     await app.press(app.page.locator('#pushyes'));
     await app.press(app.page.locator('#pushyes2'));
@@ -124,10 +134,12 @@ test.describe('Reminders', () => {
     const [review] = await reminders(app.page);
     expect(review.id).toBe(100);
     await app.page.clock.fastForward(review.at - (await app.page.evaluate(() => Date.now())) + 1000);
-    await expect.poll(async () => (await shown(worker)).map((n) => n.data.id), { timeout: 30_000 }).toEqual([100]);
+    await expect.poll(async () => (await shown(app.page)).map((n) => n.data.id), { timeout: 30_000 }).toEqual([100]);
 
     // The app's window closes; the tap comes to the worker alone, which
-    // leaves it for the app and opens it.
+    // leaves it for the app and opens it. Its handle is taken while the page
+    // can still start it.
+    const worker = await service_worker(app);
     await app.page.close();
     await tap_shown(worker);
     const page = await app.context.newPage();

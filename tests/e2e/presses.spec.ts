@@ -1,17 +1,26 @@
 import { test, expect, type AppDriver } from './support/app';
 import type { Locator } from '@playwright/test';
 
-/** Two quick presses, as an impatient finger or a double click gives them. */
+/**
+ * Two quick presses, as an impatient finger or a double click gives them.
+ * The page's clock stands still from before the first press until after the
+ * second, so the second lands within the first one's touch feedback however
+ * busy the machine is; then the clock runs past both feedbacks and what they
+ * set off, and goes on as usual.
+ */
 async function press_twice(app: AppDriver, target: Locator): Promise<void> {
+  await app.page.clock.pauseAt(await app.page.evaluate(() => Date.now() + 10));
   await app.press(target);
   await app.press(target);
+  await app.page.clock.runFor(1000);
+  await app.page.clock.resume();
 }
 
 const home = (app: AppDriver) => app.page.getByText('Danknotiz', { exact: true });
 
 test.describe('Quick second presses', () => {
   test('should open one editor for a tile pressed twice, and go back one page for "Zurück" pressed twice', async ({ app }) => {
-    await app.start();
+    await app.start('', async () => app.page.clock.install());
     await app.register();
     await press_twice(app, home(app));
     await expect(app.page.getByText('Danknotiz sammeln')).toBeVisible();
