@@ -9,11 +9,23 @@ import type { Locator } from '@playwright/test';
  * set off, and goes on as usual.
  */
 async function press_twice(app: AppDriver, target: Locator): Promise<void> {
-  await app.page.clock.pauseAt(await app.page.evaluate(() => Date.now() + 10));
+  await hold_clock(app);
   await app.press(target);
   await app.press(target);
   await app.page.clock.runFor(1000);
   await app.page.clock.resume();
+}
+
+/** Stops the page's clock a moment ahead of its time, asking again should the moment have passed meanwhile. */
+async function hold_clock(app: AppDriver): Promise<void> {
+  for (;;) {
+    try {
+      await app.page.clock.pauseAt(await app.page.evaluate(() => Date.now() + 1000));
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 const home = (app: AppDriver) => app.page.getByText('Danknotiz', { exact: true });
