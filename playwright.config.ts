@@ -4,7 +4,9 @@ import { defineConfig, devices } from '@playwright/test';
 // "e2e" mode, which adds a test hook that reads and seeds the store and opens
 // pages that no page of this version opens yet), served locally, in Debian's
 // Chromium: once as a desktop browser with the mouse and once in phone
-// emulation with an Android user agent and real touch events.
+// emulation with an Android user agent and real touch events. The tests
+// tagged "@both-sizes" (the layout of panels, charts and texts) also run on a
+// small phone of 360 × 640.
 const port = Number(process.env.E2E_PORT ?? 4174);
 
 export default defineConfig({
@@ -31,5 +33,10 @@ export default defineConfig({
   projects: [
     { name: 'desktop', use: { viewport: { width: 1280, height: 800 } } },
     { name: 'phone', use: { ...devices['Pixel 7'] } },
+    {
+      name: 'phone-360',
+      use: { ...devices['Pixel 7'], viewport: { width: 360, height: 640 }, screen: { width: 360, height: 640 } },
+      grep: /@both-sizes/,
+    },
   ],
 });

@@ -29,7 +29,7 @@ export class TextdetailTestView extends BasicPageView implements OverlayHost {
   render(): this {
     draw(
       html`${page_header({ title: 'Dankpunkt', back: BACK_BUTTON })}
-        <div class="content"><div class="row testpoint" role="button">${this.point.title}</div></div>`,
+        <div class="content"><div class="row testpoint" role="button" tabindex="0">${this.point.title}</div></div>`,
       this.el,
     );
     return this;

@@ -1,4 +1,5 @@
 import { test, expect, type AppDriver } from './support/app';
+import { mid_word_breaks, overflows_sideways } from './support/text';
 
 const TOP = '.page:not([hidden])';
 
@@ -77,5 +78,45 @@ test.describe('Settings', () => {
     await app.back();
     await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
     expect(await app.stored('/einstellungen')).toEqual([]);
+  });
+});
+
+test.describe('The about panel over the settings page', { tag: '@both-sizes' }, () => {
+  test('should cover the page, keep its words whole, and close by Escape', async ({ app }, info) => {
+    await app.start();
+    await app.register();
+    await open_settings(app);
+    const top = app.page.locator(TOP);
+    const info_entry = top.locator('#info');
+    await info_entry.focus();
+    await app.page.keyboard.press('Enter');
+    const panel = top.locator('.textdetail');
+    await expect(panel).toHaveCSS('bottom', '0px');
+    await app.page.screenshot({ path: info.outputPath('about.png') });
+
+    expect(await mid_word_breaks(panel.locator('.textdetail-body'))).toEqual([]);
+    expect(await overflows_sideways(panel)).toBe(false);
+    // Nothing of the page lies over the panel's text or shows through it, and none of it takes the focus.
+    expect(await panel.evaluate((element) => getComputedStyle(element).backgroundColor)).toMatch(/^rgb\(/);
+    const under = await panel.evaluate((element) => {
+      const box = element.querySelector('.textdetail-body')!.getBoundingClientRect();
+      const hits = new Set<string>();
+      for (let y = box.top + 4; y < box.bottom; y += 12) {
+        for (const x of [box.left + 8, box.left + box.width / 2, box.right - 8]) {
+          const hit = document.elementFromPoint(x, y);
+          if (hit && !element.contains(hit)) hits.add(hit.className || hit.tagName);
+        }
+      }
+      return [...hits];
+    });
+    expect(under).toEqual([]);
+    for (const part of [top.locator('#sync-status'), top.locator('#sync-now'), info_entry]) {
+      expect(await part.evaluate((element) => element.closest('[inert]') !== null)).toBe(true);
+    }
+
+    await app.page.keyboard.press('Escape');
+    await expect(panel).toHaveCount(0);
+    await expect(info_entry).toBeFocused();
+    await expect(title(app)).toHaveText('Einstellungen');
   });
 });

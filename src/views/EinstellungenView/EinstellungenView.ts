@@ -1,4 +1,4 @@
-import { render as draw } from 'lit-html';
+import { html, render as draw } from 'lit-html';
 import { Events } from '../../events';
 import type { Einstellungen } from '../../models/Einstellungen';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
@@ -72,6 +72,6 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
 
   /** "Info": the about panel; a second tap replaces the first panel, so they never stack. */
   _info(): void {
-    open_textdetail(this, { header: 'Über diese App', title: 'Entwicklerteam', description: about_text() });
+    open_textdetail(this, { header: 'Über diese App', title: html`<b>Entwicklerteam</b>`, description: about_text() });
   }
 }

@@ -2,6 +2,7 @@ import { render as draw } from 'lit-html';
 import { Effects, Events } from '../../events';
 import { BasicView } from '../BasicView';
 import { calendar_template, type CalendarDay } from './CalendarWidget.template';
+import { hold_layer } from './panel_layer';
 import '../../stylesheets/calendar.css';
 
 /** What the calendar asks of its model: whether a day (month 0 for January) has something to show. */
@@ -72,7 +73,8 @@ function month_index(month: number | MonthKey): number {
  *     calendar.show(page);
  *
  * Exactly one of 'select' and 'close' is emitted, once the panel has slid out;
- * then it is removed.
+ * then it is removed. While it is open the page under it is inert, and
+ * Escape closes it as the back key does (`hold_layer`).
  */
 export class CalendarWidget extends BasicView<CalendarSignals> {
   static override touchmap = Events.map(this.prototype, {
@@ -89,6 +91,8 @@ export class CalendarWidget extends BasicView<CalendarSignals> {
   month: number;
   year: number;
   private leaving = false;
+  /** Gives the page under the panel back; set while the panel is on a page. */
+  private release_layer: (() => void) | null = null;
 
   constructor(options: CalendarOptions) {
     super();
@@ -122,6 +126,7 @@ export class CalendarWidget extends BasicView<CalendarSignals> {
   show(page: { readonly el: HTMLElement }): void {
     this.render();
     page.el.append(this.el);
+    this.release_layer = hold_layer(page.el, this.el, { escape: () => this.close() });
     this.el.style.top = -this.el.offsetHeight + 'px';
     // The keyboard goes on in the panel, not behind it among the pictures.
     this.el.tabIndex = -1;
@@ -180,9 +185,21 @@ export class CalendarWidget extends BasicView<CalendarSignals> {
     if (this.leaving) return;
     this.leaving = true;
     Effects.animate(this.el, 'top', -this.el.offsetHeight, () => {
+      // The page is usable again before it hears of it, so that it can take the focus back.
+      this.release();
       report();
       this.remove();
     });
+  }
+
+  override remove(): void {
+    this.release();
+    super.remove();
+  }
+
+  private release(): void {
+    this.release_layer?.();
+    this.release_layer = null;
   }
 
   /** The cells of the month shown, row by row: cell 0 empty, then one per day up to the month's last. */

@@ -2,6 +2,7 @@ import { render as draw } from 'lit-html';
 import { Effects, Events } from '../../events';
 import { Str } from '../../util';
 import { BasicView } from '../BasicView';
+import { hold_layer } from './panel_layer';
 import { textdetail_template, type DetailText, type TextdetailValues } from './TextdetailWidget.template';
 import '../../stylesheets/textdetail.css';
 
@@ -41,6 +42,9 @@ const open_panels = new WeakMap<Element, TextdetailWidget>();
  *
  * Lifecycle: created, sliding in (0.5 s), open, sliding out (0.5 s) after
  * `close`, then 'close' is emitted and the panel removed.
+ *
+ * While it is open the rest of the page, all but its header, is inert, and
+ * Escape closes it as the back key does (`hold_layer`).
  */
 export class TextdetailWidget extends BasicView<TextdetailSignals> {
   static override touchmap = Events.map(this.prototype, {
@@ -52,6 +56,8 @@ export class TextdetailWidget extends BasicView<TextdetailSignals> {
   private readonly heading_id = `textdetail-heading-${++panels_made}`;
   /** What had the focus before the panel took it, to have it back when the panel closes. */
   private focus_before: HTMLElement | null = null;
+  /** Gives the page under the panel back; set while the panel is on a page. */
+  private release_layer: (() => void) | null = null;
 
   constructor(options: TextdetailOptions = {}) {
     super();
@@ -78,6 +84,7 @@ export class TextdetailWidget extends BasicView<TextdetailSignals> {
     const active = document.activeElement;
     this.focus_before = active instanceof HTMLElement && active !== document.body ? active : null;
     page.el.append(this.el);
+    this.release_layer = hold_layer(page.el, this.el, { keep: '.header', escape: () => this.close() });
     this.el.style.bottom = -this.el.offsetHeight + 'px';
     // A screen reader is told that the panel opened and reads its header.
     this.el.focus({ preventScroll: true });
@@ -91,10 +98,22 @@ export class TextdetailWidget extends BasicView<TextdetailSignals> {
     Effects.animate(this.el, 'bottom', -this.el.offsetHeight, () => {
       if (!this.el.isConnected) return;
       const had_focus = this.el.contains(document.activeElement);
+      this.release();
       this.emit('close', undefined);
       this.remove();
       if (had_focus && this.focus_before?.isConnected) this.focus_before.focus({ preventScroll: true });
     });
+  }
+
+  /** Takes the panel away at once, without sliding and without 'close'; the page under it is usable again. */
+  override remove(): void {
+    this.release();
+    super.remove();
+  }
+
+  private release(): void {
+    this.release_layer?.();
+    this.release_layer = null;
   }
 }
 

@@ -172,7 +172,7 @@ export const test = base.extend<{ app: AppDriver }>({
     const profile = mkdtempSync(join(tmpdir(), 'vevuzorizod-e2e-'));
     const options: ContextOptions = { viewport, isMobile, hasTouch, deviceScaleFactor };
     if (userAgent) options.userAgent = userAgent;
-    const app = new AppDriver(profile, options, baseURL!, testInfo.project.name === 'phone');
+    const app = new AppDriver(profile, options, baseURL!, testInfo.project.name.startsWith('phone'));
     await use(app);
     if (testInfo.status !== testInfo.expectedStatus) {
       await testInfo.attach('console', { body: app.logs.join('\n'), contentType: 'text/plain' });
