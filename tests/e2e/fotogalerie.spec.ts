@@ -210,3 +210,30 @@ test.describe('Photo gallery on the desktop', () => {
     await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
   });
 });
+
+test.describe('Photo gallery calendar for keyboards and screen readers', { tag: '@both-sizes' }, () => {
+  test('should name each day with its date and review, cover the gallery, and close by Escape', async ({ app }, info) => {
+    await seed(app);
+    const top = await open_gallery(app);
+    const symbol = top.getByRole('button', { name: 'Kalender' });
+    await symbol.focus();
+    await app.page.keyboard.press('Enter');
+    const calendar = top.locator('.calendar');
+    await expect(calendar).toHaveCSS('top', '0px');
+    await app.page.screenshot({ path: info.outputPath('calendar.png') });
+
+    await expect(calendar.getByRole('button', { name: '5. März 2026, Rückblick vorhanden', exact: true })).toHaveAttribute('aria-current', 'date');
+    await expect(calendar.getByRole('button', { name: '4. März 2026, Rückblick vorhanden', exact: true })).toBeVisible();
+    await expect(calendar.getByRole('button', { name: '6. März 2026, kein Rückblick', exact: true })).toHaveAttribute('aria-disabled', 'true');
+    // The gallery under it, header and wall, takes neither the focus nor a touch.
+    await expect(top.locator('.header')).toHaveAttribute('inert', '');
+    await expect(top.locator('.fotogalerie-content')).toHaveAttribute('inert', '');
+    expect(await calendar.evaluate((element) => getComputedStyle(element).backgroundColor)).toMatch(/^rgb\(/);
+
+    await app.page.keyboard.press('Escape');
+    await expect(calendar).toHaveCount(0);
+    await expect(symbol).toBeFocused();
+    await expect(top.locator('.fotogalerie-content')).not.toHaveAttribute('inert');
+    await expect(subtitle(top)).toHaveText(HEADERS[3]);
+  });
+});

@@ -4,6 +4,8 @@ import { classMap } from 'lit-html/directives/class-map.js';
 /** One day of the grid as the template draws it. */
 export interface CalendarDay {
   day: number;
+  /** What a screen reader says for the day: "26. Dezember 2026, Rückblick vorhanden". */
+  name: string;
   /** Whether something lies on the day: then it reacts to a touch, otherwise it is dimmed. */
   active: boolean;
   /** The given day, marked in the accent colour. */
@@ -24,9 +26,9 @@ function cell(entry: CalendarDay | null): TemplateResult {
   if (!entry) return html`<td class="calendar-empty"></td>`;
   const classes = classMap({ 'calendar-day': true, 'calendar-active': entry.active, 'calendar-marked': entry.marked });
   if (!entry.active) {
-    return html`<td class=${classes} aria-disabled="true">${entry.day}</td>`;
+    return html`<td class=${classes} role="button" aria-disabled="true" aria-label=${entry.name}>${entry.day}</td>`;
   }
-  return html`<td class=${classes} data-day=${entry.day} role="button" tabindex="0"
+  return html`<td class=${classes} data-day=${entry.day} role="button" tabindex="0" aria-label=${entry.name}
     aria-current=${entry.marked ? 'date' : nothing}>${entry.day}</td>`;
 }
 

@@ -32,6 +32,17 @@ export type MonthKey = (typeof MONTHS)[number]['key'];
 export const FIRST_YEAR = 2000;
 export const LAST_YEAR = 2049;
 
+/**
+ * What a day's name adds for a screen reader: whether something lies on it.
+ * The gallery is the calendar's one user, and what it shows are reviews.
+ */
+export const DAY_STATES = { active: 'Rückblick vorhanden', inactive: 'kein Rückblick' } as const;
+
+/** "26. Dezember 2026, Rückblick vorhanden": the day as a screen reader says it. */
+export function day_name(day: number, month: number, year: number, active: boolean): string {
+  return `${day}. ${MONTHS[month]?.name ?? ''} ${year}, ${active ? DAY_STATES.active : DAY_STATES.inactive}`;
+}
+
 /** The grid has seven cells a row; cell k stands for day k, so cell 0 stays empty. */
 const ROW_CELLS = 7;
 
@@ -208,11 +219,8 @@ export class CalendarWidget extends BasicView<CalendarSignals> {
     const marking = this.given.month === this.month && this.given.year === this.year;
     const cells: (CalendarDay | null)[] = [null];
     for (let day = 1; day <= days; day++) {
-      cells.push({
-        day,
-        active: this.model.is_active(day, this.month, this.year),
-        marked: marking && day === this.given.day,
-      });
+      const active = this.model.is_active(day, this.month, this.year);
+      cells.push({ day, name: day_name(day, this.month, this.year, active), active, marked: marking && day === this.given.day });
     }
     const rows: (CalendarDay | null)[][] = [];
     for (let start = 0; start < cells.length; start += ROW_CELLS) rows.push(cells.slice(start, start + ROW_CELLS));

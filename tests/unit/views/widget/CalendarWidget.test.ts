@@ -104,6 +104,14 @@ describe('CalendarWidget picking and closing', () => {
     expect(calendar.el.isConnected).toBe(true);
   });
 
+  it('names every day for a screen reader with its date and whether something lies on it', () => {
+    const calendar = open({ model: only_fifth });
+    expect(cell(calendar, 5).getAttribute('aria-label')).toBe('5. März 2026, Rückblick vorhanden');
+    expect(cell(calendar, 31).getAttribute('aria-label')).toBe('31. März 2026, kein Rückblick');
+    click(calendar.el.querySelector('#calendar-next')!);
+    expect(cell(calendar, 5).getAttribute('aria-label')).toBe('5. April 2026, kein Rückblick');
+  });
+
   it('slides out on a pick, then reports the date once and is removed', () => {
     const calendar = open({ model: only_fifth });
     vi.advanceTimersByTime(ANIMATION_FALLBACK_MS);
