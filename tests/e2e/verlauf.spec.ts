@@ -345,3 +345,61 @@ test.describe('Verlauf on the desktop', () => {
     expect(window.max - window.min).toBe(DAY + HOUR);
   });
 });
+
+test.describe('Verlauf by keyboard and screen reader', { tag: '@both-sizes' }, () => {
+  /** The text alternative, and what it must say of the chart as drawn: its window and the points inside it. */
+  async function summary_of(app: AppDriver) {
+    const chart = await drawn(app.page);
+    const text = (await app.page.locator('#trend-summary').textContent()) ?? '';
+    const inside = chart.series[0].points.filter(([moment]) => moment >= chart.window.min && moment <= chart.window.max);
+    return { chart, text, inside };
+  }
+
+  test('should pan by the arrow keys as a drag does, and say what the chart shows after each pan and zoom', async ({ app }, info) => {
+    await seeded(app);
+    await app.press(app.page.getByText('Verlauf', { exact: true }));
+    const before = (await open_chart(app, 5)).window;
+    const area = app.page.locator('.trend-chart');
+    await expect(area).toHaveAttribute('aria-describedby', 'trend-summary');
+    await area.focus();
+    await app.page.screenshot({ path: info.outputPath('chart.png') });
+
+    const opened = await summary_of(app);
+    expect(opened.text).toMatch(/^Schlafqualität, vom \d\d\.\d\d\.\d{4} \d\d:\d\d bis \d\d\.\d\d\.\d{4} \d\d:\d\d\. Schlafqualität: \d+ Punkte, zuletzt \d+ am /);
+    expect(opened.text).toContain(`Schlafqualität: ${opened.inside.length} Punkte`);
+
+    // The left arrow: a tenth of the window earlier, as a drag to the right.
+    await app.page.keyboard.press('ArrowLeft');
+    const width = before.max - before.min;
+    await expect.poll(async () => (await drawn(app.page)).window.min).toBe(before.min - width / 10);
+    await app.page.keyboard.press('ArrowRight');
+    await app.page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await drawn(app.page)).window.min).toBe(before.min + width / 10);
+    // Page Up: a whole window into the past, where the check-ins of three weeks ago lie.
+    await app.page.keyboard.press('PageUp');
+    const paged = await summary_of(app);
+    expect(paged.chart.window.min).toBe(before.min + width / 10 - width);
+    expect(paged.text).not.toBe(opened.text);
+    expect(paged.text).toContain(`Schlafqualität: ${paged.inside.length} Punkte`);
+
+    await app.press(app.page.locator('#zoomin'));
+    await expect.poll(async () => (await summary_of(app)).chart.window.max - (await summary_of(app)).chart.window.min).toBe(width / 2);
+    const zoomed_in = await summary_of(app);
+    expect(zoomed_in.text).not.toBe(paged.text);
+    expect(zoomed_in.text).toContain(`Schlafqualität: ${zoomed_in.inside.length} Punkt`);
+
+    // A drag says where it left the window once the finger is lifted.
+    const plot = (await app.page.locator('.trend-chart .u-over').boundingBox())!;
+    if (app.mobile) await touch_drag(app, plot.width / 2, plot.width - 1);
+    else {
+      await app.page.mouse.move(plot.x + plot.width / 2, plot.y + plot.height / 2);
+      await app.page.mouse.down();
+      await app.page.mouse.move(plot.x + plot.width - 1, plot.y + plot.height / 2, { steps: 6 });
+      await app.page.mouse.up();
+    }
+    const dragged = await summary_of(app);
+    expect(dragged.chart.window.min).toBeLessThan(zoomed_in.chart.window.min);
+    expect(dragged.text).not.toBe(zoomed_in.text);
+    expect(dragged.text).toMatch(/^Schlafqualität, vom /);
+  });
+});

@@ -36,6 +36,9 @@ function period_choice(period: { days: number; count: number }): TemplateResult 
  * readers only), on layout 0 the period choice with the count line, the
  * chart area, and over its bottom right corner the zoom buttons.
  *
+ * The chart area takes the focus: the arrow keys pan it. A hidden text
+ * beside it says what it shows, for screen readers (`chart_summary`).
+ *
  * The period choice sits at the right of the header band in landscape and
  * in a row of its own below it in portrait, not over the chart: the newest
  * points of the running total lie at the chart's right edge, where a panel
@@ -46,7 +49,8 @@ export function trend_template(values: TrendValues): TemplateResult {
     ${page_header({ title: values.title, back: BACK_BUTTON, band_class: 'trend-header', title_class: 'trend-title' })}
     ${values.period ? period_choice(values.period) : nothing}
     <div class="trend-body">
-      <div class="trend-chart" role="figure" aria-label=${values.title}></div>
+      <div class="trend-chart" role="figure" tabindex="0" aria-label=${values.title} aria-describedby="trend-summary"></div>
+      <p class="visually-hidden" id="trend-summary" aria-live="polite"></p>
       <div class="trend-empty" hidden>${EMPTY_TEXT}</div>
       <div class="trend-controls">
         <div class="trend-zoom">

@@ -12,8 +12,10 @@ import { count_line, trend_template } from './TrendWidget2.template';
 import {
   ALL_DAYS,
   build_series,
+  chart_summary,
   initial_window,
   panned,
+  panned_by_key,
   period_count,
   period_window,
   zoomed,
@@ -101,6 +103,7 @@ export class TrendWidget2 extends BasicPageView {
     const area = this.area();
     if (!area) return;
     this.listen(area, 'mousedown', (event) => this._on_press(event));
+    this.listen(area, 'keydown', (event) => this._on_key(event));
     for (const [id, factor] of [['#zoomin', 0.5], ['#zoomout', 2]] as const) {
       const button = this.el.querySelector<HTMLElement>(id);
       if (button) this.listen(button, 'click', (event) => this._on_zoom(event, factor));
@@ -143,6 +146,22 @@ export class TrendWidget2 extends BasicPageView {
     });
     const empty = this.el.querySelector<HTMLElement>('.trend-empty');
     if (empty) empty.hidden = built.series.some((series) => series.points.length > 0);
+    this.describe();
+  }
+
+  /** Shows another window of the points drawn, and says so in the chart's text alternative. */
+  private show_window(window: TimeWindow): void {
+    if (!this.chart) return;
+    this.chart.set_window(window);
+    this.describe();
+  }
+
+  /** Writes the text alternative of the chart as it is now: what it shows, the window, the points in it. */
+  private describe(): void {
+    const summary = this.el.querySelector('#trend-summary');
+    if (!summary || !this.chart || !this.built) return;
+    const text = chart_summary(this.layout.title, this.built.series, this.chart.window());
+    if (summary.textContent !== text) summary.textContent = text;
   }
 
   /** The change of the period choice: the count line anew, then the chart in the new period's window. */
@@ -184,17 +203,29 @@ export class TrendWidget2 extends BasicPageView {
     this.chart.set_window(panned(this.chart.window(), offset));
   }
 
+  /** The end of a drag: the text alternative follows the window where the finger left it. */
   _on_release(): void {
+    const dragged = this.grabbed !== null;
     this.grabbed = null;
     this.stop_drag?.();
     this.stop_drag = null;
+    if (dragged) this.describe();
   }
 
   /** A zoom button: the window half or twice as wide, around the same middle. */
   _on_zoom(event: Event, factor: number): void {
     event.preventDefault();
     event.stopPropagation();
-    if (this.chart) this.chart.set_window(zoomed(this.chart.window(), factor));
+    if (this.chart) this.show_window(zoomed(this.chart.window(), factor));
+  }
+
+  /** The arrow keys on the chart pan it as a drag does: a tenth of the window at a time, the page keys all of it. */
+  _on_key(event: Event): void {
+    if (!(event instanceof KeyboardEvent) || event.altKey || event.ctrlKey || event.metaKey || !this.chart) return;
+    const window = panned_by_key(this.chart.window(), event.key);
+    if (!window) return;
+    event.preventDefault();
+    this.show_window(window);
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { CollectionManager } from '../../models/CollectionManager';
 import type { NotizCollection } from '../../models/NotizCollection';
 import type { ChartPoint, ChartSeries, TimeWindow } from '../../platform/Charting';
+import { DateTime } from '../../util';
 import type { TrendLayout, TrendPoint, TrendRecord } from './TrendConfigurations';
 
 /**
@@ -156,4 +157,54 @@ export function period_count(days: number, notes: NotizCollection, now: number):
   if (days === ALL_DAYS) return notes.count_all();
   if (days === 1) return notes.get_before_date(now - DAY).length;
   return notes.count_all_between_interval(days);
+}
+
+/** The moment as the chart's text alternative says it: "26.12.2026 14:05". */
+function spoken_moment(moment: number): string {
+  return DateTime.format_daytime(new Date(moment));
+}
+
+/** The value as it is drawn: a whole number stays whole, anything else gets up to two decimals with a comma. */
+function spoken_value(value: number): string {
+  return Number.isInteger(value) ? String(value) : value.toFixed(2).replace(/\.?0+$/, '').replace('.', ',');
+}
+
+/**
+ * The chart's text alternative, for screen readers: what it shows, the
+ * window, and for each series the number of its points in the window and the
+ * latest of them: "Dankpunkte, vom 12.12.2026 14:05 bis 26.12.2026 14:05.
+ * Anzahl der Dankpunkte: 3 Punkte, zuletzt 9 am 25.12.2026 21:00."
+ */
+export function chart_summary(title: string, series: readonly ChartSeries[], window: TimeWindow): string {
+  const parts = [`${title}, vom ${spoken_moment(window.min)} bis ${spoken_moment(window.max)}.`];
+  for (const entry of series) {
+    const shown = entry.points.filter(([moment]) => moment >= window.min && moment <= window.max);
+    if (shown.length === 0) {
+      parts.push(`${entry.label}: keine Punkte in diesem Zeitraum.`);
+      continue;
+    }
+    const latest = shown.reduce((last, point) => (point[0] >= last[0] ? point : last));
+    const count = shown.length === 1 ? '1 Punkt' : `${shown.length} Punkte`;
+    parts.push(`${entry.label}: ${count}, zuletzt ${spoken_value(latest[1])} am ${spoken_moment(latest[0])}.`);
+  }
+  return parts.join(' ');
+}
+
+/** The keys that pan the chart, and by what share of the visible width: the arrows a tenth, the page keys all of it. */
+const PAN_KEYS: Readonly<Record<string, number>> = {
+  ArrowLeft: -0.1,
+  ArrowRight: 0.1,
+  PageUp: -1,
+  PageDown: 1,
+};
+
+/**
+ * The window after a key press on the chart: the left arrow (or Page Up)
+ * brings earlier times into view, as a drag to the right does, the right
+ * arrow (or Page Down) later ones. Null for a key that does not pan.
+ */
+export function panned_by_key(window: TimeWindow, key: string): TimeWindow | null {
+  const share = PAN_KEYS[key];
+  if (share === undefined) return null;
+  return panned(window, share * (window.max - window.min));
 }

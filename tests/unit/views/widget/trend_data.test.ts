@@ -10,8 +10,10 @@ import {
   LATEST,
   MAX_WINDOW,
   WEEK,
+  chart_summary,
   initial_window,
   panned,
+  panned_by_key,
   period_count,
   period_window,
   zoomed,
@@ -97,5 +99,48 @@ describe('the periods of the chart of gratitude points', () => {
     Clock.set_date(new Date(NOW));
     const notes = notes_aged(2 * HOUR, 20 * HOUR, 30 * HOUR, 3 * DAY, 20 * DAY);
     expect(period_count(days, notes, NOW)).toBe(count);
+  });
+});
+
+describe('the keys of the chart', () => {
+  const window = initial_window(NOW);
+
+  it.each([
+    ['the left arrow shows a tenth of the window earlier, as a drag to the right', 'ArrowLeft', -0.2 * WEEK],
+    ['the right arrow a tenth later', 'ArrowRight', 0.2 * WEEK],
+    ['Page Up a whole window earlier', 'PageUp', -2 * WEEK],
+    ['Page Down a whole window later', 'PageDown', 2 * WEEK],
+  ])('pan: %s', (_, key, offset) => {
+    expect(panned_by_key(window, key)).toEqual({ min: window.min + offset, max: window.max + offset });
+  });
+
+  it('leave the window to other keys', () => {
+    expect(panned_by_key(window, 'Enter')).toBeNull();
+  });
+});
+
+describe('the text alternative of a chart', () => {
+  const at = (day: number, hour: number) => new Date(2026, 11, day, hour, 0).getTime();
+  const window = { min: at(10, 12), max: at(24, 12) };
+  const series = (label: string, points: [number, number][]) => ({ label, color: '#fff', points: points.map(([moment, value]) => [moment, value, {}] as const) });
+
+  it('names the chart, its window, and each series with its points in the window and the latest of them', () => {
+    const text = chart_summary('Erlebte Vevuzorizod', [
+      series('Anzahl der Dankpunkte', [[at(1, 21), 2], [at(20, 21), 4], [at(22, 21), 9]]),
+      // Newest first, as the morning check-ins come: the latest is found by its moment.
+      series('Durchschnittlich erlebte Vevuzorizod', [[at(22, 21), 7.5], [at(11, 21), 6]]),
+    ], window);
+    expect(text).toBe(
+      'Erlebte Vevuzorizod, vom 10.12.2026 12:00 bis 24.12.2026 12:00. ' +
+        'Anzahl der Dankpunkte: 2 Punkte, zuletzt 9 am 22.12.2026 21:00. ' +
+        'Durchschnittlich erlebte Vevuzorizod: 2 Punkte, zuletzt 7,5 am 22.12.2026 21:00.',
+    );
+  });
+
+  it('says so when a series has one point or none in the window', () => {
+    expect(chart_summary('Schlafqualität', [series('Schlafqualität', [[at(12, 8), 6]])], window)).toContain('Schlafqualität: 1 Punkt, zuletzt 6');
+    expect(chart_summary('Schlafqualität', [series('Schlafqualität', [[at(2, 8), 6]])], window)).toContain(
+      'Schlafqualität: keine Punkte in diesem Zeitraum.',
+    );
   });
 });
