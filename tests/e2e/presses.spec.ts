@@ -81,3 +81,28 @@ test.describe('A touch that turns into a scroll', () => {
     await expect(app.page.locator('.camera-input')).toHaveCount(1);
   });
 });
+
+test.describe('A toast over a control', { tag: '@both-sizes' }, () => {
+  test('should let the touch through to the control under it, and be in a live region for screen readers', async ({ app }, info) => {
+    await app.start();
+    await app.register();
+    await app.press(app.page.getByText('Tagesstart', { exact: true }));
+    const top = app.page.locator('.page:not([hidden])');
+    await app.press(top.getByText('Weiter', { exact: true }));
+    const toast = app.page.locator('.toast', { hasText: 'Bitte geben Sie einen Wert ein.' });
+    await expect(toast).toBeVisible();
+    await expect(app.page.getByRole('status').filter({ has: toast })).toHaveAttribute('aria-live', 'polite');
+
+    // The label of the scale's low end lies under the toast; a touch on it there rates 1, as on the track.
+    const tip = top.locator('.rating-tip-min');
+    const [bar, target] = [(await toast.boundingBox())!, (await tip.boundingBox())!];
+    const y = Math.max(bar.y, target.y) + 4;
+    expect(y, 'the toast lies over the label').toBeLessThan(Math.min(bar.y + bar.height, target.y + target.height));
+    await app.page.screenshot({ path: info.outputPath('toast.png') });
+    const x = target.x + target.width / 2;
+    if (app.mobile) await app.page.touchscreen.tap(x, y);
+    else await app.page.mouse.click(x, y);
+    await expect(top.locator('.rating-value')).toHaveText('1');
+    await expect(toast).toBeVisible();
+  });
+});

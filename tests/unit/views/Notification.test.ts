@@ -83,6 +83,16 @@ describe('toast', () => {
     expect(bar.textContent).toBe('<b>fett</b> & <script>x()</script>');
   });
 
+  it('puts its bars into one live region (role="status") that start-up made before the first toast', () => {
+    Notification.use_dialogs(fake_dialogs());
+    const region = document.body.querySelector('[role="status"]')!;
+    expect([region.getAttribute('aria-live'), region.children.length]).toEqual(['polite', 0]);
+    Notification.toast('Eins', 'short');
+    Notification.toast('Eins', 'short');
+    expect([...region.children].map((bar) => bar.textContent)).toEqual(['Eins', 'Eins']);
+    expect(document.body.querySelectorAll('[role="status"]')).toHaveLength(1);
+  });
+
   it('outlives the element it was shown over, in a settable root', () => {
     const root = document.createElement('div');
     document.body.append(root);
