@@ -77,3 +77,51 @@ test.describe('Rating pages of every scale', () => {
     await expect.poll(centre_share).toBeCloseTo(4, 0);
   });
 });
+
+test.describe('The number and the instruction', { tag: '@both-sizes' }, () => {
+  test('should never lie over each other, at rest or under a moving finger', async ({ app }, info) => {
+    await app.start();
+    await app.register();
+    const top = app.page.locator(TOP);
+    /** Whether the number lies over the instruction while the instruction can be seen. */
+    const overlap = () =>
+      top.evaluate((page) => {
+        const number = page.querySelector('.rating-value')!;
+        const intro = page.querySelector('.rating-intro')!;
+        const [a, b] = [number.getBoundingClientRect(), intro.getBoundingClientRect()];
+        const seen = getComputedStyle(number).visibility === 'visible' && Number(getComputedStyle(intro).opacity) > 0;
+        return seen && a.top < b.bottom && a.bottom > b.top;
+      });
+
+    // The scale with the longest end labels, on which the track is shortest.
+    for (const value of [8.6, 9, 9.4, 10]) {
+      await app.page.evaluate((v) => window.__vevuzorizod_test!.open_scale!('unruhe_vorher', v), value);
+      await expect(top.locator('.rating-value')).toHaveText(String(Math.floor(value)));
+      await app.page.waitForTimeout(200);
+      if (value === 9) await app.page.screenshot({ path: info.outputPath('rating-9.png') });
+      expect(await overlap(), `at rest at ${value}`).toBe(false);
+      await app.back();
+    }
+
+    await app.page.evaluate(() => window.__vevuzorizod_test!.open_scale!('unruhe_vorher', 0));
+    const track = (await top.locator('.rating-track').boundingBox())!;
+    const x = track.x + track.width / 2;
+    const cdp = app.mobile ? await app.context.newCDPSession(app.page) : null;
+    const finger = async (type: 'touchStart' | 'touchMove', y: number) => {
+      if (cdp) await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y, id: 1 }] });
+      else if (type === 'touchStart') {
+        await app.page.mouse.move(x, y);
+        await app.page.mouse.down();
+      } else await app.page.mouse.move(x, y);
+    };
+    await finger('touchStart', track.y + track.height - 2);
+    for (let step = 1; step <= 16; step++) {
+      await finger('touchMove', track.y + track.height * (1 - step / 16));
+      await app.page.waitForTimeout(200);
+      expect(await overlap(), `finger at ${step}/16 of the track`).toBe(false);
+    }
+    if (cdp) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    else await app.page.mouse.up();
+    await expect(top.locator('.rating-value')).toHaveText('10');
+  });
+});

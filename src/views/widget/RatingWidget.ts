@@ -176,11 +176,13 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
   private readonly on_resize = () => this.relayout();
   private track: Track = { top: 0, height: 0 };
   private value_height = 0;
+  /** The instruction's upper and lower edge, in pixels below the track's top, measured with the track. */
+  private intro_band = { top: 0, bottom: 0 };
   /** The finger's height below the track's top while a finger is down; null otherwise. */
   private tracking: number | null = null;
 
   /** The styles written last, so that only changes are written again. */
-  private drawn = { background: '', text: '', offset: NaN, has_value: false as boolean | null };
+  private drawn = { background: '', text: '', offset: NaN, has_value: false as boolean | null, covered: false };
 
   private readonly move_event = platform_event('mousemove');
   private readonly end_event = platform_event('mouseup');
@@ -234,7 +236,7 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
       value: this.value_el ?? undefined,
     };
     this.inks = {};
-    this.drawn = { background: '', text: '', offset: NaN, has_value: null };
+    this.drawn = { background: '', text: '', offset: NaN, has_value: null, covered: false };
     this.draw_value_state();
     return this;
   }
@@ -271,6 +273,8 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
     const rect = this.track_el.getBoundingClientRect();
     this.track = { top: rect.top + window.scrollY, height: rect.height };
     this.value_height = this.value_el?.offsetHeight ?? 0;
+    const intro = this.intro_el?.getBoundingClientRect();
+    if (intro) this.intro_band = { top: intro.top - rect.top, bottom: intro.bottom - rect.top };
     const page = this.el.getBoundingClientRect();
     for (const name of TEXTS) {
       const box = this.text_els[name]?.getBoundingClientRect();
@@ -356,7 +360,9 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
    * number; with one, the value's fill and the number, centred at the finger
    * while tracking, otherwise at the height where a finger would have given
    * the value. The instruction stays at full strength in both states: faded,
-   * it could not be read on the light colours of the scales.
+   * it could not be read on the light colours of the scales. Where the
+   * number lies over it, it gives way instead (`write_covered`), so that the
+   * two never overlap.
    */
   private draw_value_state(): void {
     const value = this.value();
@@ -369,6 +375,7 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
     this.write_inks();
     if (!has_value) {
       this.write_slider(null, '');
+      this.write_covered(false);
       return;
     }
     const { min_value, max_value } = this.scale;
@@ -377,7 +384,16 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
     this.write_text(text);
     this.write_slider(value, text);
     const center = this.tracking ?? height_of(value, this.track.height, this.scale);
-    this.write_offset(center - this.value_height / 2);
+    const offset = center - this.value_height / 2;
+    this.write_offset(offset);
+    this.write_covered(offset < this.intro_band.bottom && offset + this.value_height > this.intro_band.top);
+  }
+
+  /** Hides the instruction while the number lies over it, and shows it again once the number has moved on. */
+  private write_covered(covered: boolean): void {
+    if (covered === this.drawn.covered || !this.intro_el) return;
+    this.drawn.covered = covered;
+    this.intro_el.classList.toggle('rating-intro-covered', covered);
   }
 
   /**

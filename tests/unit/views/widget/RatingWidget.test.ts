@@ -4,10 +4,15 @@ import { Tagesstart } from '../../../../src/models/Tagesstart';
 import { RatingWidget, pixels_per_step, value_after_key, value_at } from '../../../../src/views/widget/RatingWidget';
 import { mouse } from '../../support/input';
 
-/** The layout happy-dom cannot compute: a track at page y 100, 500 px high, and a value text 40 px high. */
+/**
+ * The layout happy-dom cannot compute: a track at page y 100, 500 px high,
+ * a value text 40 px high, and the instruction 80 to 120 px below the
+ * track's top.
+ */
 const TRACK_TOP = 100;
 const TRACK_HEIGHT = 500;
 const TEXT_HEIGHT = 40;
+const INTRO = { top: 80, bottom: 120 };
 /** The horizontal page position of every mouse event: over the track. */
 const TRACK_X = 200;
 
@@ -16,6 +21,8 @@ function lay_out(widget: RatingWidget): void {
   track.getBoundingClientRect = () => new DOMRect(0, TRACK_TOP, 400, TRACK_HEIGHT);
   const text = widget.el.querySelector<HTMLElement>('.rating-value')!;
   Object.defineProperty(text, 'offsetHeight', { value: TEXT_HEIGHT });
+  const intro = widget.el.querySelector<HTMLElement>('.rating-intro')!;
+  intro.getBoundingClientRect = () => new DOMRect(0, TRACK_TOP + INTRO.top, 400, INTRO.bottom - INTRO.top);
 }
 
 function make(record = new Tagesstart()) {
@@ -111,6 +118,21 @@ describe('RatingWidget', () => {
     expect(offset(text)).toBe(165 - TEXT_HEIGHT / 2);
     expect(intro.style.opacity).not.toBe('0.2');
     expect(background).toHaveBeenLastCalledWith(record.get('sleep'));
+  });
+
+  it.each([
+    // The number is 40 px high and centred at the finger; the instruction lies 80 to 120 px below the top.
+    ['clear above the instruction', 59, false],
+    ['touching its upper edge', 61, true],
+    ['over it', 100, true],
+    ['touching its lower edge', 139, true],
+    ['clear below it', 141, false],
+  ])('hides the instruction only while the number lies over it: a finger %s (y = %i)', (_, y, covered) => {
+    const { track, intro } = make();
+    track.dispatchEvent(mouse('mousedown', TRACK_X, TRACK_TOP + 300));
+    expect(intro.classList.contains('rating-intro-covered')).toBe(false);
+    document.dispatchEvent(mouse('mousemove', TRACK_X, TRACK_TOP + y));
+    expect(intro.classList.contains('rating-intro-covered')).toBe(covered);
   });
 
   it('keeps following the finger outside the track, clamped, until the touch ends', () => {
