@@ -20,13 +20,15 @@ type Failure = (error: string) => void;
 
 const CREATE_TABLE = 'CREATE TABLE IF NOT EXISTS objects (id TEXT, collection TEXT, json TEXT)';
 const INSERT = 'INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)';
-// The table has no key, so corrupt data may hold two rows with one id. An
-// update or delete touches exactly one of them: the first stored, which is
-// the one the load kept.
-const FIRST_ROW_OF_ID = '(SELECT rowid FROM objects WHERE id = ? ORDER BY rowid LIMIT 1)';
-const UPDATE = `UPDATE objects SET json = ? WHERE rowid = ${FIRST_ROW_OF_ID}`;
-const SELECT_ONE = 'SELECT id, json FROM objects WHERE id = ? ORDER BY rowid LIMIT 1';
-const DELETE = `DELETE FROM objects WHERE rowid = ${FIRST_ROW_OF_ID}`;
+// The table has no key, so corrupt or imported data may hold two rows with
+// one id, in one collection or in two. An update, read or delete touches
+// exactly one row of the record's own collection: the first stored, which
+// is the one the load kept. A row of another collection with the same id is
+// another record.
+const ROW_OF_RECORD = '(SELECT rowid FROM objects WHERE id = ? AND collection = ? ORDER BY rowid LIMIT 1)';
+const UPDATE = `UPDATE objects SET json = ? WHERE rowid = ${ROW_OF_RECORD}`;
+const SELECT_ONE = 'SELECT id, json FROM objects WHERE id = ? AND collection = ? ORDER BY rowid LIMIT 1';
+const DELETE = `DELETE FROM objects WHERE rowid = ${ROW_OF_RECORD}`;
 // The number of rows the statement before it in the same transaction changed.
 const CHANGED_ROWS = 'SELECT changes() AS changed';
 
@@ -159,13 +161,16 @@ export class Storage implements SyncBackend {
     if (!url) throw new Error('model has no collection');
     const id = model.id ?? UUID.guid();
     model.attributes.id = id;
+    model.stored_in = url;
     const json = model.toJSON();
     this.run(
       { sql: INSERT, params: [id, url, JSON.stringify(json)] },
       () => success?.(json),
       failure,
       () => {
-        if (model.attributes.id === id) delete model.attributes.id;
+        if (model.attributes.id !== id) return;
+        delete model.attributes.id;
+        model.stored_in = undefined;
       },
     );
   }
@@ -179,7 +184,7 @@ export class Storage implements SyncBackend {
     const id = id_of(model);
     const json = model.toJSON();
     this.database.transaction(
-      [{ sql: UPDATE, params: [JSON.stringify(json), id] }, { sql: CHANGED_ROWS }],
+      [{ sql: UPDATE, params: [JSON.stringify(json), id, row_collection(model)] }, { sql: CHANGED_ROWS }],
       (results) => {
         if (Number(results[1]?.[0]?.changed ?? 0) > 0) success?.(json);
         else report('no such object: ' + id, failure);
@@ -189,13 +194,13 @@ export class Storage implements SyncBackend {
   }
 
   private delete(model: AnyModel, success?: Success, failure?: Failure): void {
-    this.run({ sql: DELETE, params: [id_of(model)] }, () => success?.(undefined), failure);
+    this.run({ sql: DELETE, params: [id_of(model), row_collection(model)] }, () => success?.(undefined), failure);
   }
 
   /** A row gone missing is reported as "no such object: " and the id. */
   private read_one(model: AnyModel, success?: Success, failure?: Failure): void {
     const id = id_of(model);
-    this.run({ sql: SELECT_ONE, params: [id] }, (rows) => {
+    this.run({ sql: SELECT_ONE, params: [id, row_collection(model)] }, (rows) => {
       const row = rows[0];
       const json = row && read_json(row, model.collection?.url ?? '');
       if (json) success?.(json);
@@ -243,6 +248,17 @@ function sql_failure(failure?: Failure, undo?: () => void): (error: SqlError) =>
 function id_of(model: AnyModel): string {
   if (model.id === undefined) throw new Error('model has no id');
   return model.id;
+}
+
+/**
+ * The url of the collection under which the record's row is stored: the one
+ * it was first saved or loaded in. A stored record that was never in a
+ * collection is a programming error.
+ */
+function row_collection(model: AnyModel): string {
+  const url = model.stored_in ?? model.collection?.url;
+  if (!url) throw new Error('model has no collection');
+  return url;
 }
 
 /** A failure without SQL error: to the continuation, or to the log when there is none. */

@@ -67,6 +67,15 @@ export abstract class Model<A extends Attributes> extends Emitter<ModelSignals<A
   attributes: A;
   /** The collection the record belongs to; its url goes into the row at the first save. */
   collection: Collection<Model<A>> | null = null;
+  /**
+   * The url in the `collection` column of the record's row, where the record
+   * must not rely on its collection for it: the store sets it at the first
+   * save, and `destroy` keeps it as the record leaves its collection. A
+   * loaded record's row is that of the collection it was loaded into. An
+   * update or delete changes only the row of this collection, also where
+   * another collection holds a row with the same id.
+   */
+  stored_in: string | undefined;
 
   /**
    * A new record: its kind's defaults, then the given values. Given a stored
@@ -231,6 +240,7 @@ export abstract class Model<A extends Attributes> extends Emitter<ModelSignals<A
    * deleted. A record that was never stored touches no row.
    */
   destroy(success?: (model: this) => void, failure?: (error: string) => void): void {
+    this.stored_in ??= this.collection?.url;
     this.collection?.remove(this);
     if (this.is_new()) {
       success?.(this);

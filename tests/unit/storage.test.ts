@@ -338,3 +338,69 @@ describe('two rows with one id', () => {
     expect(await titles()).toEqual(['zweite']);
   });
 });
+
+describe('one id in two collections', () => {
+  /** A note and a morning check-in stored with the same id, as corrupt or imported data may hold them, in the order given. */
+  async function store_with_shared_id(order: readonly ('/notizen' | '/tagesstarts')[]) {
+    const first = await open_test_store();
+    const rows = {
+      '/notizen': '{"id":"gleich","title":"Notiz","datetime":1000}',
+      '/tagesstarts': '{"id":"gleich","sleep":7,"done":1,"datetime":2000}',
+    };
+    for (const url of order) {
+      await first.database.execute('INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)', ['gleich', url, rows[url]]);
+    }
+    const store = await open_test_store(first.database);
+    const rows_now = async () =>
+      (await stored_rows(store.database)).map((row) => [row.collection, JSON.parse(String(row.json)).title ?? JSON.parse(String(row.json)).sleep]);
+    return {
+      store,
+      note: store.collections.by_url('/notizen').first()!,
+      checkin: store.collections.by_url('/tagesstarts').first()!,
+      rows_now,
+    };
+  }
+
+  const orders = [
+    ['the check-in stored first', ['/tagesstarts', '/notizen']],
+    ['the note stored first', ['/notizen', '/tagesstarts']],
+  ] as const;
+
+  it.each(orders)('an edit of the note rewrites only the note row, with %s', async (_, order) => {
+    const { note, rows_now } = await store_with_shared_id(order);
+    note.set({ title: 'geändert' });
+    await saved(note);
+    expect((await rows_now()).sort()).toEqual([['/notizen', 'geändert'], ['/tagesstarts', 7]]);
+  });
+
+  it.each(orders)('deleting the note leaves the check-in, with %s', async (_, order) => {
+    const { note, checkin, rows_now, store } = await store_with_shared_id(order);
+    await destroyed(note);
+    expect(await rows_now()).toEqual([['/tagesstarts', 7]]);
+    // And the other way round: the check-in goes, the note of the same id would have stayed.
+    await destroyed(checkin);
+    expect(await stored_rows(store.database)).toEqual([]);
+  });
+
+  it('deleting the check-in leaves the note, and reading the note again reads its own row', async () => {
+    const { note, checkin, rows_now } = await store_with_shared_id(['/notizen', '/tagesstarts']);
+    await destroyed(checkin);
+    expect(await rows_now()).toEqual([['/notizen', 'Notiz']]);
+    note.set({ title: 'im Speicher' });
+    await new Promise<void>((resolve, reject) => note.fetch(() => resolve(), reject));
+    expect(note.get('title')).toBe('Notiz');
+  });
+
+  it('a record saved anew keeps to the row of the collection it was first stored in', async () => {
+    const store = await open_test_store();
+    const note = new_note(store, 'neu');
+    await saved(note);
+    await store.database.execute('INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)', [note.id!, '/rueckblicke', '{"done":1}']);
+    // The other row now comes first in the table.
+    await store.database.execute("UPDATE objects SET rowid = rowid + 1000 WHERE collection = '/notizen'", []);
+    note.set({ title: 'wieder' });
+    await saved(note);
+    await destroyed(note);
+    expect((await stored_rows(store.database)).map((row) => [row.collection, row.json])).toEqual([['/rueckblicke', '{"done":1}']]);
+  });
+});
