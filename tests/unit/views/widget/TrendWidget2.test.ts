@@ -62,6 +62,25 @@ describe('TrendWidget2', () => {
     expect(chart.options.value_label(12.7)).toBe('12');
   });
 
+  it('draws the running total of the points chart oldest first, 4, 4 and 9, from reviews given newest first', async () => {
+    await add_review(1, 5);
+    await add_review(2, 0);
+    await add_review(3, 4);
+    const reviews = app.store.collections.by_url('/rueckblicke');
+    const newest_first = reviews.models.map((review) => review.get('amountpoints'));
+    expect(newest_first).toEqual([5, 0, 4]);
+    // "Alles" then runs from a day before this note: all three reviews are in view.
+    await add_note(4 * 24);
+
+    const page = open_chart(0);
+    const [total] = last_chart().series;
+    expect(total.points.map(([, value]) => value)).toEqual([4, 4, 9]);
+    expect(total.points.map(([moment]) => moment)).toEqual([3, 2, 1].map((days) => NOW.getTime() - days * DAY));
+    expect(last_chart().options.value_axis).toEqual({ min: 0, max: 19 });
+    expect(reviews.models.map((review) => review.get('amountpoints'))).toEqual(newest_first);
+    expect(page.el.querySelector('#trend-summary')!.textContent).toContain('Anzahl der Dankpunkte: 3 Punkte, zuletzt 9 am ');
+  });
+
   it('moves the window by the dragged time, keeping the moment first touched under the finger, without drawing anew', async () => {
     await add_review(1, 3);
     const page = open_chart(2);
