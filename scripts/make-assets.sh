@@ -137,10 +137,13 @@ logo() {
     -depth 8 $(png_out) "$IMAGES/logo.png"
 }
 
-# App icons for the web manifest and the favicon: the mark on an evening-blue tile.
+# App icons for the web manifest and the favicon: the mark on an evening-blue tile;
+# the maskable ones (purpose "maskable") with the mark well inside the safe circle.
 app_icons() {
   node "$HELPERS/mark-svg.mjs" 512 tile | svg_to_png "$IMAGES/app-icon-512.png"
   node "$HELPERS/mark-svg.mjs" 192 tile | svg_to_png "$IMAGES/app-icon-192.png"
+  node "$HELPERS/mark-svg.mjs" 512 maskable | svg_to_png "$IMAGES/app-icon-maskable-512.png"
+  node "$HELPERS/mark-svg.mjs" 192 maskable | svg_to_png "$IMAGES/app-icon-maskable-192.png"
   node "$HELPERS/mark-svg.mjs" 64 small | svg_to_png public/favicon.png
 }
 

@@ -4,7 +4,9 @@
 //   size:   the edge of the square picture in pixels (default 120)
 //   ground: 'none' for a transparent picture (default); 'tile' for the app
 //           icon, which lays the mark on a full-bleed evening-blue square;
-//           'small' for the favicon, the same tile with the mark filling it.
+//           'maskable' for the icon that launchers cut to a circle or other
+//           shape, the same tile with a smaller mark; 'small' for the
+//           favicon, the same tile with the mark filling it.
 import process from 'node:process';
 
 const size = Number(process.argv[2] ?? 120);
@@ -45,8 +47,11 @@ const defs = `
 
 // On the app icon tile the mark takes the middle 72 % so it stays inside the safe
 // zone of round and squircle launcher masks; a favicon is never masked, and at
-// its few pixels the mark needs all the room it can get.
-const SCALE = { tile: 0.72, small: 0.94 };
+// its few pixels the mark needs all the room it can get. The maskable icon
+// keeps the mark within 29 % of the edge from the middle, well inside the
+// safe circle of 40 %, so that a launcher's circle, squircle or teardrop
+// (which may cut deeper than the safe zone) never touches a ray.
+const SCALE = { tile: 0.72, maskable: 0.6, small: 0.94 };
 function on_tile(scale) {
   const offset = 60 - 60 * scale;
   return `<rect width="120" height="120" fill="url(#tile)"/><g transform="translate(${offset} ${offset}) scale(${scale})">${mark}</g>`;

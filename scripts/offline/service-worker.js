@@ -8,6 +8,11 @@
  * old version is open any more, so a running page never has its files changed
  * under it; then the old caches are deleted. Requests for files of the build are answered from the
  * cache; everything else goes to the network.
+ *
+ * On activation the worker takes control of the pages that have none: on a
+ * first visit, that is the page that installed it, whose files are the ones
+ * just cached, so the app works offline from then on, not only after a
+ * reload. A page of an older version keeps its own worker until it closes.
  */
 const VERSION = '__VERSION__';
 const FILES = [/* __FILES__ */];
@@ -26,7 +31,8 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((key) => key.startsWith(PREFIX) && key !== CACHE).map((key) => caches.delete(key)))),
+      .then((keys) => Promise.all(keys.filter((key) => key.startsWith(PREFIX) && key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
   );
 });
 

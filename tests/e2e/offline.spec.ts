@@ -1,6 +1,68 @@
 import { test, expect } from './support/app';
 
 test.describe('Offline', () => {
+  test('should take control of the first visit, so that it runs on without a network before any reload', async ({ app }) => {
+    await app.start();
+    await expect(app.page.getByText('Herzlich willkommen')).toBeVisible();
+    // No reload: the worker that this visit installed controls it once active.
+    await expect.poll(() => app.page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 }).toBe('activated');
+    await app.context.setOffline(true);
+    await app.register();
+
+    // Files this visit has not asked for yet come from the cache now: the journey's page and its recording.
+    await app.press(app.page.getByText('Fantasiereise', { exact: true }));
+    const player = app.page.locator('audio');
+    await player.evaluate((audio: HTMLAudioElement) => audio.play());
+    await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeGreaterThan(0.2);
+    const background = await app.page.evaluate(async () => {
+      const style = getComputedStyle(document.querySelector('.page:not([hidden])')!).backgroundImage;
+      const address = /url\("?([^")]+)"?\)/.exec(style)?.[1];
+      return address ? (await fetch(address)).ok : false;
+    });
+    expect(background).toBe(true);
+  });
+
+  test('should be installable under its own id, with a maskable icon whose mark stays inside the safe circle', async ({ app }) => {
+    await app.start();
+    await app.page.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await app.context.newCDPSession(app.page);
+    const { errors, data } = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[]; data?: string };
+    expect(errors).toEqual([]);
+    const manifest = JSON.parse(data!) as { id: string; start_url: string; icons: { src: string; sizes: string; purpose?: string }[] };
+    expect(new URL(manifest.id, app.page.url()).href).toBe(new URL(manifest.start_url, app.page.url()).href);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+    expect(installabilityErrors).toEqual([]);
+    await cdp.detach();
+
+    const maskable = manifest.icons.filter((icon) => icon.purpose === 'maskable');
+    expect(maskable.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512']);
+    for (const icon of maskable) {
+      // Outside the safe circle (40 % of the edge around the middle) lies only the tile, whose colour changes from top to bottom alone.
+      const outside = await app.page.evaluate(async (src) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        const size = image.naturalWidth;
+        const canvas = new OffscreenCanvas(size, size);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const pixels = context.getImageData(0, 0, size, size).data;
+        let worst = 0;
+        for (let y = 0; y < size; y++) {
+          const edge = (y * size) * 4;
+          for (let x = 0; x < size; x++) {
+            if (Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) < size * 0.4) continue;
+            const at = (y * size + x) * 4;
+            for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(pixels[at + c] - pixels[edge + c]));
+          }
+        }
+        return { size, worst };
+      }, icon.src);
+      expect(outside.size).toBe(Number(icon.sizes.split('x')[0]));
+      expect(outside.worst, `${icon.src}: only the tile outside the safe circle`).toBeLessThanOrEqual(2);
+    }
+  });
+
   test('should start and play its recordings without a network once it has been opened', async ({ app }) => {
     await app.start();
     await app.register();
@@ -38,7 +100,7 @@ const NOT_IN_ONE_SESSION: { files: RegExp; why: string; phone_only?: boolean }[]
     why: 'the closing page shows one of its pictures, chosen at random',
   },
   { files: /^images\/testbild\.jpg$/, why: 'it stands in for the camera on development machines only' },
-  { files: /^images\/app-icon-512\.png$/, why: 'the browser fetches the large icon of the web-app manifest when the app is installed' },
+  { files: /^images\/app-icon-(512|maskable-192|maskable-512)\.png$/, why: 'the browser fetches these icons of the web-app manifest when the app is installed' },
   { files: /^images\/meditation([1-9]|10)\.jpg$/, why: 'the picture wall shows the placeholders of the ratings its points have; these are unrated' },
   { files: /^audio\/meditation(5|10)min\.mp3$/, why: 'the meditation plays the recording of the one length chosen in the settings' },
   { files: /^assets\/selfcheck-[\w-]+\.js$/, why: 'the self-checks run off the phone only', phone_only: true },
