@@ -23,7 +23,7 @@ test.describe('Accessibility of every built page', () => {
     info.setTimeout(180_000);
   });
 
-  test('should show no serious or critical axe-core violation and no Content-Security-Policy violation on any page', async ({ app }, info) => {
+  test('should show no serious or critical axe-core violation and no Content-Security-Policy violation on any page', { tag: '@both-sizes' }, async ({ app }, info) => {
     await app.start('', watch_csp);
     const check = (name: string) => check_page(app.page, name, info);
     await expect(app.page.getByText('Herzlich willkommen')).toBeVisible();
