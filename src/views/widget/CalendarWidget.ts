@@ -1,8 +1,7 @@
 import { render as draw } from 'lit-html';
 import { Effects, Events } from '../../events';
-import { BasicView } from '../BasicView';
 import { calendar_template, type CalendarDay } from './CalendarWidget.template';
-import { hold_layer } from './panel_layer';
+import { PanelView } from './panel_layer';
 import '../../stylesheets/calendar.css';
 
 /** What the calendar asks of its model: whether a day (month 0 for January) has something to show. */
@@ -87,7 +86,7 @@ function month_index(month: number | MonthKey): number {
  * then it is removed. While it is open the page under it is inert, and
  * Escape closes it as the back key does (`hold_layer`).
  */
-export class CalendarWidget extends BasicView<CalendarSignals> {
+export class CalendarWidget extends PanelView<CalendarSignals> {
   static override touchmap = Events.map(this.prototype, {
     'click #calendar-previous': 'touched:previous',
     'click #calendar-next': 'touched:next',
@@ -102,8 +101,6 @@ export class CalendarWidget extends BasicView<CalendarSignals> {
   month: number;
   year: number;
   private leaving = false;
-  /** Gives the page under the panel back; set while the panel is on a page. */
-  private release_layer: (() => void) | null = null;
 
   constructor(options: CalendarOptions) {
     super();
@@ -137,7 +134,7 @@ export class CalendarWidget extends BasicView<CalendarSignals> {
   show(page: { readonly el: HTMLElement }): void {
     this.render();
     page.el.append(this.el);
-    this.release_layer = hold_layer(page.el, this.el, { escape: () => this.close() });
+    this.hold(page.el, { escape: () => this.close() });
     this.el.style.top = -this.el.offsetHeight + 'px';
     // The keyboard goes on in the panel, not behind it among the pictures.
     this.el.tabIndex = -1;
@@ -201,16 +198,6 @@ export class CalendarWidget extends BasicView<CalendarSignals> {
       report();
       this.remove();
     });
-  }
-
-  override remove(): void {
-    this.release();
-    super.remove();
-  }
-
-  private release(): void {
-    this.release_layer?.();
-    this.release_layer = null;
   }
 
   /** The cells of the month shown, row by row: cell 0 empty, then one per day up to the month's last. */

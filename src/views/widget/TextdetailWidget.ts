@@ -1,8 +1,7 @@
 import { render as draw } from 'lit-html';
 import { Effects, Events } from '../../events';
 import { Str } from '../../util';
-import { BasicView } from '../BasicView';
-import { hold_layer } from './panel_layer';
+import { PanelView } from './panel_layer';
 import { textdetail_template, type DetailText, type TextdetailValues } from './TextdetailWidget.template';
 import '../../stylesheets/textdetail.css';
 
@@ -46,7 +45,7 @@ const open_panels = new WeakMap<Element, TextdetailWidget>();
  * While it is open the rest of the page, all but its header, is inert, and
  * Escape closes it as the back key does (`hold_layer`).
  */
-export class TextdetailWidget extends BasicView<TextdetailSignals> {
+export class TextdetailWidget extends PanelView<TextdetailSignals> {
   static override touchmap = Events.map(this.prototype, {
     'click #close': 'touched:close',
   });
@@ -56,8 +55,6 @@ export class TextdetailWidget extends BasicView<TextdetailSignals> {
   private readonly heading_id = `textdetail-heading-${++panels_made}`;
   /** What had the focus before the panel took it, to have it back when the panel closes. */
   private focus_before: HTMLElement | null = null;
-  /** Gives the page under the panel back; set while the panel is on a page. */
-  private release_layer: (() => void) | null = null;
 
   constructor(options: TextdetailOptions = {}) {
     super();
@@ -84,7 +81,7 @@ export class TextdetailWidget extends BasicView<TextdetailSignals> {
     const active = document.activeElement;
     this.focus_before = active instanceof HTMLElement && active !== document.body ? active : null;
     page.el.append(this.el);
-    this.release_layer = hold_layer(page.el, this.el, { keep: '.header', escape: () => this.close() });
+    this.hold(page.el, { keep: '.header', escape: () => this.close() });
     this.el.style.bottom = -this.el.offsetHeight + 'px';
     // A screen reader is told that the panel opened and reads its header.
     this.el.focus({ preventScroll: true });
@@ -103,17 +100,6 @@ export class TextdetailWidget extends BasicView<TextdetailSignals> {
       this.remove();
       if (had_focus && this.focus_before?.isConnected) this.focus_before.focus({ preventScroll: true });
     });
-  }
-
-  /** Takes the panel away at once, without sliding and without 'close'; the page under it is usable again. */
-  override remove(): void {
-    this.release();
-    super.remove();
-  }
-
-  private release(): void {
-    this.release_layer?.();
-    this.release_layer = null;
   }
 }
 

@@ -1,3 +1,5 @@
+import { BasicView } from '../BasicView';
+
 /**
  * A panel over its page (the text detail panel, the calendar) as a layer of
  * its own: while it is open, what lies under it is `inert`, so it takes
@@ -91,4 +93,29 @@ export function hold_layer(host: HTMLElement, panel: HTMLElement, options: Layer
     if (layers.length === 0) document.removeEventListener('keydown', on_key);
     apply(host);
   };
+}
+
+/**
+ * The base of a panel widget: `hold` opens its layer when the panel is on its
+ * page, `release` gives the page back (once, before the page takes the focus
+ * back), and `remove` releases too, so a panel taken away at once or with its
+ * page leaves nothing inert.
+ */
+export class PanelView<Signals extends Record<string, unknown>> extends BasicView<Signals> {
+  private release_layer: (() => void) | null = null;
+
+  protected hold(page: HTMLElement, options: LayerOptions): void {
+    this.release();
+    this.release_layer = hold_layer(page, this.el, options);
+  }
+
+  protected release(): void {
+    this.release_layer?.();
+    this.release_layer = null;
+  }
+
+  override remove(): void {
+    this.release();
+    super.remove();
+  }
 }
