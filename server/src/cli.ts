@@ -1,46 +1,121 @@
-import { export_csv } from './export';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline/promises';
+import { COLLECTIONS } from './collections';
+import { export_csv, iso_writer } from './export';
 import { build_receiver } from './receiver';
-import { settings_from_env } from './settings';
+import { settings_from_env, type ReceiverSettings } from './settings';
 import { open_store } from './store/open';
+import type { ClientSummary, ReceiverStore } from './store/ReceiverStore';
 
 /**
  * The receiver's commands, with the settings of settings.ts:
  *
- *   serve                  take uploads until stopped
- *   release <client>       free a client number for a new installation
- *   export <folder>        write one CSV file per collection
- *   migrate                create or update the schema, then stop
+ *   serve                       take uploads until stopped
+ *   status                      one line per client number of the study's list
+ *   export <folder> [--exact]   write the export (see export.ts)
+ *   release <client>            free a client number for a new phone
+ *   admit <client> [--hours N]  let a number bind within the next N hours (24)
+ *   forget <client> [--yes]     delete everything of a client number
+ *   migrate                     create or update the schema, then stop
  */
-const USAGE = 'usage: cli.ts serve | release <client number> | export <folder> | migrate';
+const USAGE = `usage: cli.ts serve | status | export <folder> [--exact] | release <client number>
+       | admit <client number> [--hours N] | forget <client number> [--yes] | migrate`;
 
 async function main(argv: string[]): Promise<number> {
-  const [command, argument] = argv;
+  const flags = new Set(argv.filter((a) => a.startsWith('--')));
+  const [command, argument, ...rest] = argv.filter((a) => !a.startsWith('--') || a === '--hours');
   const settings = settings_from_env();
   if (command === 'serve') return serve(settings);
-  if (command === 'migrate') {
-    await (await open_store(settings.database)).close();
-    console.log('schema is up to date');
-    return 0;
-  }
-  if (command === 'release' && argument) {
-    const store = await open_store(settings.database);
-    const released = await store.release(argument, Date.now());
-    await store.close();
-    console.log(released ? `client number ${argument} released` : `client number ${argument} was not bound`);
-    return 0;
-  }
+  if (command === 'migrate') return with_store(settings, async () => console.log('schema is up to date'));
+  if (command === 'status') return with_store(settings, (store) => status(store, settings));
   if (command === 'export' && argument) {
-    const store = await open_store(settings.database);
-    const files = await export_csv(store, argument);
-    await store.close();
-    for (const { file, rows } of files) console.log(`${file}: ${rows} rows`);
-    return 0;
+    // npm runs scripts in server/; a folder is meant from where npm was started.
+    const folder = resolve(process.env.INIT_CWD ?? process.cwd(), argument);
+    return with_store(settings, async (store) => {
+      const files = await export_csv(store, folder, { exact: flags.has('--exact'), time_zone: settings.time_zone });
+      for (const { file, rows } of files) console.log(`${file}: ${rows} rows`);
+    });
+  }
+  const client = argument && known_client(settings, argument);
+  if (command === 'release' && client) {
+    return with_store(settings, async (store) => {
+      const released = await store.release(client, Date.now());
+      console.log(released ? `client number ${client} released; what its phone sent stays kept` : `client number ${client} was not bound`);
+    });
+  }
+  if (command === 'admit' && client) {
+    const hours = rest[0] === '--hours' ? Number(rest[1]) : 24;
+    if (!(hours > 0)) throw new Error('--hours must be a positive number');
+    return with_store(settings, async (store) => {
+      const now = Date.now();
+      await store.admit(client, now, now + hours * 3_600_000);
+      const until = iso_writer(settings.time_zone)(now + hours * 3_600_000);
+      const note = settings.binding === 'admitted' ? '' : ' (the deployment binds at first use, so this has no effect)';
+      console.log(`client number ${client} may bind a phone until ${until}${note}`);
+    });
+  }
+  if (command === 'forget' && client) {
+    if (!flags.has('--yes') && !(await confirmed(`Delete everything the receiver holds of client number ${client}? Type the number to confirm: `, client))) {
+      console.error('nothing deleted');
+      return 1;
+    }
+    return with_store(settings, async (store) => {
+      const gone = await store.forget(client);
+      console.log(`client number ${client} forgotten: ${gone.installations} installations, ${gone.records} records, ${gone.versions} versions, ${gone.uploads} log rows deleted`);
+    });
   }
   console.error(USAGE);
   return 2;
 }
 
-async function serve(settings: ReturnType<typeof settings_from_env>): Promise<number> {
+/** A client number of the study's list; anything else stops the command. */
+function known_client(settings: ReceiverSettings, text: string): string {
+  if (!settings.clientnumbers.has(text)) throw new Error(`${text} is not a client number of the study's list`);
+  return text;
+}
+
+async function with_store(settings: ReceiverSettings, work: (store: ReceiverStore) => Promise<void>): Promise<number> {
+  const store = await open_store(settings.database);
+  try {
+    await work(store);
+  } finally {
+    await store.close();
+  }
+  return 0;
+}
+
+async function confirmed(question: string, expected: string): Promise<boolean> {
+  const terminal = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return (await terminal.question(question)).trim() === expected;
+  } finally {
+    terminal.close();
+  }
+}
+
+/** One line per client number of the list, in its order. */
+async function status(store: ReceiverStore, settings: ReceiverSettings): Promise<void> {
+  const summaries = new Map((await store.summaries()).map((s) => [s.clientnumber, s]));
+  const date = iso_writer(settings.time_zone);
+  for (const clientnumber of settings.clientnumbers) console.log(status_line(clientnumber, summaries.get(clientnumber), date));
+}
+
+export function status_line(clientnumber: string, s: ClientSummary | undefined, date: (ms: number | null) => string): string {
+  if (!s || (s.last_upload === null && s.bound_at === null)) {
+    const refused = s?.last_refusal ? `, last refusal ${date(s.last_refusal.at)} (${s.last_refusal.status} ${s.last_refusal.reason})` : '';
+    return `${clientnumber}  never uploaded${refused}`;
+  }
+  const parts = [s.bound_at === null ? 'not bound' : `bound since ${date(s.bound_at)}`];
+  parts.push(s.last_upload === null ? 'no accepted upload' : `last upload ${date(s.last_upload)}`);
+  parts.push(s.last_refusal ? `last refusal ${date(s.last_refusal.at)} (${s.last_refusal.status} ${s.last_refusal.reason})` : 'no refusal');
+  const counts = COLLECTIONS.map((url) => {
+    const c = s.records[url];
+    return `${url.slice(1)} ${c ? c.kept : 0}` + (c && c.on_phone !== c.kept ? ` (${c.on_phone} on the phone)` : '');
+  });
+  return `${clientnumber}  ${parts.join(', ')}; records: ${counts.join(', ')}`;
+}
+
+async function serve(settings: ReceiverSettings): Promise<number> {
   const store = await open_store(settings.database);
   const app = await build_receiver({ ...settings, store, logger: true });
   const stop = async () => {
@@ -50,7 +125,12 @@ async function serve(settings: ReturnType<typeof settings_from_env>): Promise<nu
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  await app.listen({ host: settings.host, port: settings.port });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await store.close();
+    throw new Error(`the receiver cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
+  }
   console.log(`receiver (${store.kind}) on http://${settings.host}:${settings.port}, app origins: ${settings.origins.join(', ') || 'none'}`);
   return -1;
 }

@@ -1,18 +1,44 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import rate_limit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { is_collection, type CollectionUrl } from './collections';
+import { split_records } from './records';
 import { hash_secret, same_hash, secret_of } from './secret';
-import type { ReceiverStore } from './store/ReceiverStore';
+import type { AcceptOutcome, Binding, ReceiverStore } from './store/ReceiverStore';
+
+/** How a client number gets bound to its phone: at its first upload, or only within a window opened by `admit`. */
+export type BindingMode = 'first-use' | 'admitted';
 
 export interface ReceiverOptions {
   store: ReceiverStore;
   clientnumbers: ReadonlySet<string>;
   origins: readonly string[];
+  /** The largest body of a bound client number, in bytes. */
   body_limit: number;
-  /** Fastify's request log; it never holds headers, so no secret reaches it. */
+  /** The largest body of an upload that would bind a number (FIRST_BODY_LIMIT). */
+  first_body_limit?: number;
+  /** The most records one upload may hold (RECORD_LIMIT). */
+  record_limit?: number;
+  binding?: BindingMode;
+  /** Refusals an address may get per minute before it is turned away with 429 (REFUSALS_PER_MINUTE). */
+  refusals_per_minute?: number;
+  /** Milliseconds a request may take to arrive whole, and a connection may stay silent (REQUEST_TIMEOUT, IDLE_TIMEOUT). */
+  request_timeout?: number;
+  idle_timeout?: number;
+  /** Fastify's trustProxy, for a receiver behind a proxy that sets X-Forwarded-For. */
+  trust_proxy?: boolean | string;
+  /** One log line per upload; it never holds headers, so no secret reaches it. */
   logger?: boolean;
   now?: () => number;
 }
+
+export const FIRST_BODY_LIMIT = 256 * 1024;
+export const RECORD_LIMIT = 20_000;
+/** Arrays and objects nested deeper than this are refused; a record of the app is 3 levels deep at most. */
+export const MAX_DEPTH = 64;
+export const REFUSALS_PER_MINUTE = 30;
+export const REQUEST_TIMEOUT = 120_000;
+export const IDLE_TIMEOUT = 30_000;
 
 interface UploadParams {
   clientnumber: string;
@@ -29,6 +55,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     refusal?: Refusal;
     records?: number;
+    /** The binding the sender check found; null for a number not bound yet. */
+    binding?: Binding | null;
+    /** Set for a refusal past the address's limit, which is neither counted nor logged again. */
+    turned_away?: boolean;
   }
 }
 
@@ -38,14 +68,33 @@ const LOGGED_TEXT = 64;
 /**
  * The study's receiver: `POST /clients/<client number>/<collection>` with the
  * JSON array of the collection's records as the body and the installation's
- * secret as "Authorization: Bearer <secret>". Each accepted upload replaces the
- * client's state of that collection; every upload, accepted or refused, is
- * logged. A refused upload keeps nothing but its log line.
+ * secret as "Authorization: Bearer <secret>". Each accepted upload goes into
+ * the history of every record the phone ever sent (see ReceiverStore); every
+ * upload, accepted or refused, is logged. A refused upload keeps nothing but
+ * its log line.
+ *
+ * The sender is checked once, before the body is read: a bound number's
+ * secret against its binding, and an unbound number's upload, which would
+ * bind it, must declare a length within the smaller first-upload limit. So a
+ * stranger's large body is never read. An address refused more than
+ * `refusals_per_minute` times is turned away with 429 for the rest of the
+ * minute, and those answers are not logged, so the log cannot be flooded.
  */
 export async function build_receiver(options: ReceiverOptions): Promise<FastifyInstance> {
   const { store, clientnumbers, body_limit } = options;
+  const first_body_limit = Math.min(options.first_body_limit ?? FIRST_BODY_LIMIT, body_limit);
+  const record_limit = options.record_limit ?? RECORD_LIMIT;
+  const admission_required = options.binding === 'admitted';
   const now = options.now ?? Date.now;
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: body_limit });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // One line per upload, written in onResponse, instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: body_limit,
+    requestTimeout: options.request_timeout ?? REQUEST_TIMEOUT,
+    connectionTimeout: options.idle_timeout ?? IDLE_TIMEOUT,
+    trustProxy: options.trust_proxy ?? false,
+  });
 
   const allowed = new Set(options.origins);
   await app.register(cors, {
@@ -54,52 +103,80 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
+  await app.register(rate_limit, { global: false, max: options.refusals_per_minute ?? REFUSALS_PER_MINUTE, timeWindow: 60_000 });
+  const refusals = app.createRateLimit();
 
-  // The body is kept as the text that was sent, so that what is stored is
-  // exactly what arrived; it is read as JSON only to check it.
+  // The body is read as text; it is split into its records' own texts, so
+  // that what is kept of each record is exactly what arrived.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: body_limit }, (_request, body, done) =>
     done(null, body),
   );
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
+  app.setErrorHandler(async (error: { statusCode?: number; code?: string; message: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    const reason = refusal_reason(status, error);
     if (status === 500) request.log.error({ err: error }, 'upload could not be stored');
-    refuse(request, reply, { status, reason });
+    return refuse(request, reply, { status, reason: refusal_reason(status, error) });
   });
+
+  /** Answers a refusal, or 429 once the address has had its share of them this minute. */
+  async function refuse(request: FastifyRequest, reply: FastifyReply, refusal: Refusal): Promise<FastifyReply> {
+    const limit = await refusals(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      request.turned_away = true;
+      reply.header('retry-after', String(limit.ttlInSeconds));
+      refusal = TOO_MANY_REFUSALS;
+    }
+    request.refusal = refusal;
+    reply.header('cache-control', 'no-store');
+    if (refusal.status === 401) reply.header('www-authenticate', 'Bearer');
+    if (refusal.status === 413 || refusal.status === 411) reply.header('connection', 'close');
+    return reply.code(refusal.status).send({ error: refusal.reason });
+  }
 
   app.get('/health', async () => ({ ok: true }));
 
   app.post<{ Params: UploadParams; Body: string }>('/clients/:clientnumber/:collection', {
     onRequest: async (request, reply) => {
-      const refusal = await check_sender(request, store, clientnumbers);
-      if (refusal) refuse(request, reply, refusal);
+      const turned_away = await refusals(request, { increment: false });
+      if (!turned_away.isAllowed && turned_away.isExceeded) {
+        request.turned_away = true;
+        request.refusal = TOO_MANY_REFUSALS;
+        reply.header('retry-after', String(turned_away.ttlInSeconds));
+        return reply.code(429).send({ error: TOO_MANY_REFUSALS.reason });
+      }
+      const refusal = await check_sender(request, store, clientnumbers, first_body_limit);
+      if (refusal) return refuse(request, reply, refusal);
     },
     onResponse: async (request, reply) => {
-      if (reply.statusCode === 200) return;
+      if (reply.statusCode === 200) {
+        request.log.info(`accepted ${request.records} records of /${request.params.collection} for ${request.params.clientnumber}`);
+        return;
+      }
+      if (request.turned_away) return;
       request.log.warn(`refused with ${reply.statusCode}: ${request.refusal?.reason ?? 'refused'}`);
       await log_refusal(request, reply, store, now()).catch((error: Error) =>
         request.log.error({ err: error }, 'refusal could not be logged'),
       );
     },
     handler: async (request, reply) => {
-      const records = record_count(request.body);
-      if (records === null) return refuse(request, reply, { status: 400, reason: 'body is not a JSON array of objects' });
-      request.records = records;
+      if (typeof request.body !== 'string') return refuse(request, reply, { status: 400, reason: 'body is not a JSON array of objects' });
+      const records = split_records(request.body, { max_depth: MAX_DEPTH, max_records: record_limit });
+      if (!Array.isArray(records)) return refuse(request, reply, records);
+      request.records = records.length;
       const secret = secret_of(request.headers.authorization)!;
       const outcome = await store.accept({
         clientnumber: request.params.clientnumber,
         collection: collection_url(request.params),
-        content: request.body,
         records,
         size: Buffer.byteLength(request.body, 'utf8'),
         secret_hash: hash_secret(secret),
         received_at: now(),
+        installation: request.binding?.installation ?? null,
+        admission_required,
       });
-      if (outcome === 'wrong_secret') return refuse(request, reply, WRONG_SECRET);
-      request.log.info(`accepted ${records} records of ${collection_url(request.params)} for ${request.params.clientnumber}`);
-      return reply.code(200).send({ accepted: records });
+      if (!outcome.kept) return refuse(request, reply, NOT_KEPT[outcome.why]);
+      return reply.code(200).send({ accepted: records.length });
     },
   });
 
@@ -111,23 +188,41 @@ const WRONG_SECRET: Refusal = {
   reason: 'this client number belongs to another installation',
 };
 
+const NOT_KEPT: Record<Extract<AcceptOutcome, { kept: false }>['why'], Refusal> = {
+  wrong_secret: WRONG_SECRET,
+  released_secret: { status: 403, reason: 'this installation was released from the client number' },
+  not_admitted: { status: 403, reason: 'this client number is not admitted yet' },
+};
+
+const TOO_MANY_REFUSALS: Refusal = { status: 429, reason: 'too many refused uploads from this address; try again later' };
+
 /**
- * Checks what can be checked before the body is read: the client number, the
- * collection and the secret. A bound client number with another secret is
- * refused here, so a stranger's large body is never read.
+ * Checks what can be checked before the body is read: the encoding, the
+ * client number, the collection and the secret against the number's
+ * binding. An upload that would bind the number must declare its length, and
+ * that length must be within the first-upload limit.
  */
 async function check_sender(
   request: FastifyRequest,
   store: ReceiverStore,
   clientnumbers: ReadonlySet<string>,
+  first_body_limit: number,
 ): Promise<Refusal | null> {
   const params = request.params as UploadParams;
+  const encoding = request.headers['content-encoding'];
+  if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+    return { status: 415, reason: 'the body must be sent without a content encoding' };
+  }
   if (!clientnumbers.has(params.clientnumber)) return { status: 404, reason: 'unknown client number' };
   if (!is_collection(collection_url(params))) return { status: 404, reason: 'unknown collection' };
   const secret = secret_of(request.headers.authorization);
   if (secret === null) return { status: 401, reason: 'missing or malformed secret' };
-  const bound = await store.bound_hash(params.clientnumber);
-  if (bound !== null && !same_hash(bound, hash_secret(secret))) return WRONG_SECRET;
+  const binding = await store.binding(params.clientnumber);
+  request.binding = binding;
+  if (binding !== null) return same_hash(binding.secret_hash, hash_secret(secret)) ? null : WRONG_SECRET;
+  const declared = request.headers['content-length'];
+  if (declared === undefined) return { status: 411, reason: 'a first upload must declare its length' };
+  if (Number(declared) > first_body_limit) return { status: 413, reason: 'body too large for a first upload' };
   return null;
 }
 
@@ -136,32 +231,11 @@ function collection_url(params: UploadParams): CollectionUrl {
   return ('/' + params.collection) as CollectionUrl;
 }
 
-/** The number of records of a body that is a JSON array of objects, else null. */
-function record_count(body: unknown): number | null {
-  if (typeof body !== 'string') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
-  const all_objects = parsed.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
-  return all_objects ? parsed.length : null;
-}
-
-function refuse(request: FastifyRequest, reply: FastifyReply, refusal: Refusal): FastifyReply {
-  request.refusal = refusal;
-  reply.header('cache-control', 'no-store');
-  if (refusal.status === 401) reply.header('www-authenticate', 'Bearer');
-  return reply.code(refusal.status).send({ error: refusal.reason });
-}
-
 function refusal_reason(status: number, error: { code?: string; message: string }): string {
   if (status === 413) return 'body too large';
   if (status === 415) return 'body must be sent as application/json';
   if (status === 500) return 'the upload could not be stored';
-  return error.message;
+  return error.message.slice(0, 200);
 }
 
 async function log_refusal(request: FastifyRequest, reply: FastifyReply, store: ReceiverStore, at: number): Promise<void> {
@@ -173,7 +247,7 @@ async function log_refusal(request: FastifyRequest, reply: FastifyReply, store: 
     size: Number.isFinite(declared) ? declared : 0,
     records: request.records ?? null,
     status: reply.statusCode,
-    reason: request.refusal?.reason ?? 'refused',
+    reason: (request.refusal?.reason ?? 'refused').slice(0, 200),
     received_at: at,
   });
 }

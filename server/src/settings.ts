@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE } from './export';
+import { FIRST_BODY_LIMIT, RECORD_LIMIT, REFUSALS_PER_MINUTE, type BindingMode } from './receiver';
 
 /** The receiver's folder (server/), whatever the working directory. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,12 +17,24 @@ export interface ReceiverSettings {
   origins: string[];
   /** The study's valid client numbers: the same deployment list the app carries. */
   clientnumbers: ReadonlySet<string>;
-  /** The largest body accepted, in bytes. */
+  /** The largest body accepted from a bound client number, in bytes. */
   body_limit: number;
+  /** The largest body of an upload that would bind a client number. */
+  first_body_limit: number;
+  record_limit: number;
+  /** How numbers bind: at their first upload, or only after `admit`. */
+  binding: BindingMode;
+  refusals_per_minute: number;
+  /** Fastify's trustProxy: false, true, or the proxies' addresses. */
+  trust_proxy: boolean | string;
+  /** The study's time zone, for the export's local dates. */
+  time_zone: string;
 }
 
 interface DeploymentConfig {
   app_origins?: unknown;
+  binding?: unknown;
+  time_zone?: unknown;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -35,7 +49,17 @@ export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
  *   RECEIVER_SQLITE (server/data/receiver.sqlite);
  * - RECEIVER_ORIGINS: the allowed app origins, separated by commas; by default
  *   "app_origins" of the deployment's config.json;
- * - RECEIVER_BODY_LIMIT: the largest body in bytes (16 MiB).
+ * - RECEIVER_BODY_LIMIT: the largest body in bytes (16 MiB);
+ * - RECEIVER_FIRST_BODY_LIMIT: the largest body of a number's first upload,
+ *   which binds it (256 KiB);
+ * - RECEIVER_RECORD_LIMIT: the most records in one upload (20,000);
+ * - RECEIVER_REFUSALS_PER_MINUTE: refusals an address may get before it is
+ *   turned away for the rest of the minute (30);
+ * - RECEIVER_TRUST_PROXY: "true", or the addresses of the HTTPS proxy in
+ *   front of the receiver, so that each phone's own address counts;
+ *
+ * and from the deployment's config.json: "binding" ("first-use", the
+ * default, or "admitted") and "time_zone" (Europe/Berlin).
  */
 export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ReceiverSettings {
   const deployment = resolve(env.DEPLOYMENT_DIR ?? join(SERVER_DIR, '..', 'deployment'));
@@ -47,7 +71,35 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): Receive
     origins: env.RECEIVER_ORIGINS ? split_list(env.RECEIVER_ORIGINS) : origins_of(config.app_origins),
     clientnumbers: read_clientnumbers(join(deployment, 'clientnumbers.json')),
     body_limit: whole_number(env.RECEIVER_BODY_LIMIT, DEFAULT_BODY_LIMIT, 'RECEIVER_BODY_LIMIT'),
+    first_body_limit: whole_number(env.RECEIVER_FIRST_BODY_LIMIT, FIRST_BODY_LIMIT, 'RECEIVER_FIRST_BODY_LIMIT'),
+    record_limit: whole_number(env.RECEIVER_RECORD_LIMIT, RECORD_LIMIT, 'RECEIVER_RECORD_LIMIT'),
+    binding: binding_of(config.binding),
+    refusals_per_minute: whole_number(env.RECEIVER_REFUSALS_PER_MINUTE, REFUSALS_PER_MINUTE, 'RECEIVER_REFUSALS_PER_MINUTE'),
+    trust_proxy: proxy_of(env.RECEIVER_TRUST_PROXY),
+    time_zone: time_zone_of(config.time_zone),
   };
+}
+
+function binding_of(value: unknown): BindingMode {
+  if (value === undefined) return 'first-use';
+  if (value === 'first-use' || value === 'admitted') return value;
+  throw new Error('binding of the deployment must be "first-use" or "admitted", not ' + JSON.stringify(value));
+}
+
+function time_zone_of(value: unknown): string {
+  if (value === undefined) return DEFAULT_TIME_ZONE;
+  try {
+    if (typeof value !== 'string') throw new RangeError();
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+    return value;
+  } catch {
+    throw new Error('time_zone of the deployment must be a time zone such as "Europe/Berlin", not ' + JSON.stringify(value));
+  }
+}
+
+function proxy_of(text: string | undefined): boolean | string {
+  if (!text || text === 'false') return false;
+  return text === 'true' ? true : text;
 }
 
 /** The client-number list of a deployment: a JSON array of six-digit texts. */

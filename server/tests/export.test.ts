@@ -2,11 +2,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { export_csv } from '../src/export';
-import { exported_cell, read_csv } from './csv';
+import type { CollectionUrl } from '../src/collections';
+import { MEMBERS } from '../src/columns';
+import { export_csv, iso_writer } from '../src/export';
+import { split_records } from '../src/records';
+import { read_csv } from './csv';
 import { STORE_KINDS, type TestStore } from './stores';
 
-const SECRET = 'hash-of-a-secret';
+const SENT_AT = Date.UTC(2026, 9, 1, 7, 30); // 09:30 in Berlin
 
 describe.each(STORE_KINDS)('The export on $name', (kind) => {
   let t: TestStore;
@@ -22,56 +25,91 @@ describe.each(STORE_KINDS)('The export on $name', (kind) => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  async function keep(clientnumber: string, collection: '/notizen' | '/user', records: object[]) {
-    const content = JSON.stringify(records);
-    await t.store.accept({ clientnumber, collection, content, records: records.length, size: content.length, secret_hash: SECRET + clientnumber, received_at: 1 });
+  async function keep(clientnumber: string, collection: CollectionUrl, records: object[], received_at = SENT_AT, phone = 'first') {
+    const sent = split_records(JSON.stringify(records), { max_depth: 64, max_records: 1000 });
+    if (!Array.isArray(sent)) throw new Error(sent.reason);
+    const binding = await t.store.binding(clientnumber);
+    await t.store.accept({
+      clientnumber, collection, records: sent, size: 1, secret_hash: `hash-${clientnumber}-${phone}`, received_at,
+      installation: binding?.installation ?? null, admission_required: false,
+    });
   }
 
-  it('should write one file per collection with a client column and the union of the members', async () => {
-    await keep('222222', '/notizen', [{ id: 'b', rating: 6.38, photo: true }]);
-    await keep('111111', '/notizen', [{ id: 'a', photo: false, extra: { nested: [1, 2] } }, { id: 'a2', rating: 0, photo: false, done: null }]);
+  const file = (name: string) => read_csv(join(folder, name));
+  const header = (name: string) => readFileSync(join(folder, name), 'utf8').split('\n')[0];
+
+  it('should write the same columns for every collection whatever the records hold, with one client column', async () => {
+    await keep('111111', '/notizen', [{ id: 'a', datetime: SENT_AT, rating: 6.38, photo: true, client: '999999', installation: 'x', mood: { a: [1] } }]);
+    await export_csv(t.store, folder);
+    for (const url of Object.keys(MEMBERS) as CollectionUrl[]) {
+      const columns = header(url.slice(1) + '.csv').replace('\ufeff', '').split(',');
+      expect(columns.filter((c) => c === 'client')).toHaveLength(1);
+      expect(columns.slice(0, 2)).toEqual(['client', 'installation']);
+      expect(columns.slice(-6)).toEqual(['extra', 'on_phone', 'first_seen', 'first_seen_iso', 'last_seen', 'last_seen_iso']);
+    }
+    const [row] = file('notizen.csv');
+    expect(row).toMatchObject({
+      client: '111111', id: 'a', rating: '6.38', photo: 'true', title: '', datetime: String(SENT_AT),
+      datetime_iso: '2026-10-01T09:30:00.000+02:00', on_phone: 'true', first_seen: String(SENT_AT),
+      extra: '{"client":"999999","installation":"x","mood":{"a":[1]}}',
+    });
+    expect(row.installation).toMatch(/^[0-9a-f]{10}$/);
+    expect(file('einstellungen.csv')).toEqual([]);
+    expect(header('einstellungen.csv')).toContain('meditationslaenge');
+  });
+
+  it('should make formula cells inert, also after blanks and line breaks, and write them exactly with --exact', async () => {
+    const texts = ['=1', ' =1', '\n=1', '  \r\n+1', '-Gutes Essen', '@SUM(A1)', '\tindented', '＝full width', 'plain, "quoted"\nlines', 'ü€😀', '1-2'];
+    await keep('123456', '/notizen', texts.map((title, i) => ({ id: 'n' + i, title, rating: -1.5 })));
+    await export_csv(t.store, folder);
+    const guarded = file('notizen.csv');
+    expect(guarded.map((r) => r.title)).toEqual([...texts.slice(0, 8).map((x) => "'" + x), ...texts.slice(8)]);
+    expect(new Set(guarded.map((r) => r.rating))).toEqual(new Set(['-1.5']));
+    await export_csv(t.store, folder, { exact: true });
+    expect(file('notizen.csv').map((r) => r.title)).toEqual(texts);
+    expect(file('codebook.csv').find((r) => r.file === 'notizen.csv' && r.column === '')!.meaning).toMatch(/Exact form/);
+  });
+
+  it('should export both phones of a released number, the upload log, the installations and a codebook', async () => {
+    await keep('424242', '/notizen', [{ id: 'a' }, { id: 'b' }]);
+    await keep('424242', '/notizen', [{ id: 'a' }], SENT_AT + 60_000);
+    await t.store.release('424242', SENT_AT + 120_000);
+    await keep('424242', '/notizen', [{ id: 'c' }], SENT_AT + 180_000, 'second');
+    await t.store.log_refusal({ clientnumber: '424242', collection: '/notizen', size: 9, records: null, status: 403, reason: 'nope', received_at: SENT_AT });
     const files = await export_csv(t.store, folder);
-    expect(files.map((f) => [f.file.split('/').pop(), f.rows])).toEqual([
+    expect(files.map((f) => [f.file.split('/').pop(), f.rows]).slice(0, 7)).toEqual([
       ['user.csv', 0], ['einstellungen.csv', 0], ['notizen.csv', 3], ['rueckblicke.csv', 0], ['tagesstarts.csv', 0],
+      ['uploads.csv', 4], ['installations.csv', 2],
     ]);
-    const text = readFileSync(join(folder, 'notizen.csv'), 'utf8');
-    expect(text.split('\n')[0]).toBe('\ufeffclient,id,photo,extra,rating,done');
-    expect(read_csv(join(folder, 'notizen.csv'))).toEqual([
-      { client: '111111', id: 'a', photo: 'false', extra: '{"nested":[1,2]}', rating: '', done: '' },
-      { client: '111111', id: 'a2', photo: 'false', extra: '', rating: '0', done: '' },
-      { client: '222222', id: 'b', photo: 'true', extra: '', rating: '6.38', done: '' },
+    const notes = file('notizen.csv');
+    expect(notes.map((r) => [r.id, r.on_phone])).toEqual([['a', 'true'], ['b', 'false'], ['c', 'true']]);
+    expect(notes[0].installation).not.toBe(notes[2].installation);
+    expect(file('installations.csv').map((r) => [r.installation, r.released_at_iso])).toEqual([
+      [notes[0].installation, '2026-10-01T09:32:00.000+02:00'], [notes[2].installation, ''],
     ]);
-  });
-
-  it('should write hostile texts as sent, quoted by the CSV writer, and make formula cells inert', async () => {
-    const texts = [
-      'plain, with "quotes" and\nnew lines\r\nand ; semicolons',
-      '<script>alert(1)</script>',
-      'nul\u0000inside',
-      'x'.repeat(100_000),
-      'ü€😀',
-    ];
-    const formulas = ['=HYPERLINK("http://evil.example","klick")', '+1+1', '-2+3', '@SUM(A1)', '\tindented', '\rreturn', '＝full width'];
-    await keep('123456', '/notizen', [...texts, ...formulas].map((title, i) => ({ id: 'n' + i, title, rating: -1.5 })));
-    await export_csv(t.store, folder);
-    const rows = read_csv(join(folder, 'notizen.csv'));
-    expect(rows.map((r) => r.title)).toEqual([...texts, ...formulas.map((f) => "'" + f)]);
-    // Numbers are not texts, so a negative rating stays a number.
-    expect(new Set(rows.map((r) => r.rating))).toEqual(new Set(['-1.5']));
-  });
-
-  it('should write a lone surrogate, which UTF-8 cannot hold, as the replacement character and keep the rest of the text', async () => {
-    await keep('123456', '/notizen', [{ id: 'n', title: 'a\ud800b\udc00c' }]);
-    await export_csv(t.store, folder);
-    expect(read_csv(join(folder, 'notizen.csv'))[0].title).toBe('a\ufffdb\ufffdc');
-  });
-
-  it('should read back to the values that were uploaded', async () => {
-    const user = { id: 'u', clientnumber: '123456', allowsdatatransfer: true, last_sync_attempt: 1790000000000, preferences: {}, photo: false };
-    await keep('123456', '/user', [user]);
-    await export_csv(t.store, folder);
-    expect(read_csv(join(folder, 'user.csv'))).toEqual([
-      Object.fromEntries([['client', '123456'], ...Object.entries(user).map(([k, v]) => [k, exported_cell(v)])]),
+    expect(file('uploads.csv').map((r) => [r.client, r.status, r.records, r.reason])).toEqual([
+      ['424242', '200', '2', ''], ['424242', '200', '1', ''], ['424242', '200', '1', ''], ['424242', '403', '', 'nope'],
     ]);
+    const codebook = file('codebook.csv');
+    expect(codebook.find((r) => r.file === 'tagesstarts.csv' && r.column === 'sleep')!.meaning).toContain('Wie erholsam war Ihr Schlaf?');
+    expect(codebook.find((r) => r.file === 'notizen.csv' && r.column === 'rating')!.meaning).toContain('0 = not rated');
+    expect(codebook.find((r) => r.file === 'rueckblicke.csv' && r.column === 'done')!.meaning).toContain('0 = unfinished');
+    expect(codebook.find((r) => r.file === 'notizen.csv' && r.column === 'client')!.type).toMatch(/^text/);
+    // Every column of every file is in the codebook.
+    for (const name of ['notizen.csv', 'uploads.csv', 'installations.csv']) {
+      const columns = header(name).replace('\ufeff', '').split(',');
+      expect(codebook.filter((r) => r.file === name && r.column !== '').map((r) => r.column)).toEqual(columns);
+    }
+  });
+});
+
+describe('The export dates', () => {
+  it.each([
+    { ms: Date.UTC(2026, 0, 15, 12, 0, 0, 5), zone: 'Europe/Berlin', iso: '2026-01-15T13:00:00.005+01:00' },
+    { ms: Date.UTC(2026, 6, 15, 22, 30), zone: 'Europe/Berlin', iso: '2026-07-16T00:30:00.000+02:00' },
+    { ms: Date.UTC(2026, 6, 15, 22, 30), zone: 'America/St_Johns', iso: '2026-07-15T20:00:00.000-02:30' },
+    { ms: 0, zone: 'Europe/Berlin', iso: '' },
+  ])('should write $ms in $zone as "$iso"', ({ ms, zone, iso }) => {
+    expect(iso_writer(zone)(ms)).toBe(iso);
   });
 });

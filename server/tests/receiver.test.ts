@@ -2,9 +2,10 @@ import { request as http_request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { build_receiver } from '../src/receiver';
 import { hash_secret } from '../src/secret';
 import { STORE_KINDS, type TestStore } from './stores';
-import { APP_ORIGIN, new_secret, receiver_on, upload } from './support';
+import { APP_ORIGIN, CLIENTS, contents, new_secret, receiver_on, upload } from './support';
 
 const NOTES = JSON.stringify([{ id: 'n1', datetime: 1700000000000, rating: 6.38, photo: false, random: 4 }]);
 
@@ -31,9 +32,8 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     expect((await upload(app, '/clients/123456/notizen', second_state, secret)).statusCode).toBe(200);
     expect((await upload(app, '/clients/123456/user', '[{"clientnumber":"123456"}]', secret)).statusCode).toBe(200);
 
-    const notes = await t.store.states('/notizen');
-    expect(notes.map((s) => [s.clientnumber, s.content])).toEqual([['123456', second_state]]);
-    expect((await t.store.states('/user')).map((s) => s.content)).toEqual(['[{"clientnumber":"123456"}]']);
+    expect(await contents(t.store, '/notizen')).toEqual([['123456', second_state]]);
+    expect(await contents(t.store, '/user')).toEqual([['123456', '[{"clientnumber":"123456"}]']]);
     const log = await t.store.uploads();
     expect(log.map((u) => [u.collection, u.records, u.size, u.accepted, u.status])).toEqual([
       ['/notizen', 1, NOTES.length, true, 200],
@@ -62,8 +62,8 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     const response = await upload(app, c.path ?? '/clients/123456/notizen', c.body ?? NOTES, c.secret === undefined ? new_secret() : c.secret, c.type);
     expect(response.statusCode).toBe(c.status);
     expect(typeof response.json().error).toBe('string');
-    expect(await t.store.states('/notizen')).toEqual([]);
-    expect(await t.store.bound_hash('123456')).toBeNull();
+    expect(await t.store.records('/notizen')).toEqual([]);
+    expect(await t.store.binding('123456')).toBeNull();
     await expect.poll(async () => (await t.store.uploads()).map((u) => [u.accepted, u.status])).toEqual([[false, c.status]]);
   });
 
@@ -71,12 +71,12 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     const first = new_secret();
     const second = new_secret();
     expect((await upload(app, '/clients/123456/user', '[]', first)).statusCode).toBe(200);
-    expect(await t.store.bound_hash('123456')).toBe(hash_secret(first));
+    expect((await t.store.binding('123456'))?.secret_hash).toBe(hash_secret(first));
 
     const stranger = await upload(app, '/clients/123456/user', '[{"clientnumber":"123456"}]', second);
     expect(stranger.statusCode).toBe(403);
     expect((await upload(app, '/clients/123456/notizen', NOTES, first)).statusCode).toBe(200);
-    expect((await t.store.states('/user')).map((s) => s.content)).toEqual(['[]']);
+    expect(await t.store.records('/user')).toEqual([]);
     // Another client number is bound on its own.
     expect((await upload(app, '/clients/222222/user', '[]', second)).statusCode).toBe(200);
   });
@@ -100,18 +100,114 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     expect(winners).toHaveLength(1);
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(3);
     expect(answers.filter((a) => a.statusCode === 403)).toHaveLength(9);
-    expect(await t.store.bound_hash('111111')).toBe(hash_secret(winners[0]));
+    expect((await t.store.binding('111111'))?.secret_hash).toBe(hash_secret(winners[0]));
   });
 
-  it('should let a released client number bind a new installation and archive what the old one sent', async () => {
+  it('should let a released client number bind a new phone and keep what both phones sent, each under its installation', async () => {
     const old_phone = new_secret();
     const new_phone = new_secret();
     await upload(app, '/clients/123456/notizen', NOTES, old_phone);
     expect(await t.store.release('123456', Date.now())).toBe(true);
-    expect(await t.store.states('/notizen')).toEqual([]);
-    expect((await upload(app, '/clients/123456/notizen', '[]', new_phone)).statusCode).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect((await upload(app, '/clients/123456/notizen', '[{"id":"m1"}]', new_phone)).statusCode).toBe(200);
     expect((await upload(app, '/clients/123456/notizen', NOTES, old_phone)).statusCode).toBe(403);
+    const kept = await t.store.records('/notizen');
+    expect(kept.map((r) => [r.key, r.on_phone])).toEqual([['n1', true], ['m1', true]]);
+    expect(new Set(kept.map((r) => r.installation)).size).toBe(2);
+    const installations = await t.store.installations();
+    expect(installations.map((i) => [i.clientnumber, i.released_at === null])).toEqual([['123456', false], ['123456', true]]);
     expect(await t.store.release('222222', Date.now())).toBe(false);
+  });
+
+  it('should not let a released phone bind its number again once it is free', async () => {
+    const old_phone = new_secret();
+    await upload(app, '/clients/123456/user', '[]', old_phone);
+    await t.store.release('123456', Date.now());
+    expect((await upload(app, '/clients/123456/user', '[]', old_phone)).statusCode).toBe(403);
+    expect(await t.store.binding('123456')).toBeNull();
+  });
+
+  it('should keep every record a phone ever sent when it sends an empty state after losing its store', async () => {
+    const secret = new_secret();
+    const notes = Array.from({ length: 17 }, (_, i) => ({ id: 'n' + i, rating: 5 }));
+    expect((await upload(app, '/clients/123456/notizen', JSON.stringify(notes), secret)).statusCode).toBe(200);
+    const edited = notes.map((n, i) => (i === 0 ? { ...n, rating: 9 } : n));
+    expect((await upload(app, '/clients/123456/notizen', JSON.stringify(edited), secret)).statusCode).toBe(200);
+    expect((await upload(app, '/clients/123456/notizen', '[]', secret)).statusCode).toBe(200);
+
+    const kept = await t.store.records('/notizen');
+    expect(kept).toHaveLength(17);
+    expect(kept.every((r) => !r.on_phone)).toBe(true);
+    expect(JSON.parse(kept[0].content)).toEqual({ id: 'n0', rating: 9 });
+    const versions = await t.store.versions('/notizen');
+    expect(versions.filter((v) => v.key === 'n0').map((v) => JSON.parse(v.content).rating)).toEqual([5, 9]);
+    expect(versions).toHaveLength(18);
+    // Sent again, the records are on the phone again, still one row each.
+    expect((await upload(app, '/clients/123456/notizen', JSON.stringify(edited.slice(0, 2)), secret)).statusCode).toBe(200);
+    expect((await t.store.records('/notizen')).filter((r) => r.on_phone).map((r) => r.key)).toEqual(['n0', 'n1']);
+  });
+
+  it.each([
+    { what: 'nested 5,000 levels deep', body: '[{"a":' + '['.repeat(5000) + ']'.repeat(5000) + '}]', status: 400 },
+    { what: 'nested 65 levels deep', body: '[{"a":' + '['.repeat(63) + ']'.repeat(63) + '}]', status: 400 },
+    { what: 'with more records than the limit', body: JSON.stringify(Array.from({ length: 11 }, (_, i) => ({ id: 'r' + i }))), status: 413 },
+  ])('should refuse a body $what before anything is kept', async ({ body, status }) => {
+    const limited = await build_receiver({ store: t.store, clientnumbers: CLIENTS, origins: [], body_limit: 64 * 1024, record_limit: 10 });
+    const secret = new_secret();
+    expect((await upload(limited, '/clients/123456/user', '[]', secret)).statusCode).toBe(200);
+    expect((await upload(limited, '/clients/123456/notizen', body, secret)).statusCode).toBe(status);
+    expect(await t.store.records('/notizen')).toEqual([]);
+    // 64 levels, the limit, are kept.
+    const deepest = '[{"a":' + '['.repeat(62) + ']'.repeat(62) + '}]';
+    expect((await upload(limited, '/clients/123456/notizen', deepest, secret)).statusCode).toBe(200);
+    await limited.close();
+  });
+
+  it('should refuse a body with a content encoding with 415, and one that would bind a number over the first-upload limit with 413', async () => {
+    const gzip = await app.inject({
+      method: 'POST', url: '/clients/123456/notizen', payload: NOTES,
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip', authorization: 'Bearer ' + new_secret() },
+    });
+    expect(gzip.statusCode).toBe(415);
+    const small = await build_receiver({ store: t.store, clientnumbers: CLIENTS, origins: [], body_limit: 64 * 1024, first_body_limit: 1024 });
+    const big = JSON.stringify([{ id: 'x', title: 'x'.repeat(2000) }]);
+    expect((await upload(small, '/clients/123456/notizen', big, new_secret())).statusCode).toBe(413);
+    expect(await t.store.binding('123456')).toBeNull();
+    const owner = new_secret();
+    expect((await upload(small, '/clients/123456/user', '[]', owner)).statusCode).toBe(200);
+    expect((await upload(small, '/clients/123456/notizen', big, owner)).statusCode).toBe(200);
+    await small.close();
+  });
+
+  it('should turn an address away with 429 after its share of refusals and log no more of them', async () => {
+    const strict = await build_receiver({ store: t.store, clientnumbers: CLIENTS, origins: [], body_limit: 64 * 1024, refusals_per_minute: 3 });
+    const owner = new_secret();
+    expect((await upload(strict, '/clients/123456/user', '[]', owner)).statusCode).toBe(200);
+    const answers = [];
+    for (let i = 0; i < 20; i++) answers.push((await upload(strict, '/clients/000000/user', '[]', new_secret())).statusCode);
+    expect(answers.slice(0, 3)).toEqual([404, 404, 404]);
+    expect(new Set(answers.slice(3))).toEqual(new Set([429]));
+    await expect.poll(async () => (await t.store.uploads()).filter((u) => !u.accepted).length).toBe(3);
+    await strict.close();
+  });
+
+  it('should close a connection whose upload stalls mid-body', async () => {
+    const impatient = await build_receiver({ store: t.store, clientnumbers: CLIENTS, origins: [], body_limit: 64 * 1024, idle_timeout: 300 });
+    await impatient.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = impatient.server.address() as AddressInfo;
+    const closed = await new Promise<number>((resolve) => {
+      const began = Date.now();
+      const request = http_request({
+        host: '127.0.0.1', port, method: 'POST', path: '/clients/123456/notizen',
+        headers: { 'content-type': 'application/json', 'content-length': 1000, authorization: 'Bearer ' + new_secret() },
+      });
+      request.on('error', () => resolve(Date.now() - began));
+      request.on('response', (response) => response.on('close', () => resolve(Date.now() - began)).resume());
+      request.write('[{"id": "half');
+    });
+    expect(closed).toBeLessThan(5000);
+    expect(await t.store.records('/notizen')).toEqual([]);
+    await impatient.close();
   });
 
   it('should store hostile content exactly as it was sent', async () => {
@@ -124,9 +220,7 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     ];
     const body = JSON.stringify(hostile);
     expect((await upload(app, '/clients/123456/notizen', body, new_secret())).statusCode).toBe(200);
-    const [state] = await t.store.states('/notizen');
-    expect(state.content).toBe(body);
-    expect(JSON.parse(state.content)).toEqual(hostile);
+    expect(await contents(t.store, '/notizen')).toEqual([['123456', body]]);
   });
 
   it('should leave the previous state intact when the storing of an upload fails half-way', async () => {
@@ -135,7 +229,7 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     await t.exec(kind.failing_log_sql);
     const failed = await upload(app, '/clients/123456/notizen', '[]', secret);
     expect(failed.statusCode).toBe(500);
-    expect((await t.store.states('/notizen')).map((s) => s.content)).toEqual([NOTES]);
+    expect(await contents(t.store, '/notizen')).toEqual([['123456', NOTES]]);
   });
 
   it('should leave the previous state intact when an upload breaks off before its body is complete', async () => {
@@ -156,7 +250,7 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
       request.on('close', () => resolve());
     });
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect((await t.store.states('/notizen')).map((s) => s.content)).toEqual([NOTES]);
+    expect(await contents(t.store, '/notizen')).toEqual([['123456', NOTES]]);
   });
 
   it('should allow browsers to upload from the app origins only', async () => {

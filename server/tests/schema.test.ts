@@ -2,9 +2,11 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { open_store } from '../src/store/open';
-import { LATEST_VERSION } from '../src/store/schema';
+import { LATEST_VERSION, SCHEMA } from '../src/store/schema';
+import { fresh_database } from './postgres';
 
 let folder: string;
 beforeEach(() => {
@@ -12,19 +14,21 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
+const ONE = { records: [{ key: 'n1', content: '{"id":"n1"}', hash: 'h1' }], size: 2, installation: null, admission_required: false };
+
 describe('The receiver schema', () => {
   it('should be created on a new database file and kept, with its data, when the receiver starts again', async () => {
     const file = join(folder, 'nested', 'receiver.sqlite');
     const first = await open_store(file);
-    await first.accept({ clientnumber: '123456', collection: '/user', content: '[]', records: 0, size: 2, secret_hash: 'h', received_at: 5 });
+    await first.accept({ ...ONE, clientnumber: '123456', collection: '/notizen', secret_hash: 'h', received_at: 5 });
     await first.close();
 
     const again = await open_store(file);
-    expect(await again.bound_hash('123456')).toBe('h');
-    expect((await again.states('/user')).map((s) => s.content)).toEqual(['[]']);
+    expect((await again.binding('123456'))?.secret_hash).toBe('h');
+    expect((await again.records('/notizen')).map((r) => r.content)).toEqual(['{"id":"n1"}']);
     await again.close();
     const db = new Database(file, { readonly: true });
-    expect(db.prepare('SELECT version FROM schema_version').all()).toEqual([{ version: LATEST_VERSION }]);
+    expect(db.prepare('SELECT version FROM schema_version').all()).toEqual([{ version: 1 }, { version: LATEST_VERSION }]);
     db.close();
   });
 
@@ -32,5 +36,69 @@ describe('The receiver schema', () => {
     const file = join(folder, 'broken.sqlite');
     writeFileSync(file, 'this is not a database, only text long enough to be read as a header');
     await expect(open_store(file)).rejects.toThrow(/not a database/);
+  });
+});
+
+/** What a receiver of schema version 1 held: a bound number with its states, and a released phone's archive. */
+const V1_DATA = [
+  "INSERT INTO clients (clientnumber, secret_hash, bound_at) VALUES ('424242', 'new-hash', 300)",
+  `INSERT INTO states (clientnumber, collection, content, records, size, received_at) VALUES
+     ('424242', '/notizen', '[{"id":"c","rating":1.50}]', 1, 25, 400)`,
+  `INSERT INTO archived_states (clientnumber, collection, content, records, size, received_at, released_at) VALUES
+     ('424242', '/notizen', '[{"id":"a"}, {"id":"b","title":"=1"}]', 2, 30, 100, 200),
+     ('424242', '/rueckblicke', '[{"id":"r"}]', 1, 12, 110, 200)`,
+  "INSERT INTO schema_version (version) VALUES (1)",
+];
+
+const targets = [
+  {
+    name: 'SQLite',
+    async v1() {
+      const file = join(folder, 'v1.sqlite');
+      const db = new Database(file);
+      db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+      for (const sql of [...SCHEMA[0].sqlite, ...V1_DATA]) db.exec(sql);
+      db.close();
+      return { url: file, drop: async () => undefined };
+    },
+  },
+  ...(process.env.RECEIVER_TEST_POSTGRES
+    ? [{
+        name: 'PostgreSQL',
+        async v1() {
+          const database = await fresh_database(process.env.RECEIVER_TEST_POSTGRES!);
+          const client = new pg.Client({ connectionString: database.url });
+          await client.connect();
+          await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+          for (const sql of [...SCHEMA[0].postgres, ...V1_DATA]) await client.query(sql);
+          await client.end();
+          return database;
+        },
+      }]
+    : []),
+];
+
+describe.each(targets)('The migration of a version 1 receiver on $name', (target) => {
+  it('should carry every state and archived state over into the history, each phone under an installation of its own', async () => {
+    const database = await target.v1();
+    const store = await open_store(database.url);
+    try {
+      const notes = await store.records('/notizen');
+      expect(notes.map((r) => [r.key, r.content, r.on_phone, r.first_seen])).toEqual([
+        ['a', '{"id":"a"}', true, 100],
+        ['b', '{"id":"b","title":"=1"}', true, 100],
+        ['c', '{"id":"c","rating":1.50}', true, 400],
+      ]);
+      expect((await store.records('/rueckblicke')).map((r) => r.installation)).toEqual([notes[0].installation]);
+      const installations = await store.installations();
+      expect(installations.map((i) => [i.installation, i.released_at])).toEqual([
+        [notes[0].installation, 200],
+        [notes[2].installation, null],
+      ]);
+      expect(await store.binding('424242')).toMatchObject({ secret_hash: 'new-hash', installation: notes[2].installation });
+    } finally {
+      await store.close();
+      await database.drop();
+    }
   });
 });

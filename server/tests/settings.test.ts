@@ -24,6 +24,12 @@ describe('The receiver settings', () => {
       origins: ['https://app.example'],
       clientnumbers: new Set(['111111', '222222']),
       body_limit: DEFAULT_BODY_LIMIT,
+      first_body_limit: 256 * 1024,
+      record_limit: 20_000,
+      binding: 'first-use',
+      refusals_per_minute: 30,
+      trust_proxy: false,
+      time_zone: 'Europe/Berlin',
     });
   });
 
@@ -50,6 +56,8 @@ describe('The receiver settings', () => {
     { case: 'a port that is not a number', env: { RECEIVER_PORT: 'eighty' }, error: /RECEIVER_PORT/ },
     { case: 'a client-number list that is not a list of texts', list: '[111111]', error: /not a JSON array of texts/ },
     { case: 'origins that are not a list', config: '{"app_origins": "https://app.example"}', error: /app_origins/ },
+    { case: 'a binding that is neither "first-use" nor "admitted"', config: '{"binding": "open"}', error: /binding/ },
+    { case: 'a time zone that does not exist', config: '{"time_zone": "Europe/Atlantis"}', error: /time_zone/ },
   ])('should refuse to start with $case', ({ env, list, config, error }) => {
     if (list) writeFileSync(join(deployment, 'clientnumbers.json'), list);
     if (config) writeFileSync(join(deployment, 'config.json'), config);

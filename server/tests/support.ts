@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { CollectionUrl } from '../src/collections';
 import { build_receiver } from '../src/receiver';
+import type { ReceiverStore } from '../src/store/ReceiverStore';
 
 export const CLIENTS = new Set(['111111', '123456', '222222']);
 export const APP_ORIGIN = 'http://127.0.0.1:5173';
@@ -19,4 +21,17 @@ export function upload(app: FastifyInstance, path: string, body: string, secret:
   const headers: Record<string, string> = { 'content-type': type };
   if (secret !== null) headers.authorization = 'Bearer ' + secret;
   return app.inject({ method: 'POST', url: path, headers, payload: body });
+}
+
+/**
+ * What the history holds as on the phone, per client number: the records'
+ * texts put together into the array they came in, as the phone last sent it.
+ */
+export async function contents(store: ReceiverStore, collection: CollectionUrl): Promise<[string, string][]> {
+  const by_client = new Map<string, string[]>();
+  for (const record of await store.records(collection)) {
+    if (!record.on_phone) continue;
+    by_client.set(record.clientnumber, [...(by_client.get(record.clientnumber) ?? []), record.content]);
+  }
+  return [...by_client].map(([client, texts]) => [client, '[' + texts.join(',') + ']']);
 }

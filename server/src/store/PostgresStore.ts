@@ -1,16 +1,25 @@
 import pg from 'pg';
 import type { CollectionUrl } from '../collections';
+import type { SentRecord } from '../records';
 import { same_hash } from '../secret';
-import type { AcceptedUpload, LoggedUpload, ReceiverStore, RefusedUpload, StoredState } from './ReceiverStore';
+import { history_write, legacy_records, new_installation_id } from './history';
+import { RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, summaries_of, type SummaryRows } from './queries';
+import type {
+  AcceptOutcome, AcceptedUpload, Binding, ClientSummary, Forgotten, Installation, KeptRecord, LoggedUpload,
+  ReceiverStore, RecordVersion, RefusedUpload,
+} from './ReceiverStore';
 import { SCHEMA } from './schema';
 
 /** A fixed key for the advisory lock that keeps two receivers from migrating at once. */
 const MIGRATION_LOCK = 7_240_310;
 
+type Refused = Extract<AcceptOutcome, { kept: false }>;
+
 /**
  * PostgreSQL through `pg`, for a study that wants a managed database or more
  * than one receiver. Every upload of a collection is one transaction on a
- * connection of its own from the pool.
+ * connection of its own from the pool; its records are written with one
+ * statement per table, whatever their number.
  */
 export class PostgresStore implements ReceiverStore {
   readonly kind = 'postgres';
@@ -34,47 +43,32 @@ export class PostgresStore implements ReceiverStore {
       for (const step of SCHEMA) {
         if (step.version <= current) continue;
         for (const sql of step.postgres) await client.query(sql);
+        if (step.then === 'carry_over_states') await carry_over_states(client);
         await client.query('INSERT INTO schema_version (version) VALUES ($1)', [step.version]);
       }
     });
   }
 
-  async bound_hash(clientnumber: string): Promise<string | null> {
-    const { rows } = await this.pool.query<{ secret_hash: string }>(
-      'SELECT secret_hash FROM clients WHERE clientnumber = $1',
+  async binding(clientnumber: string): Promise<Binding | null> {
+    const { rows } = await this.pool.query<Binding>(
+      'SELECT installation, secret_hash, bound_at FROM clients WHERE clientnumber = $1',
       [clientnumber],
     );
-    return rows[0]?.secret_hash ?? null;
+    return rows[0] ? { ...rows[0], bound_at: Number(rows[0].bound_at) } : null;
   }
 
-  async accept(u: AcceptedUpload): Promise<'accepted' | 'wrong_secret'> {
+  async accept(u: AcceptedUpload): Promise<AcceptOutcome> {
     return this.in_transaction(async (client) => {
-      // The first of several concurrent first uploads binds its hash; the
-      // others wait here for it and are then checked against it.
-      await client.query(
-        'INSERT INTO clients (clientnumber, secret_hash, bound_at) VALUES ($1, $2, $3) ON CONFLICT (clientnumber) DO NOTHING',
-        [u.clientnumber, u.secret_hash, u.received_at],
-      );
-      const { rows } = await client.query<{ secret_hash: string }>(
-        'SELECT secret_hash FROM clients WHERE clientnumber = $1',
-        [u.clientnumber],
-      );
-      if (!rows[0] || !same_hash(rows[0].secret_hash, u.secret_hash)) return 'rollback';
-      await client.query(
-        `INSERT INTO states (clientnumber, collection, content, records, size, received_at)
-         VALUES ($1, $2, $3, $4, $5, $6)
-         ON CONFLICT (clientnumber, collection) DO UPDATE SET
-           content = excluded.content, records = excluded.records,
-           size = excluded.size, received_at = excluded.received_at`,
-        [u.clientnumber, u.collection, u.content, u.records, u.size, u.received_at],
-      );
-      await client.query(
+      const installation = u.installation ?? (await bind(client, u));
+      if (typeof installation !== 'string') return installation;
+      const { rows } = await client.query<{ id: string }>(
         `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
-         VALUES ($1, $2, $3, $4, $5, TRUE, 200, NULL)`,
-        [u.received_at, u.clientnumber, u.collection, u.size, u.records],
+         VALUES ($1, $2, $3, $4, $5, TRUE, 200, NULL) RETURNING id`,
+        [u.received_at, u.clientnumber, u.collection, u.size, u.records.length],
       );
-      return 'accepted';
-    }).then((outcome) => (outcome === 'rollback' ? 'wrong_secret' : 'accepted'));
+      await keep_records(client, installation, u.clientnumber, u.collection, u.records, Number(rows[0].id), u.received_at);
+      return { kept: true, installation } as AcceptOutcome;
+    });
   }
 
   async log_refusal(r: RefusedUpload): Promise<void> {
@@ -87,24 +81,72 @@ export class PostgresStore implements ReceiverStore {
 
   async release(clientnumber: string, released_at: number): Promise<boolean> {
     return this.in_transaction(async (client) => {
-      await client.query('SELECT 1 FROM clients WHERE clientnumber = $1 FOR UPDATE', [clientnumber]);
-      await client.query(
-        `INSERT INTO archived_states (clientnumber, collection, content, records, size, received_at, released_at)
-         SELECT clientnumber, collection, content, records, size, received_at, $2 FROM states WHERE clientnumber = $1`,
-        [clientnumber, released_at],
+      const { rows } = await client.query<{ installation: string }>(
+        'DELETE FROM clients WHERE clientnumber = $1 RETURNING installation',
+        [clientnumber],
       );
-      await client.query('DELETE FROM states WHERE clientnumber = $1', [clientnumber]);
-      const deleted = await client.query('DELETE FROM clients WHERE clientnumber = $1', [clientnumber]);
-      return (deleted.rowCount ?? 0) > 0;
+      if (!rows[0]) return false;
+      await client.query('UPDATE installations SET released_at = $1 WHERE installation = $2', [released_at, rows[0].installation]);
+      return true;
     });
   }
 
-  async states(collection: CollectionUrl): Promise<StoredState[]> {
-    const { rows } = await this.pool.query<{ clientnumber: string; content: string; received_at: string }>(
-      'SELECT clientnumber, content, received_at FROM states WHERE collection = $1 ORDER BY clientnumber',
-      [collection],
+  async admit(clientnumber: string, opened_at: number, closes_at: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO admissions (clientnumber, opened_at, closes_at) VALUES ($1, $2, $3)
+       ON CONFLICT (clientnumber) DO UPDATE SET opened_at = excluded.opened_at, closes_at = excluded.closes_at`,
+      [clientnumber, opened_at, closes_at],
     );
-    return rows.map((row) => ({ ...row, received_at: Number(row.received_at) }));
+  }
+
+  async forget(clientnumber: string): Promise<Forgotten> {
+    return this.in_transaction(async (client) => {
+      const count = async (sql: string) => (await client.query(sql, [clientnumber])).rowCount ?? 0;
+      const mine = 'installation IN (SELECT installation FROM installations WHERE clientnumber = $1)';
+      // The binding goes first, so that an upload now waiting on it finds the number unbound.
+      await count('DELETE FROM clients WHERE clientnumber = $1');
+      const versions = await count(`DELETE FROM record_versions WHERE ${mine}`);
+      const records = await count('DELETE FROM records WHERE clientnumber = $1');
+      await count(`DELETE FROM collection_uploads WHERE ${mine}`);
+      for (const table of ['admissions', 'legacy_states', 'legacy_archived_states']) {
+        await count(`DELETE FROM ${table} WHERE clientnumber = $1`);
+      }
+      const installations = await count('DELETE FROM installations WHERE clientnumber = $1');
+      const uploads = await count('DELETE FROM uploads WHERE clientnumber = $1');
+      return { installations, records, versions, uploads };
+    });
+  }
+
+  async records(collection: CollectionUrl): Promise<KeptRecord[]> {
+    const { rows } = await this.pool.query(RECORDS_SQL, [collection]);
+    return rows.map((row) => ({
+      ...row,
+      first_seen: Number(row.first_seen),
+      last_seen: Number(row.last_seen),
+      on_phone: Number(row.on_phone) === 1,
+    })) as KeptRecord[];
+  }
+
+  async versions(collection: CollectionUrl): Promise<RecordVersion[]> {
+    const { rows } = await this.pool.query(VERSIONS_SQL, [collection]);
+    return rows.map((row) => ({ ...row, first_seen: Number(row.first_seen), last_seen: Number(row.last_seen) })) as RecordVersion[];
+  }
+
+  async installations(): Promise<Installation[]> {
+    const { rows } = await this.pool.query(
+      'SELECT installation, clientnumber, bound_at, released_at FROM installations ORDER BY clientnumber, bound_at, installation',
+    );
+    return rows.map((row) => ({
+      ...row,
+      bound_at: Number(row.bound_at),
+      released_at: row.released_at === null ? null : Number(row.released_at),
+    })) as Installation[];
+  }
+
+  async summaries(): Promise<ClientSummary[]> {
+    const rows: Record<string, unknown[]> = {};
+    for (const [name, sql] of Object.entries(SUMMARY_SQL)) rows[name] = (await this.pool.query(sql)).rows;
+    return summaries_of(rows as unknown as SummaryRows);
   }
 
   async uploads(): Promise<LoggedUpload[]> {
@@ -121,14 +163,15 @@ export class PostgresStore implements ReceiverStore {
 
   /**
    * Runs `work` in a transaction on one connection. It commits what `work`
-   * did, unless `work` answers 'rollback' or fails, which roll it back.
+   * did, unless `work` answers a refusal or fails, which roll it back.
    */
   private async in_transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
       const result = await work(client);
-      await client.query(result === 'rollback' ? 'ROLLBACK' : 'COMMIT');
+      const refused = typeof result === 'object' && result !== null && (result as { kept?: boolean }).kept === false;
+      await client.query(refused ? 'ROLLBACK' : 'COMMIT');
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -136,5 +179,124 @@ export class PostgresStore implements ReceiverStore {
     } finally {
       client.release();
     }
+  }
+}
+
+/**
+ * Binds an unbound number to the upload's secret, unless that secret was
+ * released from it or the number needs an admission it does not have. The
+ * first of several concurrent first uploads binds; the others wait at the
+ * insert for it to commit and are then checked against its binding.
+ */
+async function bind(client: pg.PoolClient, u: AcceptedUpload): Promise<string | Refused> {
+  const released = await client.query('SELECT 1 FROM installations WHERE clientnumber = $1 AND secret_hash = $2 AND released_at IS NOT NULL', [
+    u.clientnumber,
+    u.secret_hash,
+  ]);
+  if (released.rows.length > 0) return { kept: false, why: 'released_secret' };
+  if (u.admission_required) {
+    const admitted = await client.query(
+      'DELETE FROM admissions WHERE clientnumber = $1 AND opened_at <= $2 AND closes_at > $2',
+      [u.clientnumber, u.received_at],
+    );
+    if ((admitted.rowCount ?? 0) === 0) return { kept: false, why: 'not_admitted' };
+  }
+  const installation = new_installation_id();
+  const inserted = await client.query(
+    `INSERT INTO clients (clientnumber, secret_hash, bound_at, installation) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (clientnumber) DO NOTHING RETURNING installation`,
+    [u.clientnumber, u.secret_hash, u.received_at, installation],
+  );
+  if (inserted.rows.length === 0) {
+    const { rows } = await client.query<Binding>('SELECT installation, secret_hash FROM clients WHERE clientnumber = $1', [u.clientnumber]);
+    if (!rows[0] || !same_hash(rows[0].secret_hash, u.secret_hash)) return { kept: false, why: 'wrong_secret' };
+    return rows[0].installation;
+  }
+  await client.query('INSERT INTO installations (installation, clientnumber, secret_hash, bound_at) VALUES ($1, $2, $3, $4)', [
+    installation,
+    u.clientnumber,
+    u.secret_hash,
+    u.received_at,
+  ]);
+  return installation;
+}
+
+/**
+ * Writes an upload's records into the history, one statement per table.
+ * Two uploads of one collection that overlap keep the later one's view:
+ * times and upload ids only grow. Upload 0 stands for a carried-over state.
+ */
+async function keep_records(
+  client: pg.PoolClient,
+  installation: string,
+  clientnumber: string,
+  collection: string,
+  records: SentRecord[],
+  upload_id: number,
+  at: number,
+): Promise<void> {
+  const { versions, latest } = history_write(records);
+  if (versions.length > 0) {
+    await client.query(
+      `INSERT INTO record_versions (installation, collection, record_key, hash, content, first_seen, last_seen)
+       SELECT $1, $2, k, h, c, $3, $3 FROM unnest($4::text[], $5::text[], $6::text[]) AS t(k, h, c)
+       ON CONFLICT (installation, collection, record_key, hash)
+       DO UPDATE SET last_seen = GREATEST(record_versions.last_seen, excluded.last_seen)`,
+      [installation, collection, at, versions.map((v) => v.key), versions.map((v) => v.hash), versions.map((v) => v.content)],
+    );
+    await client.query(
+      `INSERT INTO records (installation, collection, record_key, clientnumber, latest_hash, position, first_seen, last_seen, seen_in)
+       SELECT $1, $2, k, $3, h, p, $4, $4, $5 FROM unnest($6::text[], $7::text[], $8::int[]) AS t(k, h, p)
+       ON CONFLICT (installation, collection, record_key) DO UPDATE SET
+         latest_hash = CASE WHEN excluded.seen_in >= records.seen_in THEN excluded.latest_hash ELSE records.latest_hash END,
+         position = CASE WHEN excluded.seen_in >= records.seen_in THEN excluded.position ELSE records.position END,
+         last_seen = GREATEST(records.last_seen, excluded.last_seen),
+         seen_in = GREATEST(records.seen_in, excluded.seen_in)`,
+      [installation, collection, clientnumber, at, upload_id, latest.map((r) => r.key), latest.map((r) => r.hash), latest.map((r) => r.position)],
+    );
+  }
+  await client.query(
+    `INSERT INTO collection_uploads (installation, collection, upload_id, received_at) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (installation, collection) DO UPDATE SET
+       upload_id = GREATEST(collection_uploads.upload_id, excluded.upload_id),
+       received_at = GREATEST(collection_uploads.received_at, excluded.received_at)`,
+    [installation, collection, upload_id, at],
+  );
+}
+
+/** The carry-over of schema version 1's states into the history; see SqliteStore's. */
+async function carry_over_states(client: pg.PoolClient): Promise<void> {
+  const current = new Map<string, string>();
+  const clients = await client.query<{ clientnumber: string; secret_hash: string; bound_at: string }>(
+    'SELECT clientnumber, secret_hash, bound_at FROM clients',
+  );
+  for (const c of clients.rows) {
+    const installation = new_installation_id();
+    current.set(c.clientnumber, installation);
+    await client.query('INSERT INTO installations (installation, clientnumber, secret_hash, bound_at) VALUES ($1, $2, $3, $4)', [
+      installation, c.clientnumber, c.secret_hash, c.bound_at,
+    ]);
+    await client.query('UPDATE clients SET installation = $1 WHERE clientnumber = $2', [installation, c.clientnumber]);
+  }
+  const states = await client.query<{ clientnumber: string; collection: string; content: string; received_at: string; released_at: string | null }>(
+    `SELECT clientnumber, collection, content, received_at, NULL AS released_at FROM legacy_states
+     UNION ALL
+     SELECT clientnumber, collection, content, received_at, released_at FROM legacy_archived_states
+     ORDER BY released_at NULLS FIRST, received_at`,
+  );
+  const released = new Map<string, string>();
+  for (const s of states.rows) {
+    const group = s.released_at === null ? current : released;
+    const name = s.released_at === null ? s.clientnumber : s.clientnumber + '@' + s.released_at;
+    let installation = group.get(name);
+    if (!installation) {
+      installation = new_installation_id();
+      group.set(name, installation);
+      await client.query(
+        'INSERT INTO installations (installation, clientnumber, secret_hash, bound_at, released_at) VALUES ($1, $2, NULL, $3, $4)',
+        [installation, s.clientnumber, s.received_at, s.released_at],
+      );
+    }
+    await keep_records(client, installation, s.clientnumber, s.collection, legacy_records(s.content), 0, Number(s.received_at));
   }
 }

@@ -1,16 +1,36 @@
 import type { CollectionUrl } from '../collections';
+import type { SentRecord } from '../records';
 
-/** An upload that passed every check and is to be kept. */
+/** The binding of a client number: the installation it belongs to and its secret's hash. */
+export interface Binding {
+  installation: string;
+  secret_hash: string;
+  bound_at: number;
+}
+
+/** An upload that passed every check of its sender and body, to be kept. */
 export interface AcceptedUpload {
   clientnumber: string;
   collection: CollectionUrl;
-  /** The body as it was sent: the JSON text of the collection's records. */
-  content: string;
-  records: number;
+  /** The records of the body, in the order they were sent. */
+  records: SentRecord[];
   size: number;
   secret_hash: string;
   received_at: number;
+  /**
+   * The installation the sender check found the client number bound to, with
+   * this secret; null when the number was not bound, so that the upload binds
+   * it. A bound upload is not checked a second time.
+   */
+  installation: string | null;
+  /** True when a number may bind only within a window opened by `admit`. */
+  admission_required: boolean;
 }
+
+/** What became of an upload: kept (under which installation), or why not. */
+export type AcceptOutcome =
+  | { kept: true; installation: string }
+  | { kept: false; why: 'wrong_secret' | 'released_secret' | 'not_admitted' };
 
 /** An upload that was refused, for the log; nothing of it is kept but this line. */
 export interface RefusedUpload {
@@ -34,40 +54,103 @@ export interface LoggedUpload {
   reason: string | null;
 }
 
-export interface StoredState {
+/** A record as the history holds it, with its latest content. */
+export interface KeptRecord {
   clientnumber: string;
+  installation: string;
+  /** The record's "id" (or, for one without, a key made from its content). */
+  key: string;
+  /** The exact JSON text last sent for it. */
   content: string;
-  received_at: number;
+  first_seen: number;
+  last_seen: number;
+  /** Whether the latest accepted upload of its installation's collection still held it. */
+  on_phone: boolean;
+}
+
+/** One distinct content of one record, and when it was first and last sent. */
+export interface RecordVersion {
+  clientnumber: string;
+  installation: string;
+  key: string;
+  content: string;
+  first_seen: number;
+  last_seen: number;
+}
+
+/** One binding of a client number to a phone, and when it began and ended. */
+export interface Installation {
+  installation: string;
+  clientnumber: string;
+  bound_at: number;
+  /** Null while it is the number's current binding. */
+  released_at: number | null;
+}
+
+/** What the study team's status line says about one client number. */
+export interface ClientSummary {
+  clientnumber: string;
+  /** Since when the number is bound; null when it is not bound now. */
+  bound_at: number | null;
+  last_upload: number | null;
+  last_refusal: { at: number; status: number; reason: string } | null;
+  /** Records kept per collection url, and how many of them are on the phone. */
+  records: Partial<Record<CollectionUrl, { kept: number; on_phone: number }>>;
+}
+
+/** How many rows `forget` removed, by what they held. */
+export interface Forgotten {
+  installations: number;
+  records: number;
+  versions: number;
+  uploads: number;
 }
 
 /**
- * Where the receiver keeps what the phones send: the secret hash bound to each
- * client number, the latest state of each client's collections, and the log of
- * every upload. SQLite (the embedded default) and PostgreSQL implement it with
- * the same schema; each creates and migrates it itself in `migrate`.
+ * Where the receiver keeps what the phones send: the binding of each client
+ * number, the history of every record every installation ever sent, and the
+ * log of every upload. SQLite (the embedded default) and PostgreSQL implement
+ * it with the same schema (see schema.ts); each creates and migrates it
+ * itself in `migrate`. Nothing an accepted upload held is ever deleted, except
+ * by `forget`.
  */
 export interface ReceiverStore {
   readonly kind: 'sqlite' | 'postgres';
   /** Creates the tables when missing and brings an older schema up to date. */
   migrate(): Promise<void>;
-  /** The hash bound to a client number, or null while none is bound. */
-  bound_hash(clientnumber: string): Promise<string | null>;
+  /** The current binding of a client number, or null while none is. */
+  binding(clientnumber: string): Promise<Binding | null>;
   /**
-   * In one transaction: binds the hash when the client number has none yet
-   * (trust on first use), or checks it against the bound one; then replaces
-   * the client's state of the collection and logs the upload. A wrong secret
-   * changes nothing and gives 'wrong_secret'.
+   * In one transaction: binds the number when the upload says it is unbound
+   * (trust on first use, or within an admission), then logs the upload and
+   * keeps its records: a new content of a record becomes a new version, a
+   * known one is seen again, and the installation's records that the upload
+   * lacks stay kept, no longer on the phone. A refusal changes nothing.
    */
-  accept(upload: AcceptedUpload): Promise<'accepted' | 'wrong_secret'>;
+  accept(upload: AcceptedUpload): Promise<AcceptOutcome>;
   log_refusal(refusal: RefusedUpload): Promise<void>;
   /**
-   * Frees a client number for a new installation: its binding goes, and its
-   * latest states move to the archive, so that the new phone's first upload
-   * does not overwrite what the old one sent. False when nothing was bound.
+   * Frees a client number for a new phone: its binding ends, and everything
+   * its installation sent stays kept under it. The released secret cannot
+   * bind the number again. False when nothing was bound.
    */
   release(clientnumber: string, released_at: number): Promise<boolean>;
-  /** The latest state of a collection for every client, by client number. */
-  states(collection: CollectionUrl): Promise<StoredState[]>;
+  /** Opens the window in which the number may bind, for the "admitted" binding. */
+  admit(clientnumber: string, opened_at: number, closes_at: number): Promise<void>;
+  /** Deletes everything of a client number: bindings, history, log and admission. */
+  forget(clientnumber: string): Promise<Forgotten>;
+  /**
+   * Every record ever kept of a collection, with its latest content, by client
+   * number, then installation in the order they were bound, then the order in
+   * which the records were first seen and sent.
+   */
+  records(collection: CollectionUrl): Promise<KeptRecord[]>;
+  /** Every version of every record of a collection, in the order of `records`, oldest version first. */
+  versions(collection: CollectionUrl): Promise<RecordVersion[]>;
+  /** Every installation there ever was, by client number and time of binding. */
+  installations(): Promise<Installation[]>;
+  /** One summary per client number that was ever bound or uploaded to. */
+  summaries(): Promise<ClientSummary[]>;
   /** The upload log, oldest first. */
   uploads(): Promise<LoggedUpload[]>;
   close(): Promise<void>;

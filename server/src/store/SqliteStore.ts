@@ -3,8 +3,13 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { CollectionUrl } from '../collections';
 import { same_hash } from '../secret';
-import type { AcceptedUpload, LoggedUpload, ReceiverStore, RefusedUpload, StoredState } from './ReceiverStore';
+import { history_write, legacy_records, new_installation_id } from './history';
+import type {
+  AcceptOutcome, AcceptedUpload, Binding, ClientSummary, Forgotten, Installation, KeptRecord, LoggedUpload,
+  ReceiverStore, RecordVersion, RefusedUpload,
+} from './ReceiverStore';
 import { SCHEMA } from './schema';
+import { RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, summaries_of, type SummaryRows } from './queries';
 
 /**
  * The embedded default: one SQLite file (or ":memory:"), through
@@ -34,78 +39,197 @@ export class SqliteStore implements ReceiverStore {
       for (const step of SCHEMA) {
         if (step.version <= current) continue;
         for (const sql of step.sqlite) this.db.exec(sql);
+        if (step.then === 'carry_over_states') this.carry_over_states();
         this.db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(step.version);
       }
     });
     step_up.immediate();
   }
 
-  async bound_hash(clientnumber: string): Promise<string | null> {
-    const row = this.statement('SELECT secret_hash FROM clients WHERE clientnumber = ?').get(clientnumber) as
-      | { secret_hash: string }
-      | undefined;
-    return row?.secret_hash ?? null;
+  async binding(clientnumber: string): Promise<Binding | null> {
+    const row = this.statement('SELECT installation, secret_hash, bound_at FROM clients WHERE clientnumber = ?').get(clientnumber);
+    return (row as Binding | undefined) ?? null;
   }
 
-  async accept(upload: AcceptedUpload): Promise<'accepted' | 'wrong_secret'> {
-    const keep = this.db.transaction((u: AcceptedUpload): 'accepted' | 'wrong_secret' => {
-      const bound = this.statement('SELECT secret_hash FROM clients WHERE clientnumber = ?').get(u.clientnumber) as
-        | { secret_hash: string }
-        | undefined;
-      if (bound && !same_hash(bound.secret_hash, u.secret_hash)) return 'wrong_secret';
-      if (!bound) {
-        this.statement('INSERT INTO clients (clientnumber, secret_hash, bound_at) VALUES (?, ?, ?)')
-          .run(u.clientnumber, u.secret_hash, u.received_at);
-      }
-      this.statement(
-          `INSERT INTO states (clientnumber, collection, content, records, size, received_at)
-           VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (clientnumber, collection) DO UPDATE SET
-             content = excluded.content, records = excluded.records,
-             size = excluded.size, received_at = excluded.received_at`,
-        )
-        .run(u.clientnumber, u.collection, u.content, u.records, u.size, u.received_at);
-      this.statement(
-          `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
-           VALUES (?, ?, ?, ?, ?, 1, 200, NULL)`,
-        )
-        .run(u.received_at, u.clientnumber, u.collection, u.size, u.records);
-      return 'accepted';
+  async accept(upload: AcceptedUpload): Promise<AcceptOutcome> {
+    const keep = this.db.transaction((u: AcceptedUpload): AcceptOutcome => {
+      const installation = u.installation ?? this.bind(u);
+      if (typeof installation !== 'string') return installation;
+      const { lastInsertRowid } = this.statement(
+        `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
+         VALUES (?, ?, ?, ?, ?, 1, 200, NULL)`,
+      ).run(u.received_at, u.clientnumber, u.collection, u.size, u.records.length);
+      this.keep_records(installation, u.clientnumber, u.collection, u.records, Number(lastInsertRowid), u.received_at);
+      return { kept: true, installation };
     });
     return keep.immediate(upload);
   }
 
+  /**
+   * Binds an unbound number to the upload's secret, unless that secret was
+   * released from it or the number needs an admission it does not have. A
+   * number bound meanwhile (by another receiver on the same file) is checked
+   * against its binding instead.
+   */
+  private bind(u: AcceptedUpload): string | Extract<AcceptOutcome, { kept: false }> {
+    const bound = this.statement('SELECT installation, secret_hash FROM clients WHERE clientnumber = ?').get(u.clientnumber) as
+      | Binding
+      | undefined;
+    if (bound) return same_hash(bound.secret_hash, u.secret_hash) ? bound.installation : { kept: false, why: 'wrong_secret' };
+    if (this.statement('SELECT 1 FROM installations WHERE clientnumber = ? AND secret_hash = ?').get(u.clientnumber, u.secret_hash)) {
+      return { kept: false, why: 'released_secret' };
+    }
+    if (u.admission_required) {
+      const admitted = this.statement('DELETE FROM admissions WHERE clientnumber = ? AND opened_at <= ? AND closes_at > ?')
+        .run(u.clientnumber, u.received_at, u.received_at);
+      if (admitted.changes === 0) return { kept: false, why: 'not_admitted' };
+    }
+    const installation = new_installation_id();
+    this.statement('INSERT INTO installations (installation, clientnumber, secret_hash, bound_at) VALUES (?, ?, ?, ?)')
+      .run(installation, u.clientnumber, u.secret_hash, u.received_at);
+    this.statement('INSERT INTO clients (clientnumber, secret_hash, bound_at, installation) VALUES (?, ?, ?, ?)')
+      .run(u.clientnumber, u.secret_hash, u.received_at, installation);
+    return installation;
+  }
+
+  /** Writes an upload's records into the history; upload 0 stands for a carried-over state. */
+  private keep_records(
+    installation: string,
+    clientnumber: string,
+    collection: string,
+    records: Parameters<typeof history_write>[0],
+    upload_id: number,
+    at: number,
+  ): void {
+    const { versions, latest } = history_write(records);
+    const version = this.statement(
+      `INSERT INTO record_versions (installation, collection, record_key, hash, content, first_seen, last_seen)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT DO UPDATE SET last_seen = MAX(last_seen, excluded.last_seen)`,
+    );
+    for (const v of versions) version.run(installation, collection, v.key, v.hash, v.content, at, at);
+    const record = this.statement(
+      `INSERT INTO records (installation, collection, record_key, clientnumber, latest_hash, position, first_seen, last_seen, seen_in)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT DO UPDATE SET latest_hash = excluded.latest_hash, position = excluded.position,
+         last_seen = excluded.last_seen, seen_in = excluded.seen_in`,
+    );
+    for (const r of latest) record.run(installation, collection, r.key, clientnumber, r.hash, r.position, at, at, upload_id);
+    this.statement(
+      `INSERT INTO collection_uploads (installation, collection, upload_id, received_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT DO UPDATE SET upload_id = excluded.upload_id, received_at = excluded.received_at`,
+    ).run(installation, collection, upload_id, at);
+  }
+
+  /**
+   * Carries the states of schema version 1 over into the history: each
+   * bound number gets an installation for its binding, each release of the
+   * archive one for the phone it released, and every record of every state
+   * is kept under its installation as seen at the state's time.
+   */
+  private carry_over_states(): void {
+    const current = new Map<string, string>();
+    const clients = this.db.prepare('SELECT clientnumber, secret_hash, bound_at FROM clients').all() as {
+      clientnumber: string;
+      secret_hash: string;
+      bound_at: number;
+    }[];
+    for (const c of clients) {
+      const installation = new_installation_id();
+      current.set(c.clientnumber, installation);
+      this.db.prepare('INSERT INTO installations (installation, clientnumber, secret_hash, bound_at) VALUES (?, ?, ?, ?)')
+        .run(installation, c.clientnumber, c.secret_hash, c.bound_at);
+      this.db.prepare('UPDATE clients SET installation = ? WHERE clientnumber = ?').run(installation, c.clientnumber);
+    }
+    const states = this.db.prepare(
+      `SELECT clientnumber, collection, content, received_at, NULL AS released_at FROM legacy_states
+       UNION ALL
+       SELECT clientnumber, collection, content, received_at, released_at FROM legacy_archived_states
+       ORDER BY released_at NULLS FIRST, received_at`,
+    ).all() as { clientnumber: string; collection: string; content: string; received_at: number; released_at: number | null }[];
+    const released = new Map<string, string>();
+    for (const s of states) {
+      const group = s.released_at === null ? current : released;
+      const name = s.released_at === null ? s.clientnumber : s.clientnumber + '@' + s.released_at;
+      let installation = group.get(name);
+      if (!installation) {
+        installation = new_installation_id();
+        group.set(name, installation);
+        this.db.prepare('INSERT INTO installations (installation, clientnumber, secret_hash, bound_at, released_at) VALUES (?, ?, NULL, ?, ?)')
+          .run(installation, s.clientnumber, s.received_at, s.released_at);
+      }
+      this.keep_records(installation, s.clientnumber, s.collection, legacy_records(s.content), 0, s.received_at);
+    }
+  }
+
   async log_refusal(r: RefusedUpload): Promise<void> {
     this.statement(
-        `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
-         VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-      )
-      .run(r.received_at, r.clientnumber, r.collection, r.size, r.records, r.status, r.reason);
+      `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
+       VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+    ).run(r.received_at, r.clientnumber, r.collection, r.size, r.records, r.status, r.reason);
   }
 
   async release(clientnumber: string, released_at: number): Promise<boolean> {
     const free = this.db.transaction(() => {
-      this.statement(
-          `INSERT INTO archived_states (clientnumber, collection, content, records, size, received_at, released_at)
-           SELECT clientnumber, collection, content, records, size, received_at, ? FROM states WHERE clientnumber = ?`,
-        )
-        .run(released_at, clientnumber);
-      this.statement('DELETE FROM states WHERE clientnumber = ?').run(clientnumber);
-      return this.statement('DELETE FROM clients WHERE clientnumber = ?').run(clientnumber).changes > 0;
+      const bound = this.statement('DELETE FROM clients WHERE clientnumber = ? RETURNING installation').get(clientnumber) as
+        | { installation: string }
+        | undefined;
+      if (!bound) return false;
+      this.statement('UPDATE installations SET released_at = ? WHERE installation = ?').run(released_at, bound.installation);
+      return true;
     });
     return free.immediate();
   }
 
-  async states(collection: CollectionUrl): Promise<StoredState[]> {
-    return this.statement('SELECT clientnumber, content, received_at FROM states WHERE collection = ? ORDER BY clientnumber')
-      .all(collection) as StoredState[];
+  async admit(clientnumber: string, opened_at: number, closes_at: number): Promise<void> {
+    this.statement(
+      `INSERT INTO admissions (clientnumber, opened_at, closes_at) VALUES (?, ?, ?)
+       ON CONFLICT DO UPDATE SET opened_at = excluded.opened_at, closes_at = excluded.closes_at`,
+    ).run(clientnumber, opened_at, closes_at);
+  }
+
+  async forget(clientnumber: string): Promise<Forgotten> {
+    const wipe = this.db.transaction((): Forgotten => {
+      const mine = 'installation IN (SELECT installation FROM installations WHERE clientnumber = ?)';
+      const versions = this.db.prepare(`DELETE FROM record_versions WHERE ${mine}`).run(clientnumber).changes;
+      const records = this.db.prepare('DELETE FROM records WHERE clientnumber = ?').run(clientnumber).changes;
+      this.db.prepare(`DELETE FROM collection_uploads WHERE ${mine}`).run(clientnumber);
+      for (const table of ['clients', 'admissions', 'legacy_states', 'legacy_archived_states']) {
+        this.db.prepare(`DELETE FROM ${table} WHERE clientnumber = ?`).run(clientnumber);
+      }
+      const installations = this.db.prepare('DELETE FROM installations WHERE clientnumber = ?').run(clientnumber).changes;
+      const uploads = this.db.prepare('DELETE FROM uploads WHERE clientnumber = ?').run(clientnumber).changes;
+      return { installations, records, versions, uploads };
+    });
+    return wipe.immediate();
+  }
+
+  async records(collection: CollectionUrl): Promise<KeptRecord[]> {
+    const rows = this.statement(RECORDS_SQL.replaceAll('$1', '?')).all(collection) as (Omit<KeptRecord, 'on_phone'> & { on_phone: number })[];
+    return rows.map((row) => ({ ...row, on_phone: row.on_phone === 1 }));
+  }
+
+  async versions(collection: CollectionUrl): Promise<RecordVersion[]> {
+    return this.statement(VERSIONS_SQL.replaceAll('$1', '?')).all(collection) as RecordVersion[];
+  }
+
+  async installations(): Promise<Installation[]> {
+    return this.statement(
+      'SELECT installation, clientnumber, bound_at, released_at FROM installations ORDER BY clientnumber, bound_at, installation',
+    ).all() as Installation[];
+  }
+
+  async summaries(): Promise<ClientSummary[]> {
+    const rows = Object.fromEntries(
+      Object.entries(SUMMARY_SQL).map(([name, sql]) => [name, this.statement(sql).all()]),
+    ) as unknown as SummaryRows;
+    return summaries_of(rows);
   }
 
   async uploads(): Promise<LoggedUpload[]> {
     const rows = this.statement(
-        'SELECT received_at, clientnumber, collection, size, records, accepted, status, reason FROM uploads ORDER BY id',
-      )
-      .all() as (Omit<LoggedUpload, 'accepted'> & { accepted: number })[];
+      'SELECT received_at, clientnumber, collection, size, records, accepted, status, reason FROM uploads ORDER BY id',
+    ).all() as (Omit<LoggedUpload, 'accepted'> & { accepted: number })[];
     return rows.map((row) => ({ ...row, accepted: row.accepted === 1 }));
   }
 

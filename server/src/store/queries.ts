@@ -1,0 +1,78 @@
+import type { CollectionUrl } from '../collections';
+import type { ClientSummary } from './ReceiverStore';
+
+/*
+ * The history's read queries, in the SQL that SQLite and PostgreSQL share
+ * ($1 is the collection; the SQLite store writes it as ?). Researchers'
+ * tools can start from them: a record is on the phone exactly when it was
+ * seen in its installation's latest upload of the collection.
+ */
+
+const ON_PHONE = 'CASE WHEN r.seen_in = u.upload_id THEN 1 ELSE 0 END';
+
+const HISTORY_JOINS = `
+  JOIN installations i ON i.installation = r.installation
+  LEFT JOIN collection_uploads u ON u.installation = r.installation AND u.collection = r.collection`;
+
+const RECORD_ORDER = 'r.clientnumber, i.bound_at, r.installation, r.first_seen, r.position, r.record_key';
+
+export const RECORDS_SQL = `
+  SELECT r.clientnumber, r.installation, r.record_key AS key, v.content, r.first_seen, r.last_seen, ${ON_PHONE} AS on_phone
+  FROM records r
+  JOIN record_versions v ON v.installation = r.installation AND v.collection = r.collection
+    AND v.record_key = r.record_key AND v.hash = r.latest_hash
+  ${HISTORY_JOINS}
+  WHERE r.collection = $1
+  ORDER BY ${RECORD_ORDER}`;
+
+export const VERSIONS_SQL = `
+  SELECT r.clientnumber, r.installation, r.record_key AS key, v.content, v.first_seen, v.last_seen
+  FROM record_versions v
+  JOIN records r ON r.installation = v.installation AND r.collection = v.collection AND r.record_key = v.record_key
+  ${HISTORY_JOINS}
+  WHERE v.collection = $1
+  ORDER BY ${RECORD_ORDER}, v.first_seen, v.hash`;
+
+/** The queries behind `summaries`, each giving rows by client number. */
+export const SUMMARY_SQL = {
+  bound: 'SELECT clientnumber, bound_at FROM clients',
+  last_upload: 'SELECT clientnumber, MAX(received_at) AS at FROM uploads WHERE status = 200 GROUP BY clientnumber',
+  last_refusal: `
+    SELECT l.clientnumber, l.received_at AS at, l.status, l.reason FROM uploads l
+    JOIN (SELECT MAX(id) AS id FROM uploads WHERE status <> 200 GROUP BY clientnumber) m ON m.id = l.id`,
+  counts: `
+    SELECT r.clientnumber, r.collection, COUNT(*) AS kept, SUM(${ON_PHONE}) AS on_phone
+    FROM records r ${HISTORY_JOINS}
+    GROUP BY r.clientnumber, r.collection`,
+} as const;
+
+/** The rows of the summary queries; PostgreSQL gives its big numbers as texts. */
+type Num = number | string;
+export interface SummaryRows {
+  bound: { clientnumber: string; bound_at: Num }[];
+  last_upload: { clientnumber: string; at: Num }[];
+  last_refusal: { clientnumber: string; at: Num; status: Num; reason: string | null }[];
+  counts: { clientnumber: string; collection: CollectionUrl; kept: Num; on_phone: Num }[];
+}
+
+/** Puts the summary rows together, one summary per client number, by number. */
+export function summaries_of(rows: SummaryRows): ClientSummary[] {
+  const by_client = new Map<string, ClientSummary>();
+  const of = (clientnumber: string) => {
+    let summary = by_client.get(clientnumber);
+    if (!summary) {
+      summary = { clientnumber, bound_at: null, last_upload: null, last_refusal: null, records: {} };
+      by_client.set(clientnumber, summary);
+    }
+    return summary;
+  };
+  for (const row of rows.bound) of(row.clientnumber).bound_at = Number(row.bound_at);
+  for (const row of rows.last_upload) of(row.clientnumber).last_upload = Number(row.at);
+  for (const row of rows.last_refusal) {
+    of(row.clientnumber).last_refusal = { at: Number(row.at), status: Number(row.status), reason: row.reason ?? '' };
+  }
+  for (const row of rows.counts) {
+    of(row.clientnumber).records[row.collection] = { kept: Number(row.kept), on_phone: Number(row.on_phone) };
+  }
+  return [...by_client.values()].sort((a, b) => (a.clientnumber < b.clientnumber ? -1 : 1));
+}
