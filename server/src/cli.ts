@@ -1,11 +1,11 @@
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
-import { COLLECTIONS } from './collections';
 import { export_csv, iso_writer } from './export';
 import { build_receiver } from './receiver';
 import { settings_from_env, type ReceiverSettings } from './settings';
 import { open_store } from './store/open';
-import type { ClientSummary, ReceiverStore } from './store/ReceiverStore';
+import type { ReceiverStore } from './store/ReceiverStore';
+import { status_line } from './status';
 
 /**
  * The receiver's commands, with the settings of settings.ts:
@@ -98,21 +98,6 @@ async function status(store: ReceiverStore, settings: ReceiverSettings): Promise
   const summaries = new Map((await store.summaries()).map((s) => [s.clientnumber, s]));
   const date = iso_writer(settings.time_zone);
   for (const clientnumber of settings.clientnumbers) console.log(status_line(clientnumber, summaries.get(clientnumber), date));
-}
-
-export function status_line(clientnumber: string, s: ClientSummary | undefined, date: (ms: number | null) => string): string {
-  if (!s || (s.last_upload === null && s.bound_at === null)) {
-    const refused = s?.last_refusal ? `, last refusal ${date(s.last_refusal.at)} (${s.last_refusal.status} ${s.last_refusal.reason})` : '';
-    return `${clientnumber}  never uploaded${refused}`;
-  }
-  const parts = [s.bound_at === null ? 'not bound' : `bound since ${date(s.bound_at)}`];
-  parts.push(s.last_upload === null ? 'no accepted upload' : `last upload ${date(s.last_upload)}`);
-  parts.push(s.last_refusal ? `last refusal ${date(s.last_refusal.at)} (${s.last_refusal.status} ${s.last_refusal.reason})` : 'no refusal');
-  const counts = COLLECTIONS.map((url) => {
-    const c = s.records[url];
-    return `${url.slice(1)} ${c ? c.kept : 0}` + (c && c.on_phone !== c.kept ? ` (${c.on_phone} on the phone)` : '');
-  });
-  return `${clientnumber}  ${parts.join(', ')}; records: ${counts.join(', ')}`;
 }
 
 async function serve(settings: ReceiverSettings): Promise<number> {

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { build_receiver } from '../src/receiver';
+import { open_store } from '../src/store/open';
+import { fresh_database } from './postgres';
+import { CLIENTS, new_secret, upload } from './support';
+
+const admin = process.env.RECEIVER_TEST_POSTGRES;
+
+/** SQL that makes one step of a release or an upload take half a second, to widen the gap between them. */
+const SLOW = {
+  release: 'BEFORE UPDATE ON installations',
+  upload: 'BEFORE INSERT ON record_versions',
+};
+
+describe.skipIf(!admin)('A release and an upload of the old phone through two receivers on one PostgreSQL', () => {
+  it.each(Object.keys(SLOW) as (keyof typeof SLOW)[])('should either refuse the upload or keep it when the %s is slow', async (slow) => {
+    const database = await fresh_database(admin!);
+    const first = await open_store(database.url);
+    const second = await open_store(database.url);
+    const direct = new pg.Client({ connectionString: database.url });
+    await direct.connect();
+    const receiver = await build_receiver({ store: second, clientnumbers: CLIENTS, origins: [], body_limit: 64 * 1024 });
+    try {
+      const old_phone = new_secret();
+      expect((await upload(receiver, '/clients/123456/notizen', '[{"id":"a"}]', old_phone)).statusCode).toBe(200);
+      await direct.query(`
+        CREATE FUNCTION slow() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(0.5); RETURN NEW; END $$;
+        CREATE TRIGGER slow ${SLOW[slow]} FOR EACH ROW EXECUTE FUNCTION slow();`);
+      const sent = '[{"id":"a"},{"id":"b"}]';
+      const [answer] = await Promise.all([
+        slow === 'release'
+          ? new Promise((resolve) => setTimeout(resolve, 100)).then(() => upload(receiver, '/clients/123456/notizen', sent, old_phone))
+          : upload(receiver, '/clients/123456/notizen', sent, old_phone),
+        new Promise((resolve) => setTimeout(resolve, slow === 'release' ? 0 : 100)).then(() => first.release('123456', Date.now())),
+      ]);
+      const kept = (await first.records('/notizen')).map((r) => r.key);
+      const accepted = (await first.uploads()).filter((u) => u.accepted).length;
+      if (answer.statusCode === 200) {
+        expect(kept).toEqual(['a', 'b']);
+        expect(accepted).toBe(2);
+      } else {
+        expect(answer.statusCode).toBe(403);
+        expect(kept).toEqual(['a']);
+        expect(accepted).toBe(1);
+      }
+      expect(await first.binding('123456')).toBeNull();
+    } finally {
+      await receiver.close();
+      await direct.end();
+      await first.close();
+      await second.close();
+      await database.drop();
+    }
+  });
+});
