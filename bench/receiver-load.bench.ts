@@ -1,17 +1,26 @@
 /**
- * Load test of the study receiver on the loopback address: the receiver runs
- * as its own process, as `npm start` runs it, and 200 simulated phones upload the five collections of a month of use, all at the same
- * moment, as the app does (five requests per phone at once, each with the
- * phone's own secret), and then once more with a day added. Afterwards every
- * client's latest state of every collection must be exactly what that phone
- * sent last, and the log must hold every upload: nothing lost, nothing mixed
- * up between client numbers. It prints the throughput and the latency
- * (median, p95, worst) with the embedded default (an SQLite file) and with
- * PostgreSQL when RECEIVER_TEST_POSTGRES names a server (`npm run bench`
- * starts a throwaway one).
+ * Load benchmark of the study receiver on the loopback address, against a
+ * bare anchor measured side by side. 200 simulated phones upload the five
+ * collections of a month of use, all at the same moment, as the app does
+ * (five requests per phone at once, each with the phone's own secret), and
+ * then once more with a day added; the second upload is measured.
  *
- * Bounded: 2 rounds of 1,000 requests to 127.0.0.1, each round given at most
- * 120 s. Alone: npx tsx bench/receiver-load.bench.ts
+ * Three servers, each its own process: the receiver as `npm start` runs it
+ * (sender check, history, log, limits), and two bare Fastify servers
+ * (server/bench/bare-receiver.ts): one writing the same history with the
+ * receiver's store and nothing else, one upserting the whole body as one row
+ * (what the receiver did before it kept a history). In each round all three
+ * run, in an order that turns from round to round, on fresh databases;
+ * min/median/max over the rounds are printed, with the receiver's ratios to
+ * each anchor in the same round. After each of the receiver's rounds every
+ * client's records on the phone must be exactly what that phone sent last,
+ * and the log must hold every upload. SQLite always; PostgreSQL when
+ * RECEIVER_TEST_POSTGRES names a server (`npm run bench` starts a throwaway
+ * one).
+ *
+ * Bounded: BENCH_ROUNDS (3) × 3 servers × 2,000 requests to 127.0.0.1 per
+ * database, each upload round given at most 120 s. Alone:
+ * npx tsx bench/receiver-load.bench.ts
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -33,6 +42,7 @@ import { UPLOAD_ORDER, upload_content } from '../src/Uplinker';
 const PHONES = 200;
 const DAYS = 30;
 const ROUND_LIMIT_MS = 120_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const DAY = 86_400_000;
 
 interface Phone {
@@ -94,13 +104,16 @@ async function round(base: string, phones: Phone[]): Promise<{ latencies: number
   return { latencies, bytes, elapsed: performance.now() - begin };
 }
 
-/** Checks that every client's latest state is what it sent last, and that the log holds every upload. */
+/** Checks that every client's records on the phone are what it sent last, and that the log holds every upload. */
 async function verify(store: ReceiverStore, phones: Phone[], uploads: number): Promise<void> {
   for (const url of UPLOAD_ORDER) {
-    const states = new Map((await store.states(url)).map((s) => [s.clientnumber, s.content]));
-    if (states.size !== phones.length) throw new Error(`${url}: ${states.size} states for ${phones.length} phones`);
+    const on_phone = new Map<string, string[]>();
+    for (const r of await store.records(url)) {
+      if (r.on_phone) on_phone.set(r.clientnumber, [...(on_phone.get(r.clientnumber) ?? []), r.content]);
+    }
+    if (on_phone.size !== phones.length) throw new Error(`${url}: ${on_phone.size} clients for ${phones.length} phones`);
     for (const phone of phones) {
-      if (states.get(phone.clientnumber) !== phone.contents.get(url)) throw new Error(`${phone.clientnumber}${url}: the state is not what it sent`);
+      if ('[' + on_phone.get(phone.clientnumber)!.join(',') + ']' !== phone.contents.get(url)) throw new Error(`${phone.clientnumber}${url}: the records are not what it sent`);
     }
   }
   const log = await store.uploads();
@@ -117,66 +130,129 @@ function free_port(): Promise<number> {
   });
 }
 
-/** Starts the receiver's own process on the database and a deployment folder of the phones' numbers. */
-async function start_receiver(database: string, deployment: string, port: number): Promise<ChildProcess> {
-  const child = spawn('node_modules/.bin/tsx', ['src/cli.ts', 'serve'], {
-    cwd: 'server',
-    env: { ...process.env, DEPLOYMENT_DIR: deployment, RECEIVER_PORT: String(port), DATABASE_URL: database.startsWith('postgres') ? database : '', RECEIVER_SQLITE: database },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 100; i++) {
+/** The three servers of each round: the receiver as `npm start` runs it, and the two bare ones. */
+const SERVERS = ['receiver', 'bare, same history', 'bare, one-row state'] as const;
+type ServerName = (typeof SERVERS)[number];
+
+/** Starts a server's own process on the database, and waits until it answers. */
+async function start_server(name: ServerName, database: string, deployment: string, port: number): Promise<ChildProcess> {
+  const env = { ...process.env, PORT: String(port), DATABASE: database };
+  const child = name === 'receiver'
+    ? spawn('node_modules/.bin/tsx', ['src/cli.ts', 'serve'], {
+        cwd: 'server',
+        env: { ...env, DEPLOYMENT_DIR: deployment, RECEIVER_PORT: String(port), DATABASE_URL: database.startsWith('postgres') ? database : '', RECEIVER_SQLITE: database },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      })
+    : spawn('node_modules/.bin/tsx', ['bench/bare-receiver.ts'], {
+        cwd: 'server',
+        env: { ...env, ANCHOR_MODE: name === 'bare, same history' ? 'history' : 'state' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+  for (let i = 0; i < 150; i++) {
     const up = await fetch(`http://127.0.0.1:${port}/health`).then((r) => r.ok, () => false);
     if (up) return child;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   child.kill();
-  throw new Error('the receiver did not start');
+  throw new Error(`${name} did not start`);
 }
 
-async function run(kind: string, database: string): Promise<void> {
-  const phones: Phone[] = Array.from({ length: PHONES }, (_, i) => {
-    const clientnumber = String(500_000 + i);
-    return { clientnumber, secret: randomBytes(32).toString('base64url'), contents: month_of_use(clientnumber, DAYS) };
-  });
+interface Measured {
+  /** Uploads per second of the second upload (a day later), which is what a running study mostly sees. */
+  throughput: number;
+  p95: number;
+}
+
+/** One round of one server: every phone uploads twice, on a fresh database; the receiver's result is checked. */
+async function measure(name: ServerName, database: string, phones: Phone[], deployment: string): Promise<Measured> {
+  for (const phone of phones) {
+    phone.secret = randomBytes(32).toString('base64url');
+    phone.contents = month_of_use(phone.clientnumber, DAYS);
+  }
+  const port = await free_port();
+  const server = await start_server(name, database, deployment, port);
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await round(base, phones);
+    for (const phone of phones) phone.contents = month_of_use(phone.clientnumber, DAYS + 1);
+    const second = await round(base, phones);
+    if (name === 'receiver') {
+      const store = await open_store(database);
+      try {
+        await verify(store, phones, 2 * PHONES * UPLOAD_ORDER.length);
+      } finally {
+        await store.close();
+      }
+    }
+    const sorted = [...second.latencies].sort((a, b) => a - b);
+    return { throughput: second.latencies.length / (second.elapsed / 1000), p95: percentile(sorted, 0.95) };
+  } finally {
+    server.kill('SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+  }
+}
+
+function spread(values: number[], digits = 0): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const f = (v: number) => v.toFixed(digits);
+  return `min ${f(sorted[0])} / median ${f(sorted[Math.floor(sorted.length / 2)])} / max ${f(sorted[sorted.length - 1])}`;
+}
+
+/**
+ * ROUNDS rounds; in each, the three servers run one after the other on fresh
+ * databases, in an order that turns from round to round, so that a slow
+ * moment of the machine does not fall on one of them only. Prints each
+ * server's throughput and p95, and the receiver's ratios to the bare ones
+ * within the same round.
+ */
+async function run(kind: string, fresh: () => Promise<{ url: string; drop(): Promise<void> }>): Promise<void> {
+  const phones: Phone[] = Array.from({ length: PHONES }, (_, i) => ({ clientnumber: String(500_000 + i), secret: '', contents: new Map() }));
   const deployment = mkdtempSync(join(tmpdir(), 'receiver-load-deployment-'));
   writeFileSync(join(deployment, 'clientnumbers.json'), JSON.stringify(phones.map((p) => p.clientnumber)));
   writeFileSync(join(deployment, 'config.json'), JSON.stringify({ app_origins: [] }));
-  const port = await free_port();
-  const receiver = await start_receiver(database, deployment, port);
-  const base = `http://127.0.0.1:${port}`;
-  let store: ReceiverStore | null = null;
+  const results = new Map<ServerName, Measured[]>(SERVERS.map((s) => [s, []]));
   try {
-    const first = await round(base, phones);
-    for (const phone of phones) phone.contents = month_of_use(phone.clientnumber, DAYS + 1);
-    const second = await round(base, phones);
-    store = await open_store(database);
-    await verify(store, phones, 2 * PHONES * UPLOAD_ORDER.length);
-    for (const [name, r] of [['first upload (binds the secrets)', first], ['second upload (a day later)', second]] as const) {
-      const sorted = [...r.latencies].sort((a, b) => a - b);
-      console.log(
-        `  ${kind.padEnd(10)} ${name.padEnd(33)} ${(r.latencies.length / (r.elapsed / 1000)).toFixed(0).padStart(5)} uploads/s` +
-          `  ${(r.bytes / 1e6 / (r.elapsed / 1000)).toFixed(1).padStart(5)} MB/s` +
-          `  median ${percentile(sorted, 0.5).toFixed(0).padStart(5)} ms  p95 ${percentile(sorted, 0.95).toFixed(0).padStart(5)} ms` +
-          `  worst ${sorted[sorted.length - 1].toFixed(0).padStart(5)} ms`,
-      );
+    for (let r = 0; r < ROUNDS; r++) {
+      for (let i = 0; i < SERVERS.length; i++) {
+        const name = SERVERS[(i + r) % SERVERS.length];
+        const database = await fresh();
+        try {
+          results.get(name)!.push(await measure(name, database.url, phones, deployment));
+        } finally {
+          await database.drop();
+        }
+      }
     }
-    console.log(`  ${kind.padEnd(10)} checked: ${PHONES} clients × 5 collections hold exactly what each sent last; ${2 * PHONES * 5} uploads logged`);
   } finally {
-    await store?.close();
-    receiver.kill('SIGTERM');
-    await new Promise((resolve) => receiver.once('exit', resolve));
     rmSync(deployment, { recursive: true, force: true });
   }
+  for (const name of SERVERS) {
+    const m = results.get(name)!;
+    console.log(`  ${kind.padEnd(10)} ${name.padEnd(20)} uploads/s ${spread(m.map((x) => x.throughput))}   p95 ms ${spread(m.map((x) => x.p95))}`);
+  }
+  const receiver = results.get('receiver')!;
+  for (const anchor of SERVERS.slice(1)) {
+    const bare = results.get(anchor)!;
+    const throughput = receiver.map((x, i) => (100 * x.throughput) / bare[i].throughput);
+    const p95 = receiver.map((x, i) => x.p95 / bare[i].p95);
+    console.log(`  ${kind.padEnd(10)} receiver against ${anchor.padEnd(20)} throughput % ${spread(throughput)}   p95 × ${spread(p95, 2)}`);
+  }
+  console.log(`  ${kind.padEnd(10)} checked in every round: ${PHONES} clients × 5 collections hold exactly what each sent last; every upload logged`);
 }
 
 async function main(): Promise<void> {
   const sample = month_of_use('500000', DAYS);
   const size = [...sample.values()].reduce((sum, text) => sum + Buffer.byteLength(text), 0);
-  console.log(`Receiver load: ${PHONES} phones at once, 5 collections each (${DAYS} days, texts included, ${(size / 1024).toFixed(0)} KiB a phone), twice`);
+  console.log(`Receiver load: ${PHONES} phones at once, 5 collections each (${DAYS} days, texts included, ${(size / 1024).toFixed(0)} KiB a phone), twice; ${ROUNDS} rounds`);
+  console.log('  goal: the receiver, with its history, at least 95 % of the bare history server\'s throughput, p95 at most 1.1 ×');
 
   const folder = mkdtempSync(join(tmpdir(), 'receiver-load-'));
+  let n = 0;
   try {
-    await run('SQLite', join(folder, 'receiver.sqlite'));
+    await run('SQLite', async () => {
+      const file = join(folder, `receiver-${n++}.sqlite`);
+      return { url: file, drop: async () => undefined };
+    });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -186,12 +262,7 @@ async function main(): Promise<void> {
     console.log('  PostgreSQL: not measured (RECEIVER_TEST_POSTGRES is not set)');
     return;
   }
-  const database = await fresh_database(admin_url, 'receiver_load_');
-  try {
-    await run('PostgreSQL', database.url);
-  } finally {
-    await database.drop();
-  }
+  await run('PostgreSQL', () => fresh_database(admin_url, 'receiver_load_'));
 }
 
 main().catch((error: Error) => {

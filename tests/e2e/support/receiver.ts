@@ -59,10 +59,10 @@ export class TestReceiver {
     this.port = (this.app.server.address() as AddressInfo).port;
   }
 
-  /** The records of the latest state of a client's collection. */
+  /** The records of a client's collection that its phone's latest upload held. */
   async records(clientnumber: string, collection: string): Promise<Record<string, unknown>[]> {
-    const state = (await this.store.states(collection as '/user')).find((s) => s.clientnumber === clientnumber);
-    return state ? (JSON.parse(state.content) as Record<string, unknown>[]) : [];
+    const kept = (await this.store.records(collection as '/user')).filter((r) => r.clientnumber === clientnumber && r.on_phone);
+    return kept.map((r) => JSON.parse(r.content) as Record<string, unknown>);
   }
 
   async close(): Promise<void> {
