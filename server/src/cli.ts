@@ -84,10 +84,12 @@ async function with_store(settings: ReceiverSettings, work: (store: ReceiverStor
   return 0;
 }
 
+/** Asks on the terminal; an answer other than `expected`, or input that ends, is a no. */
 async function confirmed(question: string, expected: string): Promise<boolean> {
   const terminal = createInterface({ input: process.stdin, output: process.stderr });
+  const ended = new Promise<string>((resolve) => terminal.once('close', () => resolve('')));
   try {
-    return (await terminal.question(question)).trim() === expected;
+    return (await Promise.race([terminal.question(question), ended])).trim() === expected;
   } finally {
     terminal.close();
   }
