@@ -28,6 +28,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { split_records, type SentRecord } from '../server/src/records';
 import { open_store } from '../server/src/store/open';
 import type { ReceiverStore } from '../server/src/store/ReceiverStore';
 import { fresh_database } from '../server/tests/postgres';
@@ -113,7 +114,10 @@ async function verify(store: ReceiverStore, phones: Phone[], uploads: number): P
     }
     if (on_phone.size !== phones.length) throw new Error(`${url}: ${on_phone.size} clients for ${phones.length} phones`);
     for (const phone of phones) {
-      if ('[' + on_phone.get(phone.clientnumber)!.join(',') + ']' !== phone.contents.get(url)) throw new Error(`${phone.clientnumber}${url}: the records are not what it sent`);
+      const sent = (split_records(phone.contents.get(url)!, { max_depth: 64, max_records: 100_000 }) as SentRecord[]).map((r) => r.content);
+      if (JSON.stringify(on_phone.get(phone.clientnumber)!.sort()) !== JSON.stringify(sent.sort())) {
+        throw new Error(`${phone.clientnumber}${url}: the records on the phone are not what it sent`);
+      }
     }
   }
   const log = await store.uploads();
