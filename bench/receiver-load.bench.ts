@@ -82,7 +82,6 @@ function percentile(sorted: number[], p: number): number {
 
 /** Every phone sends its five collections at once; gives each request's latency in ms. */
 async function round(base: string, phones: Phone[]): Promise<{ latencies: number[]; bytes: number; elapsed: number }> {
-  const deadline = AbortSignal.timeout(ROUND_LIMIT_MS);
   const begin = performance.now();
   let bytes = 0;
   const requests = phones.flatMap((phone) =>
@@ -94,7 +93,7 @@ async function round(base: string, phones: Phone[]): Promise<{ latencies: number
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: 'Bearer ' + phone.secret },
         body,
-        signal: deadline,
+        signal: AbortSignal.timeout(ROUND_LIMIT_MS),
       });
       await response.arrayBuffer();
       if (response.status !== 200) throw new Error(`${phone.clientnumber}${url}: HTTP ${response.status}`);

@@ -104,7 +104,7 @@ async function status(store: ReceiverStore, settings: ReceiverSettings): Promise
 
 async function serve(settings: ReceiverSettings): Promise<number> {
   const store = await open_store(settings.database);
-  const app = await build_receiver({ ...settings, store, logger: true });
+  const app = await build_receiver({ ...settings, store });
   const stop = async () => {
     await app.close();
     await store.close();

@@ -9,6 +9,8 @@ import type { AcceptOutcome, Binding, ReceiverStore } from './store/ReceiverStor
 /** How a client number gets bound to its phone: at its first upload, or only within a window opened by `admit`. */
 export type BindingMode = 'first-use' | 'admitted';
 
+export type LogLevel = 'info' | 'warn' | 'error' | 'silent';
+
 export interface ReceiverOptions {
   store: ReceiverStore;
   clientnumbers: ReadonlySet<string>;
@@ -27,8 +29,12 @@ export interface ReceiverOptions {
   idle_timeout?: number;
   /** Fastify's trustProxy, for a receiver behind a proxy that sets X-Forwarded-For. */
   trust_proxy?: boolean | string;
-  /** One log line per upload; it never holds headers, so no secret reaches it. */
-  logger?: boolean;
+  /**
+   * The log's level: "info" writes one line per upload, "warn" only the
+   * refusals and errors; none by default. It never holds headers, so no
+   * secret reaches it.
+   */
+  log_level?: LogLevel;
   now?: () => number;
 }
 
@@ -57,6 +63,8 @@ declare module 'fastify' {
     records?: number;
     /** The binding the sender check found; null for a number not bound yet. */
     binding?: Binding | null;
+    /** The hash of the sender's secret, made once by the sender check. */
+    secret_hash?: string;
     /** Set for a refusal past the address's limit, which is neither counted nor logged again. */
     turned_away?: boolean;
   }
@@ -78,7 +86,8 @@ const LOGGED_TEXT = 64;
  * bind it, must declare a length within the smaller first-upload limit. So a
  * stranger's large body is never read. An address refused more than
  * `refusals_per_minute` times is turned away with 429 for the rest of the
- * minute, and those answers are not logged, so the log cannot be flooded.
+ * minute, except for the bound phones among it, and those answers are not
+ * logged, so the log cannot be flooded.
  */
 export async function build_receiver(options: ReceiverOptions): Promise<FastifyInstance> {
   const { store, clientnumbers, body_limit } = options;
@@ -87,7 +96,7 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
   const admission_required = options.binding === 'admitted';
   const now = options.now ?? Date.now;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.log_level ? { level: options.log_level } : false,
     // One line per upload, written in onResponse, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: body_limit,
@@ -138,14 +147,17 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
 
   app.post<{ Params: UploadParams; Body: string }>('/clients/:clientnumber/:collection', {
     onRequest: async (request, reply) => {
-      const turned_away = await refusals(request, { increment: false });
-      if (!turned_away.isAllowed && turned_away.isExceeded) {
+      const refusal = await check_sender(request, store, clientnumbers, first_body_limit);
+      // A bound phone with its own secret is always heard, whoever shares its
+      // address; anyone else from an address past its refusals is turned away.
+      if (refusal === null && request.binding) return;
+      const limit = await refusals(request, { increment: false });
+      if (!limit.isAllowed && limit.isExceeded) {
         request.turned_away = true;
         request.refusal = TOO_MANY_REFUSALS;
-        reply.header('retry-after', String(turned_away.ttlInSeconds));
+        reply.header('retry-after', String(limit.ttlInSeconds));
         return reply.code(429).send({ error: TOO_MANY_REFUSALS.reason });
       }
-      const refusal = await check_sender(request, store, clientnumbers, first_body_limit);
       if (refusal) return refuse(request, reply, refusal);
     },
     onResponse: async (request, reply) => {
@@ -164,13 +176,12 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
       const records = split_records(request.body, { max_depth: MAX_DEPTH, max_records: record_limit });
       if (!Array.isArray(records)) return refuse(request, reply, records);
       request.records = records.length;
-      const secret = secret_of(request.headers.authorization)!;
       const outcome = await store.accept({
         clientnumber: request.params.clientnumber,
         collection: collection_url(request.params),
         records,
         size: Buffer.byteLength(request.body, 'utf8'),
-        secret_hash: hash_secret(secret),
+        secret_hash: request.secret_hash!,
         received_at: now(),
         installation: request.binding?.installation ?? null,
         admission_required,
@@ -217,9 +228,10 @@ async function check_sender(
   if (!is_collection(collection_url(params))) return { status: 404, reason: 'unknown collection' };
   const secret = secret_of(request.headers.authorization);
   if (secret === null) return { status: 401, reason: 'missing or malformed secret' };
+  request.secret_hash = hash_secret(secret);
   const binding = await store.binding(params.clientnumber);
   request.binding = binding;
-  if (binding !== null) return same_hash(binding.secret_hash, hash_secret(secret)) ? null : WRONG_SECRET;
+  if (binding !== null) return same_hash(binding.secret_hash, request.secret_hash) ? null : WRONG_SECRET;
   const declared = request.headers['content-length'];
   if (declared === undefined) return { status: 411, reason: 'a first upload must declare its length' };
   if (Number(declared) > first_body_limit) return { status: 413, reason: 'body too large for a first upload' };

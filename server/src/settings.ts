@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE } from './export';
-import { FIRST_BODY_LIMIT, RECORD_LIMIT, REFUSALS_PER_MINUTE, type BindingMode } from './receiver';
+import { FIRST_BODY_LIMIT, RECORD_LIMIT, REFUSALS_PER_MINUTE, type BindingMode, type LogLevel } from './receiver';
 
 /** The receiver's folder (server/), whatever the working directory. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,6 +29,8 @@ export interface ReceiverSettings {
   trust_proxy: boolean | string;
   /** The study's time zone, for the export's local dates. */
   time_zone: string;
+  /** "info": a line per upload; "warn": refusals and errors only; "silent". */
+  log_level: LogLevel;
 }
 
 interface DeploymentConfig {
@@ -57,6 +59,8 @@ export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
  *   turned away for the rest of the minute (30);
  * - RECEIVER_TRUST_PROXY: "true", or the addresses of the HTTPS proxy in
  *   front of the receiver, so that each phone's own address counts;
+ * - RECEIVER_LOG_LEVEL: "info" (a line per upload), "warn" (refusals and
+ *   errors only), "error" or "silent";
  *
  * and from the deployment's config.json: "binding" ("first-use", the
  * default, or "admitted") and "time_zone" (Europe/Berlin).
@@ -77,6 +81,7 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): Receive
     refusals_per_minute: whole_number(env.RECEIVER_REFUSALS_PER_MINUTE, REFUSALS_PER_MINUTE, 'RECEIVER_REFUSALS_PER_MINUTE'),
     trust_proxy: proxy_of(env.RECEIVER_TRUST_PROXY),
     time_zone: time_zone_of(config.time_zone),
+    log_level: log_level_of(env.RECEIVER_LOG_LEVEL),
   };
 }
 
@@ -95,6 +100,12 @@ function time_zone_of(value: unknown): string {
   } catch {
     throw new Error('time_zone of the deployment must be a time zone such as "Europe/Berlin", not ' + JSON.stringify(value));
   }
+}
+
+function log_level_of(text: string | undefined): LogLevel {
+  if (!text) return 'info';
+  if (text === 'info' || text === 'warn' || text === 'error' || text === 'silent') return text;
+  throw new Error('RECEIVER_LOG_LEVEL must be info, warn, error or silent, not ' + JSON.stringify(text));
 }
 
 function proxy_of(text: string | undefined): boolean | string {

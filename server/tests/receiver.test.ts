@@ -179,7 +179,7 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     await small.close();
   });
 
-  it('should turn an address away with 429 after its share of refusals and log no more of them', async () => {
+  it('should turn an address away with 429 after its share of refusals, log no more of them, and still hear the bound phones behind it', async () => {
     const strict = await build_receiver({ store: t.store, clientnumbers: CLIENTS, origins: [], body_limit: 64 * 1024, refusals_per_minute: 3 });
     const owner = new_secret();
     expect((await upload(strict, '/clients/123456/user', '[]', owner)).statusCode).toBe(200);
@@ -188,6 +188,8 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     expect(answers.slice(0, 3)).toEqual([404, 404, 404]);
     expect(new Set(answers.slice(3))).toEqual(new Set([429]));
     await expect.poll(async () => (await t.store.uploads()).filter((u) => !u.accepted).length).toBe(3);
+    // The bound phone behind the same address is still heard.
+    expect((await upload(strict, '/clients/123456/user', '[]', owner)).statusCode).toBe(200);
     await strict.close();
   });
 

@@ -30,6 +30,7 @@ describe('The receiver settings', () => {
       refusals_per_minute: 30,
       trust_proxy: false,
       time_zone: 'Europe/Berlin',
+      log_level: 'info',
     });
   });
 
