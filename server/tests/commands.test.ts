@@ -40,6 +40,7 @@ describe.each(STORE_KINDS)('The study team\'s commands on $name', (kind) => {
       await upload(app, `/clients/${client}/notizen`, '[{"id":"a","rating":2}]', phone);
     }
     await upload(app, '/clients/123456/notizen', '[]', new_secret());
+    await expect.poll(async () => (await t.store.uploads()).length).toBe(5);
     const gone = await t.store.forget('123456');
     expect(gone).toEqual({ installations: 1, records: 2, versions: 3, uploads: 3 });
     expect((await t.store.records('/notizen')).map((r) => r.clientnumber)).toEqual(['222222', '222222']);
@@ -55,6 +56,8 @@ describe.each(STORE_KINDS)('The study team\'s commands on $name', (kind) => {
     await upload(app, '/clients/123456/notizen', '[{"id":"a"}]', phone);
     await upload(app, '/clients/123456/notizen', '[]', new_secret());
     await upload(app, '/clients/222222/user', '[]', new_secret());
+    // Refusals are logged after their answer has gone out.
+    await expect.poll(async () => (await t.store.uploads()).filter((u) => !u.accepted).length).toBe(2);
     const summaries = new Map((await t.store.summaries()).map((s) => [s.clientnumber, s]));
     const date = (ms: number | null) => (ms ? 'T' : '');
     expect(status_line('123456', summaries.get('123456'), date)).toBe(
