@@ -2,7 +2,9 @@ import pg from 'pg';
 import type { CollectionUrl } from '../collections';
 import type { SentRecord } from '../records';
 import { same_hash } from '../secret';
-import { history_write, legacy_records, new_installation_id } from './history';
+import {
+  LEGACY_STATES_SQL, carry_over, history_write, new_installation_id, type LegacyClient, type LegacyState,
+} from './history';
 import { RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, summaries_of, type SummaryRows } from './queries';
 import type {
   AcceptOutcome, AcceptedUpload, Binding, ClientSummary, Forgotten, Installation, KeptRecord, LoggedUpload,
@@ -264,39 +266,16 @@ async function keep_records(
   );
 }
 
-/** The carry-over of schema version 1's states into the history; see SqliteStore's. */
+/** Carries the states of schema version 1 over into the history (see `carry_over`). */
 async function carry_over_states(client: pg.PoolClient): Promise<void> {
-  const current = new Map<string, string>();
-  const clients = await client.query<{ clientnumber: string; secret_hash: string; bound_at: string }>(
-    'SELECT clientnumber, secret_hash, bound_at FROM clients',
-  );
-  for (const c of clients.rows) {
-    const installation = new_installation_id();
-    current.set(c.clientnumber, installation);
-    await client.query('INSERT INTO installations (installation, clientnumber, secret_hash, bound_at) VALUES ($1, $2, $3, $4)', [
-      installation, c.clientnumber, c.secret_hash, c.bound_at,
-    ]);
-    await client.query('UPDATE clients SET installation = $1 WHERE clientnumber = $2', [installation, c.clientnumber]);
+  const clients = await client.query<LegacyClient>('SELECT clientnumber, secret_hash, bound_at FROM clients');
+  const plan = carry_over(clients.rows, (await client.query<LegacyState>(LEGACY_STATES_SQL)).rows);
+  for (const i of plan.installations) {
+    await client.query(
+      'INSERT INTO installations (installation, clientnumber, secret_hash, bound_at, released_at) VALUES ($1, $2, $3, $4, $5)',
+      [i.installation, i.clientnumber, i.secret_hash, i.bound_at, i.released_at],
+    );
   }
-  const states = await client.query<{ clientnumber: string; collection: string; content: string; received_at: string; released_at: string | null }>(
-    `SELECT clientnumber, collection, content, received_at, NULL AS released_at FROM legacy_states
-     UNION ALL
-     SELECT clientnumber, collection, content, received_at, released_at FROM legacy_archived_states
-     ORDER BY released_at NULLS FIRST, received_at`,
-  );
-  const released = new Map<string, string>();
-  for (const s of states.rows) {
-    const group = s.released_at === null ? current : released;
-    const name = s.released_at === null ? s.clientnumber : s.clientnumber + '@' + s.released_at;
-    let installation = group.get(name);
-    if (!installation) {
-      installation = new_installation_id();
-      group.set(name, installation);
-      await client.query(
-        'INSERT INTO installations (installation, clientnumber, secret_hash, bound_at, released_at) VALUES ($1, $2, NULL, $3, $4)',
-        [installation, s.clientnumber, s.received_at, s.released_at],
-      );
-    }
-    await keep_records(client, installation, s.clientnumber, s.collection, legacy_records(s.content), 0, Number(s.received_at));
-  }
+  for (const b of plan.bindings) await client.query('UPDATE clients SET installation = $1 WHERE clientnumber = $2', [b.installation, b.clientnumber]);
+  for (const s of plan.states) await keep_records(client, s.installation, s.clientnumber, s.collection, s.records, 0, s.received_at);
 }

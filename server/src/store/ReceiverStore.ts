@@ -54,28 +54,25 @@ export interface LoggedUpload {
   reason: string | null;
 }
 
-/** A record as the history holds it, with its latest content. */
-export interface KeptRecord {
-  clientnumber: string;
-  installation: string;
-  /** The record's "id" (or, for one without, a key made from its content). */
-  key: string;
-  /** The exact JSON text last sent for it. */
-  content: string;
-  first_seen: number;
-  last_seen: number;
-  /** Whether the latest accepted upload of its installation's collection still held it. */
-  on_phone: boolean;
-}
-
 /** One distinct content of one record, and when it was first and last sent. */
 export interface RecordVersion {
   clientnumber: string;
   installation: string;
+  /** The record's "id" (or, for one without, a key made from its content). */
   key: string;
+  /** The exact JSON text that was sent. */
   content: string;
   first_seen: number;
   last_seen: number;
+}
+
+/**
+ * A record as the history holds it: its latest content, when the record (any
+ * of its versions) was first and last sent, and whether the latest accepted
+ * upload of its installation's collection still held it.
+ */
+export interface KeptRecord extends RecordVersion {
+  on_phone: boolean;
 }
 
 /** One binding of a client number to a phone, and when it began and ended. */

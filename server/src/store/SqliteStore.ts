@@ -3,7 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { CollectionUrl } from '../collections';
 import { same_hash } from '../secret';
-import { history_write, legacy_records, new_installation_id } from './history';
+import {
+  LEGACY_STATES_SQL, carry_over, history_write, new_installation_id, type LegacyClient, type LegacyState,
+} from './history';
 import type {
   AcceptOutcome, AcceptedUpload, Binding, ClientSummary, Forgotten, Installation, KeptRecord, LoggedUpload,
   ReceiverStore, RecordVersion, RefusedUpload,
@@ -121,45 +123,17 @@ export class SqliteStore implements ReceiverStore {
     ).run(installation, collection, upload_id, at);
   }
 
-  /**
-   * Carries the states of schema version 1 over into the history: each
-   * bound number gets an installation for its binding, each release of the
-   * archive one for the phone it released, and every record of every state
-   * is kept under its installation as seen at the state's time.
-   */
+  /** Carries the states of schema version 1 over into the history (see `carry_over`). */
   private carry_over_states(): void {
-    const current = new Map<string, string>();
-    const clients = this.db.prepare('SELECT clientnumber, secret_hash, bound_at FROM clients').all() as {
-      clientnumber: string;
-      secret_hash: string;
-      bound_at: number;
-    }[];
-    for (const c of clients) {
-      const installation = new_installation_id();
-      current.set(c.clientnumber, installation);
-      this.db.prepare('INSERT INTO installations (installation, clientnumber, secret_hash, bound_at) VALUES (?, ?, ?, ?)')
-        .run(installation, c.clientnumber, c.secret_hash, c.bound_at);
-      this.db.prepare('UPDATE clients SET installation = ? WHERE clientnumber = ?').run(installation, c.clientnumber);
-    }
-    const states = this.db.prepare(
-      `SELECT clientnumber, collection, content, received_at, NULL AS released_at FROM legacy_states
-       UNION ALL
-       SELECT clientnumber, collection, content, received_at, released_at FROM legacy_archived_states
-       ORDER BY released_at NULLS FIRST, received_at`,
-    ).all() as { clientnumber: string; collection: string; content: string; received_at: number; released_at: number | null }[];
-    const released = new Map<string, string>();
-    for (const s of states) {
-      const group = s.released_at === null ? current : released;
-      const name = s.released_at === null ? s.clientnumber : s.clientnumber + '@' + s.released_at;
-      let installation = group.get(name);
-      if (!installation) {
-        installation = new_installation_id();
-        group.set(name, installation);
-        this.db.prepare('INSERT INTO installations (installation, clientnumber, secret_hash, bound_at, released_at) VALUES (?, ?, NULL, ?, ?)')
-          .run(installation, s.clientnumber, s.received_at, s.released_at);
-      }
-      this.keep_records(installation, s.clientnumber, s.collection, legacy_records(s.content), 0, s.received_at);
-    }
+    const clients = this.db.prepare('SELECT clientnumber, secret_hash, bound_at FROM clients').all() as LegacyClient[];
+    const plan = carry_over(clients, this.db.prepare(LEGACY_STATES_SQL).all() as LegacyState[]);
+    const installation = this.db.prepare(
+      'INSERT INTO installations (installation, clientnumber, secret_hash, bound_at, released_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const i of plan.installations) installation.run(i.installation, i.clientnumber, i.secret_hash, i.bound_at, i.released_at);
+    const binding = this.db.prepare('UPDATE clients SET installation = ? WHERE clientnumber = ?');
+    for (const b of plan.bindings) binding.run(b.installation, b.clientnumber);
+    for (const s of plan.states) this.keep_records(s.installation, s.clientnumber, s.collection, s.records, 0, s.received_at);
   }
 
   async log_refusal(r: RefusedUpload): Promise<void> {
