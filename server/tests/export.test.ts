@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -6,6 +6,7 @@ import type { CollectionUrl } from '../src/collections';
 import { MEMBERS } from '../src/columns';
 import { export_csv, iso_writer } from '../src/export';
 import { split_records } from '../src/records';
+import { SERVER_DIR } from '../src/settings';
 import { read_csv } from './csv';
 import { STORE_KINDS, type TestStore } from './stores';
 
@@ -113,3 +114,20 @@ describe('The export dates', () => {
     expect(iso_writer(zone)(ms)).toBe(iso);
   });
 });
+
+describe('The codebook', () => {
+  it('should quote every rating question and scale end exactly as the app shows them', () => {
+    const app_texts = source_texts(join(SERVER_DIR, '..', 'src'));
+    const quoted = Object.values(MEMBERS).flat().flatMap((m) => [...m.meaning.matchAll(/"([^"]+)"/g)].map((q) => q[1]));
+    expect(quoted.length).toBeGreaterThan(20);
+    for (const text of quoted.filter((q) => q !== 'HH:MM')) expect(app_texts, text).toContain(`'${text}'`);
+  });
+});
+
+/** Every TypeScript file of a folder, read into one text. */
+function source_texts(folder: string): string {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.ts'))
+    .map((name) => readFileSync(join(folder, name), 'utf8'))
+    .join('\n');
+}
