@@ -116,7 +116,7 @@ async function serve(settings: ReceiverSettings): Promise<number> {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     await store.close();
-    throw new Error(`the receiver cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
+    throw new Error(`the receiver cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`, { cause: error });
   }
   console.log(`receiver (${store.kind}) on http://${settings.host}:${settings.port}, app origins: ${settings.origins.join(', ') || 'none'}`);
   return -1;
