@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import rate_limit from '@fastify/rate-limit';
+import pino from 'pino';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { is_collection, type CollectionUrl } from './collections';
 import { split_records } from './records';
@@ -96,7 +97,9 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
   const admission_required = options.binding === 'admitted';
   const now = options.now ?? Date.now;
   const app = Fastify({
-    logger: options.log_level ? { level: options.log_level } : false,
+    // Log lines are written to standard output in the background, so that
+    // writing them does not hold up the uploads; they are flushed at exit.
+    logger: options.log_level ? { level: options.log_level, stream: pino.destination({ dest: 1, sync: false }) } : false,
     // One line per upload, written in onResponse, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: body_limit,
@@ -162,11 +165,11 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
     },
     onResponse: async (request, reply) => {
       if (reply.statusCode === 200) {
-        request.log.info(`accepted ${request.records} records of /${request.params.collection} for ${request.params.clientnumber}`);
+        request.log.info({ ip: request.ip }, `accepted ${request.records} records of /${request.params.collection} for ${request.params.clientnumber}`);
         return;
       }
       if (request.turned_away) return;
-      request.log.warn(`refused with ${reply.statusCode}: ${request.refusal?.reason ?? 'refused'}`);
+      request.log.warn({ ip: request.ip }, `refused with ${reply.statusCode}: ${request.refusal?.reason ?? 'refused'}`);
       await log_refusal(request, reply, store, now()).catch((error: Error) =>
         request.log.error({ err: error }, 'refusal could not be logged'),
       );
