@@ -157,9 +157,13 @@ function record_row(record: KeptRecord, members: Member[], dates: (ms: number | 
     return row;
   } catch {
     // A record too deeply nested to be written as cells (only possible for
-    // one carried over from before the nesting limit) goes whole into extra.
+    // one carried over from before the nesting limit) goes whole into extra,
+    // under its id.
     const row: Cell[] = [record.clientnumber, record.installation];
-    for (const member of members) row.push(...(member.type === 'date' ? [null, null] : [null]));
+    for (const member of members) {
+      if (member.name === 'id') row.push(record.key);
+      else row.push(...(member.type === 'date' ? [null, null] : [null]));
+    }
     return [...row, record.content, ...seen];
   }
 }

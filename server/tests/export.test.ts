@@ -59,6 +59,19 @@ describe.each(STORE_KINDS)('The export on $name', (kind) => {
     expect(header('einstellungen.csv')).toContain('meditationslaenge');
   });
 
+  it('should write the whole export when a record kept from before the nesting limit is 5,000 levels deep', async () => {
+    const deep = '{"id":"d","a":' + '['.repeat(5000) + ']'.repeat(5000) + '}';
+    await t.store.accept({
+      clientnumber: '123456', collection: '/notizen', records: [{ key: 'd', content: deep, hash: 'h' }], size: deep.length,
+      secret_hash: 'hash', received_at: SENT_AT, installation: null, admission_required: false,
+    });
+    await keep('123456', '/tagesstarts', [{ id: 't', sleep: 4 }]);
+    const files = await export_csv(t.store, folder);
+    expect(files).toHaveLength(8);
+    expect(file('notizen.csv').map((r) => [r.id, r.extra.length])).toEqual([['d', deep.length]]);
+    expect(file('tagesstarts.csv').map((r) => r.sleep)).toEqual(['4']);
+  });
+
   it('should make formula cells inert, also after blanks and line breaks, and write them exactly with --exact', async () => {
     const texts = ['=1', ' =1', '\n=1', '  \r\n+1', '-Gutes Essen', '@SUM(A1)', '\tindented', '＝full width', 'plain, "quoted"\nlines', 'ü€😀', '1-2'];
     await keep('123456', '/notizen', texts.map((title, i) => ({ id: 'n' + i, title, rating: -1.5 })));
