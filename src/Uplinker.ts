@@ -12,6 +12,14 @@ export const UPLOAD_ORDER = ['/user', '/einstellungen', '/notizen', '/rueckblick
 export const SYNC_INTERVAL_MS = 10_800_000;
 
 /**
+ * The receiver's answer when it refuses this installation: the client number
+ * is bound to another one's secret, for example after the study team released
+ * it for a new phone. Trying again does not help; the participant must ask
+ * the study team.
+ */
+export const REFUSED_STATUS = 403;
+
+/**
  * The members that hold what the participant wrote, by collection. They stay
  * on the phone unless the deployment sets "send_texts": the data notice the
  * participant confirms says that the texts they enter are kept on the phone.
@@ -116,7 +124,7 @@ export class Uplinker {
       const content = upload_content(collection, this.send_texts);
       const [succeed, fail] = one_ending(
         () => this.succeeded(upload, path, user),
-        (error: string) => this.failed(collection, path, error, user),
+        (error: string, status?: number) => this.failed(collection, path, error, status, user),
       );
       gateway.upload_data(content, path, succeed, fail);
     }
@@ -132,22 +140,28 @@ export class Uplinker {
     this.delegate.did_end_synchronize?.();
   }
 
-  private failed(collection: AnyCollection, path: string, error: string, user: User): void {
+  /** Records the failure, and a refusal of this installation apart, so that the settings page can say why. */
+  private failed(collection: AnyCollection, path: string, error: string, status: number | undefined, user: User): void {
     Log.error('synchronization of ' + path + ' failed with error ' + error);
     Log.error('synchronize completed with errors');
-    user.set({ last_sync_failed: Clock.get_date() });
+    const now = Clock.get_date();
+    user.set(status === REFUSED_STATUS ? { last_sync_failed: now, last_sync_refused: now } : { last_sync_failed: now });
     user.save();
     this.delegate.did_end_synchronize_with_error?.(collection, error);
   }
 }
 
 /**
- * Due when more than three hours have passed since the last attempt began, or
- * when a failure was recorded at or after it.
+ * Due when more than three hours have passed since the last attempt began,
+ * when a failure was recorded at or after it (also in the same millisecond),
+ * or when the attempt lies in the future. That happens when the phone's clock
+ * ran ahead while an upload began and was then set back; waiting for the
+ * clock to reach the attempt could mean months without an upload.
  */
 export function is_due(user: User, now: number): boolean {
   const attempt = time_of(user.get('last_sync_attempt'));
   const failed = time_of(user.get('last_sync_failed'));
+  if (attempt > now) return true;
   if (now - attempt > SYNC_INTERVAL_MS) return true;
   return failed >= attempt;
 }

@@ -25,6 +25,8 @@ export interface Deployment {
   readonly clientnumbers: readonly string[];
   /** The about text's data, read member by member by the settings page. */
   readonly about: unknown;
+  /** The study team's contact mail address (the about text's "email"); empty when there is none. */
+  readonly contact_email: string;
 }
 
 /** The config.json members the app reads; the build checks them first. */
@@ -43,7 +45,13 @@ export function read_deployment_data(data: { config: DeploymentConfig; clientnum
     send_texts: config.send_texts === true,
     clientnumbers: Array.isArray(clientnumbers) ? clientnumbers.filter((entry): entry is string => typeof entry === 'string') : [],
     about,
+    contact_email: contact_email(about),
   };
+}
+
+function contact_email(about: unknown): string {
+  const email = about && typeof about === 'object' ? (about as { email?: unknown }).email : undefined;
+  return typeof email === 'string' ? email.trim() : '';
 }
 
 function checked_receiver(value: unknown): string | null {

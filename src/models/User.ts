@@ -5,6 +5,12 @@ export interface UserAttributes extends Attributes {
   last_sync_attempt: Date;
   last_sync_success: Date;
   last_sync_failed: Date;
+  /**
+   * When the receiver last refused this installation (HTTP 403): its client
+   * number is bound to another installation, for example after it was
+   * released for a new phone. None until that happens.
+   */
+  last_sync_refused?: Date;
   /** The six-digit client number given at registration. */
   clientnumber?: string;
   /** True once the data notice was confirmed. */
@@ -25,6 +31,6 @@ export class User extends Model<UserAttributes> {
   }
 
   protected override get date_attributes() {
-    return ['last_sync_attempt', 'last_sync_success', 'last_sync_failed'] as const;
+    return ['last_sync_attempt', 'last_sync_success', 'last_sync_failed', 'last_sync_refused'] as const;
   }
 }

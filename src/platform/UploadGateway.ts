@@ -1,11 +1,16 @@
+/** How an upload ended without success: why, and the receiver's HTTP status when it answered. */
+export type UploadFailure = (error: string, status?: number) => void;
+
 /**
  * The upload gateway of the study: it takes the upload content of one
  * collection (a JSON text) and its upload path ("/clients/<number>/notizen")
  * and brings them to the study's receiver.
  *
  * Every call ends in one of the two continuations, later: `success` when the
- * receiver has taken the collection, `failure` with a text saying why not.
- * The text goes only into the log, so it never holds the secret. A gateway
+ * receiver has taken the collection, `failure` with a text saying why not
+ * and, when the receiver answered, the HTTP status of its answer (403: it
+ * refuses this installation). The text goes only into the log, so it never
+ * holds the secret. A gateway
  * need not guard against a second, late answer of its transport: the caller
  * (the upload client) hears only the first ending of each call
  * (`one_ending`, src/ending.ts).
@@ -16,5 +21,5 @@
  * own way.
  */
 export interface UploadGateway {
-  upload_data(content: string, path: string, success: () => void, failure: (error: string) => void): void;
+  upload_data(content: string, path: string, success: () => void, failure: UploadFailure): void;
 }

@@ -3,7 +3,7 @@ import { Notiz } from '../../src/models/Notiz';
 import { Rueckblick } from '../../src/models/Rueckblick';
 import { Tagesstart } from '../../src/models/Tagesstart';
 import { User } from '../../src/models/User';
-import { SYNC_INTERVAL_MS, Uplinker, UPLOAD_ORDER, round2, upload_content } from '../../src/Uplinker';
+import { is_due, SYNC_INTERVAL_MS, Uplinker, UPLOAD_ORDER, round2, upload_content } from '../../src/Uplinker';
 import { Clock } from '../../src/util';
 import { FakeUploadGateway } from './support/platform';
 import { open_test_store, saved, settle, stored_rows, type TestStore } from './support/store';
@@ -65,6 +65,25 @@ describe('Uplinker: when an upload is possible', () => {
     await settled();
     expect(gateway.calls).toEqual([]);
     expect(log_lines(problems).filter((l) => l === line)).toHaveLength(2);
+  });
+
+  it.each([
+    { case: 'the text "yes"', consent: 'yes' },
+    { case: 'the number 1', consent: 1 },
+    { case: 'the text "true"', consent: 'true' },
+  ])('should take a stored permission of $case as none, also after the record went through the store and back', async ({ consent }) => {
+    await add_user({ clientnumber: '123456', allowsdatatransfer: consent as unknown as boolean });
+    for (const collections of [store.collections, (await open_test_store(store.database)).collections]) {
+      const user = collections.by_url('/user').the_single_user()!;
+      expect(user.get('allowsdatatransfer')).toBe(consent);
+      problems.mockClear();
+      const uplinker = new Uplinker(collections, {}, { gateway, send_texts: false });
+      uplinker.synchronize(true);
+      uplinker.synchronize(false);
+      await settled();
+      expect(gateway.calls).toEqual([]);
+      expect(log_lines(problems)).toEqual(['Der Benutzer hat einem Datentransfer nicht zugestimmt!', 'Der Benutzer hat einem Datentransfer nicht zugestimmt!']);
+    }
   });
 
   it('should send nothing and count nothing as sent without a gateway', async () => {
@@ -143,6 +162,25 @@ describe('Uplinker: an upload', () => {
     expect(gateway.calls).toHaveLength(5);
   });
 
+  it.each([
+    { case: 'a refusal of this installation (403)', status: 403, refused: true },
+    { case: 'a server error (500)', status: 500, refused: false },
+    { case: 'a failure without an answer', status: undefined, refused: false },
+  ])('should record $case as a refusal: $refused, in the stored user record', async ({ status, refused }) => {
+    const user = await add_user();
+    const { uplinker } = client();
+    uplinker.synchronize(false);
+    await settled();
+    Clock.set_date(new Date(START.getTime() + 1000));
+    gateway.answer_all('/user', 'HTTP ' + status, status);
+    await settled();
+    expect(user.get('last_sync_failed').getTime()).toBe(START.getTime() + 1000);
+    expect(user.get('last_sync_refused')?.getTime()).toBe(refused ? START.getTime() + 1000 : undefined);
+    expect((await stored_user()).last_sync_refused).toBe(refused ? START.getTime() + 1000 : undefined);
+    const restarted = (await open_test_store(store.database)).collections.by_url('/user').the_single_user()!;
+    expect(restarted.get('last_sync_refused')?.getTime()).toBe(refused ? START.getTime() + 1000 : undefined);
+  });
+
   it('should send nothing when the attempt cannot be stored', async () => {
     await add_user();
     await store.database.execute("CREATE TRIGGER refuse BEFORE UPDATE ON objects BEGIN SELECT RAISE(ABORT, 'disk full'); END");
@@ -155,6 +193,38 @@ describe('Uplinker: an upload', () => {
 
 describe('Uplinker: the due rule', () => {
   const hours = (h: number, m = 0) => (h * 60 + m) * 60_000;
+  const NOW = START.getTime();
+
+  it.each([
+    { case: 'nothing was ever tried', attempt: 0, failed: 0, due: true },
+    { case: 'an attempt 1 h ago without a failure', attempt: NOW - hours(1), failed: 0, due: false },
+    { case: 'an attempt exactly 3 h ago', attempt: NOW - SYNC_INTERVAL_MS, failed: 0, due: false },
+    { case: 'an attempt 3 h and 1 ms ago', attempt: NOW - SYNC_INTERVAL_MS - 1, failed: 0, due: true },
+    { case: 'a failure 1 min after an attempt 1 h ago', attempt: NOW - hours(1), failed: NOW - hours(0, 59), due: true },
+    { case: 'a failure in the same millisecond as its attempt', attempt: NOW - hours(1), failed: NOW - hours(1), due: true },
+    { case: 'a failure of an earlier upload, before the attempt', attempt: NOW - hours(1), failed: NOW - hours(2), due: false },
+    { case: 'an attempt 1 ms in the future', attempt: NOW + 1, failed: 0, due: true },
+    { case: 'an attempt months in the future, after the clock was set back', attempt: NOW + hours(24 * 90), failed: 0, due: true },
+    { case: 'an attempt in the future with a failure of an earlier upload', attempt: NOW + hours(5), failed: NOW - hours(5), due: true },
+    { case: 'an attempt that is now', attempt: NOW, failed: 0, due: false },
+  ])('should count $case as due: $due', ({ attempt, failed, due }) => {
+    const user = new User({ last_sync_attempt: new Date(attempt), last_sync_failed: new Date(failed) });
+    expect(is_due(user, NOW)).toBe(due);
+  });
+
+  it('should upload at the next call after the clock was set back behind the last attempt, and hold back after that', async () => {
+    await add_user({ clientnumber: '123456', allowsdatatransfer: true, last_sync_attempt: new Date(NOW + hours(24 * 30)), last_sync_success: new Date(NOW + hours(24 * 30)) });
+    const { uplinker } = client();
+    uplinker.synchronize(false);
+    await settled();
+    expect(gateway.calls).toHaveLength(5);
+    expect((await stored_user()).last_sync_attempt).toBe(NOW);
+    gateway.answer_all();
+    await settled();
+    uplinker.synchronize(false);
+    await settled();
+    expect(gateway.calls).toEqual([]);
+  });
 
   it.each([
     { case: '2 h 59 min after a successful upload began', later: hours(2, 59), due: false },

@@ -1,5 +1,5 @@
 import { error_text } from '../../log';
-import type { UploadGateway } from '../UploadGateway';
+import type { UploadFailure, UploadGateway } from '../UploadGateway';
 import type { InstallationSecret } from './InstallationSecret';
 
 /** A request without an answer for this long counts as failed. */
@@ -12,9 +12,16 @@ export const UPLOAD_TIMEOUT_MS = 60_000;
  *
  * A 2xx answer is a success; another status, a network error, or no
  * complete answer within the time limit is a failure, whose text (the status
- * and the receiver's message) goes to the log. An answer that comes after
- * the time limit may still arrive; the upload client hears only the first. It does not
- * retry: the upload client sends the full state again at its next chance.
+ * and the receiver's message) goes to the log, and which carries the status
+ * when the receiver answered. It does not retry: the upload client sends the
+ * full state again at its next chance.
+ *
+ * At the time limit the request is aborted, not only reported: a browser
+ * opens at most six connections to one host, so hung requests left open
+ * would hold back every later upload after the receiver has recovered. The
+ * body of a success is not needed and is dropped at once, for the same
+ * reason. An answer that comes after the time limit may still arrive; the
+ * upload client hears only the first.
  */
 export class HttpUploadGateway implements UploadGateway {
   private readonly base: string;
@@ -28,7 +35,7 @@ export class HttpUploadGateway implements UploadGateway {
     this.base = receiver_url.replace(/\/+$/, '');
   }
 
-  upload_data(content: string, path: string, success: () => void, failure: (error: string) => void): void {
+  upload_data(content: string, path: string, success: () => void, failure: UploadFailure): void {
     let authorization: string;
     try {
       authorization = 'Bearer ' + this.secret.value();
@@ -57,10 +64,11 @@ export class HttpUploadGateway implements UploadGateway {
       .then(async (response) => {
         if (response.ok) {
           end(success);
+          response.body?.cancel().catch(() => undefined);
           return;
         }
         const reason = await refusal_text(response);
-        end(() => failure(`HTTP ${response.status}${reason ? ': ' + reason : ''}`));
+        end(() => failure(`HTTP ${response.status}${reason ? ': ' + reason : ''}`, response.status));
       })
       .catch((error: unknown) => end(() => failure(error_text(error))));
   }

@@ -1,20 +1,43 @@
+import { deployment } from '../../deployment';
 import type { User } from '../../models/User';
 import { DateTime } from '../../util';
 
 /**
+ * What the line says when the receiver refused this installation at the last
+ * upload: the client number is bound to another installation (it was
+ * released for a new phone, or another phone registered with it). Only the
+ * study team can change that, so the line names how to reach them.
+ */
+export function refused_text(contact_email: string): string {
+  return (
+    'Diese Installation ist für Ihre Klientennummer nicht freigegeben: ' +
+    'Die Studie nimmt von diesem Gerät keine Daten an. Ihre Einträge bleiben hier gespeichert. ' +
+    (contact_email ? 'Bitte wenden Sie sich an das Studienteam: ' + contact_email : 'Bitte wenden Sie sich an das Studienteam.')
+  );
+}
+
+/**
  * The one line about uploads that the settings page shows, read from the
  * times the upload client keeps in the user record: the last successful
- * upload, one under way, one that failed, or none yet. Without a way to the
- * receiver it says that nothing is set up, since nothing will be sent.
+ * upload, one under way, one that failed, one the receiver refused, or none
+ * yet. The record is stored, so the line says the same after a restart.
+ * Without a way to the receiver it says that nothing is set up, since
+ * nothing will be sent.
  */
-export function sync_status_text(user: User | undefined, gateway_configured: boolean): string {
+export function sync_status_text(
+  user: User | undefined,
+  gateway_configured: boolean,
+  contact_email = deployment.contact_email,
+): string {
   if (!gateway_configured) return 'Für diese App ist keine Übertragung eingerichtet.';
   if (!user) return 'Noch nichts an die Studie übertragen.';
   const attempt = user.get('last_sync_attempt').getTime();
   const success = user.get('last_sync_success').getTime();
   const failed = user.get('last_sync_failed').getTime();
+  const refused = user.get('last_sync_refused')?.getTime() ?? 0;
   const last = success > 0 ? 'Zuletzt übertragen: ' + DateTime.format_daytime(user.get('last_sync_success')) + ' Uhr' : '';
   if (failed > 0 && failed >= attempt) {
+    if (refused > 0 && refused >= attempt) return refused_text(contact_email);
     return 'Die letzte Übertragung ist fehlgeschlagen.' + (last ? ' ' + last : '');
   }
   if (attempt > success) return 'Wird übertragen …';

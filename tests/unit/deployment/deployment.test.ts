@@ -25,6 +25,15 @@ describe('The deployment as the app reads it', () => {
     expect([read(true), read('true'), read(undefined)]).toEqual([true, false, false]);
   });
 
+  it.each([
+    [{ email: ' team@study.example ' }, 'team@study.example'],
+    [{ email: 42 }, ''],
+    [{}, ''],
+    [null, ''],
+  ])('should read the study team\'s contact from the about data %j as %j', (about, contact) => {
+    expect(read_deployment_data({ config: {}, clientnumbers: [], about }).contact_email).toBe(contact);
+  });
+
   it('should carry this build\'s database name and client numbers', () => {
     expect(deployment.database_name).not.toBe('');
     expect(deployment.clientnumbers).toContain('123456');

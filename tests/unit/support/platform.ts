@@ -16,7 +16,7 @@ import type { Platform } from '../../../src/platform/Platform';
 import type { ScreenOrientation } from '../../../src/platform/ScreenOrientation';
 import type { SplashScreen } from '../../../src/platform/SplashScreen';
 import { LinearCharting } from './charting';
-import type { UploadGateway } from '../../../src/platform/UploadGateway';
+import type { UploadFailure, UploadGateway } from '../../../src/platform/UploadGateway';
 import { MemorySqlDatabase } from './MemorySqlDatabase';
 
 /**
@@ -335,14 +335,14 @@ export interface UploadCall {
   content: string;
   path: string;
   success: () => void;
-  failure: (error: string) => void;
+  failure: UploadFailure;
 }
 
 /** The upload gateway: keeps every call open until the test answers it, as the receiver answers later. */
 export class FakeUploadGateway implements UploadGateway {
   readonly calls: UploadCall[] = [];
 
-  upload_data(content: string, path: string, success: () => void, failure: (error: string) => void): void {
+  upload_data(content: string, path: string, success: () => void, failure: UploadFailure): void {
     this.calls.push({ content, path, success, failure });
   }
 
@@ -353,10 +353,13 @@ export class FakeUploadGateway implements UploadGateway {
     return JSON.parse(call.content) as Record<string, unknown>[];
   }
 
-  /** Answers every open call with success, or those whose path ends with `failing` with a failure. */
-  answer_all(failing?: string, error = 'HTTP 500'): void {
+  /**
+   * Answers every open call with success, or those whose path ends with
+   * `failing` with a failure: the error text and the receiver's status.
+   */
+  answer_all(failing?: string, error = 'HTTP 500', status?: number): void {
     for (const call of this.calls.splice(0)) {
-      if (failing && call.path.endsWith(failing)) call.failure(error);
+      if (failing && call.path.endsWith(failing)) call.failure(error, status);
       else call.success();
     }
   }

@@ -45,20 +45,22 @@ function memory_keeper(): SecretKeeper & { map: Map<string, string> } {
  */
 function send(gateway: HttpUploadGateway | NativeUploadGateway, content = '[{"id":"n1"}]', path = '/clients/123456/notizen') {
   const endings: string[] = [];
+  const statuses: (number | undefined)[] = [];
   const ended = new Promise<string>((resolve) => {
     const [succeed, fail] = one_ending(
       () => {
         endings.push('success');
         resolve('success');
       },
-      (error: string) => {
+      (error: string, status?: number) => {
         endings.push(error);
+        statuses.push(status);
         resolve('failure: ' + error);
       },
     );
     gateway.upload_data(content, path, succeed, fail);
   });
-  return { ended, endings };
+  return { ended, endings, statuses };
 }
 
 describe('HttpUploadGateway', () => {
@@ -90,9 +92,10 @@ describe('HttpUploadGateway', () => {
       case: 'a refusal with the receiver\'s message',
       respond: (_q: IncomingMessage, s: ServerResponse) => s.writeHead(403, { 'content-type': 'application/json' }).end('{"error":"this client number belongs to another installation"}'),
       ending: 'failure: HTTP 403: this client number belongs to another installation',
+      status: 403,
     },
-    { case: 'a server error without a message', respond: (_q: IncomingMessage, s: ServerResponse) => s.writeHead(500).end('oops'), ending: 'failure: HTTP 500' },
-    { case: 'no answer in time', respond: () => undefined, ending: 'failure: no answer within 0.3 s' },
+    { case: 'a server error without a message', respond: (_q: IncomingMessage, s: ServerResponse) => s.writeHead(500).end('oops'), ending: 'failure: HTTP 500', status: 500 },
+    { case: 'no answer in time', respond: () => undefined, ending: 'failure: no answer within 0.3 s', status: undefined },
     {
       case: 'an answer whose body never ends',
       respond: (_q: IncomingMessage, s: ServerResponse) => {
@@ -100,14 +103,47 @@ describe('HttpUploadGateway', () => {
         s.write('{"error":');
       },
       ending: 'failure: no answer within 0.3 s',
+      status: undefined,
     },
-  ])('should end once in failure for $case', async ({ respond, ending }) => {
+  ])('should end once in failure for $case, with the receiver\'s status when it answered', async ({ respond, ending, status }) => {
     answer = respond;
     const gateway = new HttpUploadGateway(base, new InstallationSecret(memory_keeper()), 300);
     const upload = send(gateway);
     expect(await upload.ended).toBe(ending);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(upload.endings).toHaveLength(1);
+    expect(upload.statuses).toEqual([status]);
+  });
+
+  it.each([
+    { case: 'a request without an answer', respond: () => undefined, ending: 'failure: no answer within 0.3 s' },
+    {
+      case: 'a refusal whose body never ends',
+      respond: (_q: IncomingMessage, s: ServerResponse) => {
+        s.writeHead(403, { 'content-type': 'application/json' });
+        s.write('{"error":');
+      },
+      ending: 'failure: no answer within 0.3 s',
+    },
+    {
+      case: 'a success whose body never ends',
+      respond: (_q: IncomingMessage, s: ServerResponse) => {
+        s.writeHead(200, { 'content-type': 'application/json' });
+        s.write('{"accepted":');
+      },
+      ending: 'success',
+    },
+  ])('should close the connection of $case, so that hung requests never hold the connections of later uploads', async ({ respond, ending }) => {
+    const closed: Promise<void>[] = [];
+    answer = (request, response) => {
+      closed.push(new Promise((resolve) => request.socket.once('close', () => resolve())));
+      respond(request, response);
+    };
+    const gateway = new HttpUploadGateway(base, new InstallationSecret(memory_keeper()), 300);
+    expect(await send(gateway).ended).toBe(ending);
+    await expect.poll(() => closed.length).toBe(1);
+    const outcome = await Promise.race([closed[0].then(() => 'closed'), new Promise((resolve) => setTimeout(() => resolve('still open'), 1500))]);
+    expect(outcome).toBe('closed');
   });
 
   it('should end in failure when nothing listens at the address', async () => {

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { about_text, read_about } from '../../../../src/views/EinstellungenView/about';
 import { EinstellungenView } from '../../../../src/views/EinstellungenView/EinstellungenView';
 import { SETTINGS_TOASTS } from '../../../../src/views/EinstellungenView/save';
+import { refused_text } from '../../../../src/views/UplinkerSyncView/sync_status';
+import { deployment } from '../../../../src/deployment';
 import { EinstellungenBenachrichtigungenView } from '../../../../src/views/EinstellungenBenachrichtigungenView/EinstellungenBenachrichtigungenView';
 import { EinstellungenMeditationView } from '../../../../src/views/EinstellungenMeditationView/EinstellungenMeditationView';
 import { User } from '../../../../src/models/User';
@@ -159,6 +161,12 @@ describe('Settings page: the upload row', () => {
     await settled();
     gateway.answer_all('/notizen');
     expect(status(page).textContent).toBe('Die letzte Übertragung ist fehlgeschlagen. Zuletzt übertragen: 23.12.2026 09:41 Uhr');
+
+    Clock.set_date(new Date(2026, 11, 23, 10, 0));
+    page._sync_now();
+    await settled();
+    gateway.answer_all('/user', 'HTTP 403: this client number belongs to another installation', 403);
+    expect(status(page).textContent).toBe(refused_text(deployment.contact_email));
   });
 
   it.each([
