@@ -153,6 +153,27 @@ test.describe('Upload to the study receiver', () => {
     expect(user.last_sync_failed).toBeGreaterThan(START);
   });
 
+  test('should say on the settings page why the receiver refuses this phone, with the study team\'s contact, also after a restart', async ({ app }) => {
+    await receiver.bind_other_installation('424242');
+    await start(app);
+    await app.register('424242');
+    await expect.poll(uploads).toEqual({ accepted: 1, refused: [403, 403, 403, 403, 403] });
+    const line = app.page.locator(`${TOP} [role="status"]`);
+    const refused = /^Diese Installation ist für Ihre Klientennummer nicht freigegeben: Die Studie nimmt von diesem Gerät keine Daten an\. .*Bitte wenden Sie sich an das Studienteam: studienteam@example\.org$/;
+    await app.press(app.page.getByText('Einstellungen', { exact: true }));
+    await expect(line).toHaveText(refused);
+    await expect(line).toBeInViewport({ ratio: 1 });
+    await app.page.screenshot({ path: test.info().outputPath('settings-refused.png') });
+
+    // The start after the restart tries again, is refused again, and the line says the same.
+    await app.restart(async (context) => {
+      await receiver.serve(context);
+    });
+    await expect.poll(uploads).toEqual({ accepted: 1, refused: Array(10).fill(403) });
+    await app.press(app.page.getByText('Einstellungen', { exact: true }));
+    await expect(app.page.locator(`${TOP} [role="status"]`)).toHaveText(refused);
+  });
+
   test('should refuse a second installation with the same client number, and keep the first one uploading', async ({ app, baseURL, viewport, userAgent, deviceScaleFactor }) => {
     await start(app);
     await app.register('333333');

@@ -59,6 +59,20 @@ export class TestReceiver {
     this.port = (this.app.server.address() as AddressInfo).port;
   }
 
+  /**
+   * Binds the client number to another installation, as an upload from
+   * another phone (or one before a release and a new registration) does:
+   * the phone under test is then refused with 403.
+   */
+  async bind_other_installation(clientnumber: string): Promise<void> {
+    const response = await fetch(`http://127.0.0.1:${this.port}/clients/${clientnumber}/user`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + 'another-installation'.repeat(3) },
+      body: '[]',
+    });
+    if (!response.ok) throw new Error(`the receiver did not bind ${clientnumber}: HTTP ${response.status}`);
+  }
+
   /** The records of a client's collection that its phone's latest upload held. */
   async records(clientnumber: string, collection: string): Promise<Record<string, unknown>[]> {
     const kept = (await this.store.records(collection as '/user')).filter((r) => r.clientnumber === clientnumber && r.on_phone);
