@@ -174,6 +174,28 @@ test.describe('Upload to the study receiver', () => {
     await expect(app.page.locator(`${TOP} [role="status"]`)).toHaveText(refused);
   });
 
+  test('should give up hung requests at the time limit, so that the uploads after the receiver recovers still leave', async ({ app }) => {
+    await start(app);
+    await app.register('654321');
+    await expect.poll(uploads).toEqual({ accepted: 5, refused: [] });
+
+    // Two uploads into a receiver that hangs: ten requests, more than the six connections a browser opens to one host.
+    receiver.stall();
+    await app.page.clock.fastForward('03:01:00');
+    await resume(app);
+    await app.press(app.page.getByText('Einstellungen', { exact: true }));
+    await expect(app.page.locator(`${TOP} [role="status"]`)).toHaveText('Wird übertragen …');
+    await app.press(app.page.locator(TOP).getByText('Jetzt übertragen', { exact: true }));
+    await expect.poll(() => receiver.held).toBe(6);
+
+    await app.page.clock.fastForward('01:01');
+    await expect(app.page.locator(`${TOP} [role="status"]`)).toHaveText(/^Die letzte Übertragung ist fehlgeschlagen\./);
+    receiver.recover();
+    await app.press(app.page.locator(TOP).getByText('Jetzt übertragen', { exact: true }));
+    await expect.poll(uploads).toEqual({ accepted: 10, refused: [] });
+    await expect(app.page.locator(`${TOP} [role="status"]`)).toHaveText(/^Zuletzt übertragen: /);
+  });
+
   test('should refuse a second installation with the same client number, and keep the first one uploading', async ({ app, baseURL, viewport, userAgent, deviceScaleFactor }) => {
     await start(app);
     await app.register('333333');

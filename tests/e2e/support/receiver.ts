@@ -18,6 +18,9 @@ type FastifyInstance = Awaited<ReturnType<typeof build_receiver>>;
 export class TestReceiver {
   private app: FastifyInstance | null = null;
   private port = 0;
+  private stalled = false;
+  /** The requests that arrived while it stalled; they are never answered. */
+  held = 0;
 
   private constructor(
     readonly store: ReceiverStore,
@@ -47,6 +50,20 @@ export class TestReceiver {
     this.app = null;
   }
 
+  /**
+   * From now on takes each request and never answers it, as a receiver that
+   * hangs (or a network that swallows the answers); `recover` answers the
+   * requests that come after it, and those held meanwhile stay open until the
+   * browser gives them up.
+   */
+  stall(): void {
+    this.stalled = true;
+  }
+
+  recover(): void {
+    this.stalled = false;
+  }
+
   /** Starts listening again, on the same port when it is still free. */
   async resume(): Promise<void> {
     this.app = await build_receiver({
@@ -54,6 +71,11 @@ export class TestReceiver {
       clientnumbers: read_clientnumbers(`${TEST_DEPLOYMENT}/clientnumbers.json`),
       origins: [this.origin],
       body_limit: 16 * 1024 * 1024,
+    });
+    this.app.addHook('onRequest', async () => {
+      if (!this.stalled) return;
+      this.held += 1;
+      await new Promise(() => undefined);
     });
     await this.app.listen({ host: '127.0.0.1', port: this.port });
     this.port = (this.app.server.address() as AddressInfo).port;
