@@ -10,10 +10,9 @@ export type UploadFailure = (error: string, status?: number) => void;
  * receiver has taken the collection, `failure` with a text saying why not
  * and, when the receiver answered, the HTTP status of its answer (403: it
  * refuses this installation). The text goes only into the log, so it never
- * holds the secret. A gateway
- * need not guard against a second, late answer of its transport: the caller
- * (the upload client) hears only the first ending of each call
- * (`one_ending`, src/ending.ts).
+ * holds the secret. A gateway need not guard against a second, late answer
+ * of its transport: the caller (the upload client) hears only the first
+ * ending of each call (`one_ending`, src/ending.ts).
  *
  * The web layer (web/HttpUploadGateway.ts) posts to the receiver that the
  * deployment names; the native layer (native/NativeUploadGateway.ts) hands the
