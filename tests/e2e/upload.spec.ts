@@ -164,6 +164,9 @@ test.describe('Upload to the study receiver', () => {
     await expect(line).toHaveText(refused);
     await expect(line).toBeInViewport({ ratio: 1 });
     await app.page.screenshot({ path: test.info().outputPath('settings-refused.png') });
+    await app.page.setViewportSize({ width: 360, height: 640 });
+    await expect(line).toBeInViewport({ ratio: 1 });
+    await app.page.screenshot({ path: test.info().outputPath('settings-refused-360.png') });
 
     // The start after the restart tries again, is refused again, and the line says the same.
     await app.restart(async (context) => {
