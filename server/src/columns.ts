@@ -33,6 +33,7 @@ export const MEMBERS: Record<CollectionUrl, Member[]> = {
     { name: 'last_sync_attempt', type: 'date', meaning: 'When the phone last began an upload; 0 = never.' },
     { name: 'last_sync_success', type: 'date', meaning: 'When an upload of every collection last succeeded; 0 = never.' },
     { name: 'last_sync_failed', type: 'date', meaning: 'When an upload last failed; 0 = never.' },
+    { name: 'last_sync_refused', type: 'date', meaning: 'When the receiver last refused this phone (another installation holds the number, or it was released); empty = never.' },
     { name: 'preferences', type: 'json', meaning: 'Kept by the app and uploaded; no page writes it (usually {}).' },
     PHOTO,
   ],
