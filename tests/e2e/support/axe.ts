@@ -32,6 +32,11 @@ export async function check_page(page: Page, name: string, info: TestInfo): Prom
       (element) => element.style.backgroundColor === 'rgb(51, 181, 229)',
     ),
   );
+  // A fading text (the rating instruction giving way to the number) is judged
+  // once its transition has ended, as it then stands, not halfway through.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const describe = (v: (typeof results.violations)[number]) =>
     `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((node) => node.target.join(' ')).join(', ')}` +
