@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Installs what the tests need and runs every test: type check, lint, unit
 # tests, the receiver's tests (on SQLite and a throwaway PostgreSQL), then the
-# browser tests in Chromium (desktop and phone emulation).
+# browser tests in Chromium (desktop and phone emulation). The Android shell
+# is synced from a fresh build and its manifests and plugins are checked; the
+# APK itself needs the Android SDK (see the README).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/lib.sh
@@ -12,5 +14,6 @@ echo "Chromium: $CHROMIUM_PATH"
 echo "== Type check"; npx tsc --noEmit
 echo "== Lint"; npx eslint .
 echo "== Unit tests"; npx vitest run
+echo "== Android shell"; npx vite build --logLevel warn; npx cap sync android; npx tsx scripts/android/check.ts
 echo "== Receiver"; bash server/scripts/test.sh
 echo "== Browser tests"; npx playwright test "$@"
