@@ -65,4 +65,42 @@ export interface LocalNotifications {
    * the reminder page, or null when it has no such limit.
    */
   readonly limit: string | null;
+
+  /** The checks and the test reminder of a shell that hands reminders to the system; none in the browser. */
+  readonly delivery?: ReminderDelivery;
+}
+
+/** What stands between the reminders and the participant, as far as the shell can tell. */
+export interface DeliveryState {
+  /**
+   * The system's battery optimisation applies to the app, so that the phone
+   * may hold back or drop its reminders while it is idle; null when the
+   * shell cannot tell.
+   */
+  battery_optimised: boolean | null;
+  /** Reminders come at their exact moment; false when the phone allows only inexact alarms; null when it cannot tell. */
+  exact_alarms: boolean | null;
+}
+
+/**
+ * The part of a shell that hands reminders to the system: it tells what may
+ * keep them from arriving, opens the system's settings for it, and sends one
+ * test reminder. Every call returns at once and reports later.
+ */
+export interface ReminderDelivery {
+  /** The state as it is now. */
+  check(answer: (state: DeliveryState) => void): void;
+
+  /** Opens the system's setting of battery optimisation for the app; `returned` gets the state once the participant comes back. */
+  open_battery_settings(returned: (state: DeliveryState) => void): void;
+
+  /** Opens the system's setting of exact alarms for the app; `returned` gets the state once the participant comes back. */
+  open_exact_alarm_settings(returned: (state: DeliveryState) => void): void;
+
+  /**
+   * Sends one reminder a minute from now, apart from the weekly ones and
+   * leaving them as they are; a tap on it is reported like any reminder's.
+   * `done` runs once it is set, `failure` with a line for the log when not.
+   */
+  send_test(done: () => void, failure: (message: string) => void): void;
 }
