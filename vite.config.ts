@@ -25,5 +25,10 @@ export default defineConfig(({ mode }) => ({
     include: ['tests/unit/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Capacitor's plugins are run through Vite as the ES modules the app
+    // bundles, so that the tests of the native layers can put recording
+    // fakes in place of the native side (`registerPlugin` of @capacitor/core).
+    server: { deps: { inline: [/@capacitor(-community)?\//] } },
+    alias: [{ find: /^(@capacitor(?:-community)?\/(?!core$|cli$)[\w-]+)$/, replacement: '$1/dist/esm/index.js' }],
   },
 }));
