@@ -29,6 +29,6 @@ export default defineConfig(({ mode }) => ({
     // bundles, so that the tests of the native layers can put recording
     // fakes in place of the native side (`registerPlugin` of @capacitor/core).
     server: { deps: { inline: [/@capacitor(-community)?\//] } },
-    alias: [{ find: /^(@capacitor(?:-community)?\/(?!core$|cli$)[\w-]+)$/, replacement: '$1/dist/esm/index.js' }],
+    alias: [{ find: /^(@capacitor(?:-community)?\/(?!core$|cli$|synapse$)[\w-]+)$/, replacement: '$1/dist/esm/index.js' }],
   },
 }));

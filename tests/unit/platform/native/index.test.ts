@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../../../src/app';
+import { Log } from '../../../../src/log';
+import { native_platform, type WebViewLayers } from '../../../../src/platform/native';
+import { KEPT_KEY } from '../../../../src/platform/native/NativeNotifications';
+import type { Platform } from '../../../../src/platform/Platform';
+import { EinstellungenView } from '../../../../src/views/EinstellungenView/EinstellungenView';
+import { MemorySqlDatabase } from '../../support/MemorySqlDatabase';
+import { LinearCharting } from '../../support/charting';
+import { FakeAudioPlayer, FakeUploadGateway } from '../../support/platform';
+import { fake, reset_fakes } from './support/plugins';
+
+vi.mock('@capacitor/core', async (original) => (await import('./support/plugins')).mock_core(await original()));
+
+const app_plugin = fake('App');
+const notifications = fake('LocalNotifications');
+const preferences = fake('Preferences');
+
+/** The WebView's own layers as the place that picks the shell hands them in; the dialogs say whether one is open. */
+function webview_layers(database: MemorySqlDatabase): WebViewLayers & { dialog_open: boolean } {
+  const layers = {
+    dialog_open: false,
+    database,
+    dialogs: {
+      alert: vi.fn(),
+      confirm: vi.fn(),
+      message: vi.fn(),
+      dismiss_top: () => {
+        const open = layers.dialog_open;
+        layers.dialog_open = false;
+        return open;
+      },
+    },
+    charting: new LinearCharting(),
+    audio: new FakeAudioPlayer(),
+    page_splash: { hide: vi.fn() },
+    upload: new FakeUploadGateway(),
+  };
+  return layers;
+}
+
+/** Waits until the database and the plugins have answered everything asked of them so far. */
+async function settled(database: MemorySqlDatabase) {
+  for (let i = 0; i < 12; i++) await database.query('SELECT 1');
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The app started in the Android shell on a registered user, with the home page shown. */
+async function start() {
+  const database = new MemorySqlDatabase();
+  await new Promise<void>((resolve) => database.open(resolve, () => resolve()));
+  await database.execute('CREATE TABLE IF NOT EXISTS objects (id TEXT, collection TEXT, json TEXT)');
+  const user = JSON.stringify({ id: 'u1', clientnumber: '123456', allowsdatatransfer: true });
+  await database.execute('INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)', ['u1', '/user', user]);
+  const layers = webview_layers(database);
+  const platform = native_platform(layers);
+  const root = document.createElement('main');
+  document.body.replaceChildren(root);
+  const app = new App(platform, root, () => undefined);
+  app.wire_device_events();
+  app.init();
+  await settled(database);
+  const open_settings = () => app.pager.show(new EinstellungenView({ pager: app.pager, collections: app.collections, platform }));
+  return { app, platform, layers, database, open_settings, back_key: () => app_plugin.emit('backButton', { canGoBack: false }) };
+}
+
+beforeEach(() => {
+  reset_fakes();
+  vi.spyOn(Log, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => document.body.replaceChildren());
+
+describe('the platform of the Android shell', () => {
+  it('has every service, the WebView layers being those handed in', () => {
+    const layers = webview_layers(new MemorySqlDatabase());
+    const platform: Platform = native_platform(layers);
+    const services: (keyof Platform)[] = [
+      'database', 'dialogs', 'device', 'splash', 'orientation', 'app', 'camera',
+      'files', 'device_info', 'charting', 'notifications', 'audio', 'keep_awake', 'upload',
+    ];
+    expect(Object.keys(platform).sort()).toEqual([...services].sort());
+    expect(services.filter((service) => platform[service] === undefined || platform[service] === null)).toEqual([]);
+    expect([platform.database, platform.dialogs, platform.charting, platform.audio, platform.upload]).toEqual([
+      layers.database, layers.dialogs, layers.charting, layers.audio, layers.upload,
+    ]);
+    expect(platform.device_info.platform_name()).toBe('Android');
+    expect(platform.notifications.limit).toBeNull();
+    expect(platform.notifications.delivery).toBeDefined();
+  });
+
+  it('hides the launch screen and the start page\'s splash together', () => {
+    const layers = webview_layers(new MemorySqlDatabase());
+    native_platform(layers).splash.hide();
+    expect(layers.page_splash.hide).toHaveBeenCalledOnce();
+    expect(fake('SplashScreen').methods()).toEqual(['hide']);
+  });
+});
+
+describe('the back key of the Android shell', () => {
+  it.each([
+    ['goes back one page from a page over the home page', true, false, { pages: 1, exits: 0 }],
+    ['ends the app on the home page', false, false, { pages: 1, exits: 1 }],
+    ['only closes an open dialog', true, true, { pages: 2, exits: 0 }],
+  ])('%s', async (_, over_home, dialog_open, expected) => {
+    const s = await start();
+    if (over_home) s.open_settings();
+    s.layers.dialog_open = dialog_open;
+    s.back_key();
+    expect({ pages: s.app.pager.pages.length, exits: app_plugin.of('exitApp').length }).toEqual(expected);
+  });
+
+  it('is taken by one listener of the App plugin, so the WebView does not go back in its history as well', async () => {
+    await start();
+    expect(app_plugin.listeners.get('backButton')).toHaveLength(1);
+  });
+});
+
+describe('the return of the Android shell to the foreground', () => {
+  it('asks the upload client and schedules the kept week of reminders again', async () => {
+    const s = await start();
+    const week = [{ id: 11, title: 'Vevuzorizod', body: 'a', extra: { data: '{"msg":"a"}' }, schedule: { on: { weekday: 2, hour: 8, minute: 0, second: 0 } } }];
+    await preferences.proxy.set({ key: KEPT_KEY, value: JSON.stringify(week) });
+    const synchronize = vi.spyOn(s.app.uplinker!, 'synchronize');
+    notifications.calls.length = 0;
+    app_plugin.emit('resume');
+    await settled(s.database);
+    expect(synchronize).toHaveBeenCalledWith(false);
+    expect(notifications.of('schedule')).toEqual([{ notifications: week }]);
+  });
+
+  it('schedules the kept week again at start as well', async () => {
+    await preferences.proxy.set({ key: KEPT_KEY, value: '[{"id":21,"body":"b","schedule":{"on":{"weekday":3,"hour":9,"minute":5}}}]' });
+    await start();
+    expect(notifications.of('schedule')).toEqual([{ notifications: [{ id: 21, body: 'b', schedule: { on: { weekday: 3, hour: 9, minute: 5 } } }] }]);
+  });
+});
