@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { DeliveryState } from '../../platform/LocalNotifications';
 import { choice_row, SETTINGS_BUTTON } from '../EinstellungenMeditationView/EinstellungenMeditationView.template';
 import { page_header } from '../header.template';
 import { WINDOWS, type WindowField } from './reminders';
@@ -14,6 +15,53 @@ export interface BenachrichtigungenValues {
   time_missing: boolean;
   /** What this shell cannot do with reminders; none in a shell without such a limit. */
   limit: string | null;
+  /**
+   * What may keep reminders from arriving, in a shell that hands them to the
+   * system (the Android shell); none in the browser. Its parts are null until
+   * the shell has told them.
+   */
+  delivery: DeliveryState | null;
+}
+
+/** The texts of the section on reminders arriving, in the Android shell. */
+export const DELIVERY_TEXTS = {
+  heading: 'Damit Erinnerungen ankommen',
+  battery:
+    'Ihr Telefon schränkt diese App zum Akkusparen ein. Dabei können Erinnerungen verspätet kommen ' +
+    'oder ganz ausbleiben. Bitte nehmen Sie die App von der Akku-Optimierung aus: in der Einstellung ' +
+    'unter „Akku“ mit „Nicht eingeschränkt“ (je nach Telefon auch „Nicht optimieren“ oder „Keine Einschränkungen“).',
+  battery_button: 'Akku-Einstellung öffnen',
+  exact:
+    'Genaue Erinnerungen sind für diese App nicht erlaubt. Erinnerungen können sich deshalb um einige Minuten verspäten.',
+  exact_button: 'Genaue Erinnerungen erlauben',
+  test_button: 'Test-Erinnerung senden',
+  test_hint: 'Eine Test-Erinnerung erscheint eine Minute später, auch wenn Sie die App schließen.',
+} as const;
+
+/** A row that does something at once, such as opening a setting of the phone. */
+function action_row(id: string, label: string): TemplateResult {
+  return html`<div class="row settings-row settings-link" id=${id} role="button" tabindex="0">
+    <span class="settings-label">${label}</span>
+  </div>`;
+}
+
+/** The Android shell's section: what holds reminders back, the settings for it, and the test reminder. */
+function delivery_section(delivery: DeliveryState): TemplateResult {
+  return html`
+    <h2 class="settings-heading">${DELIVERY_TEXTS.heading}</h2>
+    <div class="settings-rows settings-delivery">
+      ${delivery.battery_optimised
+        ? html`<p class="row settings-row settings-note" id="battery-note">${DELIVERY_TEXTS.battery}</p>
+            ${action_row('battery', DELIVERY_TEXTS.battery_button)}`
+        : nothing}
+      ${delivery.exact_alarms === false
+        ? html`<p class="row settings-row settings-note" id="exact-note">${DELIVERY_TEXTS.exact}</p>
+            ${action_row('exactalarms', DELIVERY_TEXTS.exact_button)}`
+        : nothing}
+      <p class="row settings-row settings-note" id="testreminder-hint">${DELIVERY_TEXTS.test_hint}</p>
+      ${action_row('testreminder', DELIVERY_TEXTS.test_button)}
+    </div>
+  `;
 }
 
 export const TIME_MISSING =
@@ -52,9 +100,10 @@ function chosen_reminders(values: BenachrichtigungenValues): TemplateResult {
 }
 
 /**
- * The reminder page: reminders on or off; while on, the five daily windows
- * and the review reminder with its time; the line on what this shell cannot
- * do at the end.
+ * The reminder page: reminders on or off; while on, in the Android shell,
+ * what may keep reminders from arriving with the test reminder, then the five
+ * daily windows and the review reminder with its time; the line on what this
+ * shell cannot do at the end.
  */
 export function benachrichtigungen_template(values: BenachrichtigungenValues): TemplateResult {
   return html`
@@ -67,6 +116,7 @@ export function benachrichtigungen_template(values: BenachrichtigungenValues): T
       ${values.notifications && values.permission_note
         ? html`<p class="row settings-note settings-permission">${values.permission_note}</p>`
         : nothing}
+      ${values.notifications && values.delivery ? delivery_section(values.delivery) : nothing}
       ${values.notifications ? chosen_reminders(values) : nothing}
       ${values.limit ? html`<p class="settings-limit">${values.limit}</p>` : nothing}
     </div>

@@ -2,7 +2,7 @@ import { render as draw } from 'lit-html';
 import { Events } from '../../events';
 import { Log } from '../../log';
 import type { Einstellungen } from '../../models/Einstellungen';
-import type { NotificationPermission } from '../../platform/LocalNotifications';
+import type { DeliveryState, NotificationPermission } from '../../platform/LocalNotifications';
 import { Clock, Str, type Uniform } from '../../util';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { save_settings, SETTINGS_TOASTS } from '../EinstellungenView/save';
@@ -24,16 +24,27 @@ export const REMINDER_TEXTS = {
     'Ihre Auswahl bleibt gespeichert. Sie können Benachrichtigungen später erlauben: in den ' +
     'Website-Einstellungen Ihres Browsers (über das Symbol links neben der Adresse) oder in den ' +
     'Einstellungen Ihres Telefons unter Apps und Benachrichtigungen.',
+  /** Refused in the Android shell, where there is no browser to allow it in. */
+  denied_app:
+    'Benachrichtigungen sind für diese App nicht erlaubt, deshalb können keine Erinnerungen erscheinen. ' +
+    'Ihre Auswahl bleibt gespeichert. Sie können Benachrichtigungen später in den Einstellungen Ihres ' +
+    'Telefons erlauben, unter Apps, Vevuzorizod, Benachrichtigungen.',
   unsupported:
     'Dieser Browser kann keine Benachrichtigungen anzeigen, deshalb können keine Erinnerungen erscheinen. ' +
     'Ihre Auswahl bleibt gespeichert.',
+  test_sent: 'Die Test-Erinnerung erscheint in etwa einer Minute. Sie können die App dafür schließen.',
+  test_failed: 'Die Test-Erinnerung konnte nicht eingerichtet werden. Bitte versuchen Sie es später noch einmal.',
 } as const;
 
-function permission_note(permission: NotificationPermission): string | null {
-  if (permission === 'denied') return REMINDER_TEXTS.denied;
+/** The line on a refused or impossible permission; `in_app` for a shell that is an app of the phone. */
+function permission_note(permission: NotificationPermission, in_app: boolean): string | null {
+  if (permission === 'denied') return in_app ? REMINDER_TEXTS.denied_app : REMINDER_TEXTS.denied;
   if (permission === 'unsupported') return REMINDER_TEXTS.unsupported;
   return null;
 }
+
+/** Before the shell has told anything. */
+const UNKNOWN_DELIVERY: DeliveryState = { battery_optimised: null, exact_alarms: null };
 
 /**
  * The reminder page: reminders on or off, the daily windows of the gratitude
@@ -60,6 +71,9 @@ export class EinstellungenBenachrichtigungenView extends BasicPageView {
     'click #evening': 'touched:_evening',
     'click #pushyes2': 'touched:_pushyes2',
     'click #pushno2': 'touched:_pushno2',
+    'click #battery': 'touched:_battery',
+    'click #exactalarms': 'touched:_exactalarms',
+    'click #testreminder': 'touched:_testreminder',
   });
 
   readonly model: Einstellungen;
@@ -67,12 +81,25 @@ export class EinstellungenBenachrichtigungenView extends BasicPageView {
   uniform: Uniform = Math.random;
   private time_missing = false;
   private leaving = false;
+  /** What the shell told of reminders arriving; only in a shell that hands them to the system. */
+  private delivery: DeliveryState | null = null;
+  private gone = false;
 
   constructor(options: PageOptions) {
     super(options);
     this.el.classList.add('einstellungen', 'einstellungen-benachrichtigungen');
     this.model = this.collections.by_url('/einstellungen').current();
     this.listen_to(this.model, 'change', () => this.render());
+    const delivery = this.platform.notifications.delivery;
+    if (delivery) {
+      this.delivery = UNKNOWN_DELIVERY;
+      delivery.check((state) => this.delivery_told(state));
+    }
+  }
+
+  override remove(): void {
+    this.gone = true;
+    super.remove();
   }
 
   render(): this {
@@ -88,9 +115,10 @@ export class EinstellungenBenachrichtigungenView extends BasicPageView {
       notifications2: a.notifications2,
       windows: { morning: a.morning, forenoon: a.forenoon, noon: a.noon, afternoon: a.afternoon, evening: a.evening },
       reviewtime: a.reviewtime,
-      permission_note: permission_note(notifications.permission()),
+      permission_note: permission_note(notifications.permission(), notifications.delivery !== undefined),
       time_missing: this.time_missing && a.notifications && a.notifications2,
       limit: notifications.limit,
+      delivery: this.delivery,
     };
   }
 
@@ -103,8 +131,46 @@ export class EinstellungenBenachrichtigungenView extends BasicPageView {
     this.platform.notifications.request_permission((permission) => {
       if (!this.el.isConnected) return;
       this.render();
-      const note = permission_note(permission);
-      if (note) this.platform.dialogs.alert(note, REMINDER_TEXTS.permission_title);
+      this.explain_refusal(permission);
+    });
+  }
+
+  /** "Akku-Einstellung öffnen": the phone's setting of battery optimisation; the page shows what it says on return. */
+  _battery(): void {
+    this.platform.notifications.delivery?.open_battery_settings((state) => this.delivery_told(state));
+  }
+
+  /** "Genaue Erinnerungen erlauben": the phone's setting of exact alarms; the page shows what it says on return. */
+  _exactalarms(): void {
+    this.platform.notifications.delivery?.open_exact_alarm_settings((state) => this.delivery_told(state));
+  }
+
+  /**
+   * "Test-Erinnerung senden": one reminder a minute from now, so that the
+   * participant sees that reminders arrive. Without the permission it is
+   * asked for first; a refusal is explained, and nothing is sent.
+   */
+  _testreminder(): void {
+    const notifications = this.platform.notifications;
+    const delivery = notifications.delivery;
+    if (!delivery) return;
+    const send = () =>
+      delivery.send_test(
+        () => Notification.toast(REMINDER_TEXTS.test_sent, 'long'),
+        (message) => {
+          Log.error('Test reminder not set: ' + message);
+          Notification.toast(REMINDER_TEXTS.test_failed, 'long');
+        },
+      );
+    if (notifications.permission() === 'granted') {
+      send();
+      return;
+    }
+    notifications.request_permission((permission) => {
+      if (permission === 'granted') send();
+      if (this.gone) return;
+      this.render();
+      this.explain_refusal(permission);
     });
   }
 
@@ -239,6 +305,17 @@ export class EinstellungenBenachrichtigungenView extends BasicPageView {
         stay();
       },
     };
+  }
+
+  /** The alert on a refused or impossible permission; nothing when it is allowed. */
+  private explain_refusal(permission: NotificationPermission): void {
+    const note = permission_note(permission, this.platform.notifications.delivery !== undefined);
+    if (note) this.platform.dialogs.alert(note, REMINDER_TEXTS.permission_title);
+  }
+
+  private delivery_told(state: DeliveryState): void {
+    this.delivery = state;
+    if (!this.gone) this.render();
   }
 
   private flip(field: WindowField): void {

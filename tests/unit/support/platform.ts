@@ -8,8 +8,10 @@ import type { Dialogs } from '../../../src/platform/Dialogs';
 import { FileErrorCode, type DirectoryEntry, type FileEntry, type FileFailure, type Files } from '../../../src/platform/Files';
 import type {
   BenachrichtigungModel,
+  DeliveryState,
   LocalNotifications,
   NotificationPermission,
+  ReminderDelivery,
   TappedReminder,
 } from '../../../src/platform/LocalNotifications';
 import type { Platform } from '../../../src/platform/Platform';
@@ -179,6 +181,52 @@ export class FakeDeviceEvents implements DeviceEvents {
  * a service that is stuck. The permission is granted unless a test sets it,
  * and a request answers with `answer_to_request`.
  */
+/**
+ * What a shell that hands reminders to the system tells about them: the
+ * state the test sets (`state`), the settings the page opened, answered
+ * when the test says the participant came back (`come_back`), and the test
+ * reminders sent, which fail while `refuse_test` holds a message.
+ */
+export class FakeDelivery implements ReminderDelivery {
+  state: DeliveryState = { battery_optimised: false, exact_alarms: true };
+  /** The settings opened, in order. */
+  readonly opened: ('battery' | 'exact_alarms')[] = [];
+  tests_sent = 0;
+  refuse_test: string | null = null;
+  private returning: ((state: DeliveryState) => void)[] = [];
+
+  check(answer: (state: DeliveryState) => void): void {
+    queueMicrotask(() => answer({ ...this.state }));
+  }
+
+  open_battery_settings(returned: (state: DeliveryState) => void): void {
+    this.opened.push('battery');
+    this.returning.push(returned);
+  }
+
+  open_exact_alarm_settings(returned: (state: DeliveryState) => void): void {
+    this.opened.push('exact_alarms');
+    this.returning.push(returned);
+  }
+
+  /** The participant comes back from the settings with the state as it now is. */
+  come_back(state: Partial<DeliveryState>): void {
+    this.state = { ...this.state, ...state };
+    for (const returned of this.returning.splice(0)) returned({ ...this.state });
+  }
+
+  send_test(done: () => void, failure: (message: string) => void): void {
+    queueMicrotask(() => {
+      if (this.refuse_test !== null) {
+        failure(this.refuse_test);
+        return;
+      }
+      this.tests_sent++;
+      done();
+    });
+  }
+}
+
 export class FakeNotifications implements LocalNotifications {
   /** The reminders scheduled now, by id. */
   readonly pending = new Map<number, BenachrichtigungModel>();
@@ -191,6 +239,8 @@ export class FakeNotifications implements LocalNotifications {
   answer_to_request: NotificationPermission = 'granted';
   permission_requests = 0;
   limit: string | null = null;
+  /** Set for a test of the Android shell, which hands reminders to the system. */
+  delivery: FakeDelivery | undefined = undefined;
   private handler: ((tapped: TappedReminder) => void) | null = null;
 
   cancel_all(done: () => void): void {

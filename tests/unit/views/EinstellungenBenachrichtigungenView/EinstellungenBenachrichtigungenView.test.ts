@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { Log } from '../../../../src/log';
+import type { DeliveryState, NotificationPermission } from '../../../../src/platform/LocalNotifications';
 import {
   EinstellungenBenachrichtigungenView,
   REMINDER_TEXTS,
   SERVICE_TIMEOUT_MS,
 } from '../../../../src/views/EinstellungenBenachrichtigungenView/EinstellungenBenachrichtigungenView';
-import { TIME_MISSING } from '../../../../src/views/EinstellungenBenachrichtigungenView/EinstellungenBenachrichtigungenView.template';
+import {
+  DELIVERY_TEXTS,
+  TIME_MISSING,
+} from '../../../../src/views/EinstellungenBenachrichtigungenView/EinstellungenBenachrichtigungenView.template';
 import type { TestApp } from '../../support/app';
+import { FakeDelivery } from '../../support/platform';
 import { settings_page_test } from '../../support/settings';
 import { stored_rows } from '../../support/store';
 
@@ -184,5 +190,93 @@ describe('Switching reminders off', () => {
     expect(app.platform.notifications.calls).toEqual([]);
     expect(await stored()).toEqual([]);
     expect(app.store.collections.by_url('/einstellungen').current().get('afternoon')).toBe(true);
+  });
+});
+
+describe('In the Android shell, which hands reminders to the system', () => {
+  /** The page of a shell that tells what may keep reminders away, with reminders switched on. */
+  async function open_in_app(state: Partial<DeliveryState> = {}) {
+    const delivery = new FakeDelivery();
+    delivery.state = { ...delivery.state, ...state };
+    app.platform.notifications.delivery = delivery;
+    const page = open();
+    page._pushyes();
+    await settled();
+    return { page, delivery };
+  }
+  const shown = (page: EinstellungenBenachrichtigungenView) =>
+    ['#battery-note', '#battery', '#exact-note', '#exactalarms', '#testreminder'].filter((selector) => page.el.querySelector(selector));
+
+  it.each<[string, Partial<DeliveryState>, string[]]>([
+    ['nothing but the test reminder when nothing holds reminders back', {}, ['#testreminder']],
+    ['the battery optimisation with the way to its setting', { battery_optimised: true }, ['#battery-note', '#battery', '#testreminder']],
+    ['inexact alarms with the way to allow exact ones', { exact_alarms: false }, ['#exact-note', '#exactalarms', '#testreminder']],
+    ['only the test reminder while the shell cannot tell', { battery_optimised: null, exact_alarms: null }, ['#testreminder']],
+  ])('says %s', async (_, state, expected) => {
+    const { page } = await open_in_app(state);
+    expect(shown(page)).toEqual(expected);
+    if (state.battery_optimised) expect(page.el.querySelector('#battery-note')!.textContent).toBe(DELIVERY_TEXTS.battery);
+    expect(page.el.querySelector('.settings-limit')).toBeNull();
+  });
+
+  it('shows none of it while reminders are off, nor in the browser', async () => {
+    const { page } = await open_in_app({ battery_optimised: true });
+    page._pushno();
+    expect(shown(page)).toEqual([]);
+    app.platform.notifications.delivery = undefined;
+    const browser_page = open();
+    browser_page._pushyes();
+    await settled();
+    expect(shown(browser_page)).toEqual([]);
+  });
+
+  it('opens the setting of battery optimisation and takes the warning away once the app is exempted', async () => {
+    const { page, delivery } = await open_in_app({ battery_optimised: true });
+    page.el.querySelector<HTMLElement>('#battery')!.click();
+    await vi.waitFor(() => expect(delivery.opened).toEqual(['battery']));
+    expect(shown(page)).toContain('#battery-note');
+    delivery.come_back({ battery_optimised: false });
+    expect(shown(page)).toEqual(['#testreminder']);
+  });
+
+  it('opens the setting of exact alarms and takes the line away once they are allowed', async () => {
+    const { page, delivery } = await open_in_app({ exact_alarms: false });
+    page._exactalarms();
+    expect(delivery.opened).toEqual(['exact_alarms']);
+    delivery.come_back({ exact_alarms: true });
+    expect(shown(page)).toEqual(['#testreminder']);
+  });
+
+  it('sends a test reminder and says when it comes', async () => {
+    const { page, delivery } = await open_in_app();
+    page._testreminder();
+    await settled();
+    expect(delivery.tests_sent).toBe(1);
+    expect(toasts()).toEqual([REMINDER_TEXTS.test_sent]);
+  });
+
+  it('says when the system refuses the test reminder', async () => {
+    const error = vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+    const { page, delivery } = await open_in_app();
+    delivery.refuse_test = 'Notifications not enabled on this device';
+    page._testreminder();
+    await settled();
+    expect(toasts()).toEqual([REMINDER_TEXTS.test_failed]);
+    expect(error).toHaveBeenCalledWith('Test reminder not set: Notifications not enabled on this device');
+  });
+
+  it.each<[string, NotificationPermission, number, string | null]>([
+    ['sends after the permission is given', 'granted', 1, null],
+    ['sends nothing and explains where to allow it when it is refused', 'denied', 0, REMINDER_TEXTS.denied_app],
+  ])('asks for the permission first where it is missing, and %s', async (_, answer, sent, alert) => {
+    const { page, delivery } = await open_in_app();
+    app.platform.notifications.state = 'default';
+    app.platform.notifications.answer_to_request = answer;
+    vi.mocked(app.platform.dialogs.alert).mockClear();
+    page._testreminder();
+    await settled();
+    expect(delivery.tests_sent).toBe(sent);
+    if (alert) expect(app.platform.dialogs.alert).toHaveBeenCalledWith(alert, 'Erinnerungen');
+    else expect(app.platform.dialogs.alert).not.toHaveBeenCalled();
   });
 });
