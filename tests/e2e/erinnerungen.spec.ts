@@ -1,5 +1,6 @@
 import type { Page, Worker } from '@playwright/test';
 import { test, expect, type AppDriver } from './support/app';
+import { check_page } from './support/axe';
 
 const TOP = '.page:not([hidden])';
 /** A Wednesday morning in Berlin, before the first window of the day. */
@@ -148,5 +149,39 @@ test.describe('Reminders', () => {
     await expect(alert.getByRole('heading')).toHaveText('Willkommen zurück');
     await expect(alert).toContainText(review.text);
     await expect(page.getByText('Danknotiz', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe("The Android shell's part of the reminder page", () => {
+  test.beforeEach(({ app }, testInfo) => {
+    test.skip(testInfo.project.name !== 'phone', 'the Android shell is a phone');
+    app.use({ permissions: ['notifications'], timezoneId: 'Europe/Berlin', locale: 'de-DE' });
+  });
+
+  test('should say what holds reminders back, open each setting and send a test reminder, by touch and by keyboard', async ({ app }, info) => {
+    await app.start('');
+    await app.register();
+    // A browser has no system to hand reminders to: the shell's part is a stand-in at the platform seam.
+    await app.page.evaluate(() => window.__vevuzorizod_test!.use_delivery_stand_in({ battery_optimised: true, exact_alarms: false }));
+    const asked = () => app.page.evaluate(() => window.__vevuzorizod_test!.delivery_asked());
+    await open_reminder_page(app);
+    const page = app.page.locator(TOP);
+    await expect(page.getByText('Akku-Einstellung öffnen')).toHaveCount(0);
+    await app.press(page.locator('#pushyes'));
+    await expect(page.getByText(/schränkt diese App zum Akkusparen ein/)).toBeVisible();
+    await expect(page.getByText(/Genaue Erinnerungen sind für diese App nicht erlaubt/)).toBeVisible();
+    await check_page(app.page, 'reminder page, Android shell with battery optimisation', info);
+
+    await app.press(page.getByRole('button', { name: 'Akku-Einstellung öffnen' }));
+    await expect.poll(async () => (await asked()).opened).toEqual(['battery']);
+    await page.getByRole('button', { name: 'Genaue Erinnerungen erlauben' }).focus();
+    await app.page.keyboard.press('Enter');
+    await expect.poll(async () => (await asked()).opened).toEqual(['battery', 'exact_alarms']);
+
+    await app.press(page.getByRole('button', { name: 'Test-Erinnerung senden' }));
+    await expect(app.page.locator('.toast').getByText(/Test-Erinnerung erscheint in etwa einer Minute/)).toBeVisible();
+    await page.getByRole('button', { name: 'Test-Erinnerung senden' }).focus();
+    await app.page.keyboard.press(' ');
+    await expect.poll(async () => (await asked()).tests_sent).toBe(2);
   });
 });
