@@ -2,15 +2,7 @@ import { Camera as CameraPlugin, CameraResultType, CameraSource } from '@capacit
 import { Filesystem } from '@capacitor/filesystem';
 import { Log } from '../../log';
 import type { Camera, CameraOptions } from '../Camera';
-
-/** The message of a rejection, for the log and the capture's failure. */
-function message_of(thrown: unknown): string {
-  if (thrown instanceof Error) return thrown.message;
-  if (typeof thrown === 'object' && thrown !== null && typeof (thrown as { message?: unknown }).message === 'string') {
-    return (thrown as { message: string }).message;
-  }
-  return String(thrown);
-}
+import { reason_of } from './reason';
 
 /**
  * The camera service of the Android shell: the system camera and gallery
@@ -51,7 +43,7 @@ export class NativeCamera implements Camera {
         else this.release(location);
       },
       (thrown: unknown) => {
-        if (request === this.latest) failure(message_of(thrown));
+        if (request === this.latest) failure(reason_of(thrown));
       },
     );
   }
@@ -60,7 +52,7 @@ export class NativeCamera implements Camera {
   release(location: string): void {
     if (!this.own.delete(location)) return;
     Filesystem.deleteFile({ path: location }).catch((thrown: unknown) =>
-      Log.warn('Camera file not removed: ' + message_of(thrown)),
+      Log.warn('Camera file not removed: ' + reason_of(thrown)),
     );
   }
 }

@@ -1,11 +1,12 @@
 import { App } from '@capacitor/app';
 import type { DeviceEvents } from '../DeviceEvents';
+import { when_page_ready } from '../page_ready';
 
 /**
  * The device events of the Android shell.
  *
- * - ready: once the page has loaded, as in the browser (the shell's bridge
- *   is in place before the page's first script runs);
+ * - ready: once the page has loaded (`when_page_ready`); the shell's bridge
+ *   is in place before the page's first script runs;
  * - resume: the App plugin's 'resume', when the app comes back to the
  *   foreground, not merely a page becoming visible;
  * - online: the WebView's `online` event, which it raises from Android's
@@ -25,12 +26,7 @@ export class NativeDeviceEvents implements DeviceEvents {
   ) {}
 
   on_ready(handler: () => void): void {
-    const doc = this.win.document;
-    if (doc.readyState === 'loading') {
-      doc.addEventListener('DOMContentLoaded', () => handler(), { once: true });
-      return;
-    }
-    this.win.setTimeout(handler, 0);
+    when_page_ready(this.win, handler);
   }
 
   on_resume(handler: () => void): void {

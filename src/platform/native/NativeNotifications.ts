@@ -16,6 +16,7 @@ import type {
   TappedReminder,
 } from '../LocalNotifications';
 import { BatteryOptimisation } from './BatteryOptimisation';
+import { reason_of } from './reason';
 
 /** Where the weekly reminders handed to the system are kept, so that they can be handed again. */
 export const KEPT_KEY = 'vevuzorizod.reminders';
@@ -65,14 +66,6 @@ export function weekly_notification(reminder: BenachrichtigungModel): LocalNotif
 export function permission_of(state: PermissionState): NotificationPermission {
   if (state === 'granted' || state === 'denied') return state;
   return 'default';
-}
-
-function reason_of(thrown: unknown): string {
-  if (thrown instanceof Error) return thrown.message;
-  if (typeof thrown === 'object' && thrown !== null && typeof (thrown as { message?: unknown }).message === 'string') {
-    return (thrown as { message: string }).message;
-  }
-  return String(thrown);
 }
 
 function is_kept(value: unknown): value is LocalNotificationSchema {

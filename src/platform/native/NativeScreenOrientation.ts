@@ -1,6 +1,7 @@
 import { ScreenOrientation as OrientationPlugin } from '@capacitor/screen-orientation';
 import { Log } from '../../log';
 import type { ScreenOrientation } from '../ScreenOrientation';
+import { reason_of } from './reason';
 
 /**
  * The screen orientation of the Android shell: the screen-orientation
@@ -10,7 +11,7 @@ import type { ScreenOrientation } from '../ScreenOrientation';
 export class NativeScreenOrientation implements ScreenOrientation {
   lock(orientation: 'portrait' | 'landscape'): void {
     OrientationPlugin.lock({ orientation }).catch((thrown: unknown) =>
-      Log.info(`Screen orientation ${orientation} not locked: ${String(thrown)}`),
+      Log.info(`Screen orientation ${orientation} not locked: ${reason_of(thrown)}`),
     );
   }
 

@@ -1,6 +1,7 @@
 import { SplashScreen as SplashPlugin } from '@capacitor/splash-screen';
 import { Log } from '../../log';
 import type { SplashScreen } from '../SplashScreen';
+import { reason_of } from './reason';
 
 /**
  * The splash screen of the Android shell: the native launch screen, which
@@ -15,6 +16,6 @@ export class NativeSplashScreen implements SplashScreen {
 
   hide(): void {
     this.page_splash.hide();
-    SplashPlugin.hide().catch((thrown: unknown) => Log.warn('Launch screen not hidden: ' + String(thrown)));
+    SplashPlugin.hide().catch((thrown: unknown) => Log.warn('Launch screen not hidden: ' + reason_of(thrown)));
   }
 }
