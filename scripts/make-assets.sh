@@ -147,6 +147,32 @@ app_icons() {
   node "$HELPERS/mark-svg.mjs" 64 small | svg_to_png public/favicon.png
 }
 
+# The Android app's launcher icons (the square and the round one, and the
+# adaptive icon's foreground, the mark inside its safe zone) and its launch
+# screen (the logo on black, as the start page shows it), in place of
+# Capacitor's own placeholders. Run after `logo`.
+ANDROID_RES=android/app/src/main/res
+android_icons() {
+  local entry density size fore splash width
+  for entry in mdpi:48:108 hdpi:72:162 xhdpi:96:216 xxhdpi:144:324 xxxhdpi:192:432; do
+    IFS=: read -r density size fore <<<"$entry"
+    node "$HELPERS/mark-svg.mjs" "$size" tile | svg_to_png "$TMP/square.png"
+    "$CONVERT" "$TMP/square.png" -depth 8 $(png_out) "$ANDROID_RES/mipmap-$density/ic_launcher.png"
+    "$CONVERT" "$TMP/square.png" \( +clone -alpha transparent -fill white -draw "circle $((size / 2)),$((size / 2)) $((size / 2)),0" \) \
+      -compose DstIn -composite -depth 8 $(png_out) "$ANDROID_RES/mipmap-$density/ic_launcher_round.png"
+    node "$HELPERS/mark-svg.mjs" $((fore * 56 / 108)) | svg_to_png "$TMP/mark.png"
+    "$CONVERT" -size "${fore}x${fore}" xc:none "$TMP/mark.png" -gravity center -composite \
+      -depth 8 $(png_out) "$ANDROID_RES/mipmap-$density/ic_launcher_foreground.png"
+  done
+  for splash in "$ANDROID_RES"/drawable*/splash.png; do
+    size=$("$CONVERT" "$splash" -format '%wx%h' info:)
+    # The logo at most 480 px wide and at most 70 % of the screen's width.
+    width=$(( ${size%x*} * 7 / 10 )); [ "$width" -gt 480 ] && width=480
+    "$CONVERT" -size "$size" xc:black \( "$IMAGES/logo.png" -resize "${width}x" \) -gravity center -composite \
+      -depth 8 $(png_out) "$splash"
+  done
+}
+
 # The test picture that stands in for the camera on a development platform.
 testbild() {
   node "$HELPERS/testbild-svg.mjs" | svg_to_png "$TMP/testbild.png"
@@ -316,7 +342,7 @@ if [ "$what" != audio ]; then
   require rsvg-convert "$CONVERT"
   mkdir -p "$IMAGES"
   echo "Pictures ..."
-  backgrounds; icons; emoji; dots; logo; app_icons; testbild; meditation_pictures; licences
+  backgrounds; icons; emoji; dots; logo; app_icons; android_icons; testbild; meditation_pictures; licences
 fi
 if [ "$what" != images ]; then
   require sox lame
