@@ -178,10 +178,11 @@ test.describe("The Android shell's part of the reminder page", () => {
     await app.page.keyboard.press('Enter');
     await expect.poll(async () => (await asked()).opened).toEqual(['battery', 'exact_alarms']);
 
-    await app.press(page.getByRole('button', { name: 'Test-Erinnerung senden' }));
-    await expect(app.page.locator('.toast').getByText(/Test-Erinnerung erscheint in etwa einer Minute/)).toBeVisible();
     await page.getByRole('button', { name: 'Test-Erinnerung senden' }).focus();
     await app.page.keyboard.press(' ');
+    await expect(app.page.locator('.toast').getByText(/Test-Erinnerung erscheint in etwa einer Minute/)).toBeVisible();
+    expect((await asked()).tests_sent).toBe(1);
+    await app.press(page.getByRole('button', { name: 'Test-Erinnerung senden' }));
     await expect.poll(async () => (await asked()).tests_sent).toBe(2);
   });
 });
