@@ -11,7 +11,7 @@ import { App, STARTUP_MESSAGES, use_platform_notices, type StartupProblem } from
 import { enable_keyboard_activation } from './keyboard';
 import { error_text, Log } from './log';
 import { deployment } from './deployment';
-import { shell_platform } from './platform/shell';
+import { in_native_shell, shell_platform } from './platform/shell';
 import { install_offline_cache } from './platform/web/offline';
 import { UserAgent } from './UserAgent';
 
@@ -70,7 +70,8 @@ async function load_fonts(): Promise<void> {
 Log.info('Vevuzorizod-App startet. Tests folgen:');
 check_facilities();
 run_self_checks();
-if (import.meta.env.PROD) install_offline_cache();
+// The Android shell carries every file in its package; only the browser needs the offline cache.
+if (import.meta.env.PROD && !in_native_shell()) install_offline_cache();
 const platform = shell_platform(deployment);
 use_platform_notices(platform);
 enable_keyboard_activation(document);

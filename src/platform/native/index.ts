@@ -18,7 +18,8 @@ import { NativeSplashScreen } from './NativeSplashScreen';
 /**
  * The layers that the Android shell's WebView runs as well as a browser
  * does, so that the shell uses the same ones: the place that picks the shell
- * hands them in, and this folder never imports the browser's layers.
+ * (platform/shell.ts, `webview_layers`) hands them in, and this folder never
+ * imports the browser's layers.
  *
  * - `database`: sqlite-wasm on the origin private file system (opfs-sahpool)
  *   in its worker; the WebView serves the app from https://localhost, a

@@ -5,6 +5,7 @@ import { Log } from '../../../../src/log';
 import { native_platform, type WebViewLayers } from '../../../../src/platform/native';
 import { KEPT_KEY } from '../../../../src/platform/native/NativeNotifications';
 import type { Platform } from '../../../../src/platform/Platform';
+import { android_platform } from '../../../../src/platform/shell';
 import { EinstellungenView } from '../../../../src/views/EinstellungenView/EinstellungenView';
 import { MemorySqlDatabase } from '../../support/MemorySqlDatabase';
 import { LinearCharting } from '../../support/charting';
@@ -87,6 +88,22 @@ describe('the platform of the Android shell', () => {
     expect(platform.device_info.platform_name()).toBe('Android');
     expect(platform.notifications.limit).toBeNull();
     expect(platform.notifications.delivery).toBeDefined();
+  });
+
+  it("is the Android shell's assembly, with the native layers over the WebView's own", () => {
+    // The database's worker and its SQLite would start here; this test looks
+    // only at which layers are chosen, so neither leaves the test.
+    vi.stubGlobal('Worker', class { postMessage() {} addEventListener() {} terminate() {} });
+    vi.stubGlobal('fetch', () => new Promise(() => undefined));
+    const platform = android_platform({ database_name: 'vevuzorizod', receiver_url: 'https://study.example/upload' });
+    vi.unstubAllGlobals();
+    const kinds = (services: object[]) => services.map((service) => service.constructor.name);
+    expect(kinds([platform.database, platform.dialogs, platform.charting, platform.audio, platform.upload!])).toEqual([
+      'WebSqlDatabase', 'WebDialogs', 'UplotCharting', 'WebAudioPlayer', 'HttpUploadGateway',
+    ]);
+    expect(kinds([platform.files, platform.camera, platform.notifications, platform.device, platform.app, platform.keep_awake])).toEqual([
+      'NativeFiles', 'NativeCamera', 'NativeNotifications', 'NativeDeviceEvents', 'NativeAppExit', 'NativeKeepAwake',
+    ]);
   });
 
   it('hides the launch screen and the start page\'s splash together', () => {
