@@ -1,11 +1,10 @@
 import { App } from '@capacitor/app';
-import { Log } from '../../log';
+import { error_text, Log } from '../../log';
 import type { AppExit } from '../AppExit';
-import { reason_of } from './reason';
 
 /** Ends the app in the Android shell: its activity finishes, as a native app's does at the back key on its last page. */
 export class NativeAppExit implements AppExit {
   exit(): void {
-    App.exitApp().catch((thrown: unknown) => Log.error('The app could not be ended: ' + reason_of(thrown)));
+    App.exitApp().catch((thrown: unknown) => Log.error('The app could not be ended: ' + error_text(thrown)));
   }
 }

@@ -1,8 +1,7 @@
 import { Camera as CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
-import { Log } from '../../log';
+import { error_text, Log } from '../../log';
 import type { Camera, CameraOptions } from '../Camera';
-import { reason_of } from './reason';
 
 /**
  * The camera service of the Android shell: the system camera and gallery
@@ -43,7 +42,7 @@ export class NativeCamera implements Camera {
         else this.release(location);
       },
       (thrown: unknown) => {
-        if (request === this.latest) failure(reason_of(thrown));
+        if (request === this.latest) failure(error_text(thrown));
       },
     );
   }
@@ -52,7 +51,7 @@ export class NativeCamera implements Camera {
   release(location: string): void {
     if (!this.own.delete(location)) return;
     Filesystem.deleteFile({ path: location }).catch((thrown: unknown) =>
-      Log.warn('Camera file not removed: ' + reason_of(thrown)),
+      Log.warn('Camera file not removed: ' + error_text(thrown)),
     );
   }
 }

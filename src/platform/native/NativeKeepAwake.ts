@@ -1,7 +1,6 @@
 import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
-import { Log } from '../../log';
+import { error_text, Log } from '../../log';
 import type { KeepAwake } from '../KeepAwake';
-import { reason_of } from './reason';
 
 /**
  * Keep-awake in the Android shell: the keep-awake plugin sets the window's
@@ -16,12 +15,12 @@ export class NativeKeepAwake implements KeepAwake {
   keep_awake(): void {
     if (this.wanted) return;
     this.wanted = true;
-    KeepAwakePlugin.keepAwake().catch((thrown: unknown) => Log.warn('Screen not kept awake: ' + reason_of(thrown)));
+    KeepAwakePlugin.keepAwake().catch((thrown: unknown) => Log.warn('Screen not kept awake: ' + error_text(thrown)));
   }
 
   allow_sleep(): void {
     if (!this.wanted) return;
     this.wanted = false;
-    KeepAwakePlugin.allowSleep().catch((thrown: unknown) => Log.warn('Screen sleep not allowed again: ' + reason_of(thrown)));
+    KeepAwakePlugin.allowSleep().catch((thrown: unknown) => Log.warn('Screen sleep not allowed again: ' + error_text(thrown)));
   }
 }

@@ -6,7 +6,7 @@ import {
   type LocalNotificationSchema,
 } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
-import { Log } from '../../log';
+import { error_text, Log } from '../../log';
 import type {
   BenachrichtigungModel,
   DeliveryState,
@@ -16,7 +16,6 @@ import type {
   TappedReminder,
 } from '../LocalNotifications';
 import { BatteryOptimisation } from './BatteryOptimisation';
-import { reason_of } from './reason';
 
 /** Where the weekly reminders handed to the system are kept, so that they can be handed again. */
 export const KEPT_KEY = 'vevuzorizod.reminders';
@@ -117,7 +116,7 @@ export class NativeNotifications implements LocalNotifications {
       if (notifications.length > 0) await Plugin.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
       await Preferences.remove({ key: KEPT_KEY });
       await Plugin.removeAllDeliveredNotifications().catch(() => undefined);
-    }).then(done, (thrown: unknown) => Log.error('Reminders could not be cancelled: ' + reason_of(thrown)));
+    }).then(done, (thrown: unknown) => Log.error('Reminders could not be cancelled: ' + error_text(thrown)));
   }
 
   /**
@@ -134,7 +133,7 @@ export class NativeNotifications implements LocalNotifications {
       for (const notification of notifications) kept.set(notification.id, notification);
       await Preferences.set({ key: KEPT_KEY, value: JSON.stringify([...kept.values()]) });
       await this.hand_over(notifications);
-    }).then(done, (thrown: unknown) => Log.error('Reminders could not be kept: ' + reason_of(thrown)));
+    }).then(done, (thrown: unknown) => Log.error('Reminders could not be kept: ' + error_text(thrown)));
   }
 
   /** Hands the kept reminders to the system again, and reads the permission anew; for each start and return to the foreground. */
@@ -145,7 +144,7 @@ export class NativeNotifications implements LocalNotifications {
       if (kept.length === 0) return;
       await this.hand_over(kept);
       Log.info('Reminders scheduled again: ' + kept.length);
-    }).catch((thrown: unknown) => Log.error('Reminders could not be scheduled again: ' + reason_of(thrown)));
+    }).catch((thrown: unknown) => Log.error('Reminders could not be scheduled again: ' + error_text(thrown)));
   }
 
   on_tap(handler: (tapped: TappedReminder) => void): void {
@@ -165,7 +164,7 @@ export class NativeNotifications implements LocalNotifications {
         answered(this.state);
       },
       (thrown: unknown) => {
-        Log.warn('Notification permission could not be asked: ' + reason_of(thrown));
+        Log.warn('Notification permission could not be asked: ' + error_text(thrown));
         answered(this.state);
       },
     );
@@ -180,7 +179,7 @@ export class NativeNotifications implements LocalNotifications {
       if (!Array.isArray(list)) throw new Error('not a list');
       return list.filter(is_kept);
     } catch (error) {
-      Log.error('The kept reminders are unreadable: ' + reason_of(error));
+      Log.error('The kept reminders are unreadable: ' + error_text(error));
       return [];
     }
   }
@@ -189,14 +188,14 @@ export class NativeNotifications implements LocalNotifications {
   private async hand_over(notifications: LocalNotificationSchema[]): Promise<void> {
     if (notifications.length === 0) return;
     await Plugin.schedule({ notifications }).catch((thrown: unknown) =>
-      Log.warn('Reminders not handed to the system: ' + reason_of(thrown)),
+      Log.warn('Reminders not handed to the system: ' + error_text(thrown)),
     );
   }
 
   private check_permission(): void {
     Plugin.checkPermissions().then(
       (status) => (this.state = permission_of(status.display)),
-      (thrown: unknown) => Log.warn('Notification permission could not be read: ' + reason_of(thrown)),
+      (thrown: unknown) => Log.warn('Notification permission could not be read: ' + error_text(thrown)),
     );
   }
 
@@ -243,7 +242,7 @@ class NativeReminderDelivery implements ReminderDelivery {
     BatteryOptimisation.openSettings().then(
       () => void back.then(() => this.check(returned)),
       (thrown: unknown) => {
-        Log.warn('Battery settings could not be opened: ' + reason_of(thrown));
+        Log.warn('Battery settings could not be opened: ' + error_text(thrown));
         this.check(returned);
       },
     );
@@ -254,7 +253,7 @@ class NativeReminderDelivery implements ReminderDelivery {
     Plugin.changeExactNotificationSetting().then(
       () => this.check(returned),
       (thrown: unknown) => {
-        Log.warn('Exact alarm settings could not be opened: ' + reason_of(thrown));
+        Log.warn('Exact alarm settings could not be opened: ' + error_text(thrown));
         this.check(returned);
       },
     );
@@ -271,7 +270,7 @@ class NativeReminderDelivery implements ReminderDelivery {
     };
     this.enqueue(async () => {
       await Plugin.schedule({ notifications: [notification] });
-    }).then(done, (thrown: unknown) => failure(reason_of(thrown)));
+    }).then(done, (thrown: unknown) => failure(error_text(thrown)));
   }
 
   private async state(): Promise<DeliveryState> {
@@ -279,14 +278,14 @@ class NativeReminderDelivery implements ReminderDelivery {
       BatteryOptimisation.check().then(
         (result) => result.optimised,
         (thrown: unknown) => {
-          Log.warn('Battery optimisation could not be read: ' + reason_of(thrown));
+          Log.warn('Battery optimisation could not be read: ' + error_text(thrown));
           return null;
         },
       ),
       Plugin.checkExactNotificationSetting().then(
         (result) => result.exact_alarm === 'granted',
         (thrown: unknown) => {
-          Log.warn('Exact alarms could not be read: ' + reason_of(thrown));
+          Log.warn('Exact alarms could not be read: ' + error_text(thrown));
           return null;
         },
       ),

@@ -1,7 +1,6 @@
 import { ScreenOrientation as OrientationPlugin } from '@capacitor/screen-orientation';
-import { Log } from '../../log';
+import { error_text, Log } from '../../log';
 import type { ScreenOrientation } from '../ScreenOrientation';
-import { reason_of } from './reason';
 
 /**
  * The screen orientation of the Android shell: the screen-orientation
@@ -11,7 +10,7 @@ import { reason_of } from './reason';
 export class NativeScreenOrientation implements ScreenOrientation {
   lock(orientation: 'portrait' | 'landscape'): void {
     OrientationPlugin.lock({ orientation }).catch((thrown: unknown) =>
-      Log.info(`Screen orientation ${orientation} not locked: ${reason_of(thrown)}`),
+      Log.info(`Screen orientation ${orientation} not locked: ${error_text(thrown)}`),
     );
   }
 

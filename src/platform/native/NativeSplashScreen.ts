@@ -1,7 +1,6 @@
 import { SplashScreen as SplashPlugin } from '@capacitor/splash-screen';
-import { Log } from '../../log';
+import { error_text, Log } from '../../log';
 import type { SplashScreen } from '../SplashScreen';
-import { reason_of } from './reason';
 
 /**
  * The splash screen of the Android shell: the native launch screen, which
@@ -16,6 +15,6 @@ export class NativeSplashScreen implements SplashScreen {
 
   hide(): void {
     this.page_splash.hide();
-    SplashPlugin.hide().catch((thrown: unknown) => Log.warn('Launch screen not hidden: ' + reason_of(thrown)));
+    SplashPlugin.hide().catch((thrown: unknown) => Log.warn('Launch screen not hidden: ' + error_text(thrown)));
   }
 }
