@@ -11,7 +11,7 @@ import { App, STARTUP_MESSAGES, use_platform_notices, type StartupProblem } from
 import { enable_keyboard_activation } from './keyboard';
 import { error_text, Log } from './log';
 import { deployment } from './deployment';
-import { in_native_shell, shell_platform } from './platform/shell';
+import { in_native_shell, load_android_platform, shell_platform } from './platform/shell';
 import { install_offline_cache } from './platform/web/offline';
 import { UserAgent } from './UserAgent';
 
@@ -72,7 +72,8 @@ check_facilities();
 run_self_checks();
 // The Android shell carries every file in its package; only the browser needs the offline cache.
 if (import.meta.env.PROD && !in_native_shell()) install_offline_cache();
-const platform = shell_platform(deployment);
+// Inside the Android shell its assembly is loaded first; a browser never fetches it.
+const platform = in_native_shell() ? await load_android_platform(deployment) : shell_platform(deployment);
 use_platform_notices(platform);
 enable_keyboard_activation(document);
 // Opening the store (the database worker, SQLite and its files) and loading

@@ -12,9 +12,16 @@ const TEXT_FILE = /\.(html|js|mjs|css|webmanifest|json|svg)$/;
  * Files that a built file names but that the app never loads:
  * - sqlite-wasm's "opfs" file system starts this helper worker when it is set
  *   up, which needs a cross-origin isolated page; the app's database worker
- *   uses the "opfs-sahpool" file system, which needs no helper.
+ *   uses the "opfs-sahpool" file system, which needs no helper;
+ * - the Android shell's assembly (src/platform/android.ts), which start-up
+ *   loads only inside that shell, where every file is in the package and no
+ *   service worker runs; left out with it are the files that only it names
+ *   (the browser parts of Capacitor's plugins).
  */
-export const NEVER_LOADED: readonly RegExp[] = [/^assets\/sqlite3-opfs-async-proxy-[\w-]+\.js$/];
+export const NEVER_LOADED: readonly RegExp[] = [
+  /^assets\/sqlite3-opfs-async-proxy-[\w-]+\.js$/,
+  /^assets\/android-[\w-]+\.js$/,
+];
 
 /** Every file under a folder, as paths relative to it with "/" between parts. */
 function files_under(folder: string): string[] {

@@ -1,15 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import type { Deployment } from '../deployment';
-import { native_platform, type WebViewLayers } from './native';
 import { NativeUploadGateway, native_exec } from './native/NativeUploadGateway';
 import type { Platform } from './Platform';
 import { web_platform } from './web';
-import { UplotCharting } from './web/UplotCharting';
-import { WebAudioPlayer } from './web/WebAudioPlayer';
-import { WebDialogs } from './web/WebDialogs';
-import { WebSplashScreen } from './web/WebSplashScreen';
-import { WebSqlDatabase } from './web/WebSqlDatabase';
-import { upload_gateway } from './web/upload';
 
 /** What start-up hands a shell's assembly: the deployment values its layers need. */
 export type ShellSettings = Pick<Deployment, 'database_name' | 'receiver_url'>;
@@ -29,55 +21,49 @@ export type ShellSettings = Pick<Deployment, 'database_name' | 'receiver_url'>;
  * - it starts nothing that shows on the screen: the pages come later.
  *
  * The web shell's is `web_platform` (platform/web/index.ts). The Android
- * shell's is `android_platform` below: its native layers
+ * shell's is `android_platform` (platform/android.ts): its native layers
  * (platform/native/index.ts) over the layers that its WebView runs as well
- * as a browser does (the database, the dialogs, the charts, the audio, the
- * start page's splash and the HTTP gateway). Those are the browser's own
- * modules, and since the native folder must not import them, this file,
- * the only place that knows more than one shell, hands them in
- * (`WebViewLayers`). `shell_platform` picks the assembly of the shell the
- * app runs in.
+ * as a browser does, which, since the native folder must not import the
+ * browser's, are made there and handed in. Start-up asks `in_native_shell`
+ * and takes `load_android_platform` inside the Android shell, which loads
+ * that assembly (with Capacitor's plugins) first, and `shell_platform`
+ * everywhere else, so the browser never fetches it.
  */
 export type ShellAssembly = (settings: ShellSettings) => Platform;
 
-/** The layers of the browser that the Android shell's WebView runs as well, made for its assembly. */
-export function webview_layers(settings: ShellSettings): WebViewLayers {
-  return {
-    database: new WebSqlDatabase(settings.database_name),
-    dialogs: new WebDialogs(),
-    charting: new UplotCharting(),
-    audio: new WebAudioPlayer(),
-    page_splash: new WebSplashScreen(),
-    upload: upload_gateway(settings.receiver_url),
-  };
+/** The part of Capacitor's bridge that the Android shell puts on the page before its first script. */
+export type BridgeWindow = { Capacitor?: { isNativePlatform?: () => boolean } };
+
+/**
+ * Whether the app runs inside the Android shell: `Capacitor.isNativePlatform()`
+ * of the bridge that the shell puts in place, asked without loading
+ * @capacitor/core into the browser.
+ */
+export function in_native_shell(win: BridgeWindow = globalThis as never): boolean {
+  return win.Capacitor?.isNativePlatform?.() === true;
 }
 
-/** The assembly of the Android shell (Capacitor). */
-export const android_platform: ShellAssembly = (settings) => native_platform(webview_layers(settings));
-
-/** Whether the app runs inside the Android shell, whose Capacitor bridge the page finds in place at its start. */
-export function in_native_shell(): boolean {
-  return Capacitor.isNativePlatform();
+/** The platform of the Android shell, its assembly loaded first: for start-up inside that shell. */
+export async function load_android_platform(settings: ShellSettings, win: ShellWindow = globalThis as never): Promise<Platform> {
+  const { android_platform } = await import('./android');
+  return shell_platform(settings, win, android_platform);
 }
 
 /** The page's native bridge, present only inside a native shell. */
 export type ShellWindow = { cordova?: { exec?: unknown } };
 
 /**
- * The platform of the shell the app runs in: the Android shell's assembly
- * inside it (`native` true), the web shell's everywhere else. Inside a
- * shell that offers the study platform's "Uplinker" plug-in, a deployment
- * without a receiver hands the uploads to that plug-in instead of sending
- * nothing.
+ * The platform of a shell: built by `assembly`, the web shell's by default.
+ * Inside a shell that offers the study platform's "Uplinker" plug-in, a
+ * deployment without a receiver hands the uploads to that plug-in instead of
+ * sending nothing.
  */
 export function shell_platform(
   settings: ShellSettings,
   win: ShellWindow = globalThis as never,
-  web: ShellAssembly = web_platform,
-  android: ShellAssembly = android_platform,
-  native: boolean = in_native_shell(),
+  assembly: ShellAssembly = web_platform,
 ): Platform {
-  const platform = native ? android(settings) : web(settings);
+  const platform = assembly(settings);
   if (platform.upload) return platform;
   const exec = native_exec(win);
   return exec ? { ...platform, upload: new NativeUploadGateway(exec) } : platform;

@@ -26,23 +26,22 @@ describe('Choosing the upload gateway', () => {
 });
 
 describe('Picking the shell', () => {
-  const settings = { database_name: 'db', receiver_url: 'https://study.example/upload' };
-  const made: string[] = [];
-  const assembly = (name: string): ShellAssembly => (given) => {
-    made.push(`${name} ${given.database_name}`);
-    return { ...test_platform(), upload: upload_gateway(given.receiver_url, { getItem: () => null, setItem: () => undefined }) };
-  };
-
   it.each([
-    { case: "the Android shell's assembly inside the Android shell", native: true, chosen: 'android db' },
-    { case: "the web shell's assembly in a browser", native: false, chosen: 'web db' },
-  ])('should take $case, and only that one', ({ native, chosen }) => {
-    made.length = 0;
-    shell_platform(settings, {}, assembly('web'), assembly('android'), native);
-    expect(made).toEqual([chosen]);
+    { case: 'inside the Android shell, whose bridge says so', win: { Capacitor: { isNativePlatform: () => true } }, native: true },
+    { case: 'in a browser that loaded Capacitor\'s web part', win: { Capacitor: { isNativePlatform: () => false } }, native: false },
+    { case: 'in a browser without any bridge', win: {}, native: false },
+  ])('should know whether it runs $case', ({ win, native }) => {
+    expect(in_native_shell(win)).toBe(native);
   });
 
-  it('should know it runs in a browser where no Capacitor bridge is in place', () => {
-    expect(in_native_shell()).toBe(false);
+  it('should build the platform with the assembly it is given', () => {
+    const settings = { database_name: 'db', receiver_url: null };
+    const made: string[] = [];
+    const android: ShellAssembly = (given) => {
+      made.push(given.database_name);
+      return { ...test_platform(), upload: null };
+    };
+    shell_platform(settings, {}, android);
+    expect(made).toEqual(['db']);
   });
 });

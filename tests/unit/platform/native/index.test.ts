@@ -5,7 +5,7 @@ import { Log } from '../../../../src/log';
 import { native_platform, type WebViewLayers } from '../../../../src/platform/native';
 import { KEPT_KEY } from '../../../../src/platform/native/NativeNotifications';
 import type { Platform } from '../../../../src/platform/Platform';
-import { android_platform } from '../../../../src/platform/shell';
+import { load_android_platform } from '../../../../src/platform/shell';
 import { EinstellungenView } from '../../../../src/views/EinstellungenView/EinstellungenView';
 import { MemorySqlDatabase } from '../../support/MemorySqlDatabase';
 import { LinearCharting } from '../../support/charting';
@@ -90,12 +90,12 @@ describe('the platform of the Android shell', () => {
     expect(platform.notifications.delivery).toBeDefined();
   });
 
-  it("is the Android shell's assembly, with the native layers over the WebView's own", () => {
+  it("is what start-up loads inside the Android shell: the native layers over the WebView's own", async () => {
     // The database's worker and its SQLite would start here; this test looks
     // only at which layers are chosen, so neither leaves the test.
     vi.stubGlobal('Worker', class { postMessage() {} addEventListener() {} terminate() {} });
     vi.stubGlobal('fetch', () => new Promise(() => undefined));
-    const platform = android_platform({ database_name: 'vevuzorizod', receiver_url: 'https://study.example/upload' });
+    const platform = await load_android_platform({ database_name: 'vevuzorizod', receiver_url: 'https://study.example/upload' }, {});
     vi.unstubAllGlobals();
     const kinds = (services: object[]) => services.map((service) => service.constructor.name);
     expect(kinds([platform.database, platform.dialogs, platform.charting, platform.audio, platform.upload!])).toEqual([
