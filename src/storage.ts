@@ -9,6 +9,7 @@ import {
   type SyncOperation,
   type SyncResult,
   type SyncTarget,
+  type StoreWrite,
 } from './models/Model';
 import type { SqlDatabase, SqlError, SqlRow, SqlStatement, SqlValue } from './platform/SqlDatabase';
 import { UUID } from './util';
@@ -149,6 +150,24 @@ export class Storage implements SyncBackend {
       case 'delete':
         return this.delete(model, success, failure);
     }
+  }
+
+  /**
+   * Writes the rows in one transaction, so that either every record is
+   * stored or, on any error, none is. Updates go to rows of records that
+   * were loaded from the table.
+   */
+  store_all(writes: readonly StoreWrite[], success: () => void, failure: Failure): void {
+    const statements: SqlStatement[] = [];
+    for (const write of writes) {
+      const id = write.json.id;
+      if (typeof id !== 'string') throw new Error('model has no id');
+      const text = JSON.stringify(write.json);
+      if (write.operation === 'create') statements.push({ sql: INSERT, params: [id, write.url, text] });
+      else statements.push({ sql: UPDATE, params: [text, id] });
+    }
+    if (statements.length === 0) return success();
+    this.database.transaction(statements, () => success(), sql_failure(failure));
   }
 
   /**

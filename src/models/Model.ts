@@ -32,6 +32,20 @@ export interface SyncBackend {
     success?: (result: SyncResult) => void,
     failure?: (error: string) => void,
   ): void;
+
+  /**
+   * Stores many records in one transaction, all or none (bringing a backup
+   * back): each JSON form as a new row of its collection, or as the new
+   * content of the row of its id. The records in memory are not touched.
+   */
+  store_all?(writes: readonly StoreWrite[], success: () => void, failure: (error: string) => void): void;
+}
+
+/** One row that `store_all` writes: a JSON form with its id, inserted into a collection or updated in place. */
+export interface StoreWrite {
+  operation: 'create' | 'update';
+  url: string;
+  json: JsonObject;
 }
 
 /** Where records and collections find their back end, installed by `Storage.start`. */

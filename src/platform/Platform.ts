@@ -1,5 +1,6 @@
 import type { AppExit } from './AppExit';
 import type { AudioPlayer } from './AudioPlayer';
+import type { BackupFiles } from './BackupFiles';
 import type { Camera } from './Camera';
 import type { Charting } from './Charting';
 import type { DeviceInfo } from './DeviceInfo';
@@ -33,4 +34,6 @@ export interface Platform {
   keep_awake: KeepAwake;
   /** The study's upload gateway; none when the shell has no way to the receiver, and then nothing is sent. */
   upload: UploadGateway | null;
+  /** The files of the participant's own backup; a shell without them offers no backup. */
+  backup?: BackupFiles;
 }

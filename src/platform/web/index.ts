@@ -2,6 +2,7 @@ import type { Platform } from '../Platform';
 import type { ShellAssembly } from '../shell';
 import { WebAppExit } from './WebAppExit';
 import { WebAudioPlayer } from './WebAudioPlayer';
+import { WebBackupFiles } from './WebBackupFiles';
 import { WebCamera } from './WebCamera';
 import { WebDeviceEvents } from './WebDeviceEvents';
 import { WebDeviceInfo } from './WebDeviceInfo';
@@ -39,5 +40,6 @@ export const web_platform: ShellAssembly = (settings): Platform => {
     audio: new WebAudioPlayer(),
     keep_awake: new WebKeepAwake(),
     upload: upload_gateway(settings.receiver_url),
+    backup: new WebBackupFiles(),
   };
 };

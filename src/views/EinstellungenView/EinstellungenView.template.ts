@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BACK_BUTTON, page_header } from '../header.template';
+import { backup_rows, type BackupState } from './backup';
 
 /** A full-width row that opens another page, with an arrow at its right end. */
 export function settings_link(id: string, label: string): TemplateResult {
@@ -21,7 +22,7 @@ export interface UploadRow {
  * is a receiver, and "Info" in the bottom right corner. No field of the
  * settings record shows here.
  */
-export function einstellungen_template(upload: UploadRow): TemplateResult {
+export function einstellungen_template(upload: UploadRow, backup?: BackupState): TemplateResult {
   return html`
     ${page_header({ title: 'Einstellungen', back: BACK_BUTTON })}
     <div class="content settings-content">
@@ -37,6 +38,7 @@ export function einstellungen_template(upload: UploadRow): TemplateResult {
             </div>`
           : nothing}
       </div>
+      ${backup ? backup_rows(backup) : nothing}
     </div>
     <div class="settings-info" id="info" role="button" tabindex="0">
       <img class="settings-info-icon" src="./images/icon-info.png" alt="" /><span>Info</span>

@@ -7,6 +7,7 @@ import { EinstellungenMeditationView } from '../EinstellungenMeditationView/Eins
 import { intercept_goback, open_textdetail, type OverlayHost } from '../widget/TextdetailWidget';
 import { sync_status_text } from '../UplinkerSyncView/sync_status';
 import { about_text } from './about';
+import { BackupActions } from './backup';
 import { save_settings } from './save';
 import { einstellungen_template } from './EinstellungenView.template';
 import '../../stylesheets/einstellungen.css';
@@ -23,11 +24,15 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
     'click #notifications': 'touched:_notifications',
     'click #info': 'touched:_info',
     'click #sync-now': 'touched:_sync_now',
+    'click #backup-make': 'touched:_backup',
+    'click #backup-restore': 'touched:_restore',
   });
 
   readonly model: Einstellungen;
   goback_interceptor: (() => void) | null = null;
   private saving = false;
+  /** "Meine Daten sichern" and "Sicherung einspielen", where the shell can write and read backup files. */
+  private readonly backup: BackupActions | null;
 
   constructor(options: PageOptions) {
     super(options);
@@ -36,12 +41,19 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
     // The upload client keeps its times in the user record: each change redraws the status line.
     const user = this.uplinker?.user;
     if (user) this.listen_to(user, 'change', () => this.render());
+    const files = options.platform.backup;
+    this.backup = files
+      ? new BackupActions({ collections: this.collections, files, dialogs: options.platform.dialogs, redraw: () => this.render() })
+      : null;
   }
 
   render(): this {
     const uplinker = this.uplinker;
     const can_upload = uplinker?.has_gateway === true;
-    draw(einstellungen_template({ status: sync_status_text(uplinker?.user, can_upload), can_upload }), this.el);
+    draw(
+      einstellungen_template({ status: sync_status_text(uplinker?.user, can_upload), can_upload }, this.backup?.state),
+      this.el,
+    );
     return this;
   }
 
@@ -68,6 +80,16 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
   /** "Jetzt übertragen": an upload now, due or not; the status line follows its course. */
   _sync_now(): void {
     this.uplinker?.synchronize(true);
+  }
+
+  /** "Meine Daten sichern". */
+  _backup(): void {
+    this.backup?.make();
+  }
+
+  /** "Sicherung einspielen". */
+  _restore(): void {
+    this.backup?.restore();
   }
 
   /** "Info": the about panel; a second tap replaces the first panel, so they never stack. */

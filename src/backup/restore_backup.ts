@@ -1,0 +1,169 @@
+import { Log } from '../log';
+import type { AnyCollection, CollectionManager } from '../models/CollectionManager';
+import { Einstellungen } from '../models/Einstellungen';
+import { Persistence, type Attributes, type JsonObject, type Model, type StoreWrite } from '../models/Model';
+import type { BackupFiles } from '../platform/BackupFiles';
+import type { CheckedBackup } from './check_backup';
+import { looks_like_picture } from './check_backup';
+import { BACKUP_URLS, photo_file_name, type BackupUrl } from './format';
+import { BackupProblem, as_problem } from './problems';
+import { read_entry } from './zip_reader';
+
+/**
+ * Brings a checked backup into the store, merging by record id:
+ *
+ * - a record the store lacks is added;
+ * - a record the store has too is replaced by the backup's version only
+ *   when that one is newer. Records carry no time of their last change, so
+ *   newer means: the later `datetime` (a completed review carries its
+ *   completion time); at the same `datetime`, the one further on (completed
+ *   where the other is not, rated where the other is not); otherwise the
+ *   store's version stays, as the one the participant saw last;
+ * - the settings are one record: a store whose settings are still the
+ *   defaults takes the backup's, otherwise the store's choices stay;
+ * - the user record stays as this installation registered it (its client
+ *   number, its upload times): the backup's only tells whose backup it is.
+ *
+ * The pictures the added or replaced notes name are written into the data
+ * folder first, each checked against its checksum and signature as it is
+ * read, then all records are stored in one transaction. Should anything
+ * fail, the pictures written so far are removed again and nothing in memory
+ * has changed; only once the store has confirmed are the collections in
+ * memory brought up to date, so the next upload carries the merged records.
+ */
+export interface RestoreTarget {
+  collections: CollectionManager;
+  files: BackupFiles;
+  /** Called now and then with the share done, from 0 to 1. */
+  progress?: (share: number) => void;
+}
+
+export interface RestoreSummary {
+  added: number;
+  replaced: number;
+  photos: number;
+}
+
+interface Change {
+  url: BackupUrl;
+  operation: 'create' | 'update';
+  json: JsonObject;
+  /** The record in memory that takes the values; none for an added one. */
+  model?: Model<Attributes>;
+}
+
+export async function restore_backup(backup: CheckedBackup, target: RestoreTarget): Promise<RestoreSummary> {
+  const changes = plan_changes(backup, target.collections);
+  const photos = await photos_to_write(backup, changes, target.files);
+  const written: string[] = [];
+  try {
+    for (const name of photos) {
+      const bytes = await read_entry(backup.file, backup.photos.get(name)!);
+      if (!looks_like_picture(bytes)) throw new BackupProblem('not_a_picture', name + ' is not a picture');
+      await target.files.write_data_file(name, bytes);
+      written.push(name);
+      target.progress?.(written.length / (photos.length + 1));
+    }
+    await store_all(changes);
+  } catch (thrown) {
+    for (const name of written) await target.files.remove_data_file(name).catch(() => undefined);
+    throw as_problem(thrown, 'not_stored');
+  }
+  apply_in_memory(changes, target.collections);
+  target.progress?.(1);
+  const added = changes.filter((change) => change.operation === 'create' && !change.model).length;
+  Log.info(`Backup restored: ${added} records added, ${changes.length - added} replaced, ${written.length} pictures`);
+  return { added, replaced: changes.length - added, photos: written.length };
+}
+
+/** What the merge changes, record by record. */
+export function plan_changes(backup: CheckedBackup, collections: CollectionManager): Change[] {
+  const changes: Change[] = [];
+  for (const url of BACKUP_URLS) {
+    if (url === '/user') continue;
+    if (url === '/einstellungen') {
+      const change = settings_change(backup.records[url], collections.by_url(url).latest_entry());
+      if (change) changes.push(change);
+      continue;
+    }
+    const collection = collections.by_url(url) as AnyCollection;
+    const stored = new Map(collection.models.map((model) => [model.id, model]));
+    for (const json of backup.records[url]) {
+      const model = stored.get(json.id as string);
+      if (!model) changes.push({ url, operation: 'create', json });
+      else if (backup_is_newer(json, model.toJSON())) changes.push({ url, operation: 'update', json, model });
+    }
+  }
+  return changes;
+}
+
+/** Whether the backup's version of a record is newer than the store's (see above). */
+export function backup_is_newer(backup: JsonObject, stored: JsonObject): boolean {
+  if (JSON.stringify(backup) === JSON.stringify(stored)) return false;
+  const time = (json: JsonObject) => (typeof json.datetime === 'number' ? json.datetime : 0);
+  if (time(backup) !== time(stored)) return time(backup) > time(stored);
+  const done = (json: JsonObject) => (json.done === 1 ? 1 : 0);
+  if (done(backup) !== done(stored)) return done(backup) > done(stored);
+  const rated = (json: JsonObject) => (typeof json.rating === 'number' && json.rating > 0 ? 1 : 0);
+  return rated(backup) > rated(stored);
+}
+
+/** The one settings record: the backup's newest, where the store's is missing or still at its defaults. */
+function settings_change(backup: readonly JsonObject[], current: Einstellungen | undefined): Change | null {
+  const newest = [...backup].sort((a, b) => Number(b.datetime ?? 0) - Number(a.datetime ?? 0))[0];
+  if (!newest) return null;
+  if (!current) return { url: '/einstellungen', operation: 'create', json: newest };
+  if (current.id === newest.id) {
+    return backup_is_newer(newest, current.toJSON())
+      ? { url: '/einstellungen', operation: 'update', json: newest, model: current }
+      : null;
+  }
+  if (!at_defaults(current)) return null;
+  // An unsaved record (the settings page made it in memory) is stored now, under the backup's id.
+  if (current.is_new()) return { url: '/einstellungen', operation: 'create', json: newest, model: current };
+  return { url: '/einstellungen', operation: 'update', json: { ...newest, id: current.id! }, model: current };
+}
+
+function at_defaults(settings: Einstellungen): boolean {
+  const plain = (json: JsonObject) => {
+    const { id: _id, datetime: _datetime, ...rest } = json;
+    return JSON.stringify(rest);
+  };
+  return plain(settings.toJSON()) === plain(new Einstellungen().toJSON());
+}
+
+/** The pictures of the added and replaced notes that the data folder does not hold yet. */
+async function photos_to_write(backup: CheckedBackup, changes: readonly Change[], files: BackupFiles): Promise<string[]> {
+  const present = await files.data_file_names();
+  const names = new Set<string>();
+  for (const change of changes) {
+    if (change.url !== '/notizen') continue;
+    const name = photo_file_name((change.json.photo as { src?: unknown } | undefined)?.src);
+    // A file of the same name is the same picture: the names hold the moment each was taken.
+    if (name && backup.photos.has(name) && !present.has(name)) names.add(name);
+  }
+  return [...names];
+}
+
+function store_all(changes: readonly Change[]): Promise<void> {
+  const backend = Persistence.get();
+  if (!backend.store_all) return Promise.reject(new Error('the store cannot write many records at once'));
+  const writes: StoreWrite[] = changes.map(({ url, operation, json }) => ({ url, operation, json }));
+  return new Promise((resolve, reject) => backend.store_all!(writes, resolve, (error) => reject(new Error(error))));
+}
+
+/** The records in memory after the store confirmed: added ones join their collections, replaced ones take the backup's values. */
+function apply_in_memory(changes: readonly Change[], collections: CollectionManager): void {
+  for (const change of changes) {
+    const collection = collections.by_url(change.url) as AnyCollection;
+    const json = structuredClone(change.json);
+    if (!change.model) {
+      collection.add(collection.from_json(json));
+      continue;
+    }
+    // Read as the store reads a row: dates from milliseconds, defaults for members left out.
+    const values: Record<string, unknown> = { ...collection.from_json(json).attributes };
+    for (const key of Object.keys(change.model.attributes)) if (!(key in values)) values[key] = undefined;
+    change.model.set(values as Partial<Attributes>);
+  }
+}

@@ -1,0 +1,153 @@
+import type { BackupFiles, DataFile, DeliveryWay, IncomingFile, OutgoingFile } from '../BackupFiles';
+import { DATA_DIRECTORY } from './WebFiles';
+
+/**
+ * The backup files in the browser. A backup is written into a file of the
+ * origin private file system, in a folder of its own beside the data folder,
+ * so that even a backup of a gigabyte never sits in memory; the browser then
+ * hands that file to the share sheet or to a download without reading it
+ * into the page. Only the newest backup is kept there: starting a new one
+ * removes the earlier files, which by then have long been shared or
+ * downloaded.
+ *
+ * Phones whose browser can share files ("Teilen", Web Share) get the share
+ * sheet as the first way and a download as the second; elsewhere a download
+ * is the only way. The web cannot reach a Documents folder; a download lands
+ * in the browser's download folder.
+ *
+ * A backup to bring back is chosen with a file input (".zip"); a closed
+ * picker is reported by the input's 'cancel' event.
+ */
+export const BACKUP_DIRECTORY = 'sicherungen';
+
+/** How long a download address stays valid after the download began: the browser has started reading by then. */
+const DOWNLOAD_URL_MS = 60_000;
+
+export class WebBackupFiles implements BackupFiles {
+  constructor(
+    private readonly doc: Document = document,
+    private readonly nav: Navigator = navigator,
+  ) {}
+
+  async free_room(): Promise<number | undefined> {
+    const { quota, usage } = await this.nav.storage.estimate();
+    return quota === undefined ? undefined : quota - (usage ?? 0);
+  }
+
+  async create_outgoing(name: string): Promise<OutgoingFile> {
+    const folder = await this.folder(BACKUP_DIRECTORY);
+    // Only the newest backup stays in the app's storage.
+    for await (const old of folder.keys()) await folder.removeEntry(old).catch(() => undefined);
+    const handle = await folder.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    let ended = false;
+    return {
+      write: async (pieces) => {
+        await writable.write(new Blob(pieces as unknown as BlobPart[]));
+      },
+      close: async () => {
+        ended = true;
+        await writable.close();
+        const file = await handle.getFile();
+        return { name, size: file.size, ways: this.ways(file) };
+      },
+      discard: async () => {
+        if (!ended) await writable.abort().catch(() => undefined);
+        ended = true;
+        await folder.removeEntry(name).catch(() => undefined);
+      },
+    };
+  }
+
+  choose_incoming(): Promise<IncomingFile | null> {
+    const input = this.doc.createElement('input');
+    input.type = 'file';
+    input.accept = '.zip,application/zip';
+    input.hidden = true;
+    this.doc.body.append(input);
+    return new Promise((resolve) => {
+      const end = (file: File | null) => {
+        input.remove();
+        resolve(file && incoming(file));
+      };
+      input.addEventListener('change', () => end(input.files?.[0] ?? null), { once: true });
+      input.addEventListener('cancel', () => end(null), { once: true });
+      input.click();
+    });
+  }
+
+  async data_file_names(): Promise<Set<string>> {
+    const names = new Set<string>();
+    for await (const name of (await this.folder(DATA_DIRECTORY)).keys()) names.add(name);
+    return names;
+  }
+
+  async data_file(name: string): Promise<DataFile> {
+    const file = await (await (await this.folder(DATA_DIRECTORY)).getFileHandle(name)).getFile();
+    return { name, size: file.size, modified: file.lastModified, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
+  }
+
+  async write_data_file(name: string, bytes: Uint8Array): Promise<void> {
+    const folder = await this.folder(DATA_DIRECTORY);
+    const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (thrown) {
+      await writable.abort().catch(() => undefined);
+      await folder.removeEntry(name).catch(() => undefined);
+      throw thrown;
+    }
+  }
+
+  async remove_data_file(name: string): Promise<void> {
+    await (await this.folder(DATA_DIRECTORY)).removeEntry(name).catch((thrown: unknown) => {
+      if (!(thrown instanceof DOMException && thrown.name === 'NotFoundError')) throw thrown;
+    });
+  }
+
+  /** Share first where the browser can share this file, then a download. */
+  private ways(file: File): DeliveryWay[] {
+    const download: DeliveryWay = { label: 'Herunterladen', deliver: async () => this.download(file) };
+    const shared = { files: [new File([file], file.name, { type: 'application/zip' })] };
+    if (typeof this.nav.canShare !== 'function' || !this.nav.canShare(shared)) return [download];
+    const share: DeliveryWay = {
+      label: 'Teilen',
+      deliver: () =>
+        this.nav.share({ ...shared, title: file.name }).then(
+          () => 'delivered' as const,
+          (thrown: unknown) => {
+            if (thrown instanceof DOMException && thrown.name === 'AbortError') return 'cancelled' as const;
+            throw thrown;
+          },
+        ),
+    };
+    return [share, download];
+  }
+
+  private download(file: File): 'delivered' {
+    const url = URL.createObjectURL(file);
+    const link = this.doc.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.hidden = true;
+    this.doc.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS);
+    return 'delivered';
+  }
+
+  private async folder(name: string): Promise<FileSystemDirectoryHandle> {
+    return (await this.nav.storage.getDirectory()).getDirectoryHandle(name, { create: true });
+  }
+}
+
+/** A chosen file, read by slices: the browser reads only the range asked for. */
+function incoming(file: File): IncomingFile {
+  return {
+    name: file.name,
+    size: file.size,
+    read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+  };
+}

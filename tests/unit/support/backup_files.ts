@@ -1,0 +1,92 @@
+import type { BackupFiles, DataFile, FinishedFile, IncomingFile, OutgoingFile } from '../../../src/platform/BackupFiles';
+
+/** A chosen file over bytes in memory, read range by range as the web layer reads a picked file. */
+export function incoming_bytes(bytes: Uint8Array, name = 'sicherung.zip'): IncomingFile {
+  return { name, size: bytes.length, read: async (offset, length) => bytes.slice(offset, offset + length) };
+}
+
+/**
+ * The backup files of a phone, in memory: a data folder of pictures, the
+ * backups written (whole, once closed), the file the participant will pick,
+ * and every delivery. `fail_write_after` makes data-folder writes fail after
+ * that many, as a full storage does.
+ */
+export class MemoryBackupFiles implements BackupFiles {
+  readonly data = new Map<string, Uint8Array>();
+  readonly written: { name: string; bytes: Uint8Array }[] = [];
+  readonly delivered: string[] = [];
+  /** How many pieces each write got, to see that the backup was written in batches. */
+  readonly writes: number[] = [];
+  chosen: IncomingFile | null = null;
+  free: number | undefined = undefined;
+  fail_write_after: number | null = null;
+  discarded = 0;
+
+  async free_room() {
+    return this.free;
+  }
+
+  async create_outgoing(name: string): Promise<OutgoingFile> {
+    const pieces: Uint8Array[] = [];
+    return {
+      write: async (more) => {
+        this.writes.push(more.length);
+        pieces.push(...more);
+      },
+      close: async (): Promise<FinishedFile> => {
+        const bytes = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+        let at = 0;
+        for (const piece of pieces) {
+          bytes.set(piece, at);
+          at += piece.length;
+        }
+        this.written.push({ name, bytes });
+        return {
+          name,
+          size: bytes.length,
+          ways: [{ label: 'Herunterladen', deliver: async () => (this.delivered.push(name), 'delivered' as const) }],
+        };
+      },
+      discard: async () => {
+        this.discarded++;
+      },
+    };
+  }
+
+  async choose_incoming() {
+    return this.chosen;
+  }
+
+  async data_file_names() {
+    return new Set(this.data.keys());
+  }
+
+  async data_file(name: string): Promise<DataFile> {
+    const bytes = this.data.get(name);
+    if (!bytes) throw new DOMException(name, 'NotFoundError');
+    return { name, size: bytes.length, modified: Date.UTC(2026, 11, 1), bytes: async () => bytes };
+  }
+
+  async write_data_file(name: string, bytes: Uint8Array) {
+    if (this.fail_write_after !== null && this.fail_write_after-- <= 0) throw new DOMException('full', 'QuotaExceededError');
+    this.data.set(name, bytes.slice());
+  }
+
+  async remove_data_file(name: string) {
+    this.data.delete(name);
+  }
+}
+
+/** A small picture: the JPEG signature, then bytes that do not pack. */
+export function picture(seed: number, length = 2000): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let x = seed * 2654435761 || 1;
+  for (let k = 0; k < length; k++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes[k] = x & 0xff;
+  }
+  bytes.set([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+  return bytes;
+}
