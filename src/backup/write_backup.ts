@@ -107,7 +107,7 @@ async function photos_to_save(notes: AnyCollection, files: BackupFiles) {
 
 function make_manifest(source: BackupSource, photos: number): Manifest {
   const counts = { bilder: photos } as Manifest['counts'];
-  for (const url of BACKUP_URLS) counts[url] = source.collections.by_url(url).models.length;
+  for (const url of BACKUP_URLS) counts[url] = stored_models(source.collections.by_url(url) as AnyCollection).length;
   return {
     format: BACKUP_FORMAT,
     format_version: BACKUP_FORMAT_VERSION,
@@ -119,9 +119,18 @@ function make_manifest(source: BackupSource, photos: number): Manifest {
   };
 }
 
+/**
+ * The records that have been stored: a record that only lives in memory (the
+ * settings page makes one before its first save) is not yet the
+ * participant's data, and has no id to merge by.
+ */
+function stored_models(collection: AnyCollection) {
+  return collection.models.filter((model) => !model.is_new());
+}
+
 /** A collection's JSON text, a list of its records' JSON forms, in pieces of a few hundred records. */
 function* json_pieces(collection: AnyCollection): Generator<string> {
-  const models = collection.models;
+  const models = stored_models(collection);
   if (models.length === 0) {
     yield '[]';
     return;

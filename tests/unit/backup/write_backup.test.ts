@@ -24,6 +24,14 @@ describe('Writing a backup', () => {
     expect(zip['bilder/Bild_1764576000000.jpg']).toEqual(picture(1));
   });
 
+  it('leaves out a record that was never stored, such as the settings the settings page made in memory', async () => {
+    const phone = await used_phone();
+    phone.collections.by_url('/einstellungen').current();
+    const zip = unzipSync(await backup_bytes(phone));
+    expect(JSON.parse(strFromU8(zip['einstellungen.json']))).toEqual([]);
+    expect(JSON.parse(strFromU8(zip['manifest.json'])).counts['/einstellungen']).toBe(0);
+  });
+
   it('passes the pictures through unpacked and deflates the JSON', async () => {
     const phone = await used_phone();
     const entries = await read_directory(incoming_bytes(await backup_bytes(phone)));
