@@ -146,6 +146,10 @@ test.describe('Backup', () => {
     await phone.press(phone.page.getByRole('alertdialog').getByRole('button', { name: 'Trotzdem einspielen' }));
     await expect(phone.page.locator('#backup-status')).toContainText('Sicherung eingespielt: 2 Einträge hinzugefügt');
     expect(await phone.stored('/notizen')).toHaveLength(2);
+    // The home page below counts the points brought in.
+    await phone.press(phone.page.locator(TOP).getByText('Zurück', { exact: true }));
+    await expect(phone.page.locator('.dots-photos img')).toHaveCount(1);
+    await expect(phone.page.locator('.dots-points img')).toHaveCount(1);
     // The installation stays registered with its own number.
     expect(await phone.stored('/user')).toMatchObject([{ clientnumber: '654321' }]);
   });

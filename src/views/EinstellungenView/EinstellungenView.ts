@@ -43,7 +43,14 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
     if (user) this.listen_to(user, 'change', () => this.render());
     const files = options.platform.backup;
     this.backup = files
-      ? new BackupActions({ collections: this.collections, files, dialogs: options.platform.dialogs, redraw: () => this.render() })
+      ? new BackupActions({
+          collections: this.collections,
+          files,
+          dialogs: options.platform.dialogs,
+          redraw: () => this.render(),
+          // The home page below counts the points anew.
+          restored: () => this.emit('rendermain', undefined),
+        })
       : null;
   }
 

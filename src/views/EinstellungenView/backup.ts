@@ -68,6 +68,8 @@ export interface BackupContext {
   dialogs: Dialogs;
   /** Draws the page again with the new state. */
   redraw: () => void;
+  /** Runs once a backup has been brought in and stored. */
+  restored?: () => void;
 }
 
 /** The backup actions of one settings page and their state. */
@@ -143,6 +145,7 @@ export class BackupActions {
         const text = `Sicherung eingespielt: ${added} Einträge hinzugefügt, ${replaced} aktualisiert, ${photos} Bilder.`;
         this.end(text);
         Notification.toast('Sicherung eingespielt.', 'long');
+        this.context.restored?.();
       },
       (thrown: unknown) => this.fail('Backup could not be restored', thrown, 'not_stored'),
     );

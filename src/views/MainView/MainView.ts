@@ -138,7 +138,10 @@ export class MainView extends BasicPageView {
   }
 
   _gosettings(): void {
-    this.pager?.show(new EinstellungenView(this.options));
+    const settings = new EinstellungenView(this.options);
+    // A backup brought in there brings points to count.
+    settings.on('rendermain', () => this.render());
+    this.pager?.show(settings);
   }
 
   /**
