@@ -68,6 +68,12 @@ test.describe('Accessibility of every built page', () => {
     await app.press(within(app, 'Einstellungen'));
     await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Einstellungen');
     await check('settings page');
+    await app.press(within(app, 'Meine Daten sichern'));
+    await expect(app.page.getByRole('alertdialog')).toContainText('ist fertig');
+    await check('backup ready dialog');
+    await app.press(app.page.getByRole('alertdialog').getByRole('button', { name: 'Abbrechen' }));
+    await expect(app.page.locator('#backup-status')).toContainText('Sicherung erstellt');
+    await check('settings page with the backup status');
     await app.press(within(app, 'Info'));
     await expect(app.page.locator(TOP).locator('.textdetail')).toHaveCSS('bottom', '0px');
     await check('about panel');

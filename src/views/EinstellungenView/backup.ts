@@ -10,6 +10,7 @@ import type { BackupFiles, FinishedFile } from '../../platform/BackupFiles';
 import type { Dialogs } from '../../platform/Dialogs';
 import { Clock } from '../../util';
 import { Notification } from '../Notification';
+import '../../stylesheets/sicherung.css';
 
 /**
  * The participant's own backup on the settings page: "Meine Daten sichern"
