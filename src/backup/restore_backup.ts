@@ -42,6 +42,8 @@ export interface RestoreSummary {
   added: number;
   replaced: number;
   photos: number;
+  /** Whether the settings now are the backup's. */
+  settings: boolean;
 }
 
 interface Change {
@@ -73,7 +75,8 @@ export async function restore_backup(backup: CheckedBackup, target: RestoreTarge
   target.progress?.(1);
   const added = changes.filter((change) => change.operation === 'create' && !change.model).length;
   Log.info(`Backup restored: ${added} records added, ${changes.length - added} replaced, ${written.length} pictures`);
-  return { added, replaced: changes.length - added, photos: written.length };
+  const settings = changes.some((change) => change.url === '/einstellungen');
+  return { added, replaced: changes.length - added, photos: written.length, settings };
 }
 
 /** What the merge changes, record by record. */

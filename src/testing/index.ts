@@ -1,6 +1,7 @@
 import type { CollectionManager } from '../models/CollectionManager';
 import type { Platform } from '../platform/Platform';
 import type { Pager } from '../views/Pager';
+import { backup_hooks } from './backup';
 import { notizen_hooks } from './notizen';
 import { rating_hooks } from './rating';
 import { reminders_hooks } from './reminders';
@@ -16,7 +17,7 @@ import { trend_hooks } from './trend';
  * that nothing opens yet, say), write a function from the context to an
  * object of functions in a module of this folder and list it here.
  */
-const HOOKS = [store_hooks, notizen_hooks, rating_hooks, trend_hooks, reminders_hooks] as const;
+const HOOKS = [store_hooks, notizen_hooks, rating_hooks, trend_hooks, reminders_hooks, backup_hooks] as const;
 
 /** What a hook may use: the app's page stack, records and platform. */
 export interface TestHookContext {

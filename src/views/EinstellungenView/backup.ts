@@ -34,6 +34,7 @@ export const BACKUP_TEXTS = {
   other_client_button: 'Trotzdem einspielen',
   unchanged: 'Es wurde nichts verändert.',
   not_registered: 'Eine Sicherung ist erst nach der Anmeldung möglich.',
+  reminders_hint: 'Ihre Erinnerungen werden geplant, sobald Sie „Erinnerungen“ öffnen und oben mit „Einstellungen“ verlassen.',
 } as const;
 
 export interface BackupState {
@@ -142,8 +143,9 @@ export class BackupActions {
       files: this.context.files,
       progress: (share) => this.show_progress(share),
     }).then(
-      ({ added, replaced, photos }) => {
-        const text = `Sicherung eingespielt: ${added} Einträge hinzugefügt, ${replaced} aktualisiert, ${photos} Bilder.`;
+      ({ added, replaced, photos, settings }) => {
+        let text = `Sicherung eingespielt: ${added} Einträge hinzugefügt, ${replaced} aktualisiert, ${photos} Bilder.`;
+        if (settings && this.reminders_on()) text += ' ' + BACKUP_TEXTS.reminders_hint;
         this.end(text);
         Notification.toast('Sicherung eingespielt.', 'long');
         this.context.restored?.();
@@ -173,6 +175,12 @@ export class BackupActions {
         );
       },
     );
+  }
+
+  /** Whether the settings now in use ask for reminders, which only the reminder page schedules. */
+  private reminders_on(): boolean {
+    const settings = this.context.collections.by_url('/einstellungen').latest_entry();
+    return settings?.get('notifications') === true || settings?.get('notifications2') === true;
   }
 
   private clientnumber(): string | undefined {

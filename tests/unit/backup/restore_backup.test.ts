@@ -25,7 +25,7 @@ describe('Bringing a backup back', () => {
     const old = await used_phone();
     const phone = await fresh_phone();
     const summary = await restore(phone, await backup_bytes(old));
-    expect(summary).toEqual({ added: 5, replaced: 0, photos: 1 });
+    expect(summary).toEqual({ added: 5, replaced: 0, photos: 1, settings: false });
     const { rows, files } = await holdings(phone);
     expect(rows['/notizen']).toEqual(old.collections.by_url('/notizen').toJSON());
     expect(rows['/rueckblicke']).toEqual(old.collections.by_url('/rueckblicke').toJSON());
@@ -49,7 +49,7 @@ describe('Bringing a backup back', () => {
     await saved(review);
     sonne.destroy();
     const summary = await restore(phone, backup);
-    expect(summary).toEqual({ added: 1, replaced: 1, photos: 0 });
+    expect(summary).toEqual({ added: 1, replaced: 1, photos: 0, settings: false });
     const { rows } = await holdings(phone);
     const notes = rows['/notizen'] as { title: string; description: string }[];
     expect(notes.map((note) => note.title).sort()).toEqual(['Anruf von Oma', 'Sonne am Morgen', 'Verlorenes Bild']);
@@ -70,7 +70,7 @@ describe('Bringing a backup back', () => {
 
     const fresh = await fresh_phone();
     const current = fresh.collections.by_url('/einstellungen').current();
-    await restore(fresh, backup);
+    expect((await restore(fresh, backup)).settings).toBe(true);
     expect(fresh.collections.by_url('/einstellungen').current()).toBe(current);
     expect(current.get('meditationslaenge')).toBe(10);
     expect((await holdings(fresh)).rows['/einstellungen']).toMatchObject([{ meditationslaenge: 10, evening: true }]);
@@ -79,7 +79,7 @@ describe('Bringing a backup back', () => {
     const own = other.collections.by_url('/einstellungen').current();
     own.set({ meditationslaenge: 5 });
     await saved(own);
-    await restore(other, backup);
+    expect((await restore(other, backup)).settings).toBe(false);
     expect((await holdings(other)).rows['/einstellungen']).toMatchObject([{ meditationslaenge: 5 }]);
   });
 

@@ -1,0 +1,159 @@
+/**
+ * Backup benchmark: two years of use (730 evening reviews and 3,650 gratitude
+ * photos of 400 KB each, five a day) written into the participant's backup
+ * ("Meine Daten sichern"), against fflate zipping the same picture files
+ * bare (read each file, pass it through, write the ZIP into a file in
+ * batches), in the same browser and run, alternating. The goal: the backup
+ * takes at most 1.3 times the bare zipping, and the page's JS heap grows by
+ * at most 64 MB while it runs (sampled every 100 ms against its level after
+ * a garbage collection before the backup).
+ *
+ * It opens the built app (served at BENCH_URL) in Debian's Chromium,
+ * registers, seeds the store and the data folder, restarts, and times the
+ * backup through the test hooks of the e2e build.
+ *
+ * Run by `npm run bench`; alone: BENCH_URL=http://127.0.0.1:4180/ npx tsx bench/backup.bench.ts
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { chromium_path } from '../scripts/chromium';
+
+const DAYS = 730;
+const PHOTOS_PER_DAY = 5;
+const PHOTO_BYTES = 400 * 1024;
+const ROUNDS = 3;
+const TIME_GOAL = 1.3;
+const HEAP_GOAL_MB = 64;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+interface Row {
+  id: string;
+  collection: string;
+  json: string;
+}
+
+/** The reviews at 21:00 each day, and five photo notes during each day before its review. */
+function seed_rows(): { rows: Row[]; files: string[] } {
+  const rows: Row[] = [];
+  const files: string[] = [];
+  const first = new Date(2025, 0, 1, 21, 0).getTime();
+  for (let day = 0; day < DAYS; day++) {
+    const datetime = first + day * 86_400_000;
+    rows.push({
+      id: `r${day}`,
+      collection: '/rueckblicke',
+      json: JSON.stringify({ id: `r${day}`, datetime, prehappiness: 6, preanxiousness: 3, posthappiness: 8, postanxiousness: 2, amountpoints: 0, amountphotos: 5, avgrating: 6, done: 1 }),
+    });
+    for (let point = 0; point < PHOTOS_PER_DAY; point++) {
+      const id = `n${day}-${point}`;
+      const name = `Bild_${datetime - (point + 1) * 3_600_000}.jpg`;
+      files.push(name);
+      rows.push({
+        id,
+        collection: '/notizen',
+        json: JSON.stringify({
+          id, datetime: datetime - (point + 1) * 3_600_000, title: `Moment ${point + 1} am Tag ${day + 1}`,
+          description: 'Ein ruhiger Spaziergang am Abend, die Sonne stand tief über dem Feld.', rating: 1 + ((day + point) % 10), random: 4,
+          photo: { src: '/' + name, rotate: 90 },
+        }),
+      });
+    }
+  }
+  return { rows, files };
+}
+
+/** In the page: the picture files, each 400 KB of bytes that do not pack behind a JPEG signature, each a little different. */
+async function write_photos(args: { names: string[]; size: number }): Promise<void> {
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
+  const bytes = new Uint8Array(args.size);
+  for (let at = 0; at < bytes.length; at += 65_536) crypto.getRandomValues(bytes.subarray(at, Math.min(bytes.length, at + 65_536)));
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  for (let k = 0; k < args.names.length; k++) {
+    new DataView(bytes.buffer).setUint32(8, k);
+    const writable = await (await folder.getFileHandle(args.names[k], { create: true })).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }
+}
+
+async function seed(page: Page): Promise<void> {
+  const { rows, files } = seed_rows();
+  for (let start = 0; start < rows.length; start += 2000) {
+    await page.evaluate((chunk) => window.__vevuzorizod_test!.seed(chunk), rows.slice(start, start + 2000));
+  }
+  for (let start = 0; start < files.length; start += 500) {
+    await page.evaluate(write_photos, { names: files.slice(start, start + 500), size: PHOTO_BYTES });
+  }
+}
+
+async function main(): Promise<void> {
+  const url = process.env.BENCH_URL;
+  if (!url) throw new Error('BENCH_URL is not set (npm run bench sets it)');
+  const profile = mkdtempSync(join(tmpdir(), 'vevuzorizod-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromium_path(),
+    headless: true,
+    viewport: { width: 412, height: 915 },
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.locator('#clientnumber').fill('123456');
+    await page.getByText('Weiter', { exact: true }).click();
+    await page.getByText('Danknotiz', { exact: true }).waitFor();
+    await page.evaluate('globalThis.__name = (target) => target');
+    await seed(page);
+    await page.reload();
+    await page.getByText('Danknotiz', { exact: true }).waitFor({ timeout: 60_000 });
+    await page.evaluate('globalThis.__name = (target) => target');
+
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
+
+    const ours: number[] = [];
+    const bare: number[] = [];
+    let growth = 0;
+    let sizes = { ours: 0, bare: 0 };
+    for (let round = 0; round < ROUNDS; round++) {
+      const plain = await page.evaluate(() => window.__vevuzorizod_test!.time_bare_zip());
+      bare.push(plain.ms);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const base = await heap();
+      let peak = base;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak = Math.max(peak, await heap());
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      })();
+      const backup = await page.evaluate(() => window.__vevuzorizod_test!.time_backup());
+      sampling = false;
+      await sampler;
+      ours.push(backup.ms);
+      growth = Math.max(growth, peak - base);
+      sizes = { ours: backup.size, bare: plain.size };
+    }
+
+    const ratio = median(ours) / median(bare);
+    const mb = (bytes: number) => (bytes / 1_048_576).toFixed(1);
+    console.log(`load average:                  ${loadavg().map((load) => load.toFixed(2)).join(' ')}`);
+    console.log(`store:                         ${DAYS} reviews, ${DAYS * PHOTOS_PER_DAY} photo notes, ${DAYS * PHOTOS_PER_DAY} pictures of ${PHOTO_BYTES / 1024} KB`);
+    console.log(`backup ("Meine Daten sichern"): median ${median(ours).toFixed(0)} ms of ${ROUNDS}  (${ours.map((ms) => ms.toFixed(0)).join(', ')}), ${mb(sizes.ours)} MB`);
+    console.log(`bare fflate zip of the pictures: median ${median(bare).toFixed(0)} ms of ${ROUNDS}  (${bare.map((ms) => ms.toFixed(0)).join(', ')}), ${mb(sizes.bare)} MB`);
+    console.log(`ratio backup / bare:           ${ratio.toFixed(2)}x  (goal: at most ${TIME_GOAL}x) ${ratio <= TIME_GOAL ? 'MET' : 'NOT MET'}`);
+    console.log(`JS heap growth while writing:  at most ${mb(growth)} MB  (goal: at most ${HEAP_GOAL_MB} MB) ${growth <= HEAP_GOAL_MB * 1_048_576 ? 'MET' : 'NOT MET'}`);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+await main();
