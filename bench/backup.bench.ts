@@ -3,7 +3,9 @@
  * photos of 400 KB each, five a day) written into the participant's backup
  * ("Meine Daten sichern"), against fflate zipping the same picture files
  * bare (read each file, pass it through, write the ZIP into a file in
- * batches), in the same browser and run, alternating. The goal: the backup
+ * batches), in the same browser and run: five rounds, each timing both one
+ * right after the other, and the ratio is the median of the rounds' ratios,
+ * which a change of the machine's load between rounds touches least. The goal: the backup
  * takes at most 1.3 times the bare zipping, and the page's JS heap grows by
  * at most 64 MB while it runs (sampled every 100 ms against its level after
  * a garbage collection before the backup).
@@ -23,7 +25,7 @@ import { chromium_path } from '../scripts/chromium';
 const DAYS = 730;
 const PHOTOS_PER_DAY = 5;
 const PHOTO_BYTES = 400 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const TIME_GOAL = 1.3;
 const HEAP_GOAL_MB = 64;
 
@@ -119,11 +121,15 @@ async function main(): Promise<void> {
 
     const ours: number[] = [];
     const bare: number[] = [];
+    const ratios: number[] = [];
     let growth = 0;
-    let sizes = { ours: 0, bare: 0 };
-    for (let round = 0; round < ROUNDS; round++) {
+    const sizes = { ours: 0, bare: 0 };
+    const time_bare = async () => {
       const plain = await page.evaluate(() => window.__vevuzorizod_test!.time_bare_zip());
-      bare.push(plain.ms);
+      sizes.bare = plain.size;
+      return plain.ms;
+    };
+    const time_ours = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       const base = await heap();
       let peak = base;
@@ -137,18 +143,35 @@ async function main(): Promise<void> {
       const backup = await page.evaluate(() => window.__vevuzorizod_test!.time_backup());
       sampling = false;
       await sampler;
-      ours.push(backup.ms);
       growth = Math.max(growth, peak - base);
-      sizes = { ours: backup.size, bare: plain.size };
+      sizes.ours = backup.size;
+      return backup.ms;
+    };
+    // Each round times both, one right after the other, the first of them in turn, so that a
+    // change of the machine's load between rounds touches both alike; the ratio is taken per round.
+    for (let round = 0; round < ROUNDS; round++) {
+      let plain: number;
+      let backup: number;
+      if (round % 2 === 0) {
+        plain = await time_bare();
+        backup = await time_ours();
+      } else {
+        backup = await time_ours();
+        plain = await time_bare();
+      }
+      bare.push(plain);
+      ours.push(backup);
+      ratios.push(backup / plain);
     }
 
-    const ratio = median(ours) / median(bare);
+    const ratio = median(ratios);
     const mb = (bytes: number) => (bytes / 1_048_576).toFixed(1);
     console.log(`load average:                  ${loadavg().map((load) => load.toFixed(2)).join(' ')}`);
     console.log(`store:                         ${DAYS} reviews, ${DAYS * PHOTOS_PER_DAY} photo notes, ${DAYS * PHOTOS_PER_DAY} pictures of ${PHOTO_BYTES / 1024} KB`);
     console.log(`backup ("Meine Daten sichern"): median ${median(ours).toFixed(0)} ms of ${ROUNDS}  (${ours.map((ms) => ms.toFixed(0)).join(', ')}), ${mb(sizes.ours)} MB`);
     console.log(`bare fflate zip of the pictures: median ${median(bare).toFixed(0)} ms of ${ROUNDS}  (${bare.map((ms) => ms.toFixed(0)).join(', ')}), ${mb(sizes.bare)} MB`);
-    console.log(`ratio backup / bare:           ${ratio.toFixed(2)}x  (goal: at most ${TIME_GOAL}x) ${ratio <= TIME_GOAL ? 'MET' : 'NOT MET'}`);
+    console.log(`ratio backup / bare, by round: ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
+    console.log(`ratio backup / bare:           median ${ratio.toFixed(2)}x  (goal: at most ${TIME_GOAL}x) ${ratio <= TIME_GOAL ? 'MET' : 'NOT MET'}`);
     console.log(`JS heap growth while writing:  at most ${mb(growth)} MB  (goal: at most ${HEAP_GOAL_MB} MB) ${growth <= HEAP_GOAL_MB * 1_048_576 ? 'MET' : 'NOT MET'}`);
   } finally {
     await context.close();

@@ -24,6 +24,8 @@ export const BACKUP_DIRECTORY = 'sicherungen';
 const DOWNLOAD_URL_MS = 60_000;
 
 export class WebBackupFiles implements BackupFiles {
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
   constructor(
     private readonly doc: Document = document,
     private readonly nav: Navigator = navigator,
@@ -138,8 +140,16 @@ export class WebBackupFiles implements BackupFiles {
     return 'delivered';
   }
 
-  private async folder(name: string): Promise<FileSystemDirectoryHandle> {
-    return (await this.nav.storage.getDirectory()).getDirectoryHandle(name, { create: true });
+  /** The folder of that name, made when missing; looked up once, since a backup asks for it for every picture. */
+  private folder(name: string): Promise<FileSystemDirectoryHandle> {
+    let folder = this.folders.get(name);
+    if (!folder) {
+      folder = this.nav.storage.getDirectory().then((root) => root.getDirectoryHandle(name, { create: true }));
+      // A failed lookup is not kept, so the next step tries again.
+      folder.catch(() => this.folders.delete(name));
+      this.folders.set(name, folder);
+    }
+    return folder;
   }
 }
 
