@@ -16,11 +16,9 @@
  *
  * Run by `npm run bench`; alone: BENCH_URL=http://127.0.0.1:4180/ npx tsx bench/backup.bench.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromium_path } from '../scripts/chromium';
+import { loadavg } from 'node:os';
+import type { Page } from 'playwright-core';
+import { median, registered_app, seed_store, type StoredRow } from './support/store';
 
 const DAYS = 730;
 const PHOTOS_PER_DAY = 5;
@@ -29,20 +27,9 @@ const ROUNDS = 5;
 const TIME_GOAL = 1.3;
 const HEAP_GOAL_MB = 64;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-interface Row {
-  id: string;
-  collection: string;
-  json: string;
-}
-
 /** The reviews at 21:00 each day, and five photo notes during each day before its review. */
-function seed_rows(): { rows: Row[]; files: string[] } {
-  const rows: Row[] = [];
+function seed_rows(): { rows: StoredRow[]; files: string[] } {
+  const rows: StoredRow[] = [];
   const files: string[] = [];
   const first = new Date(2025, 0, 1, 21, 0).getTime();
   for (let day = 0; day < DAYS; day++) {
@@ -86,9 +73,7 @@ async function write_photos(args: { names: string[]; size: number }): Promise<vo
 
 async function seed(page: Page): Promise<void> {
   const { rows, files } = seed_rows();
-  for (let start = 0; start < rows.length; start += 2000) {
-    await page.evaluate((chunk) => window.__vevuzorizod_test!.seed(chunk), rows.slice(start, start + 2000));
-  }
+  await seed_store(page, rows);
   for (let start = 0; start < files.length; start += 500) {
     await page.evaluate(write_photos, { names: files.slice(start, start + 500), size: PHOTO_BYTES });
   }
@@ -97,24 +82,11 @@ async function seed(page: Page): Promise<void> {
 async function main(): Promise<void> {
   const url = process.env.BENCH_URL;
   if (!url) throw new Error('BENCH_URL is not set (npm run bench sets it)');
-  const profile = mkdtempSync(join(tmpdir(), 'vevuzorizod-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromium_path(),
-    headless: true,
-    viewport: { width: 412, height: 915 },
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const { context, page, close } = await registered_app(url);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    await page.locator('#clientnumber').fill('123456');
-    await page.getByText('Weiter', { exact: true }).click();
-    await page.getByText('Danknotiz', { exact: true }).waitFor();
-    await page.evaluate('globalThis.__name = (target) => target');
     await seed(page);
     await page.reload();
     await page.getByText('Danknotiz', { exact: true }).waitFor({ timeout: 60_000 });
-    await page.evaluate('globalThis.__name = (target) => target');
 
     const cdp = await context.newCDPSession(page);
     const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -174,8 +146,7 @@ async function main(): Promise<void> {
     console.log(`ratio backup / bare:           median ${ratio.toFixed(2)}x  (goal: at most ${TIME_GOAL}x) ${ratio <= TIME_GOAL ? 'MET' : 'NOT MET'}`);
     console.log(`JS heap growth while writing:  at most ${mb(growth)} MB  (goal: at most ${HEAP_GOAL_MB} MB) ${growth <= HEAP_GOAL_MB * 1_048_576 ? 'MET' : 'NOT MET'}`);
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
   }
 }
 
