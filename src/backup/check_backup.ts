@@ -46,6 +46,9 @@ const MAX_TEXT = 100_000;
 /** A record id: the app's ids are 36 characters of letters, digits and dashes. */
 const RECORD_ID = /^[A-Za-z0-9_.-]{1,64}$/;
 
+/** A picture that comes with the app, such as the test picture of development machines. */
+const PACKAGED_PICTURE = /^\.\/images\/[A-Za-z0-9_-]+\.(jpg|png)$/;
+
 /** The first bytes of the picture formats a phone's camera or album gives. */
 const PICTURE_SIGNATURES: readonly ((b: Uint8Array) => boolean)[] = [
   (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff, // JPEG
@@ -208,7 +211,7 @@ function member_fits(member: unknown, kind: string): boolean {
         photo.src.length <= 300 &&
         typeof photo.rotate === 'number' &&
         Number.isFinite(photo.rotate) &&
-        (photo_file_name(photo.src) !== null || photo.src.startsWith('./images/'))
+        (photo_file_name(photo.src) !== null || PACKAGED_PICTURE.test(photo.src))
       );
     }
     case 'object':
