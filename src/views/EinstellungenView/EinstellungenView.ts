@@ -47,7 +47,8 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
           collections: this.collections,
           files,
           dialogs: options.platform.dialogs,
-          redraw: () => this.render(),
+          // A backup goes on when the page is left; the page is then no longer drawn.
+          redraw: () => this.el.isConnected && this.render(),
           // The home page below counts the points anew.
           restored: () => this.emit('rendermain', undefined),
         })
