@@ -60,7 +60,8 @@ const BAD_FILES: [string, () => Promise<IncomingFile>, BackupProblemKind][] = [
   ['an entry with an absolute path', with_entries((e) => (e['/etc/notizen.json'] = json([]))), 'unsafe_name'],
   ['an entry with a Windows path', with_entries((e) => (e['bilder\\..\\Bild_1.jpg'] = picture(4))), 'unsafe_name'],
   ['an entry no backup has', with_entries((e) => (e['bilder/Bild_1.jpg.exe'] = picture(4))), 'foreign'],
-  ['a JSON with a million records', with_entries((e) => (e['notizen.json'] = [strToU8('[' + Array.from({ length: 1_000_000 }, (_, k) => `{"id":"n${k}"}`).join(',') + ']'), { level: 1 }])), 'too_many'],
+  // Stored unpacked: a million empty records pack a thousand to one and would be refused as a bomb first.
+  ['a JSON with a million records', with_entries((e) => (e['notizen.json'] = [strToU8('[' + '{},'.repeat(999_999) + '{}]'), { level: 0 }])), 'too_many'],
   ['a note whose picture points out of the packaged pictures', with_entries((e) => (e['notizen.json'] = json([{ id: 'n1', datetime: 1, title: 'x', photo: { src: './images/../../index.html', rotate: 0 } }, { id: 'n2', datetime: 2 }, { id: 'n3', datetime: 3 }]))), 'damaged'],
   ['a record of the wrong shape', with_entries((e) => (e['rueckblicke.json'] = json([{ id: 'r1', datetime: 'gestern', done: 1 }]))), 'damaged'],
   ['a collection that is not a list', with_entries((e) => (e['tagesstarts.json'] = json({ id: 't1' }))), 'damaged'],
