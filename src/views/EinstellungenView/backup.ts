@@ -1,9 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { version as app_version } from '../../../package.json';
-import { check_backup, type CheckedBackup } from '../../backup/check_backup';
+import type { CheckedBackup } from '../../backup/check_backup';
 import { as_problem } from '../../backup/problems';
-import { restore_backup } from '../../backup/restore_backup';
-import { write_backup } from '../../backup/write_backup';
 import { Log } from '../../log';
 import type { CollectionManager } from '../../models/CollectionManager';
 import type { BackupFiles, FinishedFile } from '../../platform/BackupFiles';
@@ -45,6 +43,9 @@ export interface BackupState {
   progress: number | null;
 }
 
+/** The backup's code, with fflate, loaded at the first tap on a backup row. */
+const operations = () => import('../../backup/operations');
+
 /** The two rows and the status line, under their heading. */
 export function backup_rows(state: BackupState): TemplateResult {
   const row = (id: string, label: string) =>
@@ -85,21 +86,26 @@ export class BackupActions {
     const clientnumber = this.clientnumber();
     if (this.state.busy || clientnumber === undefined) return;
     this.begin(BACKUP_TEXTS.writing);
-    write_backup({
-      collections: this.context.collections,
-      files: this.context.files,
-      app_version,
-      clientnumber,
-      now: Clock.get_date(),
-      progress: (share) => this.show_progress(share),
-    }).then(
-      ({ file, manifest }) => {
-        const notes = manifest.counts['/notizen'];
-        this.end(`Sicherung erstellt: ${notes} ${notes === 1 ? 'Notiz' : 'Notizen'}, ${manifest.counts.bilder} Bilder, ${size_text(file.size)}.`);
-        this.offer(file);
-      },
-      (thrown: unknown) => this.fail('Backup failed', thrown, 'not_stored'),
-    );
+    const now = Clock.get_date();
+    operations()
+      .then(({ write_backup }) =>
+        write_backup({
+          collections: this.context.collections,
+          files: this.context.files,
+          app_version,
+          clientnumber,
+          now,
+          progress: (share) => this.show_progress(share),
+        }),
+      )
+      .then(
+        ({ file, manifest }) => {
+          const notes = manifest.counts['/notizen'];
+          this.end(`Sicherung erstellt: ${notes} ${notes === 1 ? 'Notiz' : 'Notizen'}, ${manifest.counts.bilder} Bilder, ${size_text(file.size)}.`);
+          this.offer(file);
+        },
+        (thrown: unknown) => this.fail('Backup failed', thrown, 'not_stored'),
+      );
   }
 
   /** "Sicherung einspielen": the file picker opens straight from the tap. */
@@ -110,10 +116,12 @@ export class BackupActions {
       (file) => {
         if (!file) return;
         this.begin(BACKUP_TEXTS.checking);
-        check_backup(file).then(
-          (backup) => this.confirm_owner(backup, clientnumber),
-          (thrown: unknown) => this.fail('Backup refused', thrown, 'damaged'),
-        );
+        operations()
+          .then(({ check_backup }) => check_backup(file))
+          .then(
+            (backup) => this.confirm_owner(backup, clientnumber),
+            (thrown: unknown) => this.fail('Backup refused', thrown, 'damaged'),
+          );
       },
       (thrown: unknown) => this.fail('Backup could not be chosen', thrown, 'not_read'),
     );
@@ -138,20 +146,24 @@ export class BackupActions {
 
   private merge(backup: CheckedBackup): void {
     this.begin(BACKUP_TEXTS.restoring);
-    restore_backup(backup, {
-      collections: this.context.collections,
-      files: this.context.files,
-      progress: (share) => this.show_progress(share),
-    }).then(
-      ({ added, replaced, photos, settings }) => {
-        let text = `Sicherung eingespielt: ${added} Einträge hinzugefügt, ${replaced} aktualisiert, ${photos} Bilder.`;
-        if (settings && this.reminders_on()) text += ' ' + BACKUP_TEXTS.reminders_hint;
-        this.end(text);
-        Notification.toast('Sicherung eingespielt.', 'long');
-        this.context.restored?.();
-      },
-      (thrown: unknown) => this.fail('Backup could not be restored', thrown, 'not_stored'),
-    );
+    operations()
+      .then(({ restore_backup }) =>
+        restore_backup(backup, {
+          collections: this.context.collections,
+          files: this.context.files,
+          progress: (share) => this.show_progress(share),
+        }),
+      )
+      .then(
+        ({ added, replaced, photos, settings }) => {
+          let text = `Sicherung eingespielt: ${added} Einträge hinzugefügt, ${replaced} aktualisiert, ${photos} Bilder.`;
+          if (settings && this.reminders_on()) text += ' ' + BACKUP_TEXTS.reminders_hint;
+          this.end(text);
+          Notification.toast('Sicherung eingespielt.', 'long');
+          this.context.restored?.();
+        },
+        (thrown: unknown) => this.fail('Backup could not be restored', thrown, 'not_stored'),
+      );
   }
 
   /** The finished backup's ways as the buttons of a dialog, whose tap lets the browser share. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { strToU8 } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Dialogs } from '../../../../src/platform/Dialogs';
 import { BackupActions, size_text } from '../../../../src/views/EinstellungenView/backup';
 import { backup_bytes, fresh_phone, used_phone, type Phone } from '../../backup/phone';
@@ -26,7 +26,8 @@ function actions(phone: Phone, dialogs: Dialogs) {
   return { backup, statuses };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** Waits until nothing is under way any more: the backup's code loads at the first tap. */
+const settled = (backup: BackupActions) => vi.waitFor(() => expect(backup.state.busy).toBe(false), { timeout: 3000 });
 
 describe('The backup rows of the settings page', () => {
   it('write one backup for two quick taps, and offer the shell\'s ways to hand it over', async () => {
@@ -35,7 +36,7 @@ describe('The backup rows of the settings page', () => {
     const { backup } = actions(phone, dialogs);
     backup.make();
     backup.make();
-    await settle();
+    await vi.waitFor(() => expect(phone.files.delivered).toHaveLength(1), { timeout: 3000 });
     expect(phone.files.written).toHaveLength(1);
     expect(asked).toEqual([{ title: 'Sicherung fertig', buttons: ['Herunterladen', 'Abbrechen'] }]);
     expect(phone.files.delivered).toEqual([phone.files.written[0].name]);
@@ -47,7 +48,7 @@ describe('The backup rows of the settings page', () => {
     phone.files.chosen = incoming_bytes(strToU8('kein ZIP'));
     const { backup, statuses } = actions(phone, answering(1).dialogs);
     backup.restore();
-    await settle();
+    await vi.waitFor(() => expect(statuses).toHaveLength(2), { timeout: 3000 });
     expect(statuses).toEqual(['Sicherung wird geprüft …', 'Diese Datei ist keine Sicherung dieser App. Es wurde nichts verändert.']);
     expect(phone.collections.by_url('/notizen').models).toHaveLength(0);
   });
@@ -60,7 +61,8 @@ describe('The backup rows of the settings page', () => {
       const { dialogs, asked } = answering(button);
       const { backup } = actions(phone, dialogs);
       backup.restore();
-      await settle();
+      await vi.waitFor(() => expect(asked).toHaveLength(1), { timeout: 3000 });
+      await settled(backup);
       expect(asked).toEqual([{ title: 'Sicherung einspielen', buttons: ['Trotzdem einspielen', 'Abbrechen'] }]);
       expect(phone.collections.by_url('/notizen').models).toHaveLength(notes);
     }
