@@ -149,7 +149,7 @@ test.describe('Offline cache', () => {
     await app.page.locator('audio').evaluate((audio: HTMLAudioElement) => audio.play());
     await app.back();
 
-    // The settings, with the about panel and the reminder page's check marks.
+    // The settings, with the about panel, the reminder page's check marks and a backup.
     await app.press(app.page.getByText('Einstellungen', { exact: true }));
     await app.press(top.getByText('Info', { exact: true }));
     await expect(top.locator('.textdetail')).toBeVisible();
@@ -158,6 +158,9 @@ test.describe('Offline cache', () => {
     await app.press(top.getByText('Erinnerungen', { exact: true }));
     await expect(top.locator('.header-title')).toHaveText('Erinnerungen');
     await app.back();
+    // A backup, whose code the settings page loads at the tap.
+    await app.press(top.getByText('Meine Daten sichern', { exact: true }));
+    await app.press(app.page.getByRole('alertdialog').getByRole('button', { name: 'Abbrechen' }));
     await app.back();
     await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
 

@@ -55,7 +55,7 @@ export function backup_rows(state: BackupState): TemplateResult {
   return html`<h2 class="settings-heading">${BACKUP_TEXTS.heading}</h2>
     <div class="settings-rows">
       ${row('backup-make', BACKUP_TEXTS.make)} ${row('backup-restore', BACKUP_TEXTS.restore)}
-      <div class="row settings-row settings-status backup-status" id="backup-status" role="status" ?hidden=${!state.status}>
+      <div class="row settings-row settings-status backup-status" id="backup-status" aria-live="polite" ?hidden=${!state.status}>
         <span>${state.status}</span>
         ${state.progress === null
           ? nothing
