@@ -164,7 +164,7 @@ export class Storage implements SyncBackend {
       if (typeof id !== 'string') throw new Error('model has no id');
       const text = JSON.stringify(write.json);
       if (write.operation === 'create') statements.push({ sql: INSERT, params: [id, write.url, text] });
-      else statements.push({ sql: UPDATE, params: [text, id] });
+      else statements.push({ sql: UPDATE, params: [text, id, write.url] });
     }
     if (statements.length === 0) return success();
     this.database.transaction(statements, () => success(), sql_failure(failure));
