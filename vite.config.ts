@@ -25,6 +25,9 @@ export default defineConfig(({ mode }) => ({
     include: ['tests/unit/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // A guard against a hung test, not a measure of speed: the first test of a
+    // file imports the whole app afresh, which takes seconds on a busy machine.
+    testTimeout: 20_000,
     // Capacitor's plugins are run through Vite as the ES modules the app
     // bundles, so that the tests of the native layers can put recording
     // fakes in place of the native side (`registerPlugin` of @capacitor/core).
