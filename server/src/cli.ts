@@ -6,6 +6,9 @@ import { settings_from_env, type ReceiverSettings } from './settings';
 import { open_store } from './store/open';
 import type { ReceiverStore } from './store/ReceiverStore';
 import { status_line } from './status';
+import { register_study_view } from './study';
+import { researcher_command, RESEARCHER_USAGE } from './study/cli';
+import { study_idle_ms } from './study/settings';
 
 /**
  * The receiver's commands, with the settings of settings.ts:
@@ -17,9 +20,12 @@ import { status_line } from './status';
  *   admit <client> [--hours N]  let a number bind within the next N hours (24)
  *   forget <client> [--yes]     delete everything of a client number
  *   migrate                     create or update the schema, then stop
+ *   researcher add|remove <name>
+ *                               make or take away a researcher's account for /study/
  */
 const USAGE = `usage: cli.ts serve | status | export <folder> [--exact] | release <client number>
-       | admit <client number> [--hours N] | forget <client number> [--yes] | migrate`;
+       | admit <client number> [--hours N] | forget <client number> [--yes] | migrate
+       | ${RESEARCHER_USAGE}`;
 
 async function main(argv: string[]): Promise<number> {
   const flags = new Set(argv.filter((a) => a.startsWith('--')));
@@ -28,6 +34,12 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'serve') return serve(settings);
   if (command === 'migrate') return with_store(settings, async () => console.log('schema is up to date'));
   if (command === 'status') return with_store(settings, (store) => status(store, settings));
+  if (command === 'researcher') {
+    const store = await open_store(settings.database);
+    const code = await researcher_command(argv.slice(1), store);
+    await store.close();
+    return code;
+  }
   if (command === 'export' && argument) {
     // npm runs scripts in server/; a folder is meant from where npm was started.
     const folder = resolve(process.env.INIT_CWD ?? process.cwd(), argument);
@@ -105,6 +117,7 @@ async function status(store: ReceiverStore, settings: ReceiverSettings): Promise
 async function serve(settings: ReceiverSettings): Promise<number> {
   const store = await open_store(settings.database);
   const app = await build_receiver({ ...settings, store });
+  await register_study_view(app, { store, clientnumbers: settings.clientnumbers, time_zone: settings.time_zone, idle_ms: study_idle_ms() });
   const stop = async () => {
     await app.close();
     await store.close();

@@ -25,7 +25,8 @@ type Refused = Extract<AcceptOutcome, { kept: false }>;
  */
 export class PostgresStore implements ReceiverStore {
   readonly kind = 'postgres';
-  private readonly pool: pg.Pool;
+  /** The pool, which the researchers' view (study/queries.ts) reads through as well. */
+  readonly pool: pg.Pool;
   private closed = false;
 
   constructor(connection_url: string, pool_size = 10) {

@@ -21,7 +21,8 @@ import { RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, summaries_of, type SummaryRows 
  */
 export class SqliteStore implements ReceiverStore {
   readonly kind = 'sqlite';
-  private readonly db: Database.Database;
+  /** The connection, which the researchers' view (study/queries.ts) reads through as well. */
+  readonly db: Database.Database;
   /** Prepared statements by their SQL, made at their first use (the tables exist only after `migrate`). */
   private readonly prepared = new Map<string, Database.Statement>();
 

@@ -1,0 +1,69 @@
+import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
+import type { ReceiverStore } from '../store/ReceiverStore';
+import { hash_password, MIN_PASSWORD_LENGTH, RESEARCHER_NAME } from './passwords';
+import { study_queries } from './queries';
+
+export const RESEARCHER_USAGE = 'researcher add <name> | researcher remove <name>';
+
+/**
+ * `researcher add NAME` makes an account (or gives an existing one a new
+ * password, which ends its sessions); the password is asked twice on the
+ * terminal, without echo, or taken from RESEARCHER_PASSWORD.
+ * `researcher remove NAME` takes the account and its sessions away.
+ */
+export async function researcher_command(args: string[], store: ReceiverStore, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const [action, name] = args;
+  if ((action !== 'add' && action !== 'remove') || !name) {
+    console.error('usage: ' + RESEARCHER_USAGE);
+    return 2;
+  }
+  if (!RESEARCHER_NAME.test(name)) {
+    console.error('a researcher\'s name is 1 to 64 letters, digits or ". _ - @"');
+    return 2;
+  }
+  const queries = study_queries(store);
+  await queries.migrate();
+  if (action === 'remove') {
+    const removed = await queries.remove_researcher(name);
+    console.log(removed ? `researcher ${name} removed` : `there is no researcher ${name}`);
+    return removed ? 0 : 1;
+  }
+  const password = env.RESEARCHER_PASSWORD ?? (await ask_twice());
+  if (password === null) return 1;
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    console.error(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+    return 1;
+  }
+  const outcome = await queries.set_researcher(name, await hash_password(password), Date.now());
+  console.log(outcome === 'added' ? `researcher ${name} added` : `researcher ${name} has a new password; their sessions have ended`);
+  return 0;
+}
+
+async function ask_twice(): Promise<string | null> {
+  if (!process.stdin.isTTY) {
+    console.error('no terminal to ask for the password on: set RESEARCHER_PASSWORD');
+    return null;
+  }
+  const first = await ask_hidden('Password: ');
+  const second = await ask_hidden('Password again: ');
+  if (first !== second) {
+    console.error('the two passwords differ; nothing was changed');
+    return null;
+  }
+  return first;
+}
+
+/** Reads one line from the terminal without showing what is typed. */
+function ask_hidden(prompt: string): Promise<string> {
+  process.stdout.write(prompt);
+  const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const reader = createInterface({ input: process.stdin, output: silent, terminal: true });
+  return new Promise((resolve) =>
+    reader.question('', (answer) => {
+      reader.close();
+      process.stdout.write('\n');
+      resolve(answer);
+    }),
+  );
+}

@@ -1,0 +1,139 @@
+import type { StudyCalendar } from './weeks';
+
+/** The collections whose records the researchers' view counts. */
+export const COUNTED = ['/tagesstarts', '/rueckblicke', '/notizen'] as const;
+export type CountedCollection = (typeof COUNTED)[number];
+
+/**
+ * What is counted of each collection, and which ratings are averaged. A
+ * check-in or review counts once it is finished (`done` 1); a note always.
+ * A rating of 0 means "not given" and stays out of the mean.
+ */
+export const MEASURES: Record<CountedCollection, { finished_only: boolean; ratings: readonly string[] }> = {
+  '/tagesstarts': { finished_only: true, ratings: ['sleep', 'power', 'happiness', 'confidence'] },
+  '/rueckblicke': { finished_only: true, ratings: ['prehappiness', 'preanxiousness', 'posthappiness', 'postanxiousness'] },
+  '/notizen': { finished_only: false, ratings: ['rating'] },
+};
+
+/** The largest time a Date can hold, in ms either side of 1970. */
+const LATEST_DATE = 8.64e15;
+
+/** One collection's figures in one ISO week. */
+export interface WeekFigures {
+  records: number;
+  /** Notes with a photo; 0 for the other collections. */
+  photos: number;
+  /** Per rating of MEASURES, in its order: the sum and the number of given ratings. */
+  sums: number[];
+  rated: number[];
+}
+
+/** Week → figures, for one collection of one participant. */
+export type Weeks = Map<string, WeekFigures>;
+
+/**
+ * Sums the records of one uploaded collection by the ISO week of their
+ * `datetime` in the study's time zone. Records without a usable date are
+ * left out; only counts and sums are kept, never a text.
+ */
+export function sum_by_week(collection: CountedCollection, content: string, calendar: StudyCalendar): Weeks {
+  const measures = MEASURES[collection];
+  const weeks: Weeks = new Map();
+  let records: unknown;
+  try {
+    records = JSON.parse(content);
+  } catch {
+    return weeks;
+  }
+  if (!Array.isArray(records)) return weeks;
+  for (const record of records as Record<string, unknown>[]) {
+    if (typeof record !== 'object' || record === null) continue;
+    const datetime = record.datetime;
+    if (typeof datetime !== 'number' || !(Math.abs(datetime) <= LATEST_DATE)) continue;
+    if (measures.finished_only && record.done !== 1) continue;
+    const week = calendar.week_of(datetime);
+    let figures = weeks.get(week);
+    if (!figures) {
+      figures = { records: 0, photos: 0, sums: measures.ratings.map(() => 0), rated: measures.ratings.map(() => 0) };
+      weeks.set(week, figures);
+    }
+    figures.records++;
+    if (record.photo === true) figures.photos++;
+    measures.ratings.forEach((name, i) => {
+      const value = record[name];
+      if (typeof value !== 'number' || !(value > 0) || value > 10) return;
+      figures.sums[i] += value;
+      figures.rated[i]++;
+    });
+  }
+  return weeks;
+}
+
+/** The state of one participant's collection as the store has it: its version and, when asked for, its content. */
+export interface StateVersion {
+  clientnumber: string;
+  collection: CountedCollection;
+  /** Changes whenever a new upload replaces the state. */
+  version: string;
+}
+
+export interface FigureSource {
+  versions(): Promise<StateVersion[]>;
+  /** The contents of the wanted states, each with the version it has now. */
+  contents(wanted: StateVersion[]): Promise<(StateVersion & { content: string })[]>;
+}
+
+/**
+ * The weekly figures of every participant, kept in memory and brought up to
+ * date before each use: only the collections whose state changed since
+ * (a new upload, a release) are read and summed again. So the overview reads
+ * a handful of small rows per request, not every record of the study.
+ */
+export class FigureCache {
+  private readonly entries = new Map<string, { version: string; weeks: Weeks }>();
+  /** The refresh under way; requests that arrive meanwhile wait for it instead of doing it again. */
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly source: FigureSource,
+    private readonly calendar: StudyCalendar,
+  ) {}
+
+  async refresh(): Promise<void> {
+    while (this.running) await this.running;
+    this.running = this.bring_up_to_date();
+    try {
+      await this.running;
+    } finally {
+      this.running = null;
+    }
+  }
+
+  /** The weeks of one participant's collection; empty when nothing was uploaded. Call `refresh` first. */
+  weeks(clientnumber: string, collection: CountedCollection): Weeks {
+    return this.entries.get(key(clientnumber, collection))?.weeks ?? EMPTY;
+  }
+
+  private async bring_up_to_date(): Promise<void> {
+    const versions = await this.source.versions();
+    const current = new Set<string>();
+    const stale: StateVersion[] = [];
+    for (const v of versions) {
+      const k = key(v.clientnumber, v.collection);
+      current.add(k);
+      if (this.entries.get(k)?.version !== v.version) stale.push(v);
+    }
+    for (const k of this.entries.keys()) if (!current.has(k)) this.entries.delete(k);
+    if (stale.length === 0) return;
+    for (const state of await this.source.contents(stale)) {
+      const weeks = sum_by_week(state.collection, state.content, this.calendar);
+      this.entries.set(key(state.clientnumber, state.collection), { version: state.version, weeks });
+    }
+  }
+}
+
+const EMPTY: Weeks = new Map();
+
+function key(clientnumber: string, collection: string): string {
+  return clientnumber + ' ' + collection;
+}

@@ -1,0 +1,141 @@
+import { FigureCache, type CountedCollection } from './figures';
+import type { ClientFacts, StudyQueries } from './queries';
+import type { StudyCalendar } from './weeks';
+
+const DAY = 86_400_000;
+
+/**
+ * The status bands by the last accepted upload, from the most recent to
+ * "never". Each has a word, which the pages always show, and a colour class.
+ */
+export const BANDS = [
+  { id: 'tage', word: 'bis 2 Tage', within: 2 * DAY },
+  { id: 'woche', word: 'bis 1 Woche', within: 7 * DAY },
+  { id: 'monat', word: 'bis 1 Monat', within: 30 * DAY },
+  { id: 'laenger', word: 'länger', within: Infinity },
+  { id: 'nie', word: 'nie', within: NaN },
+] as const;
+
+export type Band = (typeof BANDS)[number];
+
+export function band_of(last_upload: number | null, now: number): Band {
+  if (last_upload === null) return BANDS[4];
+  const age = now - last_upload;
+  return BANDS.find((band) => age <= band.within)!;
+}
+
+/** Needs attention: never uploaded, or nothing for more than a week. */
+export function needs_attention(band: Band): boolean {
+  return band.id === 'monat' || band.id === 'laenger' || band.id === 'nie';
+}
+
+export interface OverviewRow {
+  clientnumber: string;
+  band: Band;
+  bound_at: number | null;
+  last_upload: number | null;
+  refused: number;
+  /** This week's and last week's count of each counted collection. */
+  counts: Record<CountedCollection, { this_week: number; last_week: number }>;
+}
+
+/** The columns of the overview, in order, with how each sorts. */
+export const COLUMNS = [
+  { key: 'nummer', label: 'Klientennummer', value: (r: OverviewRow) => r.clientnumber },
+  { key: 'status', label: 'Status', value: (r: OverviewRow) => BANDS.indexOf(r.band) },
+  { key: 'gebunden', label: 'Gebunden seit', value: (r: OverviewRow) => r.bound_at ?? -Infinity },
+  { key: 'letzte', label: 'Letzte Übertragung', value: (r: OverviewRow) => r.last_upload ?? -Infinity },
+  { key: 'abgewiesen', label: 'Abgewiesene Übertragungen', value: (r: OverviewRow) => r.refused },
+  { key: 'tagesstarts', label: 'Tagesstarts diese Woche', value: (r: OverviewRow) => r.counts['/tagesstarts'].this_week },
+  { key: 'tagesstarts-vorwoche', label: 'Tagesstarts letzte Woche', value: (r: OverviewRow) => r.counts['/tagesstarts'].last_week },
+  { key: 'rueckblicke', label: 'Rückblicke diese Woche', value: (r: OverviewRow) => r.counts['/rueckblicke'].this_week },
+  { key: 'rueckblicke-vorwoche', label: 'Rückblicke letzte Woche', value: (r: OverviewRow) => r.counts['/rueckblicke'].last_week },
+  { key: 'notizen', label: 'Notizen diese Woche', value: (r: OverviewRow) => r.counts['/notizen'].this_week },
+  { key: 'notizen-vorwoche', label: 'Notizen letzte Woche', value: (r: OverviewRow) => r.counts['/notizen'].last_week },
+] as const;
+
+export type ColumnKey = (typeof COLUMNS)[number]['key'];
+
+/** How the overview is asked for: its sorting and filter, from the query of its address. */
+export interface OverviewQuery {
+  sort: ColumnKey;
+  descending: boolean;
+  attention_only: boolean;
+}
+
+/** Reads the query of the overview's address; anything unknown falls back to the defaults. */
+export function overview_query(query: Record<string, unknown>): OverviewQuery {
+  const sort = COLUMNS.find((c) => c.key === query.sortierung)?.key ?? 'nummer';
+  return { sort, descending: query.richtung === 'ab', attention_only: query.nur === 'aufmerksamkeit' };
+}
+
+/** The query text that asks for `q`, for the links of the pages. */
+export function query_text(q: OverviewQuery): string {
+  const params = new URLSearchParams();
+  if (q.sort !== 'nummer') params.set('sortierung', q.sort);
+  if (q.descending) params.set('richtung', 'ab');
+  if (q.attention_only) params.set('nur', 'aufmerksamkeit');
+  const text = params.toString();
+  return text ? '?' + text : '';
+}
+
+/**
+ * One row per client number of the study's list, sorted and filtered as
+ * asked; equal values keep the order of the client numbers.
+ */
+export async function overview_rows(
+  queries: StudyQueries,
+  figures: FigureCache,
+  clientnumbers: ReadonlySet<string>,
+  calendar: StudyCalendar,
+  now: number,
+  q: OverviewQuery,
+): Promise<OverviewRow[]> {
+  const [facts] = await Promise.all([queries.clients(), figures.refresh()]);
+  const by_number = new Map<string, ClientFacts>(facts.map((f) => [f.clientnumber, f]));
+  const this_week = calendar.week_of(now);
+  const last_week = calendar.week_before(now, 1);
+  const count = (clientnumber: string, collection: CountedCollection) => {
+    const weeks = figures.weeks(clientnumber, collection);
+    return { this_week: weeks.get(this_week)?.records ?? 0, last_week: weeks.get(last_week)?.records ?? 0 };
+  };
+  let rows: OverviewRow[] = [...clientnumbers].sort().map((clientnumber) => {
+    const f = by_number.get(clientnumber);
+    const last_upload = f?.last_upload ?? null;
+    return {
+      clientnumber,
+      band: band_of(last_upload, now),
+      bound_at: f?.bound_at ?? null,
+      last_upload,
+      refused: f?.refused ?? 0,
+      counts: {
+        '/tagesstarts': count(clientnumber, '/tagesstarts'),
+        '/rueckblicke': count(clientnumber, '/rueckblicke'),
+        '/notizen': count(clientnumber, '/notizen'),
+      },
+    };
+  });
+  if (q.attention_only) rows = rows.filter((row) => needs_attention(row.band));
+  const column = COLUMNS.find((c) => c.key === q.sort)!;
+  const direction = q.descending ? -1 : 1;
+  const order = new Map(rows.map((row, i) => [row, i]));
+  return rows.sort((a, b) => {
+    const x = column.value(a);
+    const y = column.value(b);
+    if (x !== y) return (x < y ? -1 : 1) * direction;
+    return order.get(a)! - order.get(b)!;
+  });
+}
+
+/** The texts of a row's cells, in the order of COLUMNS: what the page shows and the CSV holds. */
+export function row_cells(row: OverviewRow, calendar: StudyCalendar): string[] {
+  const when = (ms: number | null) => (ms === null ? 'nie' : calendar.date_time(ms));
+  return [
+    row.clientnumber,
+    row.band.word,
+    row.bound_at === null ? 'nicht gebunden' : calendar.date_time(row.bound_at),
+    when(row.last_upload),
+    String(row.refused),
+    ...(['/tagesstarts', '/rueckblicke', '/notizen'] as const).flatMap((c) => [String(row.counts[c].this_week), String(row.counts[c].last_week)]),
+  ];
+}
