@@ -17,3 +17,8 @@ export function exported_cell(value: unknown): string {
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }
+
+/** Reads a CSV text into its rows of cells, the header row first. */
+export function csv_rows(text: string): string[][] {
+  return parse(text, { bom: true }) as string[][];
+}

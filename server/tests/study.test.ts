@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -102,7 +102,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
   it.each(closed)('should answer %s with 401 without a session, also to a phone with its installation secret, and send a browser to the login', async (url) => {
     const secret = new_secret();
     expect((await upload(app, '/clients/123456/user', '[]', secret)).statusCode).toBe(200);
-    for (const headers of [{}, { authorization: 'Bearer ' + secret }, { cookie: 'studie_sitzung=' + secret }]) {
+    for (const headers of [{}, { authorization: 'Bearer ' + secret }, { cookie: 'studie_sitzung=' + secret }] as Record<string, string>[]) {
       const response = await get(url, undefined, headers);
       expect(response.statusCode).toBe(401);
       expect(response.body).not.toContain('123456');
