@@ -100,7 +100,7 @@ export class FigureCache {
   ) {}
 
   async refresh(): Promise<void> {
-    while (this.running) await this.running;
+    while (this.running) await this.running.catch(() => undefined);
     this.running = this.bring_up_to_date();
     try {
       await this.running;
@@ -124,15 +124,22 @@ export class FigureCache {
       if (this.entries.get(k)?.version !== v.version) stale.push(v);
     }
     for (const k of this.entries.keys()) if (!current.has(k)) this.entries.delete(k);
-    if (stale.length === 0) return;
-    for (const state of await this.source.contents(stale)) {
-      const weeks = sum_by_week(state.collection, state.content, this.calendar);
-      this.entries.set(key(state.clientnumber, state.collection), { version: state.version, weeks });
+    // A few states at a time, giving way to other requests between them:
+    // the first refresh after a start reads every record of the study.
+    for (let i = 0; i < stale.length; i += CHUNK) {
+      for (const state of await this.source.contents(stale.slice(i, i + CHUNK))) {
+        const weeks = sum_by_week(state.collection, state.content, this.calendar);
+        this.entries.set(key(state.clientnumber, state.collection), { version: state.version, weeks });
+      }
+      if (i + CHUNK < stale.length) await new Promise((resolve) => setImmediate(resolve));
     }
   }
 }
 
 const EMPTY: Weeks = new Map();
+
+/** States read and summed between two chances for other requests. */
+const CHUNK = 25;
 
 function key(clientnumber: string, collection: string): string {
   return clientnumber + ' ' + collection;

@@ -71,6 +71,11 @@ async function study_view(app: FastifyInstance, options: StudyViewOptions, queri
   const calendar = new StudyCalendar(options.time_zone);
   const figures = new FigureCache(queries, calendar);
 
+  // The figures are summed once at start, so that the first overview need not wait for it.
+  app.addHook('onReady', async () => {
+    figures.refresh().catch((error: Error) => app.log.error({ err: error }, 'study figures could not be summed'));
+  });
+
   await app.register(cookie);
   await app.register(rate_limit, { global: false });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) =>
