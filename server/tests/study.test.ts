@@ -171,13 +171,16 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
       ['123456', 'bis 2 Tage', '14.12.2026 12:00', '16.12.2026 12:00', '1', '1', '1', '0', '0', '1', '0'],
       ['222222', 'bis 2 Tage', '16.12.2026 12:00', '16.12.2026 12:00', '0', '0', '0', '0', '0', '0', '0'],
     ]);
+    // A new upload replaces the state, and the figures follow it.
+    await upload(app, '/clients/123456/tagesstarts', JSON.stringify([...checkins, { id: 't6', datetime: berlin(17, 7), done: 1 }]), phone);
+    expect(table_rows((await get('/study/', session)).body)[1].slice(5, 7)).toEqual(['2', '1']);
     const attention = table_rows((await get('/study/?nur=aufmerksamkeit', session)).body);
     expect(attention.map((row) => row[0])).toEqual(['111111']);
 
     clock.now = NOW + 6 * DAY; // Wednesday of the next week
     const later = table_rows((await get('/study/?sortierung=letzte&richtung=ab', cookie_of(await login()))).body);
     expect(later.map((row) => row.slice(0, 2).concat(row.slice(5)))).toEqual([
-      ['123456', 'bis 1 Woche', '0', '1', '0', '0', '0', '1'],
+      ['123456', 'bis 1 Woche', '0', '2', '0', '0', '0', '1'],
       ['222222', 'bis 1 Woche', '0', '0', '0', '0', '0', '0'],
       ['111111', 'nie', '0', '0', '0', '0', '0', '0'],
     ]);
