@@ -1,5 +1,5 @@
 import { parse } from 'csv-parse/sync';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -287,6 +287,55 @@ describe('The researcher command', () => {
     }
   });
 });
+
+describe('The researcher command on a terminal', () => {
+  /** Runs the command on a terminal of its own (util-linux `script`), answering each prompt as it appears. */
+  function on_terminal(args: string, file: string, answers: string[]): Promise<{ code: number | null; screen: string }> {
+    return new Promise((resolve) => {
+      const child = spawn('script', ['-qec', `npx tsx src/cli.ts researcher ${args}`, '/dev/null'], {
+        cwd: join(__dirname, '..'),
+        env: { ...process.env, DATABASE_URL: '', RECEIVER_SQLITE: file, RESEARCHER_PASSWORD: undefined },
+      });
+      let screen = '';
+      let asked = 0;
+      child.stdout.on('data', (chunk: Buffer) => {
+        screen += chunk.toString();
+        const prompts = screen.match(/Password( again)?: /g)?.length ?? 0;
+        while (asked < prompts && asked < answers.length) child.stdin.write(answers[asked++] + '\n');
+      });
+      child.on('close', (code) => resolve({ code, screen }));
+    });
+  }
+
+  it.skipIf(!has_script())('should ask for the password twice without showing it, and refuse two that differ', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'researcher-'));
+    const file = join(folder, 'receiver.sqlite');
+    try {
+      const differ = await on_terminal('add bob', file, ['eins-eins-eins-eins', 'zwei-zwei-zwei-zwei']);
+      expect(differ.code).toBe(1);
+      expect(differ.screen).toContain('the two passwords differ; nothing was changed');
+      const added = await on_terminal('add bob', file, [PASSWORD, PASSWORD]);
+      expect(added.code).toBe(0);
+      expect(added.screen).toMatch(/Password: [\s\S]*Password again: [\s\S]*researcher bob added/);
+      expect(added.screen + differ.screen).not.toMatch(/Kaffee|eins-eins|zwei-zwei/);
+      const { open_store } = await import('../src/store/open');
+      const store = await open_store(file);
+      expect(await verify_password(PASSWORD, (await study_queries(store).password_hash('bob'))!)).toBe(true);
+      await store.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+function has_script(): boolean {
+  try {
+    execFileSync('script', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 describe('The pieces of the view', () => {
   it('should escape every value of a template and keep nested templates as markup', () => {

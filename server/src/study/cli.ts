@@ -45,25 +45,25 @@ async function ask_twice(): Promise<string | null> {
     console.error('no terminal to ask for the password on: set RESEARCHER_PASSWORD');
     return null;
   }
-  const first = await ask_hidden('Password: ');
-  const second = await ask_hidden('Password again: ');
-  if (first !== second) {
-    console.error('the two passwords differ; nothing was changed');
-    return null;
-  }
-  return first;
-}
-
-/** Reads one line from the terminal without showing what is typed. */
-function ask_hidden(prompt: string): Promise<string> {
-  process.stdout.write(prompt);
+  // One reader for both questions, made before the first prompt: it puts the
+  // terminal in raw mode, so that even what is typed ahead is never echoed.
   const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
   const reader = createInterface({ input: process.stdin, output: silent, terminal: true });
-  return new Promise((resolve) =>
-    reader.question('', (answer) => {
-      reader.close();
-      process.stdout.write('\n');
-      resolve(answer);
-    }),
-  );
+  const ask = (prompt: string) =>
+    new Promise<string>((resolve) => {
+      process.stdout.write(prompt);
+      reader.question('', (answer) => {
+        process.stdout.write('\n');
+        resolve(answer);
+      });
+    });
+  try {
+    const first = await ask('Password: ');
+    const second = await ask('Password again: ');
+    if (first === second) return first;
+    console.error('the two passwords differ; nothing was changed');
+    return null;
+  } finally {
+    reader.close();
+  }
 }
