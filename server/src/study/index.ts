@@ -76,8 +76,9 @@ async function study_view(app: FastifyInstance, options: StudyViewOptions, queri
     figures.refresh().catch((error: Error) => app.log.error({ err: error }, 'study figures could not be summed'));
   });
 
-  await app.register(cookie);
-  await app.register(rate_limit, { global: false });
+  // Either may be registered for the whole receiver already; its hooks then serve these routes too.
+  if (!app.hasDecorator('parseCookie')) await app.register(cookie);
+  if (!app.hasDecorator('rateLimit')) await app.register(rate_limit, { global: false });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
