@@ -232,7 +232,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
       { id: 'r3', datetime: NOW - 15 * DAY, done: 1, prehappiness: 9, preanxiousness: 9, posthappiness: 9, postanxiousness: 9 },
     ];
     await upload(app, '/clients/123456/rueckblicke', JSON.stringify(reviews), new_phone);
-    await upload(app, '/clients/123456/notizen', JSON.stringify([{ id: 'n', datetime: NOW - DAY, rating: 7.5, photo: true }, { id: 'm', datetime: NOW, rating: 0, photo: false }]), new_phone);
+    await upload(app, '/clients/123456/notizen', JSON.stringify([{ id: 'n', datetime: NOW - DAY, rating: 7.5, photo: true }, { id: 'm', datetime: NOW, rating: 0, photo: false }, { id: 'o', datetime: 1 }]), new_phone);
     const hostile = '<img src=x onerror=alert(1)>';
     await upload(app, '/clients/123456/' + encodeURIComponent(hostile), '[]', new_phone);
     clock.now = NOW;
@@ -240,11 +240,14 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     const response = await get('/study/teilnehmer/123456', cookie_of(await login()));
     expect(response.statusCode).toBe(200);
     const tables = all_tables(response.body);
-    expect(tables[0].slice(0, 4)).toEqual([
+    expect(tables[0].slice(0, 3)).toEqual([
       ['2026-W51 (14.12.–20.12.2026)', '0', '2', '2', '1', '–', '–', '–', '–', '4,5', '3,0', '7,5', '2,0', '7,5'],
       ['2026-W50 (07.12.–13.12.2026)', '0', '0', '0', '0', '–', '–', '–', '–', '–', '–', '–', '–', '–'],
       ['2026-W49 (30.11.–06.12.2026)', '0', '1', '0', '0', '–', '–', '–', '–', '9,0', '9,0', '9,0', '9,0', '–'],
     ]);
+    // A note with a wrong date of 1970 is listed in its week, but three years of empty weeks at most lie between.
+    expect(tables[0]).toHaveLength(157 + 1);
+    expect(tables[0].at(-1)).toEqual(['1970-W01 (29.12.–04.01.1970)', '0', '0', '1', '0', '–', '–', '–', '–', '–', '–', '–', '–', '–']);
     expect(tables[1]).toEqual([
       ['1', '27.11.2026 12:00', '27.11.2026 12:00', '02.12.2026 12:00'],
       ['2', '03.12.2026 12:00', '16.12.2026 12:00', 'aktuell'],

@@ -197,28 +197,28 @@ async function study_view(app: FastifyInstance, options: StudyViewOptions, queri
 
 /**
  * Every ISO week from the first one with a record up to the current one,
- * newest first, so that a week without anything shows as a row of zeros.
+ * newest first, so that a week without anything shows as a row of zeros;
+ * the gaps are filled for three years back at most, so that one record with
+ * a phone's wrong date cannot make thousands of empty rows.
  */
 function participant_weeks(figures: FigureCache, calendar: StudyCalendar, clientnumber: string, now: number): ParticipantWeek[] {
   const [tagesstarts, rueckblicke, notizen] = COUNTED.map((c) => figures.weeks(clientnumber, c));
-  const all = [...tagesstarts.keys(), ...rueckblicke.keys(), ...notizen.keys()].sort();
-  if (all.length === 0) return [];
-  const current = calendar.week_of(now);
-  const first = all[0] < current ? all[0] : current;
-  const last = all[all.length - 1] > current ? all[all.length - 1] : current;
-  const weeks: ParticipantWeek[] = [];
-  for (const week of all.filter((w) => w > current).reverse()) weeks.push(row_of(week));
-  for (let back = 0; ; back++) {
+  const weeks = new Set([...tagesstarts.keys(), ...rueckblicke.keys(), ...notizen.keys()]);
+  if (weeks.size === 0) return [];
+  const first = [...weeks].sort()[0];
+  for (let back = 0; back <= FILLED_WEEKS; back++) {
     const week = calendar.week_before(now, back);
-    if (week < first || week > last) break;
-    weeks.push(row_of(week));
+    if (week < first) break;
+    weeks.add(week);
   }
-  return weeks;
-
-  function row_of(week: string): ParticipantWeek {
-    return { week, tagesstarts: tagesstarts.get(week), rueckblicke: rueckblicke.get(week), notizen: notizen.get(week) };
-  }
+  return [...weeks]
+    .sort()
+    .reverse()
+    .map((week) => ({ week, tagesstarts: tagesstarts.get(week), rueckblicke: rueckblicke.get(week), notizen: notizen.get(week) }));
 }
+
+/** How far back the participant page fills weeks without records. */
+const FILLED_WEEKS = 156;
 
 /** Served over HTTPS, directly or behind a proxy that says so; the session cookie is then Secure. */
 function over_https(request: FastifyRequest): boolean {
