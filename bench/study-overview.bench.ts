@@ -6,7 +6,8 @@
  * The receiver runs with its view in this process on the loopback address;
  * the page is fetched over HTTP with a researcher's session:
  *
- * - cold: the first request after start, which sums every record once;
+ * - first at start: the first request, right after the receiver started,
+ *   which waits for the summing of every record that the start begins;
  * - warm: the median of 15 requests, nothing changed meanwhile;
  * - after an upload: one participant's notes replaced before each request.
  *
@@ -190,10 +191,10 @@ async function measure(kind: Kind): Promise<void> {
     check_same(page, rows);
     const a = median(anchor);
     const line = (name: string, ms: number) =>
-      `  ${kind.name.padEnd(10)} ${name.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / a).toFixed(2).padStart(6)}× the anchor  ${ms <= GOAL_MS ? 'within' : 'OVER'} the goal of ${GOAL_MS} ms`;
+      `  ${kind.name.padEnd(10)} ${name.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / a).toPrecision(2).padStart(6)}× the anchor  ${ms <= GOAL_MS ? 'within' : 'OVER'} the goal of ${GOAL_MS} ms`;
     console.log(`  ${kind.name.padEnd(10)} filled in ${(fill_ms / 1000).toFixed(1)} s: ${(bytes / 1e6).toFixed(0)} MB of states, ${PARTICIPANTS} participants`);
     console.log(`  ${kind.name.padEnd(10)} ${'anchor: one SQL query'.padEnd(26)} ${a.toFixed(0).padStart(6)} ms  (median of 5: ${anchor.map((ms) => ms.toFixed(0)).join(', ')})`);
-    console.log(line('overview, cold', cold_ms));
+    console.log(line('overview, first at start', cold_ms));
     console.log(line('overview, warm (median)', median(warm)));
     console.log(line('after an upload (median)', median(after_upload)));
     console.log(`  ${kind.name.padEnd(10)} checked: the overview's counts of all ${rows.length} participants equal the anchor's`);

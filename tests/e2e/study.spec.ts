@@ -129,6 +129,8 @@ test.describe("The researchers' view", () => {
     await log_in(page, 'Kaffee-und-Kuchen-41');
     await expect(page.getByRole('alert')).toHaveText('Name oder Passwort ist falsch.');
     await expect(page.getByLabel('Name')).toHaveValue('anna');
+    await page.screenshot({ path: test.info().outputPath('login-refused.png') });
+    await check_page(page, 'login refused', info);
     await log_in(page);
 
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Übersicht der Teilnehmenden');
@@ -176,6 +178,7 @@ test.describe("The researchers' view", () => {
       expect(weeks).toHaveLength(1);
       expect(await table_texts(page, 1)).toEqual([['1', '16.12.2026 12:00', '16.12.2026 12:00', 'aktuell']]);
       await expect(page.getByText(HOSTILE)).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath('participant.png'), fullPage: true });
       await check_page(page, 'participant', info);
     });
   });

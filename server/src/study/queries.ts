@@ -45,7 +45,8 @@ export interface ResearcherSession {
  * researcher accounts and their sessions, and the study's data as the
  * receiver's store keeps it. SQLite and PostgreSQL implement it with the
  * same statements, all with parameters. `migrate` creates the view's own
- * tables (accounts, sessions) and an index on the upload log's refusals.
+ * tables (accounts, sessions) and indexes on the upload log's refusals and,
+ * in SQLite, on the versions of the states.
  */
 export interface StudyQueries extends FigureSource {
   migrate(): Promise<void>;
@@ -86,6 +87,10 @@ const TABLES = {
        created_at INTEGER NOT NULL,
        last_seen INTEGER NOT NULL)`,
     'CREATE INDEX IF NOT EXISTS uploads_refused ON uploads (clientnumber) WHERE accepted = 0',
+    // SQLite keeps a row's columns in order, and the version columns come
+    // after the long content: this index lets the view read them without
+    // walking through every state's content.
+    'CREATE INDEX IF NOT EXISTS states_versions ON states (clientnumber, collection, received_at, size, records)',
   ],
   postgres: [
     `CREATE TABLE IF NOT EXISTS researchers (
