@@ -20,7 +20,7 @@ function page(title: string, body: Html, researcher: string | null): Html {
 </head>
 <body>
 <header class="bar">
-<p class="brand"><a href="/study/">Studienübersicht</a></p>
+<p class="brand">${researcher === null ? 'Studienübersicht' : html`<a href="/study/">Studienübersicht</a>`}</p>
 ${researcher === null ? '' : html`<form method="post" action="/study/logout" class="logout">
 <span>Angemeldet als <strong>${researcher}</strong></span>
 <button type="submit">Abmelden</button>
@@ -126,22 +126,39 @@ export interface ParticipantWeek {
   notizen: WeekFigures | undefined;
 }
 
-/** The columns of the participant's weeks: counts, then the means of the ratings. */
-const WEEK_COLUMNS: { label: string; cell: (w: ParticipantWeek) => string }[] = [
-  { label: 'Tagesstarts', cell: (w) => String(w.tagesstarts?.records ?? 0) },
-  { label: 'Rückblicke', cell: (w) => String(w.rueckblicke?.records ?? 0) },
-  { label: 'Notizen', cell: (w) => String(w.notizen?.records ?? 0) },
-  { label: 'davon Fotos', cell: (w) => String(w.notizen?.photos ?? 0) },
-  { label: 'Schlaf', cell: (w) => mean(w.tagesstarts, 0) },
-  { label: 'Tatkraft', cell: (w) => mean(w.tagesstarts, 1) },
-  { label: 'Wohlbefinden', cell: (w) => mean(w.tagesstarts, 2) },
-  { label: 'Selbstsicherheit', cell: (w) => mean(w.tagesstarts, 3) },
-  { label: 'Wohlbefinden vorher', cell: (w) => mean(w.rueckblicke, 0) },
-  { label: 'Unruhe vorher', cell: (w) => mean(w.rueckblicke, 1) },
-  { label: 'Wohlbefinden nachher', cell: (w) => mean(w.rueckblicke, 2) },
-  { label: 'Unruhe nachher', cell: (w) => mean(w.rueckblicke, 3) },
-  { label: 'Bewertung der Notizen', cell: (w) => mean(w.notizen, 0) },
+/** The columns of the participant's weeks in groups: counts, then the means of the ratings. */
+const WEEK_GROUPS: { group: string; columns: { label: string; cell: (w: ParticipantWeek) => string }[] }[] = [
+  {
+    group: 'Anzahl',
+    columns: [
+      { label: 'Tagesstarts', cell: (w) => String(w.tagesstarts?.records ?? 0) },
+      { label: 'Rückblicke', cell: (w) => String(w.rueckblicke?.records ?? 0) },
+      { label: 'Notizen', cell: (w) => String(w.notizen?.records ?? 0) },
+      { label: 'davon Fotos', cell: (w) => String(w.notizen?.photos ?? 0) },
+    ],
+  },
+  {
+    group: 'Tagesstart, Mittel',
+    columns: [
+      { label: 'Schlaf', cell: (w) => mean(w.tagesstarts, 0) },
+      { label: 'Tatkraft', cell: (w) => mean(w.tagesstarts, 1) },
+      { label: 'Wohlbefinden', cell: (w) => mean(w.tagesstarts, 2) },
+      { label: 'Selbstsicherheit', cell: (w) => mean(w.tagesstarts, 3) },
+    ],
+  },
+  {
+    group: 'Rückblick, Mittel',
+    columns: [
+      { label: 'Wohlbefinden vorher', cell: (w) => mean(w.rueckblicke, 0) },
+      { label: 'Unruhe vorher', cell: (w) => mean(w.rueckblicke, 1) },
+      { label: 'Wohlbefinden nachher', cell: (w) => mean(w.rueckblicke, 2) },
+      { label: 'Unruhe nachher', cell: (w) => mean(w.rueckblicke, 3) },
+    ],
+  },
+  { group: 'Notizen, Mittel', columns: [{ label: 'Bewertung', cell: (w) => mean(w.notizen, 0) }] },
 ];
+
+const WEEK_COLUMNS = WEEK_GROUPS.flatMap((g) => g.columns);
 
 /** The mean of the given ratings with one decimal and a decimal comma, or "–" when none was given. */
 function mean(figures: WeekFigures | undefined, i: number): string {
@@ -179,7 +196,11 @@ ${weeks.length === 0 ? html`<p>Noch keine Tagesstarts, Rückblicke oder Notizen 
 <div class="table-wrap" role="region" aria-labelledby="wochen-titel" tabindex="0">
 <table>
 <caption>Anzahl je ISO-Woche (${calendar.time_zone}) und Mittelwerte der Bewertungen (1 bis 10); Tagesstarts und Rückblicke nur abgeschlossene</caption>
-<thead><tr><th scope="col">Woche</th>${WEEK_COLUMNS.map((c) => html`<th scope="col">${c.label}</th>`)}</tr></thead>
+<colgroup span="1"></colgroup>${WEEK_GROUPS.map((g) => html`<colgroup span="${g.columns.length}"></colgroup>`)}
+<thead>
+<tr><th scope="col" rowspan="2">Woche</th>${WEEK_GROUPS.map((g) => html`<th scope="colgroup" colspan="${g.columns.length}">${g.group}</th>`)}</tr>
+<tr>${WEEK_COLUMNS.map((c) => html`<th scope="col">${c.label}</th>`)}</tr>
+</thead>
 <tbody>
 ${weeks.map((w) => html`<tr><th scope="row">${w.week} <span class="span">(${week_span(w.week)})</span></th>${WEEK_COLUMNS.map(
   (c) => html`<td class="number">${c.cell(w)}</td>`,
