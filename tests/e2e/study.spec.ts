@@ -12,6 +12,7 @@ import { study_queries } from '../../server/src/study/queries';
 import { chromium_path } from '../../scripts/chromium';
 import { check_page } from './support/axe';
 import { CHROMIUM_ARGS } from './support/app';
+import { TEST_DEPLOYMENT } from './support/deployment';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 11, 17, 11, 0);
@@ -32,7 +33,7 @@ class StudyReceiver {
 
   static async start(): Promise<StudyReceiver> {
     const store = await open_store(':memory:');
-    const clientnumbers = read_clientnumbers('deployment/clientnumbers.json');
+    const clientnumbers = read_clientnumbers(`${TEST_DEPLOYMENT}/clientnumbers.json`);
     let receiver: StudyReceiver | null = null;
     const now = () => receiver!.now;
     const app = await build_receiver({ store, clientnumbers, origins: [], body_limit: 1024 * 1024, now });
@@ -136,7 +137,7 @@ test.describe("The researchers' view", () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Übersicht der Teilnehmenden');
     const rows = await table_texts(page);
     const by_number = new Map(rows.map((row) => [row[0], row]));
-    expect(rows).toHaveLength(read_clientnumbers('deployment/clientnumbers.json').size);
+    expect(rows).toHaveLength(read_clientnumbers(`${TEST_DEPLOYMENT}/clientnumbers.json`).size);
     expect(by_number.get('123456')).toEqual(['123456', 'bis 2 Tage', '16.12.2026 12:00', '16.12.2026 12:00', '0', '1', '0', '0', '0', '1', '0']);
     expect(by_number.get('424242')!.slice(0, 4)).toEqual(['424242', 'bis 1 Monat', '07.12.2026 12:00', '07.12.2026 12:00']);
     expect(by_number.get('111111')!.slice(0, 4)).toEqual(['111111', 'nie', 'nicht gebunden', 'nie']);
