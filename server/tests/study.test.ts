@@ -50,7 +50,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     clock.now = NOW;
     t = await kind.open();
     app = await receiver_with_view(t, clock);
-    await researcher_command(['add', 'anna'], t.store, { RESEARCHER_PASSWORD: PASSWORD });
+    await study_queries(t.store).set_researcher('anna', await hash_password(PASSWORD), NOW);
   });
 
   afterEach(async () => {
