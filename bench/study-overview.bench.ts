@@ -11,8 +11,8 @@
  * - warm: the median of 15 requests, nothing changed meanwhile;
  * - after an upload: one participant's notes replaced before each request.
  *
- * The anchor is the same figures made by one bare SQL query over the stored
- * states (the JSON functions of SQLite, jsonb of PostgreSQL), timed in the
+ * The anchor is the same figures made by one bare SQL query over the kept
+ * records (the JSON functions of SQLite, jsonb of PostgreSQL), timed in the
  * same run; the overview's figures are checked against it. The goal is at
  * most 300 ms for the overview. On SQLite always, on PostgreSQL when
  * RECEIVER_TEST_POSTGRES names a server (`npm run bench` starts a throwaway one).
@@ -24,6 +24,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { build_receiver } from '../server/src/receiver';
+import { split_records } from '../server/src/records';
 import { hash_secret } from '../server/src/secret';
 import { open_store } from '../server/src/store/open';
 import { PostgresStore } from '../server/src/store/PostgresStore';
@@ -71,7 +72,22 @@ function year_of(i: number): Record<string, string> {
   };
 }
 
-/** The states through the store, as accepted uploads; then the year's upload log written directly. */
+/** The installation each participant's first upload bound. */
+const installations = new Map<string, string>();
+
+/** One upload of a collection as the receiver keeps it, through the store. */
+async function keep(store: ReceiverStore, i: number, collection: string, content: string, received_at: number): Promise<void> {
+  const records = split_records(content, { max_depth: 64, max_records: 100_000 });
+  if (!Array.isArray(records)) throw new Error('the benchmark made a body the receiver refuses');
+  const outcome = await store.accept({
+    clientnumber: clientnumbers[i], collection: collection as '/user', records, size: content.length,
+    secret_hash: hash_secret('secret-of-' + i), received_at, installation: installations.get(clientnumbers[i]) ?? null, admission_required: false,
+  });
+  if (!outcome.kept) throw new Error('an upload of the benchmark was not kept');
+  installations.set(clientnumbers[i], outcome.installation);
+}
+
+/** The records through the store, as accepted uploads; then the year's upload log written directly. */
 async function fill(store: ReceiverStore, log: (rows: unknown[][]) => Promise<void>): Promise<number> {
   let bytes = 0;
   for (let i = 0; i < PARTICIPANTS; i++) {
@@ -79,7 +95,7 @@ async function fill(store: ReceiverStore, log: (rows: unknown[][]) => Promise<vo
     const last = NOW - (year['/notizen'].length > 2 ? 1 : 2) * DAY;
     for (const [collection, content] of Object.entries(year)) {
       bytes += content.length;
-      await store.accept({ clientnumber: clientnumbers[i], collection: collection as '/user', content, records: 1, size: content.length, secret_hash: hash_secret('secret-of-' + i), received_at: last - (i % 40) * DAY });
+      await keep(store, i, collection, content, last - (i % 40) * DAY);
     }
     const rows: unknown[][] = [];
     for (let d = DAYS; d > 1; d--) {
@@ -96,11 +112,10 @@ async function fill(store: ReceiverStore, log: (rows: unknown[][]) => Promise<vo
 /** The anchor: the overview's figures by one bare SQL query over the stored states. */
 const ANCHOR = {
   sqlite: `
-    SELECT c.clientnumber, c.bound_at, l.last_upload, COALESCE(r.refused, 0) AS refused,
+    SELECT c.clientnumber, c.bound_at, COALESCE(r.refused, 0) AS refused,
       COALESCE(w.t_this, 0) AS t_this, COALESCE(w.t_last, 0) AS t_last, COALESCE(w.r_this, 0) AS r_this,
       COALESCE(w.r_last, 0) AS r_last, COALESCE(w.n_this, 0) AS n_this, COALESCE(w.n_last, 0) AS n_last
     FROM clients c
-    LEFT JOIN (SELECT clientnumber, MAX(received_at) AS last_upload FROM states GROUP BY clientnumber) l USING (clientnumber)
     LEFT JOIN (SELECT clientnumber, COUNT(*) AS refused FROM uploads WHERE accepted = 0 GROUP BY clientnumber) r USING (clientnumber)
     LEFT JOIN (
       SELECT clientnumber,
@@ -110,16 +125,17 @@ const ANCHOR = {
         SUM(collection = '/rueckblicke' AND done = 1 AND at >= :last AND at < :this) AS r_last,
         SUM(collection = '/notizen' AND at >= :this AND at < :next) AS n_this,
         SUM(collection = '/notizen' AND at >= :last AND at < :this) AS n_last
-      FROM (SELECT s.clientnumber, s.collection, json_extract(j.value, '$.datetime') AS at, json_extract(j.value, '$.done') AS done
-            FROM states s, json_each(s.content) j WHERE s.collection IN ('/tagesstarts', '/rueckblicke', '/notizen'))
+      FROM (SELECT r.clientnumber, r.collection, json_extract(v.content, '$.datetime') AS at, json_extract(v.content, '$.done') AS done
+            FROM records r JOIN record_versions v ON v.installation = r.installation AND v.collection = r.collection
+              AND v.record_key = r.record_key AND v.hash = r.latest_hash
+            WHERE r.collection IN ('/tagesstarts', '/rueckblicke', '/notizen'))
       GROUP BY clientnumber) w USING (clientnumber)
     ORDER BY c.clientnumber`,
   postgres: `
-    SELECT c.clientnumber, c.bound_at, l.last_upload, COALESCE(r.refused, 0) AS refused,
+    SELECT c.clientnumber, c.bound_at, COALESCE(r.refused, 0) AS refused,
       COALESCE(w.t_this, 0) AS t_this, COALESCE(w.t_last, 0) AS t_last, COALESCE(w.r_this, 0) AS r_this,
       COALESCE(w.r_last, 0) AS r_last, COALESCE(w.n_this, 0) AS n_this, COALESCE(w.n_last, 0) AS n_last
     FROM clients c
-    LEFT JOIN (SELECT clientnumber, MAX(received_at) AS last_upload FROM states GROUP BY clientnumber) l USING (clientnumber)
     LEFT JOIN (SELECT clientnumber, COUNT(*) AS refused FROM uploads WHERE NOT accepted GROUP BY clientnumber) r USING (clientnumber)
     LEFT JOIN (
       SELECT clientnumber,
@@ -129,8 +145,10 @@ const ANCHOR = {
         COUNT(*) FILTER (WHERE collection = '/rueckblicke' AND done = 1 AND at >= $2 AND at < $1) AS r_last,
         COUNT(*) FILTER (WHERE collection = '/notizen' AND at >= $1 AND at < $3) AS n_this,
         COUNT(*) FILTER (WHERE collection = '/notizen' AND at >= $2 AND at < $1) AS n_last
-      FROM (SELECT s.clientnumber, s.collection, (j->>'datetime')::float8 AS at, (j->>'done')::float8 AS done
-            FROM states s, jsonb_array_elements(s.content::jsonb) j WHERE s.collection IN ('/tagesstarts', '/rueckblicke', '/notizen')) AS records
+      FROM (SELECT r.clientnumber, r.collection, (v.content::jsonb->>'datetime')::float8 AS at, (v.content::jsonb->>'done')::float8 AS done
+            FROM records r JOIN record_versions v ON v.installation = r.installation AND v.collection = r.collection
+              AND v.record_key = r.record_key AND v.hash = r.latest_hash
+            WHERE r.collection IN ('/tagesstarts', '/rueckblicke', '/notizen')) AS kept
       GROUP BY clientnumber) w USING (clientnumber)
     ORDER BY c.clientnumber`,
 };
@@ -178,7 +196,7 @@ async function measure(kind: Kind): Promise<void> {
     const after_upload: number[] = [];
     for (let i = 0; i < 10; i++) {
       const year = year_of(i);
-      await kind.store.accept({ clientnumber: clientnumbers[i], collection: '/notizen', content: year['/notizen'], records: 1, size: year['/notizen'].length + i, secret_hash: hash_secret('secret-of-' + i), received_at: NOW - DAY + i });
+      await keep(kind.store, i, '/notizen', year['/notizen'], NOW - DAY + i);
       after_upload.push((await timed(overview))[0]);
     }
     const anchor: number[] = [];
@@ -192,7 +210,7 @@ async function measure(kind: Kind): Promise<void> {
     const a = median(anchor);
     const line = (name: string, ms: number) =>
       `  ${kind.name.padEnd(10)} ${name.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / a).toPrecision(2).padStart(6)}× the anchor  ${ms <= GOAL_MS ? 'within' : 'OVER'} the goal of ${GOAL_MS} ms`;
-    console.log(`  ${kind.name.padEnd(10)} filled in ${(fill_ms / 1000).toFixed(1)} s: ${(bytes / 1e6).toFixed(0)} MB of states, ${PARTICIPANTS} participants`);
+    console.log(`  ${kind.name.padEnd(10)} filled in ${(fill_ms / 1000).toFixed(1)} s: ${(bytes / 1e6).toFixed(0)} MB of records, ${PARTICIPANTS} participants`);
     console.log(`  ${kind.name.padEnd(10)} ${'anchor: one SQL query'.padEnd(26)} ${a.toFixed(0).padStart(6)} ms  (median of 5: ${anchor.map((ms) => ms.toFixed(0)).join(', ')})`);
     console.log(line('overview, first at start', cold_ms));
     console.log(line('overview, warm (median)', median(warm)));

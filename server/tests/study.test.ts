@@ -150,7 +150,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect((await login('falsch-falsch-falsch', { 'x-forwarded-for': '192.0.2.3' }, '10.1.1.1')).statusCode).toBe(429);
   });
 
-  it('should list every client number of the study with its band, binding, last upload, refusals and the counts of this and last week', async () => {
+  it('should list every client number of the study with its band, binding, last upload, refusals and the counts of this and last week, kept when a phone loses its records', async () => {
     const phone = new_secret();
     const berlin = (day: number, hour: number, minute = 0) => Date.UTC(2026, 11, day, hour - 1, minute);
     clock.now = NOW - 3 * DAY;
@@ -179,6 +179,9 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     ]);
     // A new upload replaces the state, and the figures follow it.
     await upload(app, '/clients/123456/tagesstarts', JSON.stringify([...checkins, { id: 't6', datetime: berlin(17, 7), done: 1 }]), phone);
+    expect(table_rows((await get('/study/', session)).body)[1].slice(5, 7)).toEqual(['2', '1']);
+    // A phone that lost its records sends an empty list: what it sent before still counts.
+    await upload(app, '/clients/123456/tagesstarts', '[]', phone);
     expect(table_rows((await get('/study/', session)).body)[1].slice(5, 7)).toEqual(['2', '1']);
     const attention = table_rows((await get('/study/?nur=aufmerksamkeit', session)).body);
     expect(attention.map((row) => row[0])).toEqual(['111111']);
@@ -221,11 +224,12 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     }
   });
 
-  it("should show a participant's weeks with counts and mean ratings, its installations across a release, and its refusals as text", async () => {
+  it("should show a participant's weeks with counts and mean ratings of all its phones, its installations across a release, and its refusals as text", async () => {
     const old_phone = new_secret();
     const new_phone = new_secret();
     clock.now = NOW - 20 * DAY;
     await upload(app, '/clients/123456/user', '[]', old_phone);
+    await upload(app, '/clients/123456/notizen', JSON.stringify([{ id: 'alt', datetime: NOW - 20 * DAY, rating: 3 }]), old_phone);
     clock.now = NOW - 15 * DAY;
     await t.store.release('123456', clock.now);
     clock.now = NOW - 14 * DAY;
@@ -251,13 +255,16 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
       ['2026-W50 (07.12.–13.12.2026)', '0', '0', '0', '0', '–', '–', '–', '–', '–', '–', '–', '–', '–'],
       ['2026-W49 (30.11.–06.12.2026)', '0', '1', '0', '0', '–', '–', '–', '–', '9,0', '9,0', '9,0', '9,0', '–'],
     ]);
+    // The old phone's note still counts after the release.
+    expect(tables[0][3]).toEqual(['2026-W48 (23.11.–29.11.2026)', '0', '0', '1', '0', '–', '–', '–', '–', '–', '–', '–', '–', '3,0']);
     // A note with a wrong date of 1970 is listed in its week, but three years of empty weeks at most lie between.
     expect(tables[0]).toHaveLength(157 + 1);
     expect(tables[0].at(-1)).toEqual(['1970-W01 (29.12.–04.01.1970)', '0', '0', '1', '0', '–', '–', '–', '–', '–', '–', '–', '–', '–']);
     expect(tables[1]).toEqual([
-      ['1', '27.11.2026 12:00', '27.11.2026 12:00', '02.12.2026 12:00'],
-      ['2', '03.12.2026 12:00', '16.12.2026 12:00', 'aktuell'],
+      ['1', expect.stringMatching(/^\w{6,}$/), '27.11.2026 12:00', '27.11.2026 12:00', '02.12.2026 12:00'],
+      ['2', expect.stringMatching(/^\w{6,}$/), '03.12.2026 12:00', '16.12.2026 12:00', 'aktuell'],
     ]);
+    expect(tables[1][0][1]).not.toBe(tables[1][1][1]);
     expect(tables[2]).toEqual([
       ['16.12.2026 12:00', '/' + hostile, '404', 'unbekannte Sammlung'],
       ['03.12.2026 12:00', '/user', '403', 'Nummer gehört einer anderen Installation'],

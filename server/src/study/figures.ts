@@ -32,21 +32,21 @@ export interface WeekFigures {
 export type Weeks = Map<string, WeekFigures>;
 
 /**
- * Sums the records of one uploaded collection by the ISO week of their
- * `datetime` in the study's time zone. Records without a usable date are
- * left out; only counts and sums are kept, never a text.
+ * Sums the records of one participant's collection (each the JSON text of
+ * its latest version) by the ISO week of their `datetime` in the study's
+ * time zone. Records without a usable date are left out; only counts and
+ * sums are kept, never a text.
  */
-export function sum_by_week(collection: CountedCollection, content: string, calendar: StudyCalendar): Weeks {
+export function sum_by_week(collection: CountedCollection, records: readonly string[], calendar: StudyCalendar): Weeks {
   const measures = MEASURES[collection];
   const weeks: Weeks = new Map();
-  let records: unknown;
-  try {
-    records = JSON.parse(content);
-  } catch {
-    return weeks;
-  }
-  if (!Array.isArray(records)) return weeks;
-  for (const record of records as Record<string, unknown>[]) {
+  for (const text of records) {
+    let record: Record<string, unknown>;
+    try {
+      record = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      continue;
+    }
     if (typeof record !== 'object' || record === null) continue;
     const datetime = record.datetime;
     if (typeof datetime !== 'number' || !(Math.abs(datetime) <= LATEST_DATE)) continue;
@@ -69,18 +69,22 @@ export function sum_by_week(collection: CountedCollection, content: string, cale
   return weeks;
 }
 
-/** The state of one participant's collection as the store has it: its version and, when asked for, its content. */
+/** One participant's collection as the store keeps it: its version and, when asked for, its records. */
 export interface StateVersion {
   clientnumber: string;
   collection: CountedCollection;
-  /** Changes whenever a new upload replaces the state. */
+  /** Changes whenever an upload of the collection arrives for the number, from any of its phones. */
   version: string;
 }
 
 export interface FigureSource {
   versions(): Promise<StateVersion[]>;
-  /** The contents of the wanted states, each with the version it has now. */
-  contents(wanted: StateVersion[]): Promise<(StateVersion & { content: string })[]>;
+  /**
+   * The kept records of the wanted collections, every phone's of the number
+   * and whether still on the phone or not (the latest version of each, as
+   * JSON texts), each collection with the version it had before they were read.
+   */
+  contents(wanted: StateVersion[]): Promise<(StateVersion & { records: string[] })[]>;
 }
 
 /**
@@ -128,7 +132,7 @@ export class FigureCache {
     // the first refresh after a start reads every record of the study.
     for (let i = 0; i < stale.length; i += CHUNK) {
       for (const state of await this.source.contents(stale.slice(i, i + CHUNK))) {
-        const weeks = sum_by_week(state.collection, state.content, this.calendar);
+        const weeks = sum_by_week(state.collection, state.records, this.calendar);
         this.entries.set(key(state.clientnumber, state.collection), { version: state.version, weeks });
       }
       if (i + CHUNK < stale.length) await new Promise((resolve) => setImmediate(resolve));

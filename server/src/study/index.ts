@@ -78,7 +78,7 @@ async function study_view(app: FastifyInstance, options: StudyViewOptions, queri
 
   // Either may be registered for the whole receiver already; its hooks then serve these routes too.
   if (!app.hasDecorator('parseCookie')) await app.register(cookie);
-  if (!app.hasDecorator('rateLimit')) await app.register(rate_limit, { global: false, keyGenerator: client_address });
+  if (!app.hasDecorator('rateLimit')) await app.register(rate_limit, { global: false });
   // Made now, so that the first login with an unknown name takes no longer than the others.
   await nobody_hash();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) =>
@@ -135,7 +135,12 @@ async function study_view(app: FastifyInstance, options: StudyViewOptions, queri
 
   app.post<{ Body: Record<string, string> }>(
     '/login',
-    { config: { open: true, rateLimit: { max: options.login_attempts ?? 5, timeWindow: options.login_window_ms ?? 60_000 } } },
+    {
+      config: {
+        open: true,
+        rateLimit: { max: options.login_attempts ?? 5, timeWindow: options.login_window_ms ?? 60_000, keyGenerator: client_address },
+      },
+    },
     async (request, reply) => {
       const name = typeof request.body?.name === 'string' ? request.body.name.trim().slice(0, 64) : '';
       const password = typeof request.body?.password === 'string' ? request.body.password.slice(0, 1024) : '';

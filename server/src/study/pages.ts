@@ -212,9 +212,9 @@ ${weeks.map((w) => html`<tr><th scope="row">${w.week} <span class="span">(${week
 ${installations.length === 0 ? html`<p>Noch keine Installation gebunden.</p>` : html`
 <table>
 <caption>Die Installationen (Telefone) dieser Nummer, älteste zuerst</caption>
-<thead><tr><th scope="col">Installation</th><th scope="col">Gebunden seit</th><th scope="col">Letzte Übertragung</th><th scope="col">Freigegeben</th></tr></thead>
+<thead><tr><th scope="col">Installation</th><th scope="col">Kennung</th><th scope="col">Gebunden seit</th><th scope="col">Letzte Übertragung</th><th scope="col">Freigegeben</th></tr></thead>
 <tbody>
-${installations.map((i) => html`<tr><th scope="row">${i.number}</th><td>${when(i.bound_at)}</td><td>${when(i.last_upload)}</td><td>${
+${installations.map((i) => html`<tr><th scope="row">${i.number}</th><td><code>${i.id}</code></td><td>${when(i.bound_at)}</td><td>${when(i.last_upload)}</td><td>${
   i.released_at === null ? 'aktuell' : calendar.date_time(i.released_at)
 }</td></tr>`)}
 </tbody>

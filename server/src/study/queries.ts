@@ -3,7 +3,7 @@ import type pg from 'pg';
 import { PostgresStore } from '../store/PostgresStore';
 import type { ReceiverStore } from '../store/ReceiverStore';
 import { SqliteStore } from '../store/SqliteStore';
-import { COUNTED, type CountedCollection, type FigureSource, type StateVersion } from './figures';
+import { COUNTED, type FigureSource, type StateVersion } from './figures';
 
 /** What the receiver knows of one client number, for the overview. */
 export interface ClientFacts {
@@ -19,8 +19,9 @@ export interface ClientFacts {
 export interface Installation {
   /** 1 for the first installation of the number, and so on. */
   number: number;
-  /** Its first accepted upload, which bound it. */
-  bound_at: number | null;
+  /** The receiver's short id of the installation, as the export names it. */
+  id: string;
+  bound_at: number;
   last_upload: number | null;
   /** When the number was released from it; null for the one that holds it now. */
   released_at: number | null;
@@ -45,8 +46,9 @@ export interface ResearcherSession {
  * researcher accounts and their sessions, and the study's data as the
  * receiver's store keeps it. SQLite and PostgreSQL implement it with the
  * same statements, all with parameters. `migrate` creates the view's own
- * tables (accounts, sessions) and indexes on the upload log's refusals and,
- * in SQLite, on the versions of the states.
+ * tables (accounts, sessions) and an index on the upload log's refusals.
+ * The study's data is read from the receiver's history: every record a
+ * number's phones sent, whether still on the phone or not.
  */
 export interface StudyQueries extends FigureSource {
   migrate(): Promise<void>;
@@ -87,10 +89,6 @@ const TABLES = {
        created_at INTEGER NOT NULL,
        last_seen INTEGER NOT NULL)`,
     'CREATE INDEX IF NOT EXISTS uploads_refused ON uploads (clientnumber) WHERE accepted = 0',
-    // SQLite keeps a row's columns in order, and the version columns come
-    // after the long content: this index lets the view read them without
-    // walking through every state's content.
-    'CREATE INDEX IF NOT EXISTS states_versions ON states (clientnumber, collection, received_at, size, records)',
   ],
   postgres: [
     `CREATE TABLE IF NOT EXISTS researchers (
@@ -106,29 +104,34 @@ const TABLES = {
   ],
 };
 
-const VERSION_OF_STATE = "received_at || ':' || size || ':' || records";
+/** The last upload of every collection of each installation, with the installation's number. */
+const UPLOADS_OF_NUMBER = 'collection_uploads u JOIN installations i ON i.installation = u.installation';
 
-/** The client number's installations from its releases (oldest first) and the one bound now. */
-async function assemble_installations(
-  releases: { released_at: number; last_upload: number }[],
-  current: { bound_at: number | null; last_upload: number | null },
-  first_upload: (after: number, until: number) => Promise<number | null>,
-): Promise<Installation[]> {
-  const installations: Installation[] = [];
-  let after = -1;
-  for (const release of releases) {
-    installations.push({
-      number: installations.length + 1,
-      bound_at: await first_upload(after, release.released_at),
-      last_upload: release.last_upload,
-      released_at: release.released_at,
-    });
-    after = release.released_at;
-  }
-  if (current.bound_at !== null) {
-    installations.push({ number: installations.length + 1, bound_at: current.bound_at, last_upload: current.last_upload, released_at: null });
-  }
-  return installations;
+/** A collection's version for a number: its latest upload and how many phones sent it. */
+const VERSION = "MAX(u.upload_id) || ':' || COUNT(*)";
+
+/** The kept records of a number's collection: the latest version of each, from all its phones. */
+const RECORDS_OF = `
+  SELECT v.content FROM records r
+  JOIN record_versions v ON v.installation = r.installation AND v.collection = r.collection
+    AND v.record_key = r.record_key AND v.hash = r.latest_hash
+  WHERE r.collection = $1 AND r.clientnumber = $2`;
+
+const INSTALLATIONS_OF = `
+  SELECT i.installation AS id, i.bound_at, i.released_at, MAX(u.received_at) AS last_upload
+  FROM installations i LEFT JOIN collection_uploads u ON u.installation = i.installation
+  WHERE i.clientnumber = $1
+  GROUP BY i.installation, i.bound_at, i.released_at
+  ORDER BY i.bound_at, i.installation`;
+
+function installations_of(rows: { id: string; bound_at: unknown; released_at: unknown; last_upload: unknown }[]): Installation[] {
+  return rows.map((row, i) => ({
+    number: i + 1,
+    id: row.id,
+    bound_at: Number(row.bound_at),
+    last_upload: nullable_number(row.last_upload),
+    released_at: nullable_number(row.released_at),
+  }));
 }
 
 function merge_facts(
@@ -203,12 +206,10 @@ class SqliteStudyQueries implements StudyQueries {
   async clients(): Promise<ClientFacts[]> {
     return merge_facts(
       this.sql('SELECT clientnumber, bound_at FROM clients').all() as { clientnumber: string; bound_at: number }[],
-      this.sql(
-        `SELECT clientnumber, MAX(received_at) AS last_upload FROM (
-           SELECT clientnumber, received_at FROM states
-           UNION ALL SELECT clientnumber, received_at FROM archived_states)
-         GROUP BY clientnumber`,
-      ).all() as { clientnumber: string; last_upload: number }[],
+      this.sql(`SELECT i.clientnumber, MAX(u.received_at) AS last_upload FROM ${UPLOADS_OF_NUMBER} GROUP BY i.clientnumber`).all() as {
+        clientnumber: string;
+        last_upload: number;
+      }[],
       this.sql('SELECT clientnumber, COUNT(*) AS refused FROM uploads WHERE accepted = 0 GROUP BY clientnumber').all() as {
         clientnumber: string;
         refused: number;
@@ -217,22 +218,7 @@ class SqliteStudyQueries implements StudyQueries {
   }
 
   async installations(clientnumber: string): Promise<Installation[]> {
-    const releases = this.sql(
-      `SELECT released_at, MAX(received_at) AS last_upload FROM archived_states
-       WHERE clientnumber = ? GROUP BY released_at ORDER BY released_at`,
-    ).all(clientnumber) as { released_at: number; last_upload: number }[];
-    const bound = this.sql('SELECT bound_at FROM clients WHERE clientnumber = ?').get(clientnumber) as { bound_at: number } | undefined;
-    const last = this.sql('SELECT MAX(received_at) AS last_upload FROM states WHERE clientnumber = ?').get(clientnumber) as {
-      last_upload: number | null;
-    };
-    const first = this.sql(
-      'SELECT MIN(received_at) AS first FROM uploads WHERE clientnumber = ? AND accepted = 1 AND received_at > ? AND received_at <= ?',
-    );
-    return assemble_installations(
-      releases,
-      { bound_at: bound?.bound_at ?? null, last_upload: last.last_upload },
-      async (after, until) => (first.get(clientnumber, after, until) as { first: number | null }).first,
-    );
+    return installations_of(this.sql(sqlite(INSTALLATIONS_OF)).all(clientnumber) as Parameters<typeof installations_of>[0]);
   }
 
   async refusals(clientnumber: string, limit: number): Promise<{ total: number; latest: RefusalLine[] }> {
@@ -248,18 +234,19 @@ class SqliteStudyQueries implements StudyQueries {
 
   async versions(): Promise<StateVersion[]> {
     return this.sql(
-      `SELECT clientnumber, collection, ${VERSION_OF_STATE} AS version FROM states WHERE collection IN (${COUNTED.map(() => '?').join(', ')})`,
+      `SELECT i.clientnumber, u.collection, ${VERSION} AS version FROM ${UPLOADS_OF_NUMBER}
+       WHERE u.collection IN (${COUNTED.map(() => '?').join(', ')}) GROUP BY i.clientnumber, u.collection`,
     ).all(...COUNTED) as StateVersion[];
   }
 
-  async contents(wanted: StateVersion[]): Promise<(StateVersion & { content: string })[]> {
-    const read = this.sql(`SELECT clientnumber, collection, ${VERSION_OF_STATE} AS version, content FROM states WHERE clientnumber = ? AND collection = ?`);
-    const found: (StateVersion & { content: string })[] = [];
-    for (const w of wanted) {
-      const row = read.get(w.clientnumber, w.collection) as (StateVersion & { content: string }) | undefined;
-      if (row) found.push(row);
-    }
-    return found;
+  async contents(wanted: StateVersion[]): Promise<(StateVersion & { records: string[] })[]> {
+    const version = this.sql(`SELECT ${VERSION} AS version FROM ${UPLOADS_OF_NUMBER} WHERE u.collection = ? AND i.clientnumber = ?`);
+    const records = this.sql(sqlite(RECORDS_OF)).pluck();
+    return wanted.map((w) => ({
+      ...w,
+      version: (version.get(w.collection, w.clientnumber) as { version: string }).version,
+      records: records.all(w.collection, w.clientnumber) as string[],
+    }));
   }
 
   private sql(text: string): Database.Statement {
@@ -343,38 +330,14 @@ class PostgresStudyQueries implements StudyQueries {
   async clients(): Promise<ClientFacts[]> {
     const [bound, uploaded, refused] = await Promise.all([
       this.pool.query('SELECT clientnumber, bound_at FROM clients'),
-      this.pool.query(
-        `SELECT clientnumber, MAX(received_at) AS last_upload FROM (
-           SELECT clientnumber, received_at FROM states
-           UNION ALL SELECT clientnumber, received_at FROM archived_states) AS uploaded
-         GROUP BY clientnumber`,
-      ),
+      this.pool.query(`SELECT i.clientnumber, MAX(u.received_at) AS last_upload FROM ${UPLOADS_OF_NUMBER} GROUP BY i.clientnumber`),
       this.pool.query('SELECT clientnumber, COUNT(*) AS refused FROM uploads WHERE NOT accepted GROUP BY clientnumber'),
     ]);
     return merge_facts(bound.rows, uploaded.rows, refused.rows);
   }
 
   async installations(clientnumber: string): Promise<Installation[]> {
-    const [releases, bound, last] = await Promise.all([
-      this.pool.query(
-        `SELECT released_at, MAX(received_at) AS last_upload FROM archived_states
-         WHERE clientnumber = $1 GROUP BY released_at ORDER BY released_at`,
-        [clientnumber],
-      ),
-      this.pool.query('SELECT bound_at FROM clients WHERE clientnumber = $1', [clientnumber]),
-      this.pool.query('SELECT MAX(received_at) AS last_upload FROM states WHERE clientnumber = $1', [clientnumber]),
-    ]);
-    return assemble_installations(
-      releases.rows.map((r) => ({ released_at: Number(r.released_at), last_upload: Number(r.last_upload) })),
-      { bound_at: nullable_number(bound.rows[0]?.bound_at), last_upload: nullable_number(last.rows[0]?.last_upload) },
-      async (after, until) => {
-        const { rows } = await this.pool.query(
-          'SELECT MIN(received_at) AS first FROM uploads WHERE clientnumber = $1 AND accepted AND received_at > $2 AND received_at <= $3',
-          [clientnumber, after, until],
-        );
-        return nullable_number(rows[0]?.first);
-      },
-    );
+    return installations_of((await this.pool.query(INSTALLATIONS_OF, [clientnumber])).rows);
   }
 
   async refusals(clientnumber: string, limit: number): Promise<{ total: number; latest: RefusalLine[] }> {
@@ -394,26 +357,30 @@ class PostgresStudyQueries implements StudyQueries {
 
   async versions(): Promise<StateVersion[]> {
     const { rows } = await this.pool.query<StateVersion>(
-      `SELECT clientnumber, collection, ${VERSION_OF_STATE} AS version FROM states WHERE collection = ANY($1)`,
+      `SELECT i.clientnumber, u.collection, ${VERSION} AS version FROM ${UPLOADS_OF_NUMBER}
+       WHERE u.collection = ANY($1) GROUP BY i.clientnumber, u.collection`,
       [COUNTED],
     );
     return rows;
   }
 
-  async contents(wanted: StateVersion[]): Promise<(StateVersion & { content: string })[]> {
-    const found: (StateVersion & { content: string })[] = [];
-    for (const collection of COUNTED) {
-      const clients = wanted.filter((w) => w.collection === collection).map((w) => w.clientnumber);
-      if (clients.length === 0) continue;
-      const { rows } = await this.pool.query<StateVersion & { content: string }>(
-        `SELECT clientnumber, collection, ${VERSION_OF_STATE} AS version, content FROM states
-         WHERE collection = $1 AND clientnumber = ANY($2)`,
-        [collection, clients],
+  async contents(wanted: StateVersion[]): Promise<(StateVersion & { records: string[] })[]> {
+    const found: (StateVersion & { records: string[] })[] = [];
+    for (const w of wanted) {
+      const version = await this.pool.query<{ version: string }>(
+        `SELECT ${VERSION} AS version FROM ${UPLOADS_OF_NUMBER} WHERE u.collection = $1 AND i.clientnumber = $2`,
+        [w.collection, w.clientnumber],
       );
-      found.push(...rows.map((r) => ({ ...r, collection: r.collection as CountedCollection })));
+      const records = await this.pool.query<{ content: string }>(RECORDS_OF, [w.collection, w.clientnumber]);
+      found.push({ ...w, version: version.rows[0].version, records: records.rows.map((r) => r.content) });
     }
     return found;
   }
+}
+
+/** The SQLite form of a statement written with $1, $2, ... */
+function sqlite(sql: string): string {
+  return sql.replace(/\$\d+/g, '?');
 }
 
 function nullable_number(value: unknown): number | null {
