@@ -177,7 +177,7 @@ test.describe("The researchers' view", () => {
       const weeks = await table_texts(page, 0);
       expect(weeks[0]).toEqual(['2026-W51 (14.12.–20.12.2026)', '1', '0', '1', '0', '7,0', '–', '–', '–', '–', '–', '–', '–', '–']);
       expect(weeks).toHaveLength(1);
-      expect(await table_texts(page, 1)).toEqual([['1', '16.12.2026 12:00', '16.12.2026 12:00', 'aktuell']]);
+      expect(await table_texts(page, 1)).toEqual([['1', expect.stringMatching(/^\w{6,}$/), '16.12.2026 12:00', '16.12.2026 12:00', 'aktuell']]);
       await expect(page.getByText(HOSTILE)).toHaveCount(0);
       await page.screenshot({ path: test.info().outputPath('participant.png'), fullPage: true });
       await check_page(page, 'participant', info);
