@@ -135,19 +135,13 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect((await login('ein-ganz-neues-Passwort')).statusCode).toBe(401);
   });
 
-  it('should refuse further logins from an address after five attempts a minute, even with the right password, and trust a forwarded address from the loopback only', async () => {
+  it('should refuse further logins from an address after five attempts a minute, even with the right password', async () => {
     for (let i = 0; i < 5; i++) expect((await login('falsch-falsch-falsch', {}, '10.1.1.1')).statusCode).toBe(401);
     const limited = await login(PASSWORD, {}, '10.1.1.1');
     expect(limited.statusCode).toBe(429);
     expect(limited.body).toContain('Zu viele Anmeldeversuche');
     expect(limited.headers['set-cookie']).toBeUndefined();
     expect((await login(PASSWORD, {}, '10.1.1.2')).statusCode).toBe(303);
-    // Behind a web server on the same machine, each client is limited by the address that server forwards.
-    const proxied = (client: string) => login('falsch-falsch-falsch', { 'x-forwarded-for': client }, '127.0.0.1');
-    for (let i = 0; i < 5; i++) expect((await proxied('192.0.2.1')).statusCode).toBe(401);
-    expect((await proxied('192.0.2.1')).statusCode).toBe(429);
-    expect((await proxied('192.0.2.2')).statusCode).toBe(401);
-    expect((await login('falsch-falsch-falsch', { 'x-forwarded-for': '192.0.2.3' }, '10.1.1.1')).statusCode).toBe(429);
   });
 
   it('should list every client number of the study with its band, binding, last upload, refusals and the counts of this and last week, kept when a phone loses its records', async () => {

@@ -138,7 +138,7 @@ async function study_view(app: FastifyInstance, options: StudyViewOptions, queri
     {
       config: {
         open: true,
-        rateLimit: { max: options.login_attempts ?? 5, timeWindow: options.login_window_ms ?? 60_000, keyGenerator: client_address },
+        rateLimit: { max: options.login_attempts ?? 5, timeWindow: options.login_window_ms ?? 60_000 },
       },
     },
     async (request, reply) => {
@@ -226,20 +226,6 @@ function participant_weeks(figures: FigureCache, calendar: StudyCalendar, client
 
 /** How far back the participant page fills weeks without records. */
 const FILLED_WEEKS = 156;
-
-/**
- * The address logins are limited by. Behind a web server on the same machine
- * (the way the README runs the receiver) every request comes from the
- * loopback address; the client's own is then the last one that web server
- * added to X-Forwarded-For. From any other address the header is not
- * trusted, since the sender could write anything into it.
- */
-function client_address(request: FastifyRequest): string {
-  const forwarded = request.headers['x-forwarded-for'];
-  const loopback = request.ip === '127.0.0.1' || request.ip === '::1' || request.ip === '::ffff:127.0.0.1';
-  if (!loopback || typeof forwarded !== 'string') return request.ip;
-  return forwarded.split(',').pop()!.trim() || request.ip;
-}
 
 /** Served over HTTPS, directly or behind a proxy that says so; the session cookie is then Secure. */
 function over_https(request: FastifyRequest): boolean {
