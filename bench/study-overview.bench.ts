@@ -89,6 +89,7 @@ async function keep(store: ReceiverStore, i: number, collection: string, content
 
 /** The records through the store, as accepted uploads; then the year's upload log written directly. */
 async function fill(store: ReceiverStore, log: (rows: unknown[][]) => Promise<void>): Promise<number> {
+  installations.clear();
   let bytes = 0;
   for (let i = 0; i < PARTICIPANTS; i++) {
     const year = year_of(i);
