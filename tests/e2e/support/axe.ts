@@ -35,7 +35,7 @@ export async function check_page(page: Page, name: string, info: TestInfo): Prom
   // A fading text (the rating instruction giving way to the number) is judged
   // once its transition has ended, as it then stands, not halfway through.
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+    document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== 'running'),
   );
   const results = await new AxeBuilder({ page }).analyze();
   const describe = (v: (typeof results.violations)[number]) =>
