@@ -1,31 +1,42 @@
 /**
  * Start-up benchmark: the time from navigation to the painted home page, and
  * the page's JavaScript heap after it, at 1,000, 20,000 and 50,000 stored
- * records, against two bare pages that do the same job, measured side by side
- * in one run, the pages taking turns round after round:
+ * records, for the app in the two cases participants meet, measured side by
+ * side with bare pages in one run, the pages taking turns round after round:
  *
- * - "bare sqlite": starts the sqlite worker, reads all rows with one
- *   group_concat query, parses them with one JSON.parse and paints
+ * - "app, upload due": its uploads fail (the receiver this benchmark starts
+ *   answers them with 503), so an upload is due at every start, as after
+ *   any failed upload or three hours after the last one;
+ * - "app, none due": its first upload was accepted, so no start uploads;
+ * - "bare sqlite group_concat": starts the sqlite worker, reads all rows with
+ *   one group_concat query, parses them with one JSON.parse and paints
  *   (bench/anchors/bare-sqlite.*);
- * - "bare IndexedDB": reads the same objects with one IndexedDB getAll and
- *   paints (bench/anchors/bare-idb.*).
+ * - "bare IndexedDB getAll": reads the same objects with one IndexedDB getAll
+ *   and paints (bench/anchors/bare-idb.*);
+ * - "bare sqlite counts": starts the sqlite worker, counts the notes, reads
+ *   the latest 50 and paints (bench/anchors/bare-counts.*): what a home page
+ *   that needs only its figures could do at best;
+ * - "empty page with a worker": starts a worker that stores nothing and
+ *   paints on its first answer (bench/anchors/empty-worker.*): the floor.
  *
- * "Painted" is the first frame drawn after the page wrote its records into
- * the document (the same helper marks it in all three pages). The heap is the
+ * "Painted" is the first frame drawn after the page wrote its content into
+ * the document (the same helper marks it in every page). The heap is the
  * page's JavaScript heap after a full garbage collection; the workers' heaps
  * and SQLite's WebAssembly memory are not in it, for the app as for the bare
- * page. Ratios are taken round by round, app against the bare page of the
+ * pages. Ratios are taken round by round, app against the bare page of the
  * same round.
  *
  * Each page has an origin of its own (its own port), so each keeps its own
- * database, and all three are served by the same plain static server. The
- * app is the production build made for the browser tests (BENCH_DIR), whose
- * test hook seeds its store; the bare pages get exactly the same rows.
+ * database, and all are served by the same plain static server. The app is
+ * the production build made for the browser tests (BENCH_DIR), whose test
+ * hook seeds its store; the bare pages get exactly the same rows. The build
+ * uploads to 127.0.0.1 at BENCH_RECEIVER_PORT, where this benchmark starts
+ * its own receiver: nothing goes anywhere else.
  *
- * Run by `npm run bench`; alone, after `npx vite build --mode e2e --outDir /tmp/b`:
- * BENCH_DIR=/tmp/b npx tsx bench/home.bench.ts (BENCH_ROUNDS sets the rounds per size,
- * BENCH_SIZES the store sizes, for example 1000,20000).
+ * Run by `npm run bench`, which makes that build. BENCH_ROUNDS sets the
+ * rounds per size, BENCH_SIZES the store sizes, for example 1000,20000.
  */
+import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -41,6 +52,12 @@ const WARMUP_ROUNDS = 1;
 const GOAL_SIZE = 20_000;
 const GOAL_PAINT_RATIO = 1.1;
 const GOAL_HEAP_RATIO = 1.5;
+/** With an upload due: painted at most this many times the bare group_concat page, by store size. */
+const GOAL_DUE_RATIO: Record<number, number> = { 20_000: 1.0, 50_000: 0.8 };
+/** With an upload due: painted at most this many times the IndexedDB page, at these sizes. */
+const GOAL_DUE_IDB_SIZES = [20_000, 50_000];
+/** The paint at the largest store at most this many times the paint at the smallest. */
+const GOAL_GROWTH = 1.15;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const anchors = join(here, 'anchors');
@@ -97,9 +114,17 @@ interface Contender {
   name: string;
   page: Page;
   url: string;
-  /** The performance mark set once the page has painted its records. */
+  /** The performance mark set once the page has painted its content. */
   mark: string;
+  /** True for the app, whose start-up marks are read after each round. */
+  app: boolean;
+  /** The mark set once the page holds its records, when it loads them after the paint. */
+  loaded_mark?: string;
   seed(rows: Row[]): Promise<void>;
+  /** The number of rows the page holds; null for a page that stores none. */
+  count(): Promise<number | null>;
+  /** Waits, after a measurement, for what the start goes on doing after the paint (the app's upload). */
+  settle?(): Promise<void>;
 }
 
 interface Measure {
@@ -107,7 +132,7 @@ interface Measure {
   heap: number;
 }
 
-/** One start of the page: navigation from a blank page to its painted records, then its heap after a full collection. */
+/** One start of the page: navigation from a blank page to its painted content, then its heap after a full collection. */
 async function measure(contender: Contender): Promise<Measure> {
   const { page, mark } = contender;
   await page.goto('about:blank');
@@ -116,6 +141,10 @@ async function measure(contender: Contender): Promise<Measure> {
   await page.goto(contender.url);
   await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark, { timeout: 120_000 });
   const painted = await page.evaluate((name) => performance.getEntriesByName(name)[0].startTime, mark);
+  // The heap is that of the page with its records in memory: the app loads them after the paint.
+  if (contender.loaded_mark) {
+    await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, contender.loaded_mark, { timeout: 120_000 });
+  }
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -124,31 +153,104 @@ async function measure(contender: Contender): Promise<Measure> {
 }
 
 /** The app's start-up marks, in ms from the navigation start, of the page as it stands. */
-const APP_MARKS = ['init', 'store-started', 'collections-loaded', 'home-shown', 'home-painted'] as const;
+const APP_MARKS = ['init', 'store-started', 'home-shown', 'home-painted', 'collections-loaded'] as const;
 
 async function app_marks(page: Page): Promise<Record<string, number>> {
+  // The collections load after the paint: wait for them, so that the marks are complete.
+  await page.waitForFunction(() => performance.getEntriesByName('collections-loaded').length > 0, null, { timeout: 120_000 });
   return page.evaluate(
     (names) => Object.fromEntries(names.map((name) => [name, performance.getEntriesByName(name)[0]?.startTime ?? NaN])),
     [...APP_MARKS],
   );
 }
 
-async function open_app(context: BrowserContext, site: StaticSite): Promise<{ contender: Contender; user: Row }> {
+/**
+ * The receiver the build uploads to: it takes in every upload and answers
+ * it with 503, except those from the origins it is told to accept, which it
+ * answers with 200. It counts the uploads by origin.
+ */
+interface BenchReceiver {
+  accept(origin: string): void;
+  uploads(origin: string): number;
+  close(): Promise<void>;
+}
+
+function start_receiver(port: number): Promise<BenchReceiver> {
+  const accepted = new Set<string>();
+  const counts = new Map<string, number>();
+  const server: Server = createServer((request, response) => {
+    const origin = String(request.headers.origin ?? '');
+    response.setHeader('Access-Control-Allow-Origin', origin || '*');
+    response.setHeader('Access-Control-Allow-Headers', 'content-type, authorization');
+    response.setHeader('Access-Control-Allow-Methods', 'POST');
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204).end();
+      return;
+    }
+    request.resume();
+    request.on('end', () => {
+      counts.set(origin, (counts.get(origin) ?? 0) + 1);
+      const ok = accepted.has(origin);
+      response.writeHead(ok ? 200 : 503, { 'Content-Type': 'application/json' });
+      response.end(ok ? '{}' : '{"error":"benchmark receiver: not taken"}');
+    });
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () =>
+      resolve({
+        accept: (origin) => accepted.add(origin),
+        uploads: (origin) => counts.get(origin) ?? 0,
+        close: () => new Promise((done) => server.close(() => done())),
+      }),
+    );
+  });
+}
+
+/**
+ * Registers the app of one origin and waits until its first upload has
+ * ended: accepted, for the app with none due, or refused.
+ */
+async function open_app(context: BrowserContext, site: StaticSite, name: string, clientnumber: string): Promise<{ contender: Contender; user: Row }> {
   const page = await context.newPage();
   await page.goto(site.url);
-  await page.locator('#clientnumber').fill('123456');
+  await page.locator('#clientnumber').fill(clientnumber);
   await page.getByText('Weiter', { exact: true }).click();
   await page.getByText('Danknotiz', { exact: true }).waitFor();
+  await page.waitForFunction(async () => {
+    const [stored] = await window.__vevuzorizod_test!.stored('/user');
+    return Number(stored?.last_sync_success ?? 0) > 0 || Number(stored?.last_sync_failed ?? 0) > 0;
+  }, null, { timeout: 60_000, polling: 100 });
   const [user] = await page.evaluate(() => window.__vevuzorizod_test!.stored('/user'));
+  // An upload that a navigation cut short would leave none due for three
+  // hours: each start's upload is let run to its end (refused) before the next.
+  const settle = async () => {
+    await page.waitForFunction(async () => {
+      const [stored] = await window.__vevuzorizod_test!.stored('/user');
+      const attempt = Number(stored?.last_sync_attempt ?? 0);
+      return attempt >= performance.timeOrigin && Number(stored?.last_sync_failed ?? 0) >= attempt;
+    }, null, { timeout: 60_000, polling: 50 });
+  };
   const contender: Contender = {
-    name: 'app home page',
+    ...(clientnumber === DUE_CLIENT ? { settle } : {}),
+    name,
     page,
     url: site.url,
     mark: 'home-painted',
+    app: true,
+    loaded_mark: 'collections-loaded',
     seed: (rows) => page.evaluate((batch) => window.__vevuzorizod_test!.seed(batch), rows),
+    count: () =>
+      page.evaluate(async () => {
+        const urls = ['/notizen', '/tagesstarts', '/rueckblicke', '/einstellungen', '/user'];
+        const counts = await Promise.all(urls.map((url) => window.__vevuzorizod_test!.stored(url)));
+        return counts.reduce((sum, rows) => sum + rows.length, 0);
+      }),
   };
   return { contender, user: { id: String(user.id), collection: '/user', json: JSON.stringify(user) } };
 }
+
+type BenchWindow = { bench?: { seed(r: Row[]): Promise<void>; total?(): Promise<number> }; records?: unknown[] };
 
 async function open_anchor(context: BrowserContext, site: StaticSite, name: string, file: string): Promise<Contender> {
   const page = await context.newPage();
@@ -160,82 +262,112 @@ async function open_anchor(context: BrowserContext, site: StaticSite, name: stri
     page,
     url,
     mark: 'painted',
-    seed: (rows) => page.evaluate((batch) => (window as unknown as { bench: { seed(r: Row[]): Promise<void> } }).bench.seed(batch), rows),
+    app: false,
+    seed: async (rows) => {
+      await page.evaluate((batch) => (window as unknown as BenchWindow).bench?.seed(batch), rows);
+    },
+    count: () =>
+      page.evaluate(async () => {
+        const w = window as unknown as BenchWindow;
+        if (w.bench?.total) return w.bench.total();
+        return w.records ? w.records.length : null;
+      }),
   };
-}
-
-async function stored_count(contender: Contender): Promise<number> {
-  if (contender.mark === 'home-painted') {
-    return contender.page.evaluate(async () => {
-      const urls = ['/notizen', '/tagesstarts', '/rueckblicke', '/einstellungen', '/user'];
-      const counts = await Promise.all(urls.map((url) => window.__vevuzorizod_test!.stored(url)));
-      return counts.reduce((sum, rows) => sum + rows.length, 0);
-    });
-  }
-  return contender.page.evaluate(() => (window as unknown as { records: unknown[] }).records.length);
 }
 
 interface SizeResult {
   size: number;
   by_name: Map<string, Measure[]>;
-  marks: Record<string, number>[];
+  marks: Map<string, Record<string, number>[]>;
 }
 
 async function run_size(size: number, contenders: Contender[]): Promise<SizeResult> {
   const by_name = new Map(contenders.map((c) => [c.name, [] as Measure[]]));
-  const marks: Record<string, number>[] = [];
+  const marks = new Map(contenders.filter((c) => c.app).map((c) => [c.name, [] as Record<string, number>[]]));
   for (let round = -WARMUP_ROUNDS; round < ROUNDS; round++) {
     // The pages take turns, and the one that goes first changes every round.
     for (let k = 0; k < contenders.length; k++) {
       const contender = contenders[(round + WARMUP_ROUNDS + k) % contenders.length];
       const result = await measure(contender);
+      const phases = contender.app ? await app_marks(contender.page) : null;
+      await contender.settle?.();
       if (round < 0) {
-        const count = await stored_count(contender);
-        if (count !== size) throw new Error(`${contender.name} holds ${count} records, not ${size}`);
+        const count = await contender.count();
+        if (count !== null && count !== size) throw new Error(`${contender.name} holds ${count} records, not ${size}`);
         continue;
       }
       by_name.get(contender.name)!.push(result);
-      if (contender.mark === 'home-painted') marks.push(await app_marks(contender.page));
+      if (phases) marks.get(contender.name)!.push(phases);
     }
   }
   return { size, by_name, marks };
 }
 
-function report(result: SizeResult, names: string[]): { paint: Stats; idb: Stats; heap: Stats } {
-  const [app, bare, idb] = names.map((name) => result.by_name.get(name)!);
-  const ratios = (a: Measure[], b: Measure[], key: keyof Measure) => stats(a.map((m, i) => m[key] / b[i][key]));
+/** The medians and round-by-round ratios of one store size, printed; the ratios named in `pairs` are given back by their label. */
+function report(result: SizeResult, names: string[], pairs: [label: string, app: string, anchor: string][]): Map<string, Stats> {
+  const of = (name: string) => result.by_name.get(name)!;
   console.log(`\n${result.size} records, ${ROUNDS} rounds each (min / median / max)`);
   console.log('  painted, ms from navigation start');
-  for (const name of names) console.log(`    ${name.padEnd(26)}${show(stats(result.by_name.get(name)!.map((m) => m.painted)), 1)}`);
+  for (const name of names) console.log(`    ${name.padEnd(32)}${show(stats(of(name).map((m) => m.painted)), 1)}`);
   console.log('  JS heap after load, MiB');
-  for (const name of names) console.log(`    ${name.padEnd(26)}${show(stats(result.by_name.get(name)!.map((m) => m.heap)), 2)}`);
-  const paint = ratios(app, bare, 'painted');
-  const against_idb = ratios(app, idb, 'painted');
-  const heap = ratios(app, bare, 'heap');
+  for (const name of names) console.log(`    ${name.padEnd(32)}${show(stats(of(name).map((m) => m.heap)), 2)}`);
   console.log('  ratios, round by round');
-  console.log(`    ${'painted app / bare sqlite'.padEnd(26)}${show(paint, 2)}`);
-  console.log(`    ${'painted app / IndexedDB'.padEnd(26)}${show(against_idb, 2)}`);
-  console.log(`    ${'heap app / bare sqlite'.padEnd(26)}${show(heap, 2)}`);
-  const phase = (name: string) => stats(result.marks.map((m) => m[name])).median.toFixed(1);
-  console.log(
-    `  app marks (medians, ms): code ran ${phase('init')}, store open ${phase('store-started')}, ` +
-      `collections loaded ${phase('collections-loaded')}, home shown ${phase('home-shown')}, painted ${phase('home-painted')}`,
-  );
-  return { paint, idb: against_idb, heap };
+  const ratios = new Map<string, Stats>();
+  for (const [label, app, anchor] of pairs) {
+    const key: keyof Measure = label.startsWith('heap') ? 'heap' : 'painted';
+    const figures = stats(of(app).map((m, i) => m[key] / of(anchor)[i][key]));
+    ratios.set(label, figures);
+    console.log(`    ${label.padEnd(44)}${show(figures, 2)}`);
+  }
+  for (const [name, marks] of result.marks) {
+    const phase = (mark: string) => stats(marks.map((m) => m[mark])).median.toFixed(1);
+    console.log(
+      `  marks of "${name}" (medians, ms): code ran ${phase('init')}, store open ${phase('store-started')}, ` +
+        `home shown ${phase('home-shown')}, painted ${phase('home-painted')}, collections loaded ${phase('collections-loaded')}`,
+    );
+  }
+  return ratios;
 }
 
 function verdict(met: boolean): string {
   return met ? 'MET' : 'NOT MET';
 }
 
+const DUE = 'app, upload due';
+const DUE_CLIENT = '123456';
+const NONE = 'app, none due';
+const BARE = 'bare sqlite group_concat';
+const IDB = 'bare IndexedDB getAll';
+const COUNTS = 'bare sqlite counts + latest 50';
+const EMPTY = 'empty page with a worker';
+
+const PAIRS: [string, string, string][] = [
+  ['painted upload due / bare group_concat', DUE, BARE],
+  ['painted upload due / IndexedDB', DUE, IDB],
+  ['painted upload due / bare counts', DUE, COUNTS],
+  ['painted upload due / empty with worker', DUE, EMPTY],
+  ['painted none due / bare group_concat', NONE, BARE],
+  ['painted none due / IndexedDB', NONE, IDB],
+  ['painted none due / bare counts', NONE, COUNTS],
+  ['heap upload due / bare group_concat', DUE, BARE],
+];
+
 async function main(): Promise<void> {
   const build = process.env.BENCH_DIR;
   if (!build) throw new Error('BENCH_DIR is not set (npm run bench sets it to the e2e build)');
+  const receiver_port = Number(process.env.BENCH_RECEIVER_PORT);
+  if (!receiver_port) throw new Error('BENCH_RECEIVER_PORT is not set (npm run bench builds the app to upload there)');
+  const receiver = await start_receiver(receiver_port);
   const sites = await Promise.all([
+    serve_static({ '/': resolve(build) }),
     serve_static({ '/': resolve(build) }),
     serve_static({ '/sqlite-wasm/': sqlite_dist, '/': anchors }),
     serve_static({ '/': anchors }),
+    serve_static({ '/sqlite-wasm/': sqlite_dist, '/': anchors }),
+    serve_static({ '/': anchors }),
   ]);
+  const origin = (site: StaticSite) => new URL(site.url).origin;
+  receiver.accept(origin(sites[1]));
   const profile = mkdtempSync(join(tmpdir(), 'vevuzorizod-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromium_path(),
@@ -243,37 +375,63 @@ async function main(): Promise<void> {
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   try {
-    const { contender: app, user } = await open_app(context, sites[0]);
-    const bare = await open_anchor(context, sites[1], 'bare sqlite group_concat', 'bare-sqlite.html');
-    const idb = await open_anchor(context, sites[2], 'bare IndexedDB getAll', 'bare-idb.html');
-    await bare.seed([user]);
-    await idb.seed([user]);
-    const contenders = [app, bare, idb];
+    const { contender: due, user } = await open_app(context, sites[0], DUE, DUE_CLIENT);
+    const { contender: none } = await open_app(context, sites[1], NONE, '654321');
+    const bare = await open_anchor(context, sites[2], BARE, 'bare-sqlite.html');
+    const idb = await open_anchor(context, sites[3], IDB, 'bare-idb.html');
+    const counts = await open_anchor(context, sites[4], COUNTS, 'bare-counts.html');
+    const empty = await open_anchor(context, sites[5], EMPTY, 'empty-worker.html');
+    for (const anchor of [bare, idb, counts]) await anchor.seed([user]);
+    const contenders = [due, none, bare, idb, counts, empty];
     const names = contenders.map((c) => c.name);
     console.log(`start-up of the home page against bare pages, in ${chromium_path()} with a profile on disk`);
     const load = () => `load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`;
     console.log(`machine: ${load()} (other work on the machine makes the figures noisier)`);
     let seeded = 1;
     const goals: string[] = [];
+    const painted_due = new Map<number, number>();
+    const uploads_before = { due: receiver.uploads(origin(sites[0])), none: receiver.uploads(origin(sites[1])) };
     for (const size of SIZES) {
       const rows = seed_rows(seeded, size);
       for (const contender of contenders) await contender.seed(rows);
       seeded = size;
-      const figures = report(await run_size(size, contenders), names);
+      const result = await run_size(size, contenders);
+      const ratios = report(result, names, PAIRS);
+      painted_due.set(size, stats(result.by_name.get(DUE)!.map((m) => m.painted)).median);
+      const median = (label: string) => ratios.get(label)!.median;
+      const line = (label: string, goal: string, met: boolean) =>
+        goals.push(`${label} at ${size}: median ${median(label).toFixed(2)}x (goal: ${goal}) ${verdict(met)}`);
+      const due_goal = GOAL_DUE_RATIO[size];
+      if (due_goal !== undefined) {
+        line('painted upload due / bare group_concat', `at most ${due_goal}x`, median('painted upload due / bare group_concat') <= due_goal);
+      }
+      if (GOAL_DUE_IDB_SIZES.includes(size)) {
+        line('painted upload due / IndexedDB', 'at most 1x', median('painted upload due / IndexedDB') <= 1);
+      }
       if (size === GOAL_SIZE) {
-        goals.push(
-          `painted app / bare sqlite at ${size}: median ${figures.paint.median.toFixed(2)}x (goal: at most ${GOAL_PAINT_RATIO}x) ${verdict(figures.paint.median <= GOAL_PAINT_RATIO)}`,
-          `painted app / IndexedDB at ${size}:   median ${figures.idb.median.toFixed(2)}x (goal: below 1x) ${verdict(figures.idb.median < 1)}`,
-          `heap app / bare sqlite at ${size}:    median ${figures.heap.median.toFixed(2)}x (goal: at most ${GOAL_HEAP_RATIO}x) ${verdict(figures.heap.median <= GOAL_HEAP_RATIO)}`,
-        );
+        line('painted none due / bare group_concat', `at most ${GOAL_PAINT_RATIO}x`, median('painted none due / bare group_concat') <= GOAL_PAINT_RATIO);
+        line('painted none due / IndexedDB', 'below 1x', median('painted none due / IndexedDB') < 1);
+        line('heap upload due / bare group_concat', `at most ${GOAL_HEAP_RATIO}x`, median('heap upload due / bare group_concat') <= GOAL_HEAP_RATIO);
       }
     }
-    console.log(`\nmachine at the end: ${load()}`);
+    const smallest = Math.min(...SIZES);
+    const largest = Math.max(...SIZES);
+    if (largest > smallest) {
+      const growth = painted_due.get(largest)! / painted_due.get(smallest)!;
+      goals.push(
+        `painted upload due at ${largest} / at ${smallest} (medians): ${growth.toFixed(2)}x (goal: at most ${GOAL_GROWTH}x) ${verdict(growth <= GOAL_GROWTH)}`,
+      );
+    }
+    const uploads = { due: receiver.uploads(origin(sites[0])) - uploads_before.due, none: receiver.uploads(origin(sites[1])) - uploads_before.none };
+    console.log(`\nuploads the receiver saw during the rounds: "${DUE}" ${uploads.due}, "${NONE}" ${uploads.none}`);
+    if (uploads.due === 0 || uploads.none !== 0) throw new Error('the two app cases did not upload as meant');
+    console.log(`machine at the end: ${load()}`);
     console.log(goals.join('\n'));
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
     await Promise.all(sites.map((site) => site.close()));
+    await receiver.close();
   }
 }
 

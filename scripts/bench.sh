@@ -13,17 +13,34 @@ ensure_chromium
 # build in dist-e2e) do not get in each other's way.
 build=$(mktemp -d "${TMPDIR:-/tmp}/vevuzorizod-bench.XXXXXX")
 server=
-trap '[ -n "$server" ] && kill $server 2>/dev/null; rm -rf "$build"; stop_throwaway_postgres' EXIT
+trap '[ -n "$server" ] && kill $server 2>/dev/null; rm -rf "$build" "$build.deployment"; stop_throwaway_postgres' EXIT
 # The receiver's load test measures PostgreSQL on a throwaway server too.
 start_throwaway_postgres
-npx vite build --mode e2e --outDir "$build" --emptyOutDir >/dev/null
-port=$(node -e "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })")
+free_port() {
+  node -e "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })"
+}
+# The build uploads to a receiver on a port of this run's own, which the
+# start-up benchmark starts (and where nothing listens for the others), never
+# to the receiver that the deployment names for development.
+receiver_port=$(free_port)
+deployment="$build.deployment"
+mkdir -p "$deployment"
+cp deployment/*.json "$deployment/"
+node -e "
+  const fs = require('fs'); const file = process.argv[1];
+  const config = JSON.parse(fs.readFileSync(file, 'utf8'));
+  config.receiver_url = 'http://127.0.0.1:' + process.argv[2];
+  fs.writeFileSync(file, JSON.stringify(config, null, 2));
+" "$deployment/config.json" "$receiver_port"
+DEPLOYMENT_DIR="$deployment" npx vite build --mode e2e --outDir "$build" --emptyOutDir >/dev/null
+port=$(free_port)
 # Started without npx, so that $! is the server itself and the trap stops it.
 node_modules/.bin/vite preview --outDir "$build" --port "$port" --strictPort >/dev/null 2>&1 &
 server=$!
 for _ in $(seq 50); do curl -sf "http://127.0.0.1:$port/" >/dev/null && break; sleep 0.2; done
 export BENCH_URL="http://127.0.0.1:$port/"
 export BENCH_DIR="$build"
+export BENCH_RECEIVER_PORT="$receiver_port"
 status=0
 for bench in bench/*.bench.ts; do
   echo "== $bench"

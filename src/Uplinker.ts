@@ -40,6 +40,13 @@ export interface UplinkerOptions {
   gateway: UploadGateway | null;
   /** Send the notes' texts too; off unless start-up passes the deployment's "send_texts". */
   send_texts?: boolean;
+  /**
+   * When the contents of an upload are built and sent, once its attempt is
+   * stored: by default at once. Start-up passes a scheduler that runs it when
+   * the page is idle, so that building the texts of a full store does not
+   * hold up a frame or a tap.
+   */
+  schedule?: (task: () => void) => void;
 }
 
 /**
@@ -57,6 +64,7 @@ export class Uplinker {
   readonly user: User | undefined;
   private readonly gateway: UploadGateway | null;
   private readonly send_texts: boolean;
+  private readonly schedule: (task: () => void) => void;
 
   constructor(
     private readonly collections: CollectionManager,
@@ -66,6 +74,7 @@ export class Uplinker {
     this.user = collections.by_url('/user').the_single_user();
     this.gateway = options.gateway;
     this.send_texts = options.send_texts ?? false;
+    this.schedule = options.schedule ?? ((task) => task());
   }
 
   /** Whether there is a way to the receiver; without one nothing is ever sent. */
@@ -114,20 +123,27 @@ export class Uplinker {
     user.save(() => this.send_all(user, gateway));
   }
 
-  /** Sends the five collections at once; the count of successes belongs to this upload alone. */
+  /**
+   * Builds the five contents when `schedule` runs the task, then sends them
+   * all at once, without waiting for answers; the count of successes belongs
+   * to this upload alone.
+   */
   private send_all(user: User, gateway: UploadGateway): void {
-    const upload = { successes: 0 };
-    const prefix = '/clients/' + user.get('clientnumber');
-    for (const url of UPLOAD_ORDER) {
-      const collection = this.collections.by_url(url) as AnyCollection;
-      const path = prefix + url;
-      const content = upload_content(collection, this.send_texts);
-      const [succeed, fail] = one_ending(
-        () => this.succeeded(upload, path, user),
-        (error: string, status?: number) => this.failed(collection, path, error, status, user),
-      );
-      gateway.upload_data(content, path, succeed, fail);
-    }
+    this.schedule(() => {
+      const upload = { successes: 0 };
+      const prefix = '/clients/' + user.get('clientnumber');
+      const parcels = UPLOAD_ORDER.map((url) => {
+        const collection = this.collections.by_url(url) as AnyCollection;
+        return { collection, path: prefix + url, content: upload_content(collection, this.send_texts) };
+      });
+      for (const { collection, path, content } of parcels) {
+        const [succeed, fail] = one_ending(
+          () => this.succeeded(upload, path, user),
+          (error: string, status?: number) => this.failed(collection, path, error, status, user),
+        );
+        gateway.upload_data(content, path, succeed, fail);
+      }
+    });
   }
 
   private succeeded(upload: { successes: number }, path: string, user: User): void {

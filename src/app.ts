@@ -1,10 +1,12 @@
 import { Log } from './log';
-import { CollectionManager } from './models/CollectionManager';
+import { CollectionManager, type AnyCollection } from './models/CollectionManager';
+import { UNFINISHED_CUTOFF } from './models/unfinished';
 import { User } from './models/User';
 import type { TappedReminder } from './platform/LocalNotifications';
 import type { Platform } from './platform/Platform';
 import type { SqlError } from './platform/SqlDatabase';
-import { Storage } from './storage';
+import { after_next_paint, when_idle } from './startup';
+import { Storage, type HomeFigures } from './storage';
 import { Uplinker } from './Uplinker';
 import { MainView } from './views/MainView/MainView';
 import { Notification } from './views/Notification';
@@ -63,6 +65,16 @@ export class App {
   /** The upload client; created after the user check, absent before. */
   uplinker: Uplinker | null = null;
   private started = false;
+  /** True once start-up has stopped on a store that cannot be used. */
+  private stopped = false;
+  /** The tasks waiting for the first page on the screen; null once it is there. */
+  private first_paint_tasks: (() => void)[] | null = [];
+  /**
+   * Settles once the store is open and the user collection loaded; a
+   * registration waits for it before it stores the user.
+   */
+  readonly store_open: Promise<void>;
+  private mark_store_open: () => void = () => undefined;
 
   constructor(
     readonly platform: Platform,
@@ -73,6 +85,7 @@ export class App {
     this.storage = new Storage(platform.database);
     this.pager = new Pager(root, platform.device, platform.app);
     this.collections = CollectionManager.with_all_kinds();
+    this.store_open = new Promise((resolve) => (this.mark_store_open = resolve));
   }
 
   /**
@@ -101,65 +114,161 @@ export class App {
       Log.info('Uplinker is not yet running');
       return;
     }
-    this.uplinker.synchronize(false);
+    const uplinker = this.uplinker;
+    // The upload sends every record: it waits for the collections to be loaded.
+    this.collections.when_loaded(() => uplinker.synchronize(false));
   }
 
-  /** The start sequence: open the store, load the collections, check for a user, show the home page. */
+  /**
+   * Runs the task once the first page (the registration or the home page) is
+   * on the screen, or at once when it is there already: for what the start
+   * does not need, such as installing the offline cache.
+   */
+  after_first_paint(task: () => void): void {
+    if (this.first_paint_tasks) this.first_paint_tasks.push(task);
+    else task();
+  }
+
+  /**
+   * The start sequence. The store opens, and the user record is loaded; the
+   * home page is then painted from the two figures the database counts, and
+   * the other collections load after that paint. Pages opened from the home
+   * page wait for them (see `MainView`), and so does the upload. When no
+   * store exists yet (a first start), the registration page is painted at
+   * once, while the store opens behind it.
+   */
   init(): void {
     if (this.started) return;
     this.started = true;
     performance.mark('init');
+    this.collections.begin_loading();
+    const exists = this.platform.database.exists?.bind(this.platform.database) ?? ((answer) => answer(true));
+    exists((stored) => {
+      if (!stored) this.first_page_gate(() => this.show_registration());
+      this.start_store(stored);
+    });
+  }
+
+  /** Opens the store and loads the user; then the first page, unless it is shown already. */
+  private start_store(stored: boolean): void {
+    const users = this.collections.by_url('/user');
+    const fail = () => this.stop('failed');
     this.storage.start(
       () => {
         performance.mark('store-started');
-        this.collections.load_all(
-          () => {
-            performance.mark('collections-loaded');
-            (this.start_options.first_page_gate ?? draw_at_once)(() => this.check_user());
-          },
-          () => this.report_problem('failed'),
-        );
+        users.fetch(() => {
+          this.mark_store_open();
+          if (stored) this.first_page();
+        }, fail);
       },
-      (error: SqlError) => this.report_problem(error.locked ? 'locked' : 'failed'),
+      (error: SqlError) => this.stop(error.locked ? 'locked' : 'failed'),
     );
   }
 
-  private check_user(): void {
-    if (this.collections.by_url('/user').the_single_user()) {
-      this.complete_start();
+  /** The user check, once the user is loaded: the home page from its figures, or the registration page. */
+  private first_page(): void {
+    if (!this.collections.by_url('/user').the_single_user()) {
+      this.first_page_gate(() => this.show_registration());
       return;
     }
+    this.storage.home_figures(
+      UNFINISHED_CUTOFF,
+      (figures) => this.first_page_gate(() => this.complete_start(figures)),
+      () => this.stop('failed'),
+    );
+  }
+
+  /** Loads every collection but the user's, which is loaded already; then renders the home page on the full records. */
+  private load_collections(): void {
+    const users = this.collections.by_url('/user') as AnyCollection;
+    const rest = this.collections.collections.filter((collection) => collection !== users);
+    this.collections.load(
+      rest,
+      () => {
+        performance.mark('collections-loaded');
+        // The home page's render runs the clean-up of unfinished records,
+        // before any page opened meanwhile is shown.
+        this.mainview?.render();
+      },
+      () => this.stop('failed'),
+    );
+  }
+
+  /** Draws the first page once the entry's gate lets it (see `FirstPageGate`). */
+  private first_page_gate(draw: () => void): void {
+    (this.start_options.first_page_gate ?? draw_at_once)(draw);
+  }
+
+  /** Start-up stops on a store that cannot be used: the problem is reported, and no page is shown from now on. */
+  private stop(problem: StartupProblem): void {
+    this.stopped = true;
+    this.report_problem(problem);
+  }
+
+  private show_registration(): void {
+    if (this.stopped) return;
     const page = new RegistrierungView({ ...this.page_options(), model: new User() });
     page.on('completed', (user) => this.store_user(user));
     this.pager.show(page);
+    this.first_page_shown();
   }
 
   private store_user(user: User): void {
-    if (this.collections.by_url('/user').models.includes(user)) return;
-    this.collections.by_url('/user').add(user);
-    user.save(
-      () => this.complete_start(),
-      () => {
-        Log.error('Benutzer kann nicht erstellt werden.');
-        this.complete_start();
-      },
-    );
+    void this.store_open.then(() => {
+      if (this.collections.by_url('/user').models.includes(user)) return;
+      this.collections.by_url('/user').add(user);
+      user.save(
+        () => this.complete_start(),
+        () => {
+          Log.error('Benutzer kann nicht erstellt werden.');
+          this.complete_start();
+        },
+      );
+    });
   }
 
-  private complete_start(): void {
-    // Start completion builds the home page and starts the uploads: once per run.
-    if (this.mainview) return;
+  /**
+   * Start completion: builds the home page, shows it, and once it is on the
+   * screen starts the first upload. Once per run. Without `figures` (after
+   * a registration) the home page waits for the collections.
+   */
+  private complete_start(figures?: HomeFigures): void {
+    if (this.mainview || this.stopped) return;
+    if (!figures && this.collections.loading) {
+      this.collections.when_loaded(() => this.complete_start());
+      return;
+    }
     this.uplinker = new Uplinker(this.collections, new UplinkerSyncView(), {
       gateway: this.platform.upload,
       // The texts the participant wrote stay on the phone unless the study's deployment says otherwise.
       send_texts: this.start_options.send_texts === true,
+      schedule: when_idle,
     });
-    this.uplinker.synchronize(false);
-    this.mainview = new MainView(this.page_options());
+    this.mainview = new MainView(this.page_options(), figures);
     this.show_launch_reminder();
     this.pager.show(this.mainview, true);
     performance.mark('home-shown');
-    after_next_paint(() => performance.mark('home-painted'));
+    const uplinker = this.uplinker;
+    after_next_paint(() => {
+      performance.mark('home-painted');
+      this.collections.when_loaded(() => uplinker.synchronize(false));
+    });
+    this.first_page_shown();
+  }
+
+  /**
+   * The first page is shown: once it is painted (and the store is open), the
+   * collections load, and the tasks waiting for the paint run.
+   */
+  private first_page_shown(): void {
+    const tasks = this.first_paint_tasks;
+    if (!tasks) return;
+    this.first_paint_tasks = null;
+    after_next_paint(() => {
+      // On a first start the page may be on the screen before the store is open.
+      void this.store_open.then(() => this.load_collections());
+      for (const task of tasks) task();
+    });
   }
 
   /**
@@ -198,20 +307,6 @@ export class App {
   private page_options() {
     return { pager: this.pager, collections: this.collections, platform: this.platform, uplinker: this.uplinker ?? undefined };
   }
-}
-
-/**
- * Runs `done` once the next frame has been drawn: a task queued from inside
- * the frame's animation callback runs after its style, layout and paint.
- * Where nothing draws frames (the unit tests), it never runs.
- */
-function after_next_paint(done: () => void): void {
-  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return;
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => done();
-    channel.port2.postMessage(null);
-  });
 }
 
 /** The member "msg" of a reminder's JSON data, or null when the data do not hold one. */

@@ -52,6 +52,9 @@ function run_self_checks(): void {
 
 /** Shows why the app cannot start, in place of any page. */
 function show_problem(problem: StartupProblem): void {
+  // A page shown before the store failed (the registration page of a first
+  // start) goes: nothing may be entered that the store cannot keep.
+  document.getElementById('app')?.replaceChildren();
   const box = document.getElementById('startup-error')!;
   box.textContent = STARTUP_MESSAGES[problem];
   box.hidden = false;
@@ -70,8 +73,6 @@ async function load_fonts(): Promise<void> {
 Log.info('Vevuzorizod-App startet. Tests folgen:');
 check_facilities();
 run_self_checks();
-// The Android shell carries every file in its package; only the browser needs the offline cache.
-if (import.meta.env.PROD && !in_native_shell()) install_offline_cache();
 // Inside the Android shell its assembly is loaded first; a browser never fetches it.
 const platform = in_native_shell() ? await load_android_platform(deployment) : shell_platform(deployment);
 use_platform_notices(platform);
@@ -85,9 +86,15 @@ const app = new App(platform, document.getElementById('app')!, show_problem, {
   send_texts: deployment.send_texts,
 });
 app.wire_device_events();
+// The offline cache fills in the background once the first page is on the
+// screen. The Android shell carries every file in its package; only the
+// browser needs it.
+if (import.meta.env.PROD && !in_native_shell()) app.after_first_paint(install_offline_cache);
 if (import.meta.env.MODE === 'e2e') {
   // The windows onto the app that the browser tests and benchmarks use.
-  const { pager, collections } = app;
-  first_page_waits_for.push(import('./testing').then(({ install_test_hooks }) => install_test_hooks({ pager, collections, platform })));
+  const { pager, collections, store_open } = app;
+  first_page_waits_for.push(
+    import('./testing').then(({ install_test_hooks }) => install_test_hooks({ pager, collections, platform, store_open })),
+  );
 }
 app.init();

@@ -20,6 +20,20 @@ type Success = (result: SyncResult) => void;
 type Failure = (error: string) => void;
 
 const CREATE_TABLE = 'CREATE TABLE IF NOT EXISTS objects (id TEXT, collection TEXT, json TEXT)';
+
+/**
+ * A record's moment, its member "datetime", as the index below holds it;
+ * none for a row without one or whose text is not JSON. Queries that are
+ * to use the index must write it exactly so.
+ */
+const MOMENT = "(CASE WHEN json_valid(json) THEN json_extract(json, '$.datetime') END)";
+
+/**
+ * The rows by collection and moment: the home page's figures are counted
+ * from the newest records alone, and a small collection (the user's) is read
+ * without going through the table. Made by the first start that lacks it.
+ */
+const CREATE_INDEX = `CREATE INDEX IF NOT EXISTS objects_by_moment ON objects (collection, ${MOMENT})`;
 const INSERT = 'INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)';
 // The table has no key, so corrupt or imported data may hold two rows with
 // one id, in one collection or in two. An update, read or delete touches
@@ -35,10 +49,17 @@ const CHANGED_ROWS = 'SELECT changes() AS changed';
 
 /**
  * The first and last rowid of the table, where the read of the collections
- * begins and ends; each in a query of its own, since SQLite finds a lone min
- * or max without reading the table.
+ * begins and ends, each in a query of its own, since SQLite finds a lone min
+ * or max without reading the table; and how many rows the collections ?1,
+ * ?2, ... have, which the index counts without reading the table.
  */
-const ROWID_SPAN = 'SELECT (SELECT min(rowid) FROM objects) AS first, (SELECT max(rowid) FROM objects) AS last';
+function span_sql(urls: number): string {
+  const places = Array.from({ length: urls }, (_, k) => '?' + (k + 1));
+  return (
+    'SELECT (SELECT min(rowid) FROM objects) AS first, (SELECT max(rowid) FROM objects) AS last, ' +
+    `(SELECT count(*) FROM objects WHERE collection IN (${places.join(', ')})) AS rows`
+  );
+}
 
 /**
  * How many rowids each piece of the read of the collections spans: the page
@@ -70,7 +91,7 @@ const ABOVE_ROWIDS = 2 ** 63;
  * each row on its own. A text that is not JSON is still put in as it is; the
  * piece then does not parse, and is read again row by row (`piece_rows_sql`).
  */
-function piece_sql(urls: number): string {
+function piece_sql(urls: number, by_index: boolean): string {
   const places = Array.from({ length: urls }, (_, k) => '?' + (k + 3));
   const place = 'CASE collection ' + places.map((url_place, k) => `WHEN ${url_place} THEN ${k}`).join(' ') + ' END';
   const member = `${place} || ',' || json_quote(id) || ',' || coalesce(json, 'null')`;
@@ -78,14 +99,53 @@ function piece_sql(urls: number): string {
   // that order anyway; an ORDER BY of group_concat itself would sort them.
   return (
     `SELECT count(*) AS count, '[' || group_concat(member, ',') || ']' AS records FROM (SELECT ${member} AS member ` +
-    `FROM objects WHERE rowid >= ?1 AND rowid < ?2 AND collection IN (${places.join(', ')}) ORDER BY rowid)`
+    `FROM objects WHERE rowid >= ?1 AND rowid < ?2 AND ${collection_column(by_index)} IN (${places.join(', ')}) ORDER BY rowid)`
   );
 }
 
+/**
+ * How a piece names the collection column: as it is, so that SQLite finds
+ * the few rows of a read in one piece through the index; or with a "+",
+ * which keeps SQLite from the index, so that each of many pieces reads its
+ * own span of the table rather than the whole index.
+ */
+function collection_column(by_index: boolean): string {
+  return by_index ? 'collection' : '+collection';
+}
+
 /** The rows of one piece, each on its own, for a piece whose text did not parse. */
-function piece_rows_sql(urls: number): string {
+function piece_rows_sql(urls: number, by_index: boolean): string {
   const places = Array.from({ length: urls }, (_, k) => '?' + (k + 3));
-  return `SELECT collection, id, json FROM objects WHERE rowid >= ?1 AND rowid < ?2 AND collection IN (${places.join(', ')}) ORDER BY rowid`;
+  return (
+    `SELECT collection, id, json FROM objects WHERE rowid >= ?1 AND rowid < ?2 ` +
+    `AND ${collection_column(by_index)} IN (${places.join(', ')}) ORDER BY rowid`
+  );
+}
+
+/**
+ * The two figures of the home page, counted by the database without a record
+ * being loaded: the notes without and with a photo dated strictly after the
+ * newest review that the start-up clean-up leaves (the reviews with `done` 0
+ * dated after the cut-off go). ?1 is the reviews' url, ?2 the cut-off, ?3 the
+ * notes' url. The index finds the newest review and the notes after it, so
+ * the count does not grow with the store.
+ *
+ * Rows that do not hold JSON are left out, as the load leaves them out; so
+ * are records without a date, which the load dates to the moment of loading.
+ * Such rows are not written by the app; should one be there, the home page
+ * shows the figures of the loaded records once they are in.
+ */
+const HOME_FIGURES =
+  `WITH last AS (SELECT coalesce((SELECT ${MOMENT} FROM objects WHERE collection = ?1 AND ${MOMENT} IS NOT NULL ` +
+  `AND NOT (coalesce(json_extract(json, '$.done'), 0) = 0 AND ${MOMENT} > ?2) ORDER BY ${MOMENT} DESC LIMIT 1), 0) AS at) ` +
+  "SELECT coalesce(sum(json_extract(json, '$.photo') IS NULL), 0) AS points, " +
+  "coalesce(sum(json_extract(json, '$.photo') IS NOT NULL), 0) AS photos " +
+  `FROM objects, last WHERE collection = ?3 AND ${MOMENT} > last.at`;
+
+/** What the home page shows before the collections are loaded. */
+export interface HomeFigures {
+  amountpoints: number;
+  amountphotos: number;
 }
 
 /** The error line of a failed transaction, written to the log and given to the failure continuation. */
@@ -115,7 +175,7 @@ export class Storage implements SyncBackend {
     };
     this.database.open(() => {
       this.database.transaction(
-        [{ sql: CREATE_TABLE }],
+        [{ sql: CREATE_TABLE }, { sql: CREATE_INDEX }],
         () => {
           Persistence.install(this);
           success();
@@ -228,6 +288,17 @@ export class Storage implements SyncBackend {
   }
 
   /**
+   * Counts the home page's figures in the database (see `HOME_FIGURES`),
+   * for the first paint of the home page before the collections have loaded.
+   */
+  home_figures(cutoff: Date, success: (figures: HomeFigures) => void, failure?: Failure): void {
+    const params = ['/rueckblicke', cutoff.getTime(), '/notizen'];
+    this.run({ sql: HOME_FIGURES, params }, (rows) => {
+      success({ amountpoints: Number(rows[0]?.points ?? 0), amountphotos: Number(rows[0]?.photos ?? 0) });
+    }, failure);
+  }
+
+  /**
    * Fills the collections with the records of their rows, each in the order
    * its records were first stored, in place of those they held, and sorts
    * them, in the order given; then runs `success`. See `CollectionsRead`.
@@ -310,6 +381,8 @@ class CollectionsRead {
   /** How many rowids a piece spans. */
   private step = PIECE_ROWIDS;
   private pieces = 0;
+  /** True when the read is one piece found through the index. */
+  private by_index = false;
   /** The next piece to take in; they are taken in the order of their rows. */
   private next = 0;
   /** True while a piece is read again row by row: the pieces after it wait. */
@@ -330,17 +403,24 @@ class CollectionsRead {
   start(success: () => void, failure: Failure): void {
     this.success = success;
     this.failure = failure;
-    this.run({ sql: ROWID_SPAN }, (rows) => this.ask_pieces(rows[0]), (line) => this.fail(line));
+    if (this.urls.length === 0) return this.finish();
+    this.run({ sql: span_sql(this.urls.length), params: this.urls }, (rows) => this.ask_pieces(rows[0]), (line) => this.fail(line));
   }
 
+  /**
+   * Asks for every piece at once. Collections of no more rows than a piece
+   * holds (the user's, or a young store) are read in one piece, through the
+   * index.
+   */
   private ask_pieces(span: SqlRow | undefined): void {
     const first = span?.first;
     const last = span?.last;
-    if (typeof first !== 'number' || typeof last !== 'number' || this.urls.length === 0) return this.finish();
+    if (typeof first !== 'number' || typeof last !== 'number') return this.finish();
     this.first = first;
-    this.step = Math.max(PIECE_ROWIDS, Math.ceil((last - first + 1) / MAX_PIECES));
-    this.pieces = Math.floor((last - first) / this.step) + 1;
-    const sql = piece_sql(this.urls.length);
+    this.by_index = Number(span?.rows ?? Infinity) <= PIECE_ROWIDS;
+    this.step = this.by_index ? Infinity : Math.max(PIECE_ROWIDS, Math.ceil((last - first + 1) / MAX_PIECES));
+    this.pieces = this.by_index ? 1 : Math.floor((last - first) / this.step) + 1;
+    const sql = piece_sql(this.urls.length, this.by_index);
     for (let piece = 0; piece < this.pieces; piece++) {
       this.run(
         { sql, params: this.piece_params(piece) },
@@ -375,7 +455,7 @@ class CollectionsRead {
   private read_again(piece: number): void {
     this.held = true;
     this.run(
-      { sql: piece_rows_sql(this.urls.length), params: this.piece_params(piece) },
+      { sql: piece_rows_sql(this.urls.length, this.by_index), params: this.piece_params(piece) },
       (rows) => {
         this.take_rows(rows);
         this.held = false;

@@ -4,6 +4,12 @@
 import sqlite3InitModule from './sqlite-wasm/index.mjs';
 
 const LOAD = "SELECT '[' || coalesce(group_concat(json, ','), '') || ']' FROM objects";
+// What a home page needs: the number of notes, and the latest 50 of them as one JSON array text.
+const COUNT_NOTES = "SELECT count(*) FROM objects WHERE collection = '/notizen'";
+const LATEST_NOTES =
+  "SELECT '[' || coalesce(group_concat(json, ','), '') || ']' FROM " +
+  "(SELECT json FROM objects WHERE collection = '/notizen' ORDER BY rowid DESC LIMIT 50)";
+const COUNT_ALL = 'SELECT count(*) FROM objects';
 
 const database = open();
 
@@ -28,6 +34,12 @@ self.onmessage = async ({ data }) => {
     const db = await database;
     if (data.kind === 'load') {
       self.postMessage({ kind: 'loaded', json: db.selectValue(LOAD) });
+    } else if (data.kind === 'count') {
+      const notes = db.selectValue(COUNT_NOTES);
+      const latest = db.selectValue(LATEST_NOTES);
+      self.postMessage({ kind: 'counted', notes, latest });
+    } else if (data.kind === 'total') {
+      self.postMessage({ kind: 'total', total: db.selectValue(COUNT_ALL) });
     } else if (data.kind === 'seed') {
       db.transaction(() => {
         for (const row of data.rows) {

@@ -8,7 +8,6 @@ import { InstruktionMeditationView } from '../views/InstruktionMeditationView/In
 import type { MeditationStartPage } from '../views/MeditationStartPage';
 import { MeditationView } from '../views/MeditationView/MeditationView';
 import { Notification } from '../views/Notification';
-import type { Pager } from '../views/Pager';
 import { PreMeditationView } from '../views/PreMeditationView/PreMeditationView';
 import { ScaleKinds } from '../views/property/ScaleView';
 import { TagesrueckblickView } from '../views/TagesrueckblickView/TagesrueckblickView';
@@ -145,20 +144,5 @@ export function close_rueckblick(options: PageOptions, review: Rueckblick, rende
   });
 }
 
-/**
- * The unfinished reviews that pages on the stack are working on: those of
- * the review pages (their `rueckblick` option) and of the rating pages (their
- * `model`). The home page's clean-up leaves them, since a review in progress
- * is unfinished by nature until its last page, and does not yet count them
- * as the last review.
- */
-export function reviews_in_progress(pager: Pager | undefined): Rueckblick[] {
-  const found = new Set<Rueckblick>();
-  for (const page of pager?.pages ?? []) {
-    const options = (page as { options?: { rueckblick?: unknown; model?: unknown } }).options;
-    for (const value of [options?.rueckblick, options?.model]) {
-      if (value instanceof Rueckblick && value.get('done') === 0) found.add(value);
-    }
-  }
-  return [...found];
-}
+// Kept in a module of its own, so that the home page has it without the review's pages.
+export { reviews_in_progress } from './in_progress';

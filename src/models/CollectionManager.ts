@@ -59,6 +59,8 @@ export type CollectionFor<U extends string> = U extends KnownUrl ? CollectionsBy
 export class CollectionManager {
   readonly collections: AnyCollection[] = [];
   private readonly by_key = new Map<string, AnyCollection>();
+  /** The tasks waiting for the load under way; null when none is. */
+  private waiting: (() => void)[] | null = null;
 
   constructor(collections: readonly AnyCollection[] = []) {
     for (const collection of collections) this.register(collection);
@@ -92,7 +94,53 @@ export class CollectionManager {
    * continuation then never runs, and `failure`, when given, gets the error.
    */
   load_all(continuation: (ok: true, registry: this) => void, failure?: (error: string) => void): void {
-    Persistence.get().sync('read', this.collections, () => continuation(true, this), failure);
+    this.load(this.collections, continuation, failure);
+  }
+
+  /**
+   * Loads the given collections with one read of the store, as `load_all`
+   * does. Until it has succeeded, the tasks given to `when_loaded` wait; they
+   * run after the continuation, in the order they came.
+   */
+  load(
+    collections: readonly AnyCollection[],
+    continuation: (ok: true, registry: this) => void,
+    failure?: (error: string) => void,
+  ): void {
+    const waiting = (this.waiting ??= []);
+    Persistence.get().sync(
+      'read',
+      collections,
+      () => {
+        continuation(true, this);
+        if (this.waiting === waiting) this.waiting = null;
+        for (const task of waiting) task();
+      },
+      failure,
+    );
+  }
+
+  /**
+   * Marks the records as not yet loaded, for a start that loads them in
+   * steps: from now until the next `load` has succeeded, tasks given to
+   * `when_loaded` wait.
+   */
+  begin_loading(): void {
+    this.waiting ??= [];
+  }
+
+  /** True while a load is under way, or stopped by a failure: the records in memory are not yet all there are. */
+  get loading(): boolean {
+    return this.waiting !== null;
+  }
+
+  /**
+   * Runs the task once the collections are loaded: at once when no load is
+   * under way, otherwise right after it. A load that fails never runs them.
+   */
+  when_loaded(task: () => void): void {
+    if (this.waiting) this.waiting.push(task);
+    else task();
   }
 }
 

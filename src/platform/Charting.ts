@@ -70,6 +70,12 @@ export interface DrawnChart {
 }
 
 export interface Charting {
+  /**
+   * Fetches the drawing code, for a shell that keeps it out of the app's
+   * start. A page that draws charts calls it before it is opened, and `draw`
+   * is called only after it has resolved. Without it, `draw` works at once.
+   */
+  load?(): Promise<void>;
   /** Draws the series into the area, in place of what it showed. */
   draw(area: HTMLElement, series: readonly ChartSeries[], options: ChartOptions): DrawnChart;
 }

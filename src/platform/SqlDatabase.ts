@@ -23,6 +23,14 @@ export interface SqlError {
 }
 
 export interface SqlDatabase {
+  /**
+   * Tells, without opening anything, whether the database may hold data:
+   * false only when it has certainly never been created, so that a first
+   * start can show its first page without waiting for the database. A layer
+   * that cannot tell leaves it out, which counts as true.
+   */
+  exists?(answer: (exists: boolean) => void): void;
+
   /** Opens the database; `failure` gets the reason when it cannot be opened. */
   open(success: () => void, failure: (error: SqlError) => void): void;
 

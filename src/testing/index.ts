@@ -24,6 +24,8 @@ export interface TestHookContext {
   pager: Pager;
   collections: CollectionManager;
   platform: Platform;
+  /** Settles once the store is open: on a first start the first page shows before. */
+  store_open: Promise<void>;
 }
 
 /** The hooks that a list of hook makers give, as one object. */

@@ -5,11 +5,13 @@ import type { TestHookContext } from './index';
  * A window onto the stored rows, so that the browser tests and benchmarks can
  * check what the app really stored and seed large stores.
  */
-export function store_hooks({ platform }: TestHookContext) {
-  const run = (statements: SqlStatement[]) =>
-    new Promise<Record<string, unknown>[][]>((resolve, reject) =>
+export function store_hooks({ platform, store_open }: TestHookContext) {
+  const run = async (statements: SqlStatement[]) => {
+    await store_open;
+    return new Promise<Record<string, unknown>[][]>((resolve, reject) =>
       platform.database.transaction(statements, resolve, (error) => reject(new Error(error.message))),
     );
+  };
   return {
     /** The JSON records stored for a collection url, in table order. */
     async stored(url: string): Promise<Record<string, unknown>[]> {

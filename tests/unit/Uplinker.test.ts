@@ -191,6 +191,24 @@ describe('Uplinker: an upload', () => {
   });
 });
 
+describe('Uplinker: the scheduling of an upload', () => {
+  it('should build and send nothing until its scheduler runs the upload, then the five collections at once, with the records of that moment', async () => {
+    await add_user();
+    const waiting: (() => void)[] = [];
+    const uplinker = new Uplinker(store.collections, {}, { gateway, schedule: (task) => waiting.push(task) });
+    uplinker.synchronize(false);
+    await settled();
+    expect(gateway.calls).toEqual([]);
+    expect(waiting).toHaveLength(1);
+    expect((await stored_user()).last_sync_attempt).toBe(START.getTime());
+
+    store.collections.by_url('/notizen').add(new Notiz({ title: 'Nach dem Beginn' }));
+    waiting[0]();
+    expect(gateway.calls.map((call) => call.path)).toEqual(UPLOAD_ORDER.map((url) => '/clients/123456' + url));
+    expect(gateway.sent('/clients/123456/notizen')).toMatchObject([{ photo: false }]);
+  });
+});
+
 describe('Uplinker: the due rule', () => {
   const hours = (h: number, m = 0) => (h * 60 + m) * 60_000;
   const NOW = START.getTime();

@@ -23,9 +23,15 @@ async function start(mobile: boolean, database?: MemorySqlDatabase) {
   return { ...modules, module: modules.app, app, platform, fire, problems, root };
 }
 
-/** Waits until the database has answered everything asked of it so far, several rounds deep. */
+/**
+ * Waits until the database has answered everything asked of it so far,
+ * several rounds deep, and the frames the start waits for have been drawn.
+ */
 async function settled(database: MemorySqlDatabase) {
-  for (let i = 0; i < 12; i++) await database.query('SELECT 1');
+  for (let i = 0; i < 12; i++) {
+    await database.query('SELECT 1');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 async function insert_user(database: MemorySqlDatabase, json: string) {
@@ -139,6 +145,53 @@ describe('Device events', () => {
     const lines = log_lines(info);
     expect(lines).toContain('Device ready: OK');
     expect(lines.filter((line) => line === 'Uplinker is not yet running')).toHaveLength(3);
+  });
+});
+
+describe('Start-up order', () => {
+  it('should show the registration page at once when no store exists yet, and store the user once the store is open', async () => {
+    const database = new MemorySqlDatabase();
+    let open_store: () => void = () => undefined;
+    const open = database.open.bind(database);
+    Object.assign(database, { exists: (answer: (exists: boolean) => void) => answer(false) });
+    database.open = (success, failure) => (open_store = () => open(success, failure));
+    const s = await start(false, database);
+    s.app.init();
+    await settled(database);
+    expect(s.app.pager.top()).toBeInstanceOf(s.registration.RegistrierungView);
+
+    const page = s.app.pager.top() as InstanceType<typeof s.registration.RegistrierungView>;
+    page.el.querySelector<HTMLInputElement>('#clientnumber')!.value = '123456';
+    page._on_proceed(new Event('click'));
+    await settled(database);
+    expect(s.app.mainview).toBeNull();
+
+    open_store();
+    await settled(database);
+    expect(s.app.pager.pages).toEqual([s.app.mainview]);
+    expect((await stored_rows(database)).map((row) => row.collection)).toEqual(['/user']);
+  });
+
+  it('should upload only once the home page is painted and every collection is loaded', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    performance.clearMarks();
+    const database = new MemorySqlDatabase();
+    await insert_user(database, JSON.stringify({ id: 'u1', clientnumber: '123456', allowsdatatransfer: true }));
+    await database.execute('INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)', ['n1', '/notizen', JSON.stringify({ id: 'n1', title: 'Dank' })]);
+    const s = await start(true, database);
+    const upload = s.platform.upload.upload_data.bind(s.platform.upload);
+    const seen: [string, number, number][] = [];
+    s.platform.upload.upload_data = (content, path, success, failure) => {
+      const marked = (name: string) => performance.getEntriesByName(name).length;
+      seen.push([path, marked('home-painted'), marked('collections-loaded')]);
+      upload(content, path, success, failure);
+    };
+    s.app.init();
+    await settled(database);
+    expect(seen).toEqual(
+      ['/user', '/einstellungen', '/notizen', '/rueckblicke', '/tagesstarts'].map((url) => ['/clients/123456' + url, 1, 1]),
+    );
+    expect(s.platform.upload.sent('/clients/123456/notizen')).toMatchObject([{ id: 'n1', photo: false }]);
   });
 });
 

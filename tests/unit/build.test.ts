@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build_app, type Built } from './support/build';
 
@@ -46,6 +47,55 @@ describe('the production build', () => {
       .filter((file) => file !== self_check.file)
       .flatMap((file) => marks_in(production, file, SELF_CHECK_MARKS).map((mark) => `${file}: ${mark}`));
     expect(elsewhere).toEqual([]);
+  });
+});
+
+/** The modules that come in chunks of their own, fetched when their page is first opened. */
+const PAGES_ON_DEMAND = [
+  'src/views/VerlaufView/VerlaufView.ts',
+  'src/platform/web/UplotCharting.ts',
+  'src/views/FotogalerieView/FotogalerieView.ts',
+  'src/views/FantasiereiseView/FantasiereiseView.ts',
+  'src/views/EinstellungenView/EinstellungenView.ts',
+  'src/views/TagesrueckblickView/TagesrueckblickView.ts',
+  'src/flows/tagesstart.ts',
+];
+
+/** The largest main chunk, in bytes after gzip, that the start may fetch. */
+const MAIN_CHUNK_LIMIT = 35 * 1024;
+
+describe('the chunks of the production build', () => {
+  /** The start page's entry, which holds the app's main chunk. */
+  const main = () => production.manifest['index.html'];
+  /** The chunks the start page fetches at once: the main chunk and the chunks it imports. */
+  const at_start = () => {
+    const files = new Set<string>();
+    const visit = (key: string) => {
+      const entry = production.manifest[key];
+      if (!entry || files.has(entry.file)) return;
+      files.add(entry.file);
+      for (const imported of entry.imports ?? []) visit(imported);
+    };
+    visit('index.html');
+    return files;
+  };
+
+  it('keeps the morning check-in, the evening review, the history with uPlot, the gallery, the fantasy journey and the settings out of the start', () => {
+    const start = at_start();
+    expect(start.has(main().file)).toBe(true);
+    for (const page of PAGES_ON_DEMAND) {
+      const entry = production.manifest[page];
+      expect(entry?.isDynamicEntry, page).toBe(true);
+      expect(start.has(entry.file), page).toBe(false);
+    }
+    // uPlot's own method names survive minifying: they are in its chunk alone.
+    const with_uplot = scripts(production).filter((file) => production.read(file).includes('setScale'));
+    expect(with_uplot).toEqual([production.manifest['src/platform/web/UplotCharting.ts'].file]);
+  });
+
+  it('has a main chunk of at most 35 KB after gzip', () => {
+    const size = gzipSync(production.read(main().file)).length;
+    expect(size).toBeLessThanOrEqual(MAIN_CHUNK_LIMIT);
   });
 });
 

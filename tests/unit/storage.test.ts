@@ -27,6 +27,18 @@ describe('start', () => {
     expect(store.collections.collections.map((c) => c.length)).toEqual([0, 0, 0, 0, 0]);
   });
 
+  it('makes the index of moments at a start that lacks it, over rows that are not JSON too, and keeps them', async () => {
+    vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+    const database = new MemorySqlDatabase();
+    await new Promise<void>((resolve) => database.open(resolve, () => resolve()));
+    await database.execute('CREATE TABLE objects (id TEXT, collection TEXT, json TEXT)');
+    await database.execute("INSERT INTO objects VALUES ('n1', '/notizen', '{\"title\": \"kap'), ('n2', '/notizen', '{\"datetime\": 5}')");
+    const store = await open_test_store(database);
+    expect(await database.query("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([{ name: 'objects_by_moment' }]);
+    expect(store.collections.by_url('/notizen').models.map((note) => note.id)).toEqual(['n2']);
+    expect(await stored_rows(database)).toHaveLength(2);
+  });
+
   it('a database that cannot be opened: the error line is logged, the continuation never runs, failure gets the error', async () => {
     const errors = log_errors();
     const database = new MemorySqlDatabase();
@@ -216,6 +228,29 @@ describe('loading', () => {
     expect(starts.map((start) => start.get('sleep'))).toEqual(newest_first);
     expect(starts[0].get('datetime')).toEqual(new Date(newest_first[0] * 1000));
     expect(await store.database.query("SELECT count(*) AS n FROM objects WHERE collection = '/fremd'")).toEqual([{ n: 1 }]);
+  });
+
+  it('reads a small collection of a large store in one statement through the index, and a large one in pieces of the table', async () => {
+    const store = await open_test_store();
+    await plant(store, 3 * PIECE_ROWIDS);
+    await store.database.execute("INSERT INTO objects VALUES ('u1', '/user', '{\"clientnumber\": \"123456\"}')");
+    const plan = async (statement: { sql: string; params?: readonly unknown[] }) =>
+      (await store.database.query('EXPLAIN QUERY PLAN ' + statement.sql, statement.params as never)).map((row) => String(row.detail));
+    const reads = () => store.database.statements.splice(0).filter((statement) => statement.sql.includes('group_concat'));
+
+    store.database.statements.length = 0;
+    await new Promise((resolve) => store.collections.by_url('/user').fetch(resolve));
+    expect(store.collections.by_url('/user').the_single_user()?.get('clientnumber')).toBe('123456');
+    const [user_read, ...more] = reads();
+    expect(more).toEqual([]);
+    expect((await plan(user_read)).join(' ')).toContain('INDEX objects_by_moment');
+
+    await new Promise((resolve) => store.collections.by_url('/notizen').fetch(resolve));
+    expect(store.collections.by_url('/notizen').length).toBe(1.5 * PIECE_ROWIDS);
+    const note_reads = reads();
+    // Pieces of the table's rowids, the user's row after the planted ones included.
+    expect(note_reads).toHaveLength(4);
+    for (const read of note_reads) expect((await plan(read)).join(' ')).not.toContain('objects_by_moment');
   });
 
   it('rows stored under far-apart and very large rowids all come back, in rowid order, in a bounded number of reads', async () => {

@@ -7,6 +7,16 @@ import { take_database_worker } from './sqlite.start';
 type Pending = { succeed: (response: WorkerResponse & { ok: true }) => void; fail: (error: SqlError) => void };
 
 /** Asked once per page: the browser may otherwise evict the origin's files when space runs short. */
+/** The directory of the database worker's file pool: the one the "opfs-sahpool" file system makes by default. */
+const POOL_DIRECTORY = '.opfs-sahpool';
+
+/** Whether the directory holds the file pool's directory. */
+async function has_pool_directory(root: FileSystemDirectoryHandle): Promise<boolean> {
+  const names = (root as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys();
+  for await (const name of names) if (name === POOL_DIRECTORY) return true;
+  return false;
+}
+
 let persistence_asked = false;
 
 function ask_for_persistence(): void {
@@ -51,6 +61,19 @@ export class WebSqlDatabase implements SqlDatabase {
     // The worker begins to load SQLite as soon as it runs, which takes longer
     // than anything else in opening, so it starts with this object.
     this.worker = this.connect();
+  }
+
+  /**
+   * Looks into the origin's private file system for the directory of the
+   * file pool that holds the database: without it, no database was ever
+   * made here. It lists the names rather than asks for the directory, so
+   * that looking leaves no failed file operation behind. Anything that goes
+   * wrong in looking counts as "may exist".
+   */
+  exists(answer: (exists: boolean) => void): void {
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (typeof storage?.getDirectory !== 'function') return answer(true);
+    storage.getDirectory().then(has_pool_directory).then(answer, () => answer(true));
   }
 
   open(success: () => void, failure: (error: SqlError) => void): void {

@@ -13,7 +13,7 @@ import { WebKeepAwake } from './WebKeepAwake';
 import { WebScreenOrientation } from './WebScreenOrientation';
 import { WebSplashScreen } from './WebSplashScreen';
 import { WebSqlDatabase } from './WebSqlDatabase';
-import { UplotCharting } from './UplotCharting';
+import { FetchedCharting } from './FetchedCharting';
 import { upload_gateway } from './upload';
 
 /**
@@ -35,7 +35,7 @@ export const web_platform: ShellAssembly = (settings): Platform => {
     camera: new WebCamera(),
     files: new WebFiles(),
     device_info: new WebDeviceInfo(),
-    charting: new UplotCharting(),
+    charting: new FetchedCharting(),
     notifications: new WebNotifications(),
     audio: new WebAudioPlayer(),
     keep_awake: new WebKeepAwake(),

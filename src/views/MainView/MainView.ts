@@ -2,19 +2,18 @@ import { render as draw } from 'lit-html';
 import { Events } from '../../events';
 import type { Notiz } from '../../models/Notiz';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
-import { EinstellungenView } from '../EinstellungenView/EinstellungenView';
-import { FantasiereiseView } from '../FantasiereiseView/FantasiereiseView';
-import { FotogalerieView } from '../FotogalerieView/FotogalerieView';
+import { Log } from '../../log';
+import type { StackPage } from '../Pager';
 import { Notification } from '../Notification';
 import { NotizenView } from '../NotizenView/NotizenView';
 import { PhotoCapture } from '../PhotoCapture';
 import type { PhotoValue } from '../PhotoFiles';
-import { VerlaufView } from '../VerlaufView/VerlaufView';
-import { reviews_in_progress } from '../../flows/tagesrueckblick';
-import { start_tagesrueckblick } from '../../flows/tagesrueckblick';
-import { start_tagesstart } from '../../flows/tagesstart';
+import { reviews_in_progress } from '../../flows/in_progress';
 import { template, type MainValues } from './MainView.template';
 import '../../stylesheets/main.css';
+
+/** Told when a page's code cannot be fetched. */
+export const PAGE_NOT_LOADED = 'Diese Seite kann gerade nicht geladen werden. Bitte versuchen Sie es erneut.';
 
 /** Shown by the entries whose pages are not part of this version of the app yet. */
 export const NOT_YET_AVAILABLE = 'Dieser Bereich steht in dieser Version noch nicht zur Verfügung.';
@@ -26,6 +25,14 @@ export const NOT_YET_AVAILABLE = 'Dieser Bereich steht in dieser Version noch ni
  *
  * It is the bottom page of the stack for the life of the app. It renders on
  * first show and again only when a page it opened reports back.
+ *
+ * Start-up may show it before the collections have loaded, with the two
+ * figures the database counted (`figures`); until the load is done the page
+ * shows those, and a tile tapped meanwhile does its work once the records
+ * are there. The morning check-in, the evening review, the history, the gallery, the fantasy
+ * journey and the settings come in chunks of their own, fetched when they are
+ * first opened: their tap shows them once their code has arrived, one after
+ * the other in the order of the taps.
  */
 export class MainView extends BasicPageView {
   static override touchmap = Events.map(this.prototype, {
@@ -43,8 +50,14 @@ export class MainView extends BasicPageView {
   private readonly capture: PhotoCapture;
   /** The note the "Dankfoto" tile is filling, and the editor open on it once it is shown. */
   private in_progress: { note: Notiz; editor: NotizenView | null } | null = null;
+  /** The pages being fetched, in the order of their taps; each is shown after the one before. */
+  private opening: Promise<void> = Promise.resolve();
 
-  constructor(options: PageOptions) {
+  constructor(
+    options: PageOptions,
+    /** The figures to show while the collections are still loading. */
+    private readonly figures?: MainValues,
+  ) {
     super(options);
     this.el.classList.add('page-main');
     this.capture = new PhotoCapture(this.platform);
@@ -62,6 +75,7 @@ export class MainView extends BasicPageView {
    * point is deleted mid-review.
    */
   values(): MainValues {
+    if (this.figures && this.collections.loading) return this.figures;
     const reviews = this.collections.by_url('/rueckblicke');
     const in_progress = reviews_in_progress(this.pager);
     reviews.delete_unfinished(in_progress);
@@ -85,13 +99,17 @@ export class MainView extends BasicPageView {
   _on_kamera(): void {
     const progress = { note: this.collections.by_url('/notizen').create_model(), editor: null as NotizenView | null };
     this.in_progress = progress;
+    // The camera starts within the tap, which the browser requires; the
+    // editor waits for the records, and shows the photo that came meanwhile.
     this.capture.start('kamera', (src, rotate) => this._update_photo(src, rotate));
-    progress.editor = this.open_editor(progress.note);
+    this.when_loaded(() => {
+      if (this.in_progress === progress) progress.editor = this.open_editor(progress.note);
+    });
   }
 
   /** Tile "Danknotiz": the note editor on a new note. */
   _on_notizen(): void {
-    this.open_editor(this.collections.by_url('/notizen').create_model());
+    this.when_loaded(() => this.open_editor(this.collections.by_url('/notizen').create_model()));
   }
 
   /**
@@ -110,38 +128,86 @@ export class MainView extends BasicPageView {
     return photo;
   }
 
-  _on_tagesstart(): void {
-    start_tagesstart(this.options, () => this.render());
+  _on_tagesstart(): Promise<void> {
+    return this.open_fetched(async () => {
+      const { start_tagesstart } = await import('../../flows/tagesstart');
+      start_tagesstart(this.options, () => this.render());
+      return null;
+    });
   }
 
   /** Tile "Tagesrückblick": the start of the evening review, which clears unfinished reviews first. */
-  _on_tagesrueckblick(): void {
-    start_tagesrueckblick(this.options, () => this.render());
+  _on_tagesrueckblick(): Promise<void> {
+    return this.open_fetched(async () => {
+      const { start_tagesrueckblick } = await import('../../flows/tagesrueckblick');
+      start_tagesrueckblick(this.options, () => this.render());
+      return null;
+    });
   }
 
-  _on_verlauf(): void {
-    this.pager?.show(new VerlaufView(this.options));
+  _on_verlauf(): Promise<void> {
+    return this.open_fetched(async () => {
+      const [{ VerlaufView }] = await Promise.all([import('../VerlaufView/VerlaufView'), this.platform.charting.load?.()]);
+      return new VerlaufView(this.options);
+    });
   }
 
-  _on_fotogalerie(): void {
-    const reviews = this.collections.by_url('/rueckblicke');
-    reviews.delete_unfinished();
-    if (reviews.is_empty()) {
-      Notification.toast('Sie haben noch keine Rückblicke erstellt', 'short');
-      return;
-    }
-    this.pager?.show(new FotogalerieView(this.options));
+  _on_fotogalerie(): Promise<void> {
+    return this.open_fetched(async () => {
+      const reviews = this.collections.by_url('/rueckblicke');
+      reviews.delete_unfinished();
+      if (reviews.is_empty()) {
+        Notification.toast('Sie haben noch keine Rückblicke erstellt', 'short');
+        return null;
+      }
+      const { FotogalerieView } = await import('../FotogalerieView/FotogalerieView');
+      return new FotogalerieView(this.options);
+    });
   }
 
-  _on_fantasiereise(): void {
-    this.pager?.show(new FantasiereiseView(this.options));
+  _on_fantasiereise(): Promise<void> {
+    return this.open_fetched(async () => {
+      const { FantasiereiseView } = await import('../FantasiereiseView/FantasiereiseView');
+      return new FantasiereiseView(this.options);
+    });
   }
 
-  _gosettings(): void {
-    const settings = new EinstellungenView(this.options);
-    // A backup brought in there brings points to count.
-    settings.on('rendermain', () => this.render());
-    this.pager?.show(settings);
+  _gosettings(): Promise<void> {
+    return this.open_fetched(async () => {
+      const { EinstellungenView } = await import('../EinstellungenView/EinstellungenView');
+      const settings = new EinstellungenView(this.options);
+      // A backup brought in there brings points to count.
+      settings.on('rendermain', () => this.render());
+      return settings;
+    });
+  }
+
+  /** Runs a tile's work once the collections are loaded: at once on every tap after the start. */
+  private when_loaded(work: () => void): void {
+    this.collections.when_loaded(work);
+  }
+
+  /**
+   * Opens a page whose code is fetched on its first opening: once the
+   * collections are loaded and the pages tapped before it are shown, `make`
+   * fetches the code and makes the page (or gives none, having said why or
+   * started a flow that shows its own pages), and the page goes on the stack. The promise settles when that is done.
+   * A page whose code cannot be fetched (the network gone before the
+   * offline cache was filled) is logged, and the participant is told.
+   */
+  private open_fetched(make: () => Promise<StackPage | null>): Promise<void> {
+    const loaded = new Promise<void>((resolve) => this.when_loaded(resolve));
+    const open = this.opening.then(() => loaded).then(make).then(
+      (page) => {
+        if (page) this.pager?.show(page);
+      },
+      (error: unknown) => {
+        Log.error('Page could not be loaded: ' + String(error));
+        Notification.toast(PAGE_NOT_LOADED, 'long');
+      },
+    );
+    this.opening = open;
+    return open;
   }
 
   /**

@@ -37,7 +37,8 @@ describe('CollectionManager', () => {
     await new Promise<void>((resolve) => store.collections.load_all((...args) => resolve(continuation(...args))));
     expect(continuation).toHaveBeenCalledWith(true, store.collections);
     expect(store.collections.collections.map((c) => c.models.map((m) => m.id))).toEqual(urls.map((url) => ['id' + url]));
-    const reads = store.database.statements.filter((s) => s.params?.includes('/notizen'));
+    // The reads of records; the count of rows beforehand reads the index alone.
+    const reads = store.database.statements.filter((s) => s.params?.includes('/notizen') && s.sql.includes('group_concat'));
     expect(reads).toHaveLength(1);
     expect(reads[0].params?.slice(2)).toEqual(urls);
   });

@@ -25,10 +25,10 @@ function press(page: { el: HTMLElement }, selector: string): void {
 }
 
 describe('Settings page', () => {
-  it('opens from the home page footer entry "Einstellungen"', () => {
+  it('opens from the home page footer entry "Einstellungen", once its code has arrived', async () => {
     vi.useFakeTimers();
     press(app.home, '#einstellungen');
-    expect(app.pager.top()).toBeInstanceOf(EinstellungenView);
+    await vi.waitFor(() => expect(app.pager.top()).toBeInstanceOf(EinstellungenView));
     expect(app.pager.top()!.el.querySelector('.header-title')!.textContent).toBe('Einstellungen');
   });
 

@@ -39,8 +39,8 @@ async function note(title: string, datetime: Date, values: Partial<NotizAttribut
 }
 
 /** Opens the gallery the way the home page's tile does. */
-function open(): FotogalerieView {
-  app.home._on_fotogalerie();
+async function open(): Promise<FotogalerieView> {
+  await app.home._on_fotogalerie();
   const gallery = app.pager.top();
   if (!(gallery instanceof FotogalerieView)) throw new Error('the gallery did not open');
   return gallery;
@@ -79,8 +79,8 @@ afterEach(() => {
 });
 
 describe('Gallery opening', () => {
-  it('starts at the newest review with its date, its points and the swipe hint', () => {
-    const gallery = open();
+  it('starts at the newest review with its date, its points and the swipe hint', async () => {
+    const gallery = await open();
     expect(header_date(gallery)).toBe('Do.05.03\u00a020:45 Uhr');
     expect(titles(gallery)).toEqual(['vierter']);
     expect(toasts()).toContain(HINT_TOAST);
@@ -89,7 +89,7 @@ describe('Gallery opening', () => {
 
   it('deletes an unfinished review on opening and never shows it', async () => {
     const unfinished = await review(at(3, 30), 0);
-    const gallery = open();
+    const gallery = await open();
     await settle(app.store.database);
     expect(app.store.collections.by_url('/rueckblicke').models).not.toContain(unfinished);
     expect(gallery.timeline.length).toBe(4);
@@ -104,16 +104,16 @@ describe('Gallery points of a review', () => {
     [1, ['zweiter Morgen']],
     [2, ['dritter', 'dritter Abend']],
     [3, ['vierter']],
-  ])('review %i shows %j', (index, points) => {
-    const gallery = open();
+  ])('review %i shows %j', async (index, points) => {
+    const gallery = await open();
     const entry = gallery.timeline
       .at_day(REVIEWS[index].getDate(), 2, 2026)
       .find((candidate) => candidate.datetime().getTime() === REVIEWS[index].getTime())!;
     expect(gallery.points_of(entry).map((point) => point.get('title'))).toEqual(points);
   });
 
-  it('never shows a note written after the newest review, nor one dated exactly at a review', () => {
-    const gallery = open();
+  it('never shows a note written after the newest review, nor one dated exactly at a review', async () => {
+    const gallery = await open();
     const shown = gallery.timeline.at_day(3, 2, 2026).concat(gallery.timeline.at_day(4, 2, 2026), gallery.timeline.at_day(5, 2, 2026))
       .flatMap((item) => gallery.points_of(item).map((point) => point.get('title')));
     expect(shown).not.toContain('danach');
@@ -122,7 +122,7 @@ describe('Gallery points of a review', () => {
 
   it('shows an empty wall under its date for a review without points', async () => {
     await review(at(3, 0.5));
-    const gallery = open();
+    const gallery = await open();
     expect(gallery.timeline.first()!.datetime()).toEqual(at(3, 0.5));
     expect(titles(gallery)).toEqual([]);
   });
@@ -133,8 +133,8 @@ describe('Gallery swipes', () => {
     vi.useFakeTimers();
   });
 
-  it('goes to older reviews by swiping right and newer by swiping left, with a toast at each end', () => {
-    const gallery = open();
+  it('goes to older reviews by swiping right and newer by swiping left, with a toast at each end', async () => {
+    const gallery = await open();
     swipe(gallery, 'swipeleft');
     expect(toasts()).toContain(NEWEST_TOAST);
     expect(header_date(gallery)).toBe('Do.05.03\u00a020:45 Uhr');
@@ -154,15 +154,15 @@ describe('Gallery swipes', () => {
 
   it('with a single review, only shows the toast of either end', async () => {
     app.store.collections.by_url('/rueckblicke').models.splice(0, 3);
-    const gallery = open();
+    const gallery = await open();
     swipe(gallery, 'swipeleft');
     swipe(gallery, 'swiperight');
     expect(toasts().filter((text) => text !== HINT_TOAST)).toEqual([NEWEST_TOAST, OLDEST_TOAST]);
     expect(header_date(gallery)).toBe('Di.03.03\u00a021:00 Uhr');
   });
 
-  it('flashes the marker of the edge the swipe came from, also after a render, and hides it again', () => {
-    const gallery = open();
+  it('flashes the marker of the edge the swipe came from, also after a render, and hides it again', async () => {
+    const gallery = await open();
     const right = gallery.el.querySelector<HTMLElement>('.fotogalerie-marker-right')!;
     const left = gallery.el.querySelector<HTMLElement>('.fotogalerie-marker-left')!;
     expect([right.hidden, left.hidden]).toEqual([true, true]);
@@ -176,8 +176,8 @@ describe('Gallery swipes', () => {
     expect(right.hidden).toBe(true);
   });
 
-  it('pages by the arrow keys as by the swipes: right to the newer review, left to the older', () => {
-    const gallery = open();
+  it('pages by the arrow keys as by the swipes: right to the newer review, left to the older', async () => {
+    const gallery = await open();
     const key = (name: string) => {
       gallery.el.querySelector('h1')!.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
       vi.advanceTimersByTime(150);
@@ -194,7 +194,7 @@ describe('Gallery swipes', () => {
   it('lets go of the pictures of a review once another is shown', async () => {
     await note('Foto', at(3, -5), { photo: { src: '/Bild_1.jpg', rotate: 90 } });
     app.platform.files.folder.set('Bild_1.jpg', 'blob:camera/1');
-    const gallery = open();
+    const gallery = await open();
     expect(app.platform.files.held).toEqual(['/Bild_1.jpg']);
     swipe(gallery, 'swiperight');
     expect(app.platform.files.held).toEqual([]);
@@ -204,8 +204,8 @@ describe('Gallery swipes', () => {
     expect(app.platform.files.held).toEqual([]);
   });
 
-  it('does nothing once the page has left before the swipe acts', () => {
-    const gallery = open();
+  it('does nothing once the page has left before the swipe acts', async () => {
+    const gallery = await open();
     gallery.el.dispatchEvent(new CustomEvent('swiperight', { bubbles: true, detail: { x: 0, y: 0 } }));
     app.back_key();
     vi.advanceTimersByTime(150);
@@ -222,8 +222,8 @@ describe('Gallery calendar and back key', () => {
   const calendar_days = (gallery: FotogalerieView) =>
     [...gallery.el.querySelectorAll('.calendar-active')].map((cell) => cell.textContent!.trim());
 
-  it('marks exactly the days with a review; the day with two shows the earlier, and a swipe left then the later', () => {
-    const gallery = open();
+  it('marks exactly the days with a review; the day with two shows the earlier, and a swipe left then the later', async () => {
+    const gallery = await open();
     press(gallery.el.querySelector('#calendar')!);
     expect(calendar_days(gallery)).toEqual(['3', '4', '5']);
     expect(gallery.el.querySelector('.calendar-marked')!.textContent!.trim()).toBe('5');
@@ -236,14 +236,14 @@ describe('Gallery calendar and back key', () => {
     expect(header_date(gallery)).toBe('Mi.04.03\u00a021:30 Uhr');
   });
 
-  it('changes nothing for a day without a review', () => {
-    const gallery = open();
+  it('changes nothing for a day without a review', async () => {
+    const gallery = await open();
     gallery.show_item_at(1, 2, 2026);
     expect(header_date(gallery)).toBe('Do.05.03\u00a020:45 Uhr');
   });
 
-  it('closes the calendar first, then the details of a point, then goes back to the home page', () => {
-    const gallery = open();
+  it('closes the calendar first, then the details of a point, then goes back to the home page', async () => {
+    const gallery = await open();
     const entry = gallery.el.querySelector('.pictureentry')!;
     entry.dispatchEvent(mouse('mousedown', 5, 5));
     entry.dispatchEvent(mouse('mouseup', 5, 5));
@@ -262,8 +262,8 @@ describe('Gallery calendar and back key', () => {
     expect(app.pager.pages).toEqual([app.home]);
   });
 
-  it('takes the keyboard into the open calendar and back to the calendar symbol when it has gone', () => {
-    const gallery = open();
+  it('takes the keyboard into the open calendar and back to the calendar symbol when it has gone', async () => {
+    const gallery = await open();
     const symbol = gallery.el.querySelector<HTMLElement>('#calendar')!;
     press(symbol);
     expect(document.activeElement).toBe(gallery.el.querySelector('.calendar'));
@@ -272,8 +272,8 @@ describe('Gallery calendar and back key', () => {
     expect(document.activeElement).toBe(symbol);
   });
 
-  it('leaves for the home page by "Zurück", with the calendar open', () => {
-    const gallery = open();
+  it('leaves for the home page by "Zurück", with the calendar open', async () => {
+    const gallery = await open();
     press(gallery.el.querySelector('#calendar')!);
     press(gallery.el.querySelector('#back')!);
     expect(app.pager.pages).toEqual([app.home]);

@@ -4,7 +4,11 @@ import { Notiz } from '../../../../src/models/Notiz';
 import { Rueckblick } from '../../../../src/models/Rueckblick';
 import { Tagesstart } from '../../../../src/models/Tagesstart';
 import { FotogalerieView } from '../../../../src/views/FotogalerieView/FotogalerieView';
+import { CollectionManager } from '../../../../src/models/CollectionManager';
+import { UNFINISHED_CUTOFF } from '../../../../src/models/unfinished';
+import type { HomeFigures } from '../../../../src/storage';
 import { MainView } from '../../../../src/views/MainView/MainView';
+import { NotizenView } from '../../../../src/views/NotizenView/NotizenView';
 import { open_test_app, type TestApp } from '../../support/app';
 import { saved, settle, stored_rows } from '../../support/store';
 
@@ -108,15 +112,82 @@ describe('Home page counters', () => {
 describe('Home page "Galerie"', () => {
   it('shows its toast and stays while there is no completed review, even with an abandoned one', async () => {
     await review(after(0), 0);
-    app.home._on_fotogalerie();
+    await app.home._on_fotogalerie();
     expect(toasts()).toEqual(['Sie haben noch keine Rückblicke erstellt']);
     expect(app.pager.pages).toEqual([app.home]);
   });
 
   it('opens the gallery once a review is completed, without that toast', async () => {
     await review(REVIEW, 1);
-    app.home._on_fotogalerie();
+    await app.home._on_fotogalerie();
     expect(app.pager.top()).toBeInstanceOf(FotogalerieView);
     expect(toasts()).not.toContain('Sie haben noch keine Rückblicke erstellt');
+  });
+});
+
+describe('Home page painted before the collections have loaded', () => {
+  /** The figures the database counts, as start-up asks for them at the given moment. */
+  const counted = () =>
+    new Promise<HomeFigures>((resolve, reject) => app.store.storage.home_figures(UNFINISHED_CUTOFF, resolve, reject));
+
+  /** A second registry on the same store, not yet loaded, with the home page on it, as start-up shows it. */
+  function restart(figures: HomeFigures) {
+    const collections = CollectionManager.with_all_kinds();
+    collections.begin_loading();
+    const home = new MainView({ ...app.options, collections }, figures);
+    app.pager.gohome();
+    app.pager.show(home, true);
+    const load = () =>
+      new Promise<void>((resolve) => collections.load(collections.collections, () => (home.render(), resolve())));
+    return { collections, home, load };
+  }
+
+  it.each([
+    { case: 'no records at all', notes: [] as [number, boolean][], reviews: [] as [number, 0 | 1][] },
+    {
+      case: 'notes around a completed review, one exactly at it, photos among them',
+      notes: [[-1, false], [0, false], [0, true], [1, false], [60_000, true], [120_000, true]],
+      reviews: [[0, 1]],
+    },
+    {
+      case: 'an abandoned review after the completed one does not move the reference date',
+      notes: [[60_000, false], [7_200_000, true]],
+      reviews: [[0, 1], [3_600_000, 0]],
+    },
+    {
+      case: 'without a completed review every note counts, six photos and five notes',
+      notes: [...Array(5).fill([10, false]), ...Array(6).fill([20, true])],
+      reviews: [[-60_000, 0]],
+    },
+  ])('counts in the database what it counts from the loaded records: $case', async ({ notes, reviews }) => {
+    for (const [offset, done] of reviews) await review(after(offset), done as 0 | 1);
+    for (const [offset, photo] of notes) await note(after(offset), photo);
+    const figures = await counted();
+    app.home.render();
+    expect(figures).toEqual(app.home.values());
+
+    const { home, load } = restart(figures);
+    const painted = rows(home);
+    await load();
+    expect(rows(home)).toEqual(painted);
+  });
+
+  it('opens a page tapped meanwhile once they have loaded, after the clean-up of unfinished records', async () => {
+    await review(REVIEW, 1);
+    await note(after(60_000));
+    await review(after(3_600_000), 0);
+    const { collections, home, load } = restart(await counted());
+    expect(rows(home).points.dots).toBe(1);
+
+    home._on_notizen();
+    const gallery = home._on_fotogalerie();
+    expect(app.pager.pages).toEqual([home]);
+
+    await load();
+    await gallery;
+    await settle(app.store.database);
+    expect(app.pager.pages.map((page) => page.constructor)).toEqual([MainView, NotizenView, FotogalerieView]);
+    expect(collections.by_url('/rueckblicke').models.map((r) => r.get('done'))).toEqual([1]);
+    expect((await stored_rows(app.store.database)).filter((row) => row.collection === '/rueckblicke')).toHaveLength(1);
   });
 });

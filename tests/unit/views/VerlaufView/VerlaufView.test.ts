@@ -28,8 +28,8 @@ async function store(record: Notiz | Rueckblick | Tagesstart): Promise<void> {
   await saved(record);
 }
 
-function open_history(): VerlaufView {
-  app.home._on_verlauf();
+async function open_history(): Promise<VerlaufView> {
+  await app.home._on_verlauf();
   return app.pager.top() as VerlaufView;
 }
 
@@ -39,7 +39,7 @@ describe('VerlaufView', () => {
     await store(new Notiz({ title: 'Foto', photo: { src: '/Bild_1.jpg', rotate: 0 } }));
     await store(new Rueckblick({ done: 1 }));
     await store(new Notiz({ title: 'Nach dem Rückblick' }));
-    const page = open_history();
+    const page = await open_history();
     expect(page).toBeInstanceOf(VerlaufView);
     expect(page.el.querySelector('.header-title')!.textContent).toBe('Verlauf');
     const tiles = [...page.el.querySelectorAll('.verlauf-tile')];
@@ -54,15 +54,15 @@ describe('VerlaufView', () => {
     expect(page.el.querySelector('#total')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Gesammelte Dankpunkte: 3');
   });
 
-  it('shows a total of 0 without notes', () => {
-    expect(open_history().el.querySelector('#total .number')!.textContent).toBe('0');
+  it('shows a total of 0 without notes', async () => {
+    expect((await open_history()).el.querySelector('#total .number')!.textContent).toBe('0');
   });
 
   it('deletes an abandoned review and an abandoned check-in from the store when it is opened', async () => {
     await store(new Rueckblick({ done: 0, prehappiness: 6, preanxiousness: 3 }));
     await store(new Tagesstart({ done: 0, sleep: 5 }));
     await store(new Rueckblick({ done: 1 }));
-    open_history();
+    await open_history();
     await settle(app.store.database);
     expect((await stored_rows(app.store.database)).map((row) => JSON.parse(String(row.json)).done)).toEqual([1]);
   });
@@ -75,9 +75,9 @@ describe('VerlaufView', () => {
     ['#wohlbefindenmorgen', 4, '/tagesstarts'],
     ['#schlafqualitaet', 5, '/tagesstarts'],
     ['#total', 0, '/rueckblicke'],
-  ])('%s opens the chart of layout %i on %s, and going back shows the page unchanged', (selector, layout, url) => {
+  ])('%s opens the chart of layout %i on %s, and going back shows the page unchanged', async (selector, layout, url) => {
     vi.useFakeTimers();
-    const page = open_history();
+    const page = await open_history();
     const before = page.el.innerHTML;
     press(page, selector);
     const chart = app.pager.top() as TrendWidget2;
