@@ -57,7 +57,7 @@ const PAGES_ON_DEMAND = [
   'src/views/FotogalerieView/FotogalerieView.ts',
   'src/views/FantasiereiseView/FantasiereiseView.ts',
   'src/views/EinstellungenView/EinstellungenView.ts',
-  'src/views/TagesrueckblickView/TagesrueckblickView.ts',
+  'src/flows/tagesrueckblick.ts',
   'src/flows/tagesstart.ts',
 ];
 

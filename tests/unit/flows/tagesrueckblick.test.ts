@@ -8,6 +8,8 @@ import { MeditationView } from '../../../src/views/MeditationView/MeditationView
 import { ScaleView } from '../../../src/views/property/ScaleView';
 import { TagesrueckblickView } from '../../../src/views/TagesrueckblickView/TagesrueckblickView';
 import { open_test_app, type TestApp } from '../support/app';
+// The review's code, which the home tile fetches at its first tap, loaded ahead so that the tile opens it at once.
+import '../../../src/flows/tagesrueckblick';
 import { mouse } from '../support/input';
 import { saved, settle, stored_rows } from '../support/store';
 
