@@ -19,13 +19,13 @@ start_throwaway_postgres
 free_port() {
   node -e "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })"
 }
-# The build uploads to a receiver on a port of this run's own, which the
-# start-up benchmark starts (and where nothing listens for the others), never
-# to the receiver that the deployment names for development.
+# The build is made from the browser tests' deployment, with its receiver
+# moved to a port of this run's own, where the start-up benchmark starts one
+# (nothing listens there for the others): an upload goes nowhere else.
 receiver_port=$(free_port)
 deployment="$build.deployment"
 mkdir -p "$deployment"
-cp deployment/*.json "$deployment/"
+cp tests/deployment/*.json "$deployment/"
 node -e "
   const fs = require('fs'); const file = process.argv[1];
   const config = JSON.parse(fs.readFileSync(file, 'utf8'));
