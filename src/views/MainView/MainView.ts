@@ -2,7 +2,7 @@ import { render as draw } from 'lit-html';
 import { Events } from '../../events';
 import type { Notiz } from '../../models/Notiz';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
-import { Log } from '../../log';
+import { error_text, Log } from '../../log';
 import type { StackPage } from '../Pager';
 import { Notification } from '../Notification';
 import { NotizenView } from '../NotizenView/NotizenView';
@@ -191,9 +191,10 @@ export class MainView extends BasicPageView {
    * Opens a page whose code is fetched on its first opening: once the
    * collections are loaded and the pages tapped before it are shown, `make`
    * fetches the code and makes the page (or gives none, having said why or
-   * started a flow that shows its own pages), and the page goes on the stack. The promise settles when that is done.
-   * A page whose code cannot be fetched (the network gone before the
-   * offline cache was filled) is logged, and the participant is told.
+   * started a flow that shows its own pages), and the page goes on the
+   * stack. The promise settles when that is done. A page whose code cannot
+   * be fetched (the network gone before the offline cache was filled) is
+   * logged, and the participant is told.
    */
   private open_fetched(make: () => Promise<StackPage | null>): Promise<void> {
     const loaded = new Promise<void>((resolve) => this.when_loaded(resolve));
@@ -202,7 +203,7 @@ export class MainView extends BasicPageView {
         if (page) this.pager?.show(page);
       },
       (error: unknown) => {
-        Log.error('Page could not be loaded: ' + String(error));
+        Log.error('Page could not be loaded: ' + error_text(error));
         Notification.toast(PAGE_NOT_LOADED, 'long');
       },
     );
