@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Notiz } from '../../../../src/models/Notiz';
 import { Rueckblick } from '../../../../src/models/Rueckblick';
 import { Tagesstart } from '../../../../src/models/Tagesstart';
@@ -7,7 +7,7 @@ import { FotogalerieView } from '../../../../src/views/FotogalerieView/Fotogaler
 import { CollectionManager } from '../../../../src/models/CollectionManager';
 import { UNFINISHED_CUTOFF } from '../../../../src/models/unfinished';
 import type { HomeFigures } from '../../../../src/storage';
-import { MainView } from '../../../../src/views/MainView/MainView';
+import { MainView, PAGE_NOT_LOADED } from '../../../../src/views/MainView/MainView';
 import { NotizenView } from '../../../../src/views/NotizenView/NotizenView';
 import { open_test_app, type TestApp } from '../../support/app';
 import { saved, settle, stored_rows } from '../../support/store';
@@ -189,5 +189,23 @@ describe('Home page painted before the collections have loaded', () => {
     expect(app.pager.pages.map((page) => page.constructor)).toEqual([MainView, NotizenView, FotogalerieView]);
     expect(collections.by_url('/rueckblicke').models.map((r) => r.get('done'))).toEqual([1]);
     expect((await stored_rows(app.store.database)).filter((row) => row.collection === '/rueckblicke')).toHaveLength(1);
+  });
+});
+
+describe('Home page entries fetched when first opened', () => {
+  it('says so and stays when the code of a page cannot be fetched, and opens it at the next tap', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let offline = true;
+    Object.assign(app.platform.charting, {
+      load: () => (offline ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve()),
+    });
+    await app.home._on_verlauf();
+    expect(toasts()).toEqual([PAGE_NOT_LOADED]);
+    expect(app.pager.pages).toEqual([app.home]);
+    expect(error.mock.calls.map((call) => call.join(' '))).toContain('Page could not be loaded: Failed to fetch dynamically imported module');
+
+    offline = false;
+    await app.home._on_verlauf();
+    expect(app.pager.top()?.el.querySelector('.header-title')?.textContent).toBe('Verlauf');
   });
 });
