@@ -112,8 +112,9 @@ export class CollectionManager {
       'read',
       collections,
       () => {
-        continuation(true, this);
+        // Loaded from here on: the continuation already sees the records as all there are.
         if (this.waiting === waiting) this.waiting = null;
+        continuation(true, this);
         for (const task of waiting) task();
       },
       failure,

@@ -21,6 +21,10 @@ export function delete_unfinished<M extends Exercise>(collection: Collection<M>,
   const selected = collection.filter(
     (model) => model.attributes.done === 0 && model.attributes.datetime.getTime() > cutoff && !keep.includes(model),
   );
-  for (const model of selected) collection.remove(model);
+  for (const model of selected) {
+    // Its row stays that of this collection once it has left it (see `stored_in`).
+    model.stored_in ??= collection.url;
+    collection.remove(model);
+  }
   for (const model of selected.reverse()) model.destroy();
 }

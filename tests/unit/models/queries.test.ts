@@ -155,4 +155,18 @@ describe('delete_unfinished', () => {
     const deleted = store.database.statements.map((s) => ids.get(String(s.params?.[0])));
     expect(deleted).toEqual(['unfinished 22.03.2016 10:01', 'unfinished today']);
   });
+
+  it.each(['/rueckblicke', '/tagesstarts'] as const)('%s: deletes the rows of unfinished records loaded at a later start', async (url) => {
+    const first = await open_test_store();
+    const record = url === '/rueckblicke' ? new Rueckblick({ done: 0 }) : new Tagesstart({ done: 0 });
+    first.collections.by_url(url).add(record as never);
+    await saved(record);
+    const again = await open_test_store(first.database);
+
+    again.collections.by_url(url).delete_unfinished();
+    await settle(again.database);
+
+    expect(again.collections.by_url(url).is_empty()).toBe(true);
+    expect(await stored_rows(again.database)).toEqual([]);
+  });
 });
