@@ -77,9 +77,10 @@ run_self_checks();
 const platform = in_native_shell() ? await load_android_platform(deployment) : shell_platform(deployment);
 use_platform_notices(platform);
 enable_keyboard_activation(document);
-// Opening the store (the database worker, SQLite and its files) and loading
-// the records take longest, so `init` starts them at once. Only the first
-// page waits: for the fonts, and in test builds for the test hooks.
+// Opening the store (the database worker, SQLite and its files) takes
+// longest, so `init` starts it at once; the records load after the first
+// paint. Only the first page waits: for the fonts, and in test builds for the
+// test hooks.
 const first_page_waits_for: Promise<unknown>[] = [load_fonts()];
 const app = new App(platform, document.getElementById('app')!, show_problem, {
   first_page_gate: (draw) => void Promise.all(first_page_waits_for).then(draw),
