@@ -43,8 +43,11 @@ function webview_layers(database: MemorySqlDatabase): WebViewLayers & { dialog_o
 
 /** Waits until the database and the plugins have answered everything asked of them so far. */
 async function settled(database: MemorySqlDatabase) {
-  for (let i = 0; i < 12; i++) await database.query('SELECT 1');
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // Several rounds deep, with time for the frames the start waits for (the records load after the first paint).
+  for (let i = 0; i < 12; i++) {
+    await database.query('SELECT 1');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** The app started in the Android shell on a registered user, with the home page shown. */
