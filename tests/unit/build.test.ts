@@ -64,6 +64,16 @@ const PAGES_ON_DEMAND = [
 /** The largest main chunk, in bytes after gzip, that the start may fetch. */
 const MAIN_CHUNK_LIMIT = 35 * 1024;
 
+/**
+ * The chunk that a page's module starts: listed under the module's path, or,
+ * when the bundler gave that chunk modules shared with another on-demand
+ * chunk (the Android shell's), under the chunk's name.
+ */
+function chunk_of(page: string) {
+  const name = page.split('/').pop()!.replace(/\.ts$/, '');
+  return production.manifest[page] ?? Object.values(production.manifest).find((entry) => entry.isDynamicEntry && entry.name === name);
+}
+
 describe('the chunks of the production build', () => {
   /** The start page's entry, which holds the app's main chunk. */
   const main = () => production.manifest['index.html'];
@@ -84,7 +94,7 @@ describe('the chunks of the production build', () => {
     const start = at_start();
     expect(start.has(main().file)).toBe(true);
     for (const page of PAGES_ON_DEMAND) {
-      const entry = production.manifest[page];
+      const entry = chunk_of(page);
       expect(entry?.isDynamicEntry, page).toBe(true);
       expect(start.has(entry.file), page).toBe(false);
     }

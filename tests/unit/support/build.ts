@@ -7,6 +7,8 @@ import { build } from 'vite';
 export interface ManifestEntry {
   file: string;
   src?: string;
+  /** The chunk's name: its first module's file name, without the extension. */
+  name?: string;
   isEntry?: boolean;
   isDynamicEntry?: boolean;
   imports?: string[];
