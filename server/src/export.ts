@@ -67,6 +67,7 @@ export async function export_csv(store: ReceiverStore, folder: string, options: 
 
   const installations = (await store.installations()).map((i) => [
     i.clientnumber, i.installation, i.bound_at, dates(i.bound_at), i.released_at, dates(i.released_at),
+    i.withdrawn_at, dates(i.withdrawn_at), i.withdrawal_received_at, dates(i.withdrawal_received_at),
   ]);
   await write('installations.csv', installation_columns(time_zone), installations,
     'One row per binding of a client number to a phone, by client number and time.');
@@ -136,6 +137,10 @@ function installation_columns(time_zone: string): Column[] {
     { name: 'bound_at_iso', type: iso_type(time_zone), meaning: 'bound_at as a local date and time.' },
     { name: 'released_at', type: TYPE.date, meaning: 'When the study team released the number from this phone; empty while it is bound.' },
     { name: 'released_at_iso', type: iso_type(time_zone), meaning: 'released_at as a local date and time.' },
+    { name: 'withdrawn_at', type: TYPE.date, meaning: 'When the participant left the study on this phone ("Teilnahme beenden"), by the phone\'s clock; empty while they take part. The receiver takes no upload of this phone after it.' },
+    { name: 'withdrawn_at_iso', type: iso_type(time_zone), meaning: 'withdrawn_at as a local date and time.' },
+    { name: 'withdrawal_received_at', type: TYPE.date, meaning: 'When the receiver was told of the withdrawal; empty while they take part.' },
+    { name: 'withdrawal_received_at_iso', type: iso_type(time_zone), meaning: 'withdrawal_received_at as a local date and time.' },
   ];
 }
 

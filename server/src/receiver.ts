@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { is_collection, type CollectionUrl } from './collections';
 import { split_records } from './records';
 import { hash_secret, same_hash, secret_of } from './secret';
+import { WITHDRAWAL_PATH } from './store/queries';
 import type { AcceptOutcome, Binding, ReceiverStore } from './store/ReceiverStore';
 
 /** How a client number gets bound to its phone: at its first upload, or only within a window opened by `admit`. */
@@ -46,10 +47,20 @@ export const MAX_DEPTH = 64;
 export const REFUSALS_PER_MINUTE = 30;
 export const REQUEST_TIMEOUT = 120_000;
 export const IDLE_TIMEOUT = 30_000;
+/** The largest withdrawal message; the app's is about 30 bytes. */
+export const WITHDRAWAL_BODY_LIMIT = 1024;
 
 interface UploadParams {
   clientnumber: string;
   collection: string;
+}
+
+/** What a phone's request brings: records of a collection, or the message that its participant left. */
+type Purpose = 'upload' | 'withdrawal';
+
+/** The path of a withdrawal message names only the client number. */
+interface WithdrawalParams {
+  clientnumber: string;
 }
 
 /** Why an upload was refused: the status and the message the phone gets. */
@@ -89,6 +100,14 @@ const LOGGED_TEXT = 64;
  * `refusals_per_minute` times is turned away with 429 for the rest of the
  * minute, except for the bound phones among it, and those answers are not
  * logged, so the log cannot be flooded.
+ *
+ * `POST /clients/<client number>/withdrawal`, with the body
+ * `{"withdrawn": <milliseconds>}`, is the last message of a phone whose
+ * participant left the study. Its sender is checked exactly as an upload's,
+ * with the same refusals and limits, and it is logged like one (collection
+ * "/withdrawal"). It records when the participant withdrew; from then on the
+ * installation's uploads are refused with 410, and everything it sent before
+ * stays kept. The same message sent again is accepted again.
  */
 export async function build_receiver(options: ReceiverOptions): Promise<FastifyInstance> {
   const { store, clientnumbers, body_limit } = options;
@@ -148,11 +167,14 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
 
   app.get('/health', async () => ({ ok: true }));
 
-  app.post<{ Params: UploadParams; Body: string }>('/clients/:clientnumber/:collection', {
-    onRequest: async (request, reply) => {
-      const refusal = await check_sender(request, store, clientnumbers, first_body_limit);
-      // A bound phone with its own secret is always heard, whoever shares its
-      // address; anyone else from an address past its refusals is turned away.
+  /**
+   * The sender check of uploads and withdrawals, before the body is read. A
+   * bound phone with its own secret is always heard, whoever shares its
+   * address; anyone else from an address past its refusals is turned away.
+   */
+  const sender_check = (purpose: Purpose, checks: (request: FastifyRequest) => Refusal | null) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const refusal = checks(request) ?? (await check_sender(request, purpose, store, clientnumbers, first_body_limit));
       if (refusal === null && request.binding) return;
       const limit = await refusals(request, { increment: false });
       if (!limit.isAllowed && limit.isExceeded) {
@@ -162,17 +184,29 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
         return reply.code(429).send({ error: TOO_MANY_REFUSALS.reason });
       }
       if (refusal) return refuse(request, reply, refusal);
-    },
+    };
+
+  /** Logs a refusal, apart from those of an address that was turned away. */
+  const refusal_logged = async (request: FastifyRequest, reply: FastifyReply, collection: string) => {
+    if (request.turned_away) return;
+    request.log.warn({ ip: request.ip }, `refused with ${reply.statusCode}: ${request.refusal?.reason ?? 'refused'}`);
+    await log_refusal(request, reply, store, collection, now()).catch((error: Error) =>
+      request.log.error({ err: error }, 'refusal could not be logged'),
+    );
+  };
+
+  app.post<{ Params: UploadParams; Body: string }>('/clients/:clientnumber/:collection', {
+    onRequest: sender_check('upload', (request) => {
+      const refusal = check_encoding(request);
+      if (refusal) return refusal;
+      return is_collection(collection_url(request.params as UploadParams)) ? null : { status: 404, reason: 'unknown collection' };
+    }),
     onResponse: async (request, reply) => {
       if (reply.statusCode === 200) {
         request.log.info({ ip: request.ip }, `accepted ${request.records} records of /${request.params.collection} for ${request.params.clientnumber}`);
         return;
       }
-      if (request.turned_away) return;
-      request.log.warn({ ip: request.ip }, `refused with ${reply.statusCode}: ${request.refusal?.reason ?? 'refused'}`);
-      await log_refusal(request, reply, store, now()).catch((error: Error) =>
-        request.log.error({ err: error }, 'refusal could not be logged'),
-      );
+      await refusal_logged(request, reply, '/' + String(request.params.collection ?? ''));
     },
     handler: async (request, reply) => {
       if (typeof request.body !== 'string') return refuse(request, reply, { status: 400, reason: 'body is not a JSON array of objects' });
@@ -194,7 +228,47 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
     },
   });
 
+  app.post<{ Params: WithdrawalParams; Body: string }>('/clients/:clientnumber/withdrawal', {
+    bodyLimit: WITHDRAWAL_BODY_LIMIT,
+    onRequest: sender_check('withdrawal', check_encoding),
+    onResponse: async (request, reply) => {
+      if (reply.statusCode === 200) {
+        request.log.info({ ip: request.ip }, `accepted the withdrawal of ${request.params.clientnumber}`);
+        return;
+      }
+      await refusal_logged(request, reply, WITHDRAWAL_PATH);
+    },
+    handler: async (request, reply) => {
+      const withdrawn_at = typeof request.body === 'string' ? withdrawal_time(request.body) : null;
+      if (withdrawn_at === null) return refuse(request, reply, { status: 400, reason: 'body is not a withdrawal message' });
+      const outcome = await store.withdraw({
+        clientnumber: request.params.clientnumber,
+        withdrawn_at,
+        content: request.body,
+        size: Buffer.byteLength(request.body, 'utf8'),
+        secret_hash: request.secret_hash!,
+        received_at: now(),
+        installation: request.binding?.installation ?? null,
+        admission_required,
+      });
+      if (!outcome.kept) return refuse(request, reply, NOT_KEPT[outcome.why]);
+      return reply.code(200).send({ withdrawn: true });
+    },
+  });
+
   return app;
+}
+
+/** The time of a withdrawal message (`{"withdrawn": <milliseconds>}`), or null when the body is not one. */
+function withdrawal_time(body: string): number | null {
+  try {
+    const message: unknown = JSON.parse(body);
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
+    const at = (message as { withdrawn?: unknown }).withdrawn;
+    return typeof at === 'number' && Number.isSafeInteger(at) && at > 0 ? at : null;
+  } catch {
+    return null;
+  }
 }
 
 const WRONG_SECRET: Refusal = {
@@ -208,33 +282,43 @@ const NOT_KEPT: Record<Extract<AcceptOutcome, { kept: false }>['why'], Refusal> 
   not_admitted: { status: 403, reason: 'this client number is not admitted yet' },
 };
 
+const WITHDRAWN: Refusal = { status: 410, reason: 'the participant of this installation has withdrawn from the study' };
+
 const TOO_MANY_REFUSALS: Refusal = { status: 429, reason: 'too many refused uploads from this address; try again later' };
 
+/** A body sent with a content encoding is refused, for uploads and withdrawals alike. */
+function check_encoding(request: FastifyRequest): Refusal | null {
+  const encoding = request.headers['content-encoding'];
+  if (encoding === undefined || encoding.trim().toLowerCase() === 'identity') return null;
+  return { status: 415, reason: 'the body must be sent without a content encoding' };
+}
+
 /**
- * Checks what can be checked before the body is read: the encoding, the
- * client number, the collection and the secret against the number's
- * binding. An upload that would bind the number must declare its length, and
- * that length must be within the first-upload limit.
+ * Checks what can be checked of the sender before the body is read: the
+ * client number and the secret against the number's binding. An installation
+ * whose participant has withdrawn sends no more uploads; its withdrawal may
+ * come again, when the phone did not hear the answer. A message that would
+ * bind the number must declare its length, and that length must be within
+ * the first-upload limit.
  */
 async function check_sender(
   request: FastifyRequest,
+  purpose: Purpose,
   store: ReceiverStore,
   clientnumbers: ReadonlySet<string>,
   first_body_limit: number,
 ): Promise<Refusal | null> {
-  const params = request.params as UploadParams;
-  const encoding = request.headers['content-encoding'];
-  if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
-    return { status: 415, reason: 'the body must be sent without a content encoding' };
-  }
+  const params = request.params as WithdrawalParams;
   if (!clientnumbers.has(params.clientnumber)) return { status: 404, reason: 'unknown client number' };
-  if (!is_collection(collection_url(params))) return { status: 404, reason: 'unknown collection' };
   const secret = secret_of(request.headers.authorization);
   if (secret === null) return { status: 401, reason: 'missing or malformed secret' };
   request.secret_hash = hash_secret(secret);
   const binding = await store.binding(params.clientnumber);
   request.binding = binding;
-  if (binding !== null) return same_hash(binding.secret_hash, request.secret_hash) ? null : WRONG_SECRET;
+  if (binding !== null) {
+    if (!same_hash(binding.secret_hash, request.secret_hash)) return WRONG_SECRET;
+    return binding.withdrawn_at !== null && purpose === 'upload' ? WITHDRAWN : null;
+  }
   const declared = request.headers['content-length'];
   if (declared === undefined) return { status: 411, reason: 'a first upload must declare its length' };
   if (Number(declared) > first_body_limit) return { status: 413, reason: 'body too large for a first upload' };
@@ -253,12 +337,12 @@ function refusal_reason(status: number, error: { code?: string; message: string 
   return error.message.slice(0, 200);
 }
 
-async function log_refusal(request: FastifyRequest, reply: FastifyReply, store: ReceiverStore, at: number): Promise<void> {
+async function log_refusal(request: FastifyRequest, reply: FastifyReply, store: ReceiverStore, collection: string, at: number): Promise<void> {
   const params = (request.params ?? {}) as Partial<UploadParams>;
   const declared = Number(request.headers['content-length']);
   await store.log_refusal({
     clientnumber: String(params.clientnumber ?? '').slice(0, LOGGED_TEXT),
-    collection: ('/' + String(params.collection ?? '')).slice(0, LOGGED_TEXT),
+    collection: collection.slice(0, LOGGED_TEXT),
     size: Number.isFinite(declared) ? declared : 0,
     records: request.records ?? null,
     status: reply.statusCode,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build_receiver } from '../src/receiver';
 import { status_line } from '../src/status';
 import { STORE_KINDS, type TestStore } from './stores';
-import { CLIENTS, new_secret, upload } from './support';
+import { CLIENTS, new_secret, upload, withdraw } from './support';
 
 describe.each(STORE_KINDS)('The study team\'s commands on $name', (kind) => {
   let t: TestStore;
@@ -66,5 +66,24 @@ describe.each(STORE_KINDS)('The study team\'s commands on $name', (kind) => {
     );
     expect(status_line('222222', summaries.get('222222'), date)).toBe('222222  never uploaded, last refusal T (403 this client number is not admitted yet)');
     expect(status_line('111111', summaries.get('111111'), date)).toBe('111111  never uploaded');
+  });
+
+  it('should show a withdrawal in the status line with both its times, and forget it with the rest of the number', async () => {
+    await t.store.admit('123456', 0, Date.now() + 60_000);
+    const phone = new_secret();
+    await upload(app, '/clients/123456/notizen', '[{"id":"a"}]', phone);
+    expect((await withdraw(app, '123456', phone, '{"withdrawn":1000}')).statusCode).toBe(200);
+    const [summary] = await t.store.summaries();
+    expect(summary.withdrawal).toEqual({ at: 1000, received_at: expect.any(Number) });
+    // The withdrawal message is not counted as the last upload of records.
+    expect(summary.last_upload).toBeLessThanOrEqual(summary.withdrawal!.received_at);
+    const date = (ms: number | null) => (ms === 1000 ? 'W' : ms ? 'T' : '');
+    expect(status_line('123456', summary, date)).toBe(
+      '123456  bound since T, withdrew W (told T), last upload T, no refusal; ' +
+        'records: user 0, einstellungen 0, notizen 1, rueckblicke 0, tagesstarts 0',
+    );
+    await t.store.forget('123456');
+    expect(await t.store.summaries()).toEqual([]);
+    expect(await t.store.installations()).toEqual([]);
   });
 });

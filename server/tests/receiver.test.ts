@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { build_receiver } from '../src/receiver';
 import { hash_secret } from '../src/secret';
 import { STORE_KINDS, type TestStore } from './stores';
-import { APP_ORIGIN, CLIENTS, contents, new_secret, receiver_on, upload } from './support';
+import { APP_ORIGIN, CLIENTS, contents, new_secret, receiver_on, upload, withdraw } from './support';
 
 const NOTES = JSON.stringify([{ id: 'n1', datetime: 1700000000000, rating: 6.38, photo: false, random: 4 }]);
 
@@ -253,6 +253,73 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await contents(t.store, '/notizen')).toEqual([['123456', NOTES]]);
+  });
+
+  it('should record a withdrawal sent with the installation\'s secret, then refuse its uploads with 410 and keep what it sent', async () => {
+    const secret = new_secret();
+    expect((await upload(app, '/clients/123456/notizen', NOTES, secret)).statusCode).toBe(200);
+    const before = Date.now();
+    const told = await withdraw(app, '123456', secret);
+    expect(told.statusCode).toBe(200);
+    expect(told.json()).toEqual({ withdrawn: true });
+    const [installation] = await t.store.installations();
+    expect(installation.withdrawn_at).toBe(1_700_000_000_000);
+    expect(installation.withdrawal_received_at).toBeGreaterThanOrEqual(before);
+
+    const later = await upload(app, '/clients/123456/notizen', '[]', secret);
+    expect(later.statusCode).toBe(410);
+    expect(later.json().error).toMatch(/withdrawn/);
+    expect(await contents(t.store, '/notizen')).toEqual([['123456', NOTES]]);
+    // The same message again, from a phone that did not hear the answer, is taken again and changes nothing.
+    expect((await withdraw(app, '123456', secret, '{"withdrawn":1700000099999}')).statusCode).toBe(200);
+    expect((await t.store.installations()).map((i) => i.withdrawn_at)).toEqual([1_700_000_000_000]);
+    await expect.poll(async () => (await t.store.uploads()).map((u) => [u.collection, u.status])).toEqual([
+      ['/notizen', 200], ['/withdrawal', 200], ['/notizen', 410], ['/withdrawal', 200],
+    ]);
+  });
+
+  it('should bind an unbound number at a withdrawal as an upload would, and refuse another phone', async () => {
+    const secret = new_secret();
+    expect((await withdraw(app, '222222', secret)).statusCode).toBe(200);
+    expect(await t.store.binding('222222')).toMatchObject({ secret_hash: hash_secret(secret), withdrawn_at: expect.any(Number) });
+    expect((await upload(app, '/clients/222222/user', '[]', secret)).statusCode).toBe(410);
+    expect((await withdraw(app, '222222', new_secret())).statusCode).toBe(403);
+    expect((await upload(app, '/clients/222222/user', '[]', new_secret())).statusCode).toBe(403);
+  });
+
+  it.each([
+    { what: 'a secret of another installation', secret: 'other', status: 403 },
+    { what: 'a missing secret', secret: null, status: 401 },
+    { what: 'a client number not in the list', clientnumber: '000000', status: 404 },
+    { what: 'a body that is not a withdrawal message', body: '[{"withdrawn":1}]', status: 400 },
+    { what: 'a time that is not a number of milliseconds', body: '{"withdrawn":"gestern"}', status: 400 },
+    { what: 'a body over its limit', body: JSON.stringify({ withdrawn: 1, x: 'x'.repeat(2000) }), status: 413 },
+    { what: 'a body sent with a content encoding', headers: { 'content-encoding': 'gzip' }, status: 415 },
+    { what: 'a body not sent as JSON', headers: { 'content-type': 'text/plain' }, status: 415 },
+  ])('should refuse a withdrawal with $what with $status, record nothing and log the refusal', async (c) => {
+    const owner = new_secret();
+    expect((await upload(app, '/clients/123456/user', '[]', owner)).statusCode).toBe(200);
+    const secret = c.secret === undefined ? owner : c.secret === 'other' ? new_secret() : c.secret;
+    const response = await withdraw(app, c.clientnumber ?? '123456', secret, c.body, c.headers);
+    expect(response.statusCode).toBe(c.status);
+    expect(typeof response.json().error).toBe('string');
+    expect((await t.store.binding('123456'))?.withdrawn_at).toBeNull();
+    expect((await upload(app, '/clients/123456/user', '[]', owner)).statusCode).toBe(200);
+    await expect.poll(async () => (await t.store.uploads()).filter((u) => !u.accepted).map((u) => [u.collection, u.status])).toEqual([
+      ['/withdrawal', c.status],
+    ]);
+  });
+
+  it('should count refused withdrawals among an address\'s refusals and turn it away with 429', async () => {
+    const strict = await build_receiver({ store: t.store, clientnumbers: CLIENTS, origins: [], body_limit: 64 * 1024, refusals_per_minute: 2 });
+    const owner = new_secret();
+    expect((await upload(strict, '/clients/123456/user', '[]', owner)).statusCode).toBe(200);
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push((await withdraw(strict, '123456', new_secret())).statusCode);
+    expect(answers).toEqual([403, 403, 429, 429]);
+    // The bound phone is still heard.
+    expect((await withdraw(strict, '123456', owner)).statusCode).toBe(200);
+    await strict.close();
   });
 
   it('should allow browsers to upload from the app origins only', async () => {

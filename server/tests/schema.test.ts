@@ -28,7 +28,8 @@ describe('The receiver schema', () => {
     expect((await again.records('/notizen')).map((r) => r.content)).toEqual(['{"id":"n1"}']);
     await again.close();
     const db = new Database(file, { readonly: true });
-    expect(db.prepare('SELECT version FROM schema_version').all()).toEqual([{ version: 1 }, { version: LATEST_VERSION }]);
+    expect(db.prepare('SELECT version FROM schema_version').all()).toEqual(SCHEMA.map(({ version }) => ({ version })));
+    expect(LATEST_VERSION).toBe(SCHEMA.length);
     db.close();
   });
 
@@ -77,6 +78,61 @@ const targets = [
       }]
     : []),
 ];
+
+/** What a receiver of schema version 2 held: one bound phone with one note. */
+const V2_DATA = [
+  "INSERT INTO installations (installation, clientnumber, secret_hash, bound_at) VALUES ('i1', '123456', 'h', 100)",
+  "INSERT INTO clients (clientnumber, secret_hash, bound_at, installation) VALUES ('123456', 'h', 100, 'i1')",
+  "INSERT INTO records (installation, collection, record_key, clientnumber, latest_hash, position, first_seen, last_seen, seen_in) VALUES ('i1', '/notizen', 'n1', '123456', 'x', 0, 100, 100, 0)",
+  `INSERT INTO record_versions (installation, collection, record_key, hash, content, first_seen, last_seen) VALUES ('i1', '/notizen', 'n1', 'x', '{"id":"n1"}', 100, 100)`,
+  "INSERT INTO schema_version (version) VALUES (1), (2)",
+];
+
+const v2_targets = [
+  {
+    name: 'SQLite',
+    async v2() {
+      const file = join(folder, 'v2.sqlite');
+      const db = new Database(file);
+      db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+      for (const sql of [...SCHEMA[0].sqlite, ...SCHEMA[1].sqlite, ...V2_DATA]) db.exec(sql);
+      db.close();
+      return { url: file, drop: async () => undefined };
+    },
+  },
+  ...(process.env.RECEIVER_TEST_POSTGRES
+    ? [{
+        name: 'PostgreSQL',
+        async v2() {
+          const database = await fresh_database(process.env.RECEIVER_TEST_POSTGRES!);
+          const client = new pg.Client({ connectionString: database.url });
+          await client.connect();
+          await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+          for (const sql of [...SCHEMA[0].postgres, ...SCHEMA[1].postgres, ...V2_DATA]) await client.query(sql);
+          await client.end();
+          return database;
+        },
+      }]
+    : []),
+];
+
+describe.each(v2_targets)('The migration of a version 2 receiver on $name', (target) => {
+  it('should add the withdrawals, keep what the receiver held, and record a withdrawal of a phone bound before', async () => {
+    const database = await target.v2();
+    const store = await open_store(database.url);
+    try {
+      expect(await store.binding('123456')).toEqual({ installation: 'i1', secret_hash: 'h', bound_at: 100, withdrawn_at: null });
+      expect((await store.records('/notizen')).map((r) => r.content)).toEqual(['{"id":"n1"}']);
+      const withdrawal = { clientnumber: '123456', withdrawn_at: 150, content: '{"withdrawn":150}', size: 17, secret_hash: 'h' };
+      expect(await store.withdraw({ ...withdrawal, received_at: 200, installation: 'i1', admission_required: false })).toEqual({ kept: true, installation: 'i1' });
+      expect((await store.binding('123456'))?.withdrawn_at).toBe(200);
+      expect((await store.installations()).map((i) => [i.installation, i.withdrawn_at, i.withdrawal_received_at])).toEqual([['i1', 150, 200]]);
+    } finally {
+      await store.close();
+      await database.drop();
+    }
+  });
+});
 
 describe.each(targets)('The migration of a version 1 receiver on $name', (target) => {
   it('should carry every state and archived state over into the history, each phone under an installation of its own', async () => {

@@ -17,8 +17,8 @@ export async function receiver_on(store: Parameters<typeof build_receiver>[0]['s
 }
 
 /** An upload as the app sends it, through Fastify's injection. */
-export function upload(app: FastifyInstance, path: string, body: string, secret: string | null, type = 'application/json') {
-  const headers: Record<string, string> = { 'content-type': type };
+export function upload(app: FastifyInstance, path: string, body: string, secret: string | null, type = 'application/json', extra: Record<string, string> = {}) {
+  const headers: Record<string, string> = { ...extra, 'content-type': type };
   if (secret !== null) headers.authorization = 'Bearer ' + secret;
   return app.inject({ method: 'POST', url: path, headers, payload: body });
 }
@@ -34,4 +34,9 @@ export async function contents(store: ReceiverStore, collection: CollectionUrl):
     by_client.set(record.clientnumber, [...(by_client.get(record.clientnumber) ?? []), record.content]);
   }
   return [...by_client].map(([client, texts]) => [client, '[' + texts.join(',') + ']']);
+}
+
+/** The app's last message after its participant left the study: when they did, in milliseconds. */
+export function withdraw(app: FastifyInstance, clientnumber: string, secret: string | null, body = '{"withdrawn":1700000000000}', headers: Record<string, string> = {}) {
+  return upload(app, `/clients/${clientnumber}/withdrawal`, body, secret, headers['content-type'] ?? 'application/json', headers);
 }

@@ -5,9 +5,11 @@ import { same_hash } from '../secret';
 import {
   LEGACY_STATES_SQL, carry_over, history_write, new_installation_id, type LegacyClient, type LegacyState,
 } from './history';
-import { RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, summaries_of, type SummaryRows } from './queries';
+import {
+  BINDING_SQL, INSTALLATIONS_SQL, RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, WITHDRAWAL_PATH, summaries_of, type SummaryRows,
+} from './queries';
 import type {
-  AcceptOutcome, AcceptedUpload, Binding, ClientSummary, Forgotten, Installation, KeptRecord, LoggedUpload,
+  AcceptOutcome, AcceptedUpload, AcceptedWithdrawal, Binding, ClientSummary, Forgotten, Installation, KeptRecord, LoggedUpload,
   ReceiverStore, RecordVersion, RefusedUpload,
 } from './ReceiverStore';
 import { SCHEMA } from './schema';
@@ -16,6 +18,12 @@ import { SCHEMA } from './schema';
 const MIGRATION_LOCK = 7_240_310;
 
 type Refused = Extract<AcceptOutcome, { kept: false }>;
+
+/** What binding a number needs to know of an upload or a withdrawal. */
+type Bindable = Pick<AcceptedUpload, 'clientnumber' | 'secret_hash' | 'received_at' | 'admission_required'>;
+
+/** A time column as a number; PostgreSQL gives BIGINT as text. */
+const time_or_null = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
 
 /**
  * PostgreSQL through `pg`, for a study that wants a managed database or more
@@ -53,11 +61,8 @@ export class PostgresStore implements ReceiverStore {
   }
 
   async binding(clientnumber: string): Promise<Binding | null> {
-    const { rows } = await this.pool.query<Binding>(
-      'SELECT installation, secret_hash, bound_at FROM clients WHERE clientnumber = $1',
-      [clientnumber],
-    );
-    return rows[0] ? { ...rows[0], bound_at: Number(rows[0].bound_at) } : null;
+    const { rows } = await this.pool.query<Binding>(BINDING_SQL, [clientnumber]);
+    return rows[0] ? { ...rows[0], bound_at: Number(rows[0].bound_at), withdrawn_at: time_or_null(rows[0].withdrawn_at) } : null;
   }
 
   async accept(u: AcceptedUpload): Promise<AcceptOutcome> {
@@ -70,6 +75,24 @@ export class PostgresStore implements ReceiverStore {
         [u.received_at, u.clientnumber, u.collection, u.size, u.records.length],
       );
       await keep_records(client, installation, u.clientnumber, u.collection, u.records, Number(rows[0].id), u.received_at);
+      return { kept: true, installation } as AcceptOutcome;
+    });
+  }
+
+  async withdraw(w: AcceptedWithdrawal): Promise<AcceptOutcome> {
+    return this.in_transaction(async (client) => {
+      const installation = w.installation ?? (await bind(client, w));
+      if (typeof installation !== 'string') return installation;
+      await client.query(
+        `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
+         VALUES ($1, $2, $3, $4, NULL, TRUE, 200, NULL)`,
+        [w.received_at, w.clientnumber, WITHDRAWAL_PATH, w.size],
+      );
+      await client.query(
+        `INSERT INTO withdrawals (installation, clientnumber, withdrawn_at, received_at, content) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (installation) DO NOTHING`,
+        [installation, w.clientnumber, w.withdrawn_at, w.received_at, w.content],
+      );
       return { kept: true, installation } as AcceptOutcome;
     });
   }
@@ -111,7 +134,7 @@ export class PostgresStore implements ReceiverStore {
       const versions = await count(`DELETE FROM record_versions WHERE ${mine}`);
       const records = await count('DELETE FROM records WHERE clientnumber = $1');
       await count(`DELETE FROM collection_uploads WHERE ${mine}`);
-      for (const table of ['admissions', 'legacy_states', 'legacy_archived_states']) {
+      for (const table of ['admissions', 'withdrawals', 'legacy_states', 'legacy_archived_states']) {
         await count(`DELETE FROM ${table} WHERE clientnumber = $1`);
       }
       const installations = await count('DELETE FROM installations WHERE clientnumber = $1');
@@ -136,13 +159,13 @@ export class PostgresStore implements ReceiverStore {
   }
 
   async installations(): Promise<Installation[]> {
-    const { rows } = await this.pool.query(
-      'SELECT installation, clientnumber, bound_at, released_at FROM installations ORDER BY clientnumber, bound_at, installation',
-    );
+    const { rows } = await this.pool.query(INSTALLATIONS_SQL);
     return rows.map((row) => ({
       ...row,
       bound_at: Number(row.bound_at),
-      released_at: row.released_at === null ? null : Number(row.released_at),
+      released_at: time_or_null(row.released_at),
+      withdrawn_at: time_or_null(row.withdrawn_at),
+      withdrawal_received_at: time_or_null(row.withdrawal_received_at),
     })) as Installation[];
   }
 
@@ -191,7 +214,7 @@ export class PostgresStore implements ReceiverStore {
  * first of several concurrent first uploads binds; the others wait at the
  * insert for it to commit and are then checked against its binding.
  */
-async function bind(client: pg.PoolClient, u: AcceptedUpload): Promise<string | Refused> {
+async function bind(client: pg.PoolClient, u: Bindable): Promise<string | Refused> {
   const released = await client.query('SELECT 1 FROM installations WHERE clientnumber = $1 AND secret_hash = $2 AND released_at IS NOT NULL', [
     u.clientnumber,
     u.secret_hash,

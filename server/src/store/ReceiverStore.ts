@@ -6,6 +6,8 @@ export interface Binding {
   installation: string;
   secret_hash: string;
   bound_at: number;
+  /** When the receiver was told that the participant of this installation left the study; null while they take part. */
+  withdrawn_at: number | null;
 }
 
 /** An upload that passed every check of its sender and body, to be kept. */
@@ -24,6 +26,24 @@ export interface AcceptedUpload {
    */
   installation: string | null;
   /** True when a number may bind only within a window opened by `admit`. */
+  admission_required: boolean;
+}
+
+/**
+ * The message of a phone whose participant left the study, checked like an
+ * upload: it binds an unbound number as an upload would.
+ */
+export interface AcceptedWithdrawal {
+  clientnumber: string;
+  /** When the participant withdrew, as the phone says, in milliseconds. */
+  withdrawn_at: number;
+  /** The message exactly as it was sent. */
+  content: string;
+  size: number;
+  secret_hash: string;
+  received_at: number;
+  /** As for an upload: the installation the sender check found, or null for an unbound number. */
+  installation: string | null;
   admission_required: boolean;
 }
 
@@ -82,6 +102,9 @@ export interface Installation {
   bound_at: number;
   /** Null while it is the number's current binding. */
   released_at: number | null;
+  /** When its participant withdrew, as the phone says, and when the receiver was told; null while they take part. */
+  withdrawn_at: number | null;
+  withdrawal_received_at: number | null;
 }
 
 /** What the study team's status line says about one client number. */
@@ -93,6 +116,12 @@ export interface ClientSummary {
   last_refusal: { at: number; status: number; reason: string } | null;
   /** Records kept per collection url, and how many of them are on the phone. */
   records: Partial<Record<CollectionUrl, { kept: number; on_phone: number }>>;
+  /**
+   * The latest withdrawal of any of the number's installations: when the
+   * participant withdrew, as the phone says, and when the receiver was told;
+   * null when they never did.
+   */
+  withdrawal: { at: number; received_at: number } | null;
 }
 
 /** How many rows `forget` removed, by what they held. */
@@ -125,6 +154,14 @@ export interface ReceiverStore {
    * lacks stay kept, no longer on the phone. A refusal changes nothing.
    */
   accept(upload: AcceptedUpload): Promise<AcceptOutcome>;
+  /**
+   * In one transaction: binds the number as `accept` does when the message
+   * says it is unbound, logs the message (collection "/withdrawal") and
+   * records the withdrawal of its installation. A second message of an
+   * installation that has withdrawn is logged and changes nothing, so a phone
+   * that did not hear the answer can send again.
+   */
+  withdraw(withdrawal: AcceptedWithdrawal): Promise<AcceptOutcome>;
   log_refusal(refusal: RefusedUpload): Promise<void>;
   /**
    * Frees a client number for a new phone: its binding ends, and everything
@@ -134,7 +171,7 @@ export interface ReceiverStore {
   release(clientnumber: string, released_at: number): Promise<boolean>;
   /** Opens the window in which the number may bind, for the "admitted" binding. */
   admit(clientnumber: string, opened_at: number, closes_at: number): Promise<void>;
-  /** Deletes everything of a client number: bindings, history, log and admission. */
+  /** Deletes everything of a client number: bindings, history, withdrawals, log and admission. */
   forget(clientnumber: string): Promise<Forgotten>;
   /**
    * Every record ever kept of a collection, with its latest content, by client

@@ -7,11 +7,16 @@ import {
   LEGACY_STATES_SQL, carry_over, history_write, new_installation_id, type LegacyClient, type LegacyState,
 } from './history';
 import type {
-  AcceptOutcome, AcceptedUpload, Binding, ClientSummary, Forgotten, Installation, KeptRecord, LoggedUpload,
+  AcceptOutcome, AcceptedUpload, AcceptedWithdrawal, Binding, ClientSummary, Forgotten, Installation, KeptRecord, LoggedUpload,
   ReceiverStore, RecordVersion, RefusedUpload,
 } from './ReceiverStore';
 import { SCHEMA } from './schema';
-import { RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, summaries_of, type SummaryRows } from './queries';
+import {
+  BINDING_SQL, INSTALLATIONS_SQL, RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, WITHDRAWAL_PATH, summaries_of, type SummaryRows,
+} from './queries';
+
+/** What binding a number needs to know of an upload or a withdrawal. */
+type Bindable = Pick<AcceptedUpload, 'clientnumber' | 'secret_hash' | 'received_at' | 'admission_required'>;
 
 /**
  * The embedded default: one SQLite file (or ":memory:"), through
@@ -50,7 +55,7 @@ export class SqliteStore implements ReceiverStore {
   }
 
   async binding(clientnumber: string): Promise<Binding | null> {
-    const row = this.statement('SELECT installation, secret_hash, bound_at FROM clients WHERE clientnumber = ?').get(clientnumber);
+    const row = this.statement(BINDING_SQL.replace('$1', '?')).get(clientnumber);
     return (row as Binding | undefined) ?? null;
   }
 
@@ -68,13 +73,30 @@ export class SqliteStore implements ReceiverStore {
     return keep.immediate(upload);
   }
 
+  async withdraw(withdrawal: AcceptedWithdrawal): Promise<AcceptOutcome> {
+    const record = this.db.transaction((w: AcceptedWithdrawal): AcceptOutcome => {
+      const installation = w.installation ?? this.bind(w);
+      if (typeof installation !== 'string') return installation;
+      this.statement(
+        `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
+         VALUES (?, ?, ?, ?, NULL, 1, 200, NULL)`,
+      ).run(w.received_at, w.clientnumber, WITHDRAWAL_PATH, w.size);
+      this.statement(
+        `INSERT INTO withdrawals (installation, clientnumber, withdrawn_at, received_at, content) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
+      ).run(installation, w.clientnumber, w.withdrawn_at, w.received_at, w.content);
+      return { kept: true, installation };
+    });
+    return record.immediate(withdrawal);
+  }
+
   /**
    * Binds an unbound number to the upload's secret, unless that secret was
    * released from it or the number needs an admission it does not have. A
    * number bound meanwhile (by another receiver on the same file) is checked
    * against its binding instead.
    */
-  private bind(u: AcceptedUpload): string | Extract<AcceptOutcome, { kept: false }> {
+  private bind(u: Bindable): string | Extract<AcceptOutcome, { kept: false }> {
     const bound = this.statement('SELECT installation, secret_hash FROM clients WHERE clientnumber = ?').get(u.clientnumber) as
       | Binding
       | undefined;
@@ -169,7 +191,7 @@ export class SqliteStore implements ReceiverStore {
       const versions = this.db.prepare(`DELETE FROM record_versions WHERE ${mine}`).run(clientnumber).changes;
       const records = this.db.prepare('DELETE FROM records WHERE clientnumber = ?').run(clientnumber).changes;
       this.db.prepare(`DELETE FROM collection_uploads WHERE ${mine}`).run(clientnumber);
-      for (const table of ['clients', 'admissions', 'legacy_states', 'legacy_archived_states']) {
+      for (const table of ['clients', 'admissions', 'withdrawals', 'legacy_states', 'legacy_archived_states']) {
         this.db.prepare(`DELETE FROM ${table} WHERE clientnumber = ?`).run(clientnumber);
       }
       const installations = this.db.prepare('DELETE FROM installations WHERE clientnumber = ?').run(clientnumber).changes;
@@ -189,9 +211,7 @@ export class SqliteStore implements ReceiverStore {
   }
 
   async installations(): Promise<Installation[]> {
-    return this.statement(
-      'SELECT installation, clientnumber, bound_at, released_at FROM installations ORDER BY clientnumber, bound_at, installation',
-    ).all() as Installation[];
+    return this.statement(INSTALLATIONS_SQL).all() as Installation[];
   }
 
   async summaries(): Promise<ClientSummary[]> {

@@ -1,6 +1,9 @@
 import type { CollectionUrl } from '../collections';
 import type { ClientSummary } from './ReceiverStore';
 
+/** The collection under which the upload log keeps the withdrawal messages. */
+export const WITHDRAWAL_PATH = '/withdrawal';
+
 /*
  * The history's read queries, in the SQL that SQLite and PostgreSQL share
  * ($1 is the collection; the SQLite store writes it as ?). Researchers'
@@ -36,7 +39,7 @@ export const VERSIONS_SQL = `
 /** The queries behind `summaries`, each giving rows by client number. */
 export const SUMMARY_SQL = {
   bound: 'SELECT clientnumber, bound_at FROM clients',
-  last_upload: 'SELECT clientnumber, MAX(received_at) AS at FROM uploads WHERE status = 200 GROUP BY clientnumber',
+  last_upload: `SELECT clientnumber, MAX(received_at) AS at FROM uploads WHERE status = 200 AND collection <> '${WITHDRAWAL_PATH}' GROUP BY clientnumber`,
   last_refusal: `
     SELECT l.clientnumber, l.received_at AS at, l.status, l.reason FROM uploads l
     JOIN (SELECT MAX(id) AS id FROM uploads WHERE status <> 200 GROUP BY clientnumber) m ON m.id = l.id`,
@@ -44,7 +47,23 @@ export const SUMMARY_SQL = {
     SELECT r.clientnumber, r.collection, COUNT(*) AS kept, SUM(${ON_PHONE}) AS on_phone
     FROM records r ${HISTORY_JOINS}
     GROUP BY r.clientnumber, r.collection`,
+  withdrawal: `
+    SELECT w.clientnumber, w.withdrawn_at AS at, w.received_at FROM withdrawals w
+    JOIN (SELECT clientnumber, MAX(received_at) AS latest FROM withdrawals GROUP BY clientnumber) m
+      ON m.clientnumber = w.clientnumber AND m.latest = w.received_at`,
 } as const;
+
+/** Every installation, with its withdrawal where its participant left the study. */
+export const INSTALLATIONS_SQL = `
+  SELECT i.installation, i.clientnumber, i.bound_at, i.released_at, w.withdrawn_at, w.received_at AS withdrawal_received_at
+  FROM installations i LEFT JOIN withdrawals w ON w.installation = i.installation
+  ORDER BY i.clientnumber, i.bound_at, i.installation`;
+
+/** The current binding of a client number ($1), and its installation's withdrawal. */
+export const BINDING_SQL = `
+  SELECT c.installation, c.secret_hash, c.bound_at, w.received_at AS withdrawn_at
+  FROM clients c LEFT JOIN withdrawals w ON w.installation = c.installation
+  WHERE c.clientnumber = $1`;
 
 /** The rows of the summary queries; PostgreSQL gives its big numbers as texts. */
 type Num = number | string;
@@ -53,6 +72,7 @@ export interface SummaryRows {
   last_upload: { clientnumber: string; at: Num }[];
   last_refusal: { clientnumber: string; at: Num; status: Num; reason: string | null }[];
   counts: { clientnumber: string; collection: CollectionUrl; kept: Num; on_phone: Num }[];
+  withdrawal: { clientnumber: string; at: Num; received_at: Num }[];
 }
 
 /** Puts the summary rows together, one summary per client number, by number. */
@@ -61,7 +81,7 @@ export function summaries_of(rows: SummaryRows): ClientSummary[] {
   const of = (clientnumber: string) => {
     let summary = by_client.get(clientnumber);
     if (!summary) {
-      summary = { clientnumber, bound_at: null, last_upload: null, last_refusal: null, records: {} };
+      summary = { clientnumber, bound_at: null, last_upload: null, last_refusal: null, records: {}, withdrawal: null };
       by_client.set(clientnumber, summary);
     }
     return summary;
@@ -73,6 +93,9 @@ export function summaries_of(rows: SummaryRows): ClientSummary[] {
   }
   for (const row of rows.counts) {
     of(row.clientnumber).records[row.collection] = { kept: Number(row.kept), on_phone: Number(row.on_phone) };
+  }
+  for (const row of rows.withdrawal) {
+    of(row.clientnumber).withdrawal = { at: Number(row.at), received_at: Number(row.received_at) };
   }
   return [...by_client.values()].sort((a, b) => (a.clientnumber < b.clientnumber ? -1 : 1));
 }

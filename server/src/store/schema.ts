@@ -26,6 +26,14 @@
  * - `uploads`: the log of every upload, accepted or refused.
  * - `admissions`: the windows in which a client number may bind, for the
  *   "admitted" binding.
+ *
+ * From version 3 on:
+ *
+ * - `withdrawals`: the installations whose participant left the study, one
+ *   row each: when the participant withdrew, as the phone says
+ *   (`withdrawn_at`), when the receiver was told (`received_at`), and the
+ *   message exactly as it was sent. The receiver takes no upload of such an
+ *   installation any more; everything it sent before stays kept.
  */
 export interface SchemaStep {
   version: number;
@@ -119,7 +127,24 @@ export const SCHEMA: SchemaStep[] = [
     postgres: history('BIGINT'),
     then: 'carry_over_states',
   },
+  {
+    version: 3,
+    sqlite: withdrawals('INTEGER'),
+    postgres: withdrawals('BIGINT'),
+  },
 ];
+
+function withdrawals(time: 'INTEGER' | 'BIGINT'): string[] {
+  return [
+    `CREATE TABLE withdrawals (
+       installation TEXT PRIMARY KEY,
+       clientnumber TEXT NOT NULL,
+       withdrawn_at ${time} NOT NULL,
+       received_at ${time} NOT NULL,
+       content TEXT NOT NULL)`,
+    'CREATE INDEX withdrawals_by_client ON withdrawals (clientnumber, received_at)',
+  ];
+}
 
 function history(time: 'INTEGER' | 'BIGINT'): string[] {
   return [
