@@ -4,6 +4,7 @@ import type { AnyCollection, CollectionManager } from './models/CollectionManage
 import type { User } from './models/User';
 import type { UploadGateway } from './platform/UploadGateway';
 import { Clock } from './util';
+import { has_withdrawn } from './withdrawal';
 
 /** The collections uploaded, in this order. */
 export const UPLOAD_ORDER = ['/user', '/einstellungen', '/notizen', '/rueckblicke', '/tagesstarts'] as const;
@@ -58,6 +59,11 @@ export interface UplinkerOptions {
  *
  * Without a gateway nothing is sent and nothing counts as sent: the log says
  * so, and `last_sync_success` stays as it was.
+ *
+ * Once the participant has left the study (`withdrawn` in the user record)
+ * it never uploads again, forced or not. At each call it sends instead the
+ * one last message that tells the study, until the receiver has accepted it
+ * and `withdrawal_told` is stored; after that it sends nothing at all.
  */
 export class Uplinker {
   /** The user record, taken once; the client works on this object from then on. */
@@ -65,6 +71,8 @@ export class Uplinker {
   private readonly gateway: UploadGateway | null;
   private readonly send_texts: boolean;
   private readonly schedule: (task: () => void) => void;
+  /** The withdrawal message under way, so that triggers close together send it once. */
+  private telling = false;
 
   constructor(
     private readonly collections: CollectionManager,
@@ -89,6 +97,10 @@ export class Uplinker {
   synchronize(force = false): void {
     const user = this.possible_user();
     if (!user) return;
+    if (has_withdrawn(user)) {
+      this.tell_withdrawal(user);
+      return;
+    }
     if (!force && !is_due(user, Clock.get_date().getTime())) return;
     if (!this.gateway) {
       Log.warn('no upload gateway is configured, nothing is sent');
@@ -114,6 +126,42 @@ export class Uplinker {
       return undefined;
     }
     return user;
+  }
+
+  /**
+   * The last message, `{"withdrawn": <milliseconds>}`, until the receiver has
+   * accepted it; its acceptance is stored in `withdrawal_told`. A failure is
+   * logged, and the next call (start, resume, network back) sends it again.
+   */
+  private tell_withdrawal(user: User): void {
+    if (user.get('withdrawal_told')) {
+      Log.info('The participant has left the study: nothing is uploaded.');
+      return;
+    }
+    if (!this.gateway) {
+      Log.warn('no upload gateway is configured, the withdrawal is not sent');
+      return;
+    }
+    if (this.telling) return;
+    this.telling = true;
+    const path = '/clients/' + user.get('clientnumber') + '/withdrawal';
+    const [told, failed] = one_ending(
+      () => {
+        this.telling = false;
+        Log.info(path + ' told successfully');
+        user.set({ withdrawal_told: Clock.get_date() });
+        // Not stored, it is not taken as told: the next chance tells the study again, which the receiver takes as often as it comes.
+        user.save(undefined, (error) => {
+          Log.error('The withdrawal was told, but that could not be stored: ' + error);
+          user.set({ withdrawal_told: undefined });
+        });
+      },
+      (error: string) => {
+        this.telling = false;
+        Log.error('telling ' + path + ' failed with error ' + error);
+      },
+    );
+    this.gateway.tell_withdrawal(JSON.stringify({ withdrawn: user.get('withdrawn')!.getTime() }), path, told, failed);
   }
 
   /** Records the attempt and, once that is stored, sends every collection. */

@@ -13,6 +13,7 @@ import { Notification } from './views/Notification';
 import { Pager } from './views/Pager';
 import { RegistrierungView } from './views/RegistrierungView/RegistrierungView';
 import { UplinkerSyncView } from './views/UplinkerSyncView/UplinkerSyncView';
+import { has_withdrawn, reminders_stop_at_withdrawal, stop_reminders } from './withdrawal';
 
 /**
  * The reminder by whose tap the app was opened: its id and its data, a JSON
@@ -58,6 +59,11 @@ export interface StartOptions {
  * client, which exists from start completion on.
  */
 export class App {
+  /**
+   * The shell's platform as the app hands it out: its notification service
+   * schedules nothing once the participant has left the study.
+   */
+  readonly platform: Platform;
   readonly storage: Storage;
   readonly pager: Pager;
   readonly collections: CollectionManager;
@@ -77,11 +83,13 @@ export class App {
   private mark_store_open: () => void = () => undefined;
 
   constructor(
-    readonly platform: Platform,
+    platform: Platform,
     root: HTMLElement,
     private readonly report_problem: (problem: StartupProblem) => void,
     private readonly start_options: StartOptions = {},
   ) {
+    const withdrawn = () => has_withdrawn(this.collections.by_url('/user').the_single_user());
+    this.platform = { ...platform, notifications: reminders_stop_at_withdrawal(platform.notifications, withdrawn) };
     this.storage = new Storage(platform.database);
     this.pager = new Pager(root, platform.device, platform.app);
     this.collections = CollectionManager.with_all_kinds();
@@ -244,6 +252,7 @@ export class App {
       send_texts: this.start_options.send_texts === true,
       schedule: when_idle,
     });
+    if (has_withdrawn(this.uplinker.user)) stop_reminders(this.platform.notifications);
     this.mainview = new MainView(this.page_options(), figures);
     this.show_launch_reminder();
     this.pager.show(this.mainview, true);

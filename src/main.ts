@@ -95,7 +95,7 @@ if (import.meta.env.MODE === 'e2e') {
   // The windows onto the app that the browser tests and benchmarks use.
   const { pager, collections, store_open } = app;
   first_page_waits_for.push(
-    import('./testing').then(({ install_test_hooks }) => install_test_hooks({ pager, collections, platform, store_open })),
+    import('./testing').then(({ install_test_hooks }) => install_test_hooks({ pager, collections, platform: app.platform, store_open })),
   );
 }
 app.init();

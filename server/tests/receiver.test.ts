@@ -300,7 +300,7 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     const owner = new_secret();
     expect((await upload(app, '/clients/123456/user', '[]', owner)).statusCode).toBe(200);
     const secret = c.secret === undefined ? owner : c.secret === 'other' ? new_secret() : c.secret;
-    const response = await withdraw(app, c.clientnumber ?? '123456', secret, c.body, c.headers);
+    const response = await withdraw(app, c.clientnumber ?? '123456', secret, c.body, c.headers as Record<string, string> | undefined);
     expect(response.statusCode).toBe(c.status);
     expect(typeof response.json().error).toBe('string');
     expect((await t.store.binding('123456'))?.withdrawn_at).toBeNull();

@@ -11,6 +11,15 @@ export interface UserAttributes extends Attributes {
    * released for a new phone. None until that happens.
    */
   last_sync_refused?: Date;
+  /**
+   * When the participant left the study ("Teilnahme beenden"). From then on
+   * nothing is uploaded and no reminder is scheduled; none while they take part.
+   */
+  withdrawn?: Date;
+  /** When the receiver accepted the last message, which tells the study of the withdrawal; none until then. */
+  withdrawal_told?: Date;
+  /** When the participant deleted the records and pictures on the phone after leaving; none while they are kept. */
+  data_deleted?: Date;
   /** The six-digit client number given at registration. */
   clientnumber?: string;
   /** True once the data notice was confirmed. */
@@ -31,6 +40,8 @@ export class User extends Model<UserAttributes> {
   }
 
   protected override get date_attributes() {
-    return ['last_sync_attempt', 'last_sync_success', 'last_sync_failed', 'last_sync_refused'] as const;
+    return [
+      'last_sync_attempt', 'last_sync_success', 'last_sync_failed', 'last_sync_refused', 'withdrawn', 'withdrawal_told', 'data_deleted',
+    ] as const;
   }
 }

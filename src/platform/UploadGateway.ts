@@ -21,4 +21,16 @@ export type UploadFailure = (error: string, status?: number) => void;
  */
 export interface UploadGateway {
   upload_data(content: string, path: string, success: () => void, failure: UploadFailure): void;
+
+  /**
+   * The installation's last message, after its participant left the study:
+   * `content` is the JSON text `{"withdrawn": <milliseconds>}`, the moment
+   * they withdrew, and `path` is "/clients/<number>/withdrawal". It goes to
+   * the receiver the way uploads do, with the same proof that it comes from
+   * this installation, and ends in one of the two continuations in the same
+   * way: `success` once the receiver has recorded the withdrawal (also when
+   * it had recorded it before), `failure` otherwise. The caller sends it
+   * again at its next chance until it succeeds.
+   */
+  tell_withdrawal(content: string, path: string, success: () => void, failure: UploadFailure): void;
 }

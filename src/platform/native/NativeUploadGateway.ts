@@ -16,9 +16,17 @@ export type NativeExec = (
  * arguments content and path. How it reaches the study server, authenticates
  * and retries is its own. A bridge may answer twice; the upload client
  * hears only the first answer.
+ *
+ * The plug-in knows only "uploadData", so the withdrawal message goes the
+ * same way, as content and path: the plug-in brings the path
+ * "/clients/<number>/withdrawal" to the study server as it brings an upload's.
  */
 export class NativeUploadGateway implements UploadGateway {
   constructor(private readonly exec: NativeExec) {}
+
+  tell_withdrawal(content: string, path: string, success: () => void, failure: (error: string) => void): void {
+    this.upload_data(content, path, success, failure);
+  }
 
   upload_data(content: string, path: string, success: () => void, failure: (error: string) => void): void {
     try {

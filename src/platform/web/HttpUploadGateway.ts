@@ -9,6 +9,7 @@ export const UPLOAD_TIMEOUT_MS = 60_000;
  * The web upload gateway: one HTTP POST per collection to the deployment's
  * receiver, at its address followed by the upload path, with the content as
  * a JSON body and the installation's secret as "Authorization: Bearer ...".
+ * The withdrawal message is posted in exactly the same way, to its own path.
  *
  * A 2xx answer is a success; another status, a network error, or no
  * complete answer within the time limit is a failure, whose text (the status
@@ -36,6 +37,14 @@ export class HttpUploadGateway implements UploadGateway {
   }
 
   upload_data(content: string, path: string, success: () => void, failure: UploadFailure): void {
+    this.post(content, path, success, failure);
+  }
+
+  tell_withdrawal(content: string, path: string, success: () => void, failure: UploadFailure): void {
+    this.post(content, path, success, failure);
+  }
+
+  private post(content: string, path: string, success: () => void, failure: UploadFailure): void {
     let authorization: string;
     try {
       authorization = 'Bearer ' + this.secret.value();

@@ -19,7 +19,8 @@ export interface UploadRow {
 /**
  * The settings page: the header with "Zurück", the rows "Meditation" and
  * "Erinnerungen", the upload status line with "Jetzt übertragen" when there
- * is a receiver, and "Info" in the bottom right corner. No field of the
+ * is a receiver and the participant takes part, "Teilnahme beenden", and
+ * "Info" in the bottom right corner. No field of the
  * settings record shows here.
  */
 export function einstellungen_template(upload: UploadRow, backup?: BackupState): TemplateResult {
@@ -37,6 +38,7 @@ export function einstellungen_template(upload: UploadRow, backup?: BackupState):
               <span class="settings-label">Jetzt übertragen</span>
             </div>`
           : nothing}
+        ${settings_link('withdrawal', 'Teilnahme beenden')}
       </div>
       ${backup ? backup_rows(backup) : nothing}
     </div>

@@ -6,6 +6,8 @@ import { EinstellungenBenachrichtigungenView } from '../EinstellungenBenachricht
 import { EinstellungenMeditationView } from '../EinstellungenMeditationView/EinstellungenMeditationView';
 import { intercept_goback, open_textdetail, type OverlayHost } from '../widget/TextdetailWidget';
 import { sync_status_text } from '../UplinkerSyncView/sync_status';
+import { TeilnahmeBeendenView } from '../TeilnahmeBeendenView/TeilnahmeBeendenView';
+import { has_withdrawn } from '../../withdrawal';
 import { about_text } from './about';
 import { BackupActions } from './backup';
 import { save_settings } from './save';
@@ -26,6 +28,7 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
     'click #sync-now': 'touched:_sync_now',
     'click #backup-make': 'touched:_backup',
     'click #backup-restore': 'touched:_restore',
+    'click #withdrawal': 'touched:_withdrawal',
   });
 
   readonly model: Einstellungen;
@@ -57,9 +60,10 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
 
   render(): this {
     const uplinker = this.uplinker;
-    const can_upload = uplinker?.has_gateway === true;
+    const has_gateway = uplinker?.has_gateway === true;
+    const can_upload = has_gateway && !has_withdrawn(uplinker?.user);
     draw(
-      einstellungen_template({ status: sync_status_text(uplinker?.user, can_upload), can_upload }, this.backup?.state),
+      einstellungen_template({ status: sync_status_text(uplinker?.user, has_gateway), can_upload }, this.backup?.state),
       this.el,
     );
     return this;
@@ -98,6 +102,14 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
   /** "Sicherung einspielen". */
   _restore(): void {
     this.backup?.restore();
+  }
+
+  /** "Teilnahme beenden": what leaving the study means, and leaving it. */
+  _withdrawal(): void {
+    const page = new TeilnahmeBeendenView(this.options);
+    // After the data on the phone were deleted, the home page below counts anew.
+    page.on('rendermain', () => this.emit('rendermain', undefined));
+    this.pager?.show(page);
   }
 
   /** "Info": the about panel; a second tap replaces the first panel, so they never stack. */

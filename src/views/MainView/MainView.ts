@@ -176,7 +176,7 @@ export class MainView extends BasicPageView {
     return this.open_fetched(async () => {
       const { EinstellungenView } = await import('../EinstellungenView/EinstellungenView');
       const settings = new EinstellungenView(this.options);
-      // A backup brought in there brings points to count.
+      // A backup brought in there, or the data deleted after leaving the study, changes the points to count.
       settings.on('rendermain', () => this.render());
       return settings;
     });

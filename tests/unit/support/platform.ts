@@ -396,6 +396,11 @@ export class FakeUploadGateway implements UploadGateway {
     this.calls.push({ content, path, success, failure });
   }
 
+  /** The withdrawal message is kept open among the calls like an upload, under its own path. */
+  tell_withdrawal(content: string, path: string, success: () => void, failure: UploadFailure): void {
+    this.calls.push({ content, path, success, failure });
+  }
+
   /** The records that a call sent, parsed. */
   sent(path: string): Record<string, unknown>[] {
     const call = [...this.calls].reverse().find((c) => c.path === path);
