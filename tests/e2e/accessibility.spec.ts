@@ -98,6 +98,14 @@ test.describe('Accessibility of every built page', () => {
     await expect(app.page.locator(TOP).getByRole('alert')).toBeVisible();
     await check('reminder page, all choices and a missing time');
     await app.back();
+    await app.press(within(app, 'Teilnahme beenden'));
+    await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Teilnahme beenden');
+    await check('withdrawal page');
+    await app.press(app.page.locator(TOP).locator('#withdraw'));
+    await expect(app.page.getByRole('alertdialog')).toBeVisible();
+    await check('withdrawal confirmation');
+    await app.press(app.page.getByRole('alertdialog').getByRole('button', { name: 'Abbrechen' }));
+    await app.back();
     await app.back();
     await expect(within(app, 'Dankfoto')).toBeVisible();
 

@@ -233,6 +233,22 @@ describe('Upload wiring', () => {
     await settled(database);
     expect(s.platform.upload.calls).toHaveLength(5);
   });
+
+  it('should upload nothing at the start of a participant who left, cancel every reminder, and hand out a service that schedules none', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const database = new MemorySqlDatabase();
+    const left = { id: 'u1', clientnumber: '123456', allowsdatatransfer: true, withdrawn: 1_790_000_000_000, withdrawal_told: 1_790_000_100_000 };
+    await insert_user(database, JSON.stringify(left));
+    const s = await start(true, database);
+    s.app.init();
+    await settled(database);
+    s.fire('resume');
+    s.fire('online');
+    expect(s.platform.upload.calls).toEqual([]);
+    expect(s.platform.notifications.calls).toEqual([['cancel_all']]);
+    s.app.platform.notifications.schedule([{ id: 11, text: 't', every: 'week', at: new Date(), data: '{"msg":"t"}' }], () => undefined);
+    expect(s.platform.notifications.scheduled).toEqual([]);
+  });
 });
 
 describe('Launch reminder', () => {
