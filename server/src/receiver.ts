@@ -195,6 +195,15 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
     );
   };
 
+  /** What the store keeps of a request that passed its checks, besides its content: what the sender check found, its size and time. */
+  const kept_from = (request: FastifyRequest, body: string) => ({
+    size: Buffer.byteLength(body, 'utf8'),
+    secret_hash: request.secret_hash!,
+    received_at: now(),
+    installation: request.binding?.installation ?? null,
+    admission_required,
+  });
+
   app.post<{ Params: UploadParams; Body: string }>('/clients/:clientnumber/:collection', {
     onRequest: sender_check('upload', (request) => {
       const refusal = check_encoding(request);
@@ -217,11 +226,7 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
         clientnumber: request.params.clientnumber,
         collection: collection_url(request.params),
         records,
-        size: Buffer.byteLength(request.body, 'utf8'),
-        secret_hash: request.secret_hash!,
-        received_at: now(),
-        installation: request.binding?.installation ?? null,
-        admission_required,
+        ...kept_from(request, request.body),
       });
       if (!outcome.kept) return refuse(request, reply, NOT_KEPT[outcome.why]);
       return reply.code(200).send({ accepted: records.length });
@@ -245,11 +250,7 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
         clientnumber: request.params.clientnumber,
         withdrawn_at,
         content: request.body,
-        size: Buffer.byteLength(request.body, 'utf8'),
-        secret_hash: request.secret_hash!,
-        received_at: now(),
-        installation: request.binding?.installation ?? null,
-        admission_required,
+        ...kept_from(request, request.body),
       });
       if (!outcome.kept) return refuse(request, reply, NOT_KEPT[outcome.why]);
       return reply.code(200).send({ withdrawn: true });

@@ -51,33 +51,42 @@ const V1_DATA = [
   "INSERT INTO schema_version (version) VALUES (1)",
 ];
 
-const targets = [
-  {
-    name: 'SQLite',
-    async v1() {
-      const file = join(folder, 'v1.sqlite');
-      const db = new Database(file);
-      db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)');
-      for (const sql of [...SCHEMA[0].sqlite, ...V1_DATA]) db.exec(sql);
-      db.close();
-      return { url: file, drop: async () => undefined };
+/**
+ * A receiver of an older schema version on each kind of database: the SQL
+ * of its first `steps` steps, then `data`.
+ */
+function older_receivers(steps: number, data: string[]) {
+  const name = `v${steps}`;
+  return [
+    {
+      name: 'SQLite',
+      async make() {
+        const file = join(folder, name + '.sqlite');
+        const db = new Database(file);
+        db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+        for (const sql of [...SCHEMA.slice(0, steps).flatMap((step) => step.sqlite), ...data]) db.exec(sql);
+        db.close();
+        return { url: file, drop: async () => undefined };
+      },
     },
-  },
-  ...(process.env.RECEIVER_TEST_POSTGRES
-    ? [{
-        name: 'PostgreSQL',
-        async v1() {
-          const database = await fresh_database(process.env.RECEIVER_TEST_POSTGRES!);
-          const client = new pg.Client({ connectionString: database.url });
-          await client.connect();
-          await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
-          for (const sql of [...SCHEMA[0].postgres, ...V1_DATA]) await client.query(sql);
-          await client.end();
-          return database;
-        },
-      }]
-    : []),
-];
+    ...(process.env.RECEIVER_TEST_POSTGRES
+      ? [{
+          name: 'PostgreSQL',
+          async make() {
+            const database = await fresh_database(process.env.RECEIVER_TEST_POSTGRES!);
+            const client = new pg.Client({ connectionString: database.url });
+            await client.connect();
+            await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+            for (const sql of [...SCHEMA.slice(0, steps).flatMap((step) => step.postgres), ...data]) await client.query(sql);
+            await client.end();
+            return database;
+          },
+        }]
+      : []),
+  ];
+}
+
+const targets = older_receivers(1, V1_DATA);
 
 /** What a receiver of schema version 2 held: one bound phone with one note. */
 const V2_DATA = [
@@ -88,37 +97,11 @@ const V2_DATA = [
   "INSERT INTO schema_version (version) VALUES (1), (2)",
 ];
 
-const v2_targets = [
-  {
-    name: 'SQLite',
-    async v2() {
-      const file = join(folder, 'v2.sqlite');
-      const db = new Database(file);
-      db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)');
-      for (const sql of [...SCHEMA[0].sqlite, ...SCHEMA[1].sqlite, ...V2_DATA]) db.exec(sql);
-      db.close();
-      return { url: file, drop: async () => undefined };
-    },
-  },
-  ...(process.env.RECEIVER_TEST_POSTGRES
-    ? [{
-        name: 'PostgreSQL',
-        async v2() {
-          const database = await fresh_database(process.env.RECEIVER_TEST_POSTGRES!);
-          const client = new pg.Client({ connectionString: database.url });
-          await client.connect();
-          await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
-          for (const sql of [...SCHEMA[0].postgres, ...SCHEMA[1].postgres, ...V2_DATA]) await client.query(sql);
-          await client.end();
-          return database;
-        },
-      }]
-    : []),
-];
+const v2_targets = older_receivers(2, V2_DATA);
 
 describe.each(v2_targets)('The migration of a version 2 receiver on $name', (target) => {
   it('should add the withdrawals, keep what the receiver held, and record a withdrawal of a phone bound before', async () => {
-    const database = await target.v2();
+    const database = await target.make();
     const store = await open_store(database.url);
     try {
       expect(await store.binding('123456')).toEqual({ installation: 'i1', secret_hash: 'h', bound_at: 100, withdrawn_at: null });
@@ -136,7 +119,7 @@ describe.each(v2_targets)('The migration of a version 2 receiver on $name', (tar
 
 describe.each(targets)('The migration of a version 1 receiver on $name', (target) => {
   it('should carry every state and archived state over into the history, each phone under an installation of its own', async () => {
-    const database = await target.v1();
+    const database = await target.make();
     const store = await open_store(database.url);
     try {
       const notes = await store.records('/notizen');

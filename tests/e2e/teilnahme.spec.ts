@@ -105,13 +105,15 @@ test.describe('Teilnahme beenden', () => {
     // Deleting the data on the phone, with its own confirmation.
     await open_withdrawal_page(app);
     await check_page(app.page, 'withdrawal page, the study told', info);
-    await app.press(page.locator('#delete-data'));
-    await expect(dialog).toContainText('Das lässt sich nicht rückgängig machen.');
-    await app.press(dialog.getByRole('button', { name: 'Löschen' }));
-    await expect(page.locator('#teilnahme-data')).toContainText('Die Daten auf diesem Telefon wurden am');
-    await expect(page.locator('#delete-data')).toHaveCount(0);
+    const shown = app.page.locator(TOP);
+    const asked = app.page.getByRole('alertdialog');
+    await app.press(shown.locator('#delete-data'));
+    await expect(asked).toContainText('Das lässt sich nicht rückgängig machen.');
+    await app.press(asked.getByRole('button', { name: 'Löschen' }));
+    await expect(shown.locator('#teilnahme-data')).toContainText('Die Daten auf diesem Telefon wurden am');
+    await expect(shown.locator('#delete-data')).toHaveCount(0);
     expect(await app.stored('/notizen')).toEqual([]);
-    await app.page.screenshot({ path: '/tmp/i21b-teilnahme-deleted-360x640.png', fullPage: true });
+    await app.page.screenshot({ path: '/tmp/i21b-teilnahme-deleted-412x915.png', fullPage: true });
     await app.back();
     await app.back();
     await expect(app.page.locator('.dots-points img')).toHaveCount(0);
