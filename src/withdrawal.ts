@@ -30,10 +30,15 @@ export function has_withdrawn(user: User | undefined): boolean {
 /** The collections whose records the participant made, deleted with `delete_phone_data`. */
 export const PHONE_DATA = ['/notizen', '/tagesstarts', '/rueckblicke', '/einstellungen'] as const;
 
+/** What the reminder page says after the withdrawal, in place of the shell's own limit. */
+export const NO_REMINDERS_AFTER_WITHDRAWAL =
+  'Sie haben Ihre Teilnahme an der Studie beendet, deshalb richtet die App keine Erinnerungen mehr ein.';
+
 /**
  * The notification service as the app hands it to its pages: the same
  * service, except that after the withdrawal a scheduling schedules nothing
- * and cancels everything instead. Every other member is the service's own.
+ * and cancels everything instead, and its `limit` (the line the reminder
+ * page shows) says why. Every other member is the service's own.
  */
 export function reminders_stop_at_withdrawal(service: LocalNotifications, withdrawn: () => boolean): LocalNotifications {
   const schedule: LocalNotifications['schedule'] = (reminders, done) => {
@@ -47,6 +52,7 @@ export function reminders_stop_at_withdrawal(service: LocalNotifications, withdr
   return new Proxy(service, {
     get(target, key) {
       if (key === 'schedule') return schedule;
+      if (key === 'limit' && withdrawn()) return NO_REMINDERS_AFTER_WITHDRAWAL;
       const value: unknown = Reflect.get(target, key, target);
       return typeof value === 'function' ? value.bind(target) : value;
     },

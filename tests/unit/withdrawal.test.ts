@@ -5,7 +5,7 @@ import { User } from '../../src/models/User';
 import type { BenachrichtigungModel } from '../../src/platform/LocalNotifications';
 import { Uplinker } from '../../src/Uplinker';
 import { Clock } from '../../src/util';
-import { delete_phone_data, reminders_stop_at_withdrawal, withdraw } from '../../src/withdrawal';
+import { delete_phone_data, NO_REMINDERS_AFTER_WITHDRAWAL, reminders_stop_at_withdrawal, withdraw } from '../../src/withdrawal';
 import { FakeFiles, FakeNotifications, FakeUploadGateway } from './support/platform';
 import { open_test_store, saved, settle, stored_rows, type TestStore } from './support/store';
 
@@ -116,6 +116,7 @@ describe('Leaving the study: reminders', () => {
   it('should cancel every reminder once the withdrawal is stored, and schedule none afterwards, whoever asks', async () => {
     const user = await registered();
     const service = reminders_stop_at_withdrawal(notifications, () => user.get('withdrawn') !== undefined);
+    expect(service.limit).toBeNull();
     await new Promise<void>((done) => service.schedule([REMINDER], done));
     expect([...notifications.pending.keys()]).toEqual([11]);
 
@@ -130,9 +131,9 @@ describe('Leaving the study: reminders', () => {
     expect(done).toHaveBeenCalledOnce();
     expect(notifications.scheduled).toEqual([[REMINDER]]);
     expect(notifications.pending.size).toBe(0);
-    // Every other member is the service's own.
+    // The reminder page says why; every other member is the service's own.
+    expect(service.limit).toBe(NO_REMINDERS_AFTER_WITHDRAWAL);
     expect(service.permission()).toBe('granted');
-    expect(service.limit).toBeNull();
   });
 });
 
