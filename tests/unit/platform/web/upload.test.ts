@@ -78,6 +78,22 @@ describe('HttpUploadGateway', () => {
     expect(request.body).not.toContain(secret);
   });
 
+  it('should post the withdrawal message to its own path with the secret of the uploads, and end in failure when the receiver refuses it', async () => {
+    const keeper = memory_keeper();
+    const gateway = new HttpUploadGateway(base, new InstallationSecret(keeper));
+    await send(gateway).ended;
+    const tell = () =>
+      new Promise<string>((resolve) =>
+        gateway.tell_withdrawal('{"withdrawn":1790000000000}', '/clients/123456/withdrawal', () => resolve('told'), (error, status) => resolve(`${error} (${status})`)),
+      );
+    expect(await tell()).toBe('told');
+    expect(received[1]).toEqual({
+      path: '/clients/123456/withdrawal', authorization: received[0].authorization, type: 'application/json', body: '{"withdrawn":1790000000000}',
+    });
+    answer = (_q, res) => res.writeHead(503, { 'content-type': 'application/json' }).end('{"error":"down"}');
+    expect(await tell()).toBe('HTTP 503: down (503)');
+  });
+
   it('should keep one secret for the installation, across gateways on the same storage', async () => {
     const keeper = memory_keeper();
     await send(new HttpUploadGateway(base, new InstallationSecret(keeper))).ended;
