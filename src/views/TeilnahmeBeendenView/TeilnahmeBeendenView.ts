@@ -20,8 +20,6 @@ export const TEILNAHME_TEXTS = {
   delete_confirm:
     'Alle Notizen, Fotos, Tagesstarts, Tagesrückblicke und Einstellungen auf diesem Telefon werden gelöscht. ' +
     'Das lässt sich nicht rückgängig machen.',
-  /** Added where the app can make a backup of the participant's own. */
-  keep_hint: ' Wenn Sie die Daten für sich behalten möchten, sichern Sie sie vorher in den Einstellungen mit „Meine Daten sichern“.',
   delete_buttons: ['Löschen', 'Abbrechen'],
   not_deleted: 'Nicht alle Daten konnten gelöscht werden. Bitte versuchen Sie es noch einmal.',
 } as const;
@@ -89,8 +87,7 @@ export class TeilnahmeBeendenView extends BasicPageView {
     const user = this.user;
     if (!user || !has_withdrawn(user) || this.deleting || user.get('data_deleted')) return;
     const dialogs = this.platform.dialogs;
-    const message = TEILNAHME_TEXTS.delete_confirm + (this.platform.backup ? TEILNAHME_TEXTS.keep_hint : '');
-    dialogs.confirm(message, TEILNAHME_TEXTS.delete_title, TEILNAHME_TEXTS.delete_buttons, (button) => {
+    dialogs.confirm(TEILNAHME_TEXTS.delete_confirm, TEILNAHME_TEXTS.delete_title, TEILNAHME_TEXTS.delete_buttons, (button) => {
       if (button !== 1 || this.deleting) return;
       this.deleting = true;
       this.render();
