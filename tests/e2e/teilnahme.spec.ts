@@ -85,7 +85,9 @@ test.describe('Teilnahme beenden', () => {
     // The next start tells the study, and uploads nothing.
     await receiver.resume();
     await start(app, true);
-    await expect.poll(received).toEqual(['/user', '/einstellungen', '/notizen', '/rueckblicke', '/tagesstarts', '/withdrawal']);
+    // The five collections of the registration's upload arrive in any order; the withdrawal comes after them.
+    await expect.poll(async () => (await received()).slice(5)).toEqual(['/withdrawal']);
+    expect(new Set((await received()).slice(0, 5))).toEqual(new Set(['/user', '/einstellungen', '/notizen', '/rueckblicke', '/tagesstarts']));
     expect(await status('123456')).toContain(`withdrew ${new Date(withdrawn as number).toISOString()} (told `);
     await expect.poll(async () => (await app.stored('/user'))[0].withdrawal_told).toEqual(expect.any(Number));
 
