@@ -24,9 +24,18 @@ export function band_of(last_upload: number | null, now: number): Band {
   return BANDS.find((band) => age <= band.within)!;
 }
 
-/** Needs attention: never uploaded, or nothing for more than a week. */
-export function needs_attention(band: Band): boolean {
-  return band.id === 'monat' || band.id === 'laenger' || band.id === 'nie';
+/**
+ * Needs attention: never uploaded, or nothing for more than a week, unless
+ * the participant withdrew from the study: nobody is to remind them.
+ */
+export function needs_attention(row: Pick<OverviewRow, 'band' | 'withdrawn_at'>): boolean {
+  if (row.withdrawn_at !== null) return false;
+  return row.band.id === 'monat' || row.band.id === 'laenger' || row.band.id === 'nie';
+}
+
+/** The word of the status cell: the band, and that the participant withdrew where they did. */
+export function status_word(row: Pick<OverviewRow, 'band' | 'withdrawn_at'>): string {
+  return row.withdrawn_at === null ? row.band.word : row.band.word + ', ausgetreten';
 }
 
 export interface OverviewRow {
@@ -35,23 +44,26 @@ export interface OverviewRow {
   bound_at: number | null;
   last_upload: number | null;
   refused: number;
+  /** When the participant withdrew, as the phone says; null while they take part. */
+  withdrawn_at: number | null;
   /** This week's and last week's count of each counted collection. */
   counts: Record<CountedCollection, { this_week: number; last_week: number }>;
 }
 
-/** The columns of the overview, in order, with how each sorts. */
+/** The columns of the overview, in order, with how each sorts; `number` ones are counts, set to the right. */
 export const COLUMNS = [
   { key: 'nummer', label: 'Klientennummer', value: (r: OverviewRow) => r.clientnumber },
   { key: 'status', label: 'Status', value: (r: OverviewRow) => BANDS.indexOf(r.band) },
   { key: 'gebunden', label: 'Gebunden seit', value: (r: OverviewRow) => r.bound_at ?? -Infinity },
   { key: 'letzte', label: 'Letzte Übertragung', value: (r: OverviewRow) => r.last_upload ?? -Infinity },
-  { key: 'abgewiesen', label: 'Abgewiesene Übertragungen', value: (r: OverviewRow) => r.refused },
-  { key: 'tagesstarts', label: 'Tagesstarts diese Woche', value: (r: OverviewRow) => r.counts['/tagesstarts'].this_week },
-  { key: 'tagesstarts-vorwoche', label: 'Tagesstarts letzte Woche', value: (r: OverviewRow) => r.counts['/tagesstarts'].last_week },
-  { key: 'rueckblicke', label: 'Rückblicke diese Woche', value: (r: OverviewRow) => r.counts['/rueckblicke'].this_week },
-  { key: 'rueckblicke-vorwoche', label: 'Rückblicke letzte Woche', value: (r: OverviewRow) => r.counts['/rueckblicke'].last_week },
-  { key: 'notizen', label: 'Notizen diese Woche', value: (r: OverviewRow) => r.counts['/notizen'].this_week },
-  { key: 'notizen-vorwoche', label: 'Notizen letzte Woche', value: (r: OverviewRow) => r.counts['/notizen'].last_week },
+  { key: 'abgewiesen', number: true, label: 'Abgewiesene Übertragungen', value: (r: OverviewRow) => r.refused },
+  { key: 'tagesstarts', number: true, label: 'Tagesstarts diese Woche', value: (r: OverviewRow) => r.counts['/tagesstarts'].this_week },
+  { key: 'tagesstarts-vorwoche', number: true, label: 'Tagesstarts letzte Woche', value: (r: OverviewRow) => r.counts['/tagesstarts'].last_week },
+  { key: 'rueckblicke', number: true, label: 'Rückblicke diese Woche', value: (r: OverviewRow) => r.counts['/rueckblicke'].this_week },
+  { key: 'rueckblicke-vorwoche', number: true, label: 'Rückblicke letzte Woche', value: (r: OverviewRow) => r.counts['/rueckblicke'].last_week },
+  { key: 'notizen', number: true, label: 'Notizen diese Woche', value: (r: OverviewRow) => r.counts['/notizen'].this_week },
+  { key: 'notizen-vorwoche', number: true, label: 'Notizen letzte Woche', value: (r: OverviewRow) => r.counts['/notizen'].last_week },
+  { key: 'ausgetreten', label: 'Ausgetreten', value: (r: OverviewRow) => r.withdrawn_at ?? -Infinity },
 ] as const;
 
 export type ColumnKey = (typeof COLUMNS)[number]['key'];
@@ -108,6 +120,7 @@ export async function overview_rows(
       bound_at: f?.bound_at ?? null,
       last_upload,
       refused: f?.refused ?? 0,
+      withdrawn_at: f?.withdrawn_at ?? null,
       counts: {
         '/tagesstarts': count(clientnumber, '/tagesstarts'),
         '/rueckblicke': count(clientnumber, '/rueckblicke'),
@@ -115,7 +128,7 @@ export async function overview_rows(
       },
     };
   });
-  if (q.attention_only) rows = rows.filter((row) => needs_attention(row.band));
+  if (q.attention_only) rows = rows.filter(needs_attention);
   const column = COLUMNS.find((c) => c.key === q.sort)!;
   const direction = q.descending ? -1 : 1;
   const order = new Map(rows.map((row, i) => [row, i]));
@@ -132,10 +145,11 @@ export function row_cells(row: OverviewRow, calendar: StudyCalendar): string[] {
   const when = (ms: number | null) => (ms === null ? 'nie' : calendar.date_time(ms));
   return [
     row.clientnumber,
-    row.band.word,
+    status_word(row),
     row.bound_at === null ? 'nicht gebunden' : calendar.date_time(row.bound_at),
     when(row.last_upload),
     String(row.refused),
     ...(['/tagesstarts', '/rueckblicke', '/notizen'] as const).flatMap((c) => [String(row.counts[c].this_week), String(row.counts[c].last_week)]),
+    row.withdrawn_at === null ? '–' : calendar.date_time(row.withdrawn_at),
   ];
 }

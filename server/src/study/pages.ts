@@ -1,6 +1,6 @@
 import type { WeekFigures } from './figures';
 import { html, type Html } from './html';
-import { COLUMNS, query_text, row_cells, type OverviewQuery, type OverviewRow } from './overview';
+import { COLUMNS, query_text, row_cells, status_word, type OverviewQuery, type OverviewRow } from './overview';
 import type { Installation, RefusalLine } from './queries';
 import { week_span, type StudyCalendar } from './weeks';
 
@@ -55,7 +55,7 @@ export function message_page(title: string, message: string, researcher: string 
 }
 
 function band_cell(row: OverviewRow): Html {
-  return html`<span class="band band-${row.band.id}"><span class="swatch" aria-hidden="true"></span>${row.band.word}</span>`;
+  return html`<span class="band band-${row.band.id}"><span class="swatch" aria-hidden="true"></span>${status_word(row)}</span>`;
 }
 
 /** A header cell whose link sorts by its column; a second press on the sorted column turns the direction. */
@@ -84,7 +84,7 @@ export function overview_page(
     return html`<tr>
 <th scope="row"><a href="/study/teilnehmer/${encodeURIComponent(row.clientnumber)}">${cells[0]}</a></th>
 <td>${band_cell(row)}</td>
-${cells.slice(2).map((cell, i) => html`<td${i >= 2 ? html` class="number"` : ''}>${cell}</td>`)}
+${cells.slice(2).map((cell, i) => html`<td${'number' in COLUMNS[i + 2] ? html` class="number"` : ''}>${cell}</td>`)}
 </tr>`;
   });
   return page(
@@ -114,6 +114,7 @@ ${body}
 <li><span class="band band-monat"><span class="swatch" aria-hidden="true"></span>bis 1 Monat</span>: vor höchstens 30 Tagen</li>
 <li><span class="band band-laenger"><span class="swatch" aria-hidden="true"></span>länger</span>: vor mehr als 30 Tagen</li>
 <li><span class="band band-nie"><span class="swatch" aria-hidden="true"></span>nie</span>: noch nichts übertragen</li>
+<li>„ausgetreten“ nach dem Status: hat die Teilnahme in der App beendet (Datum unter „Ausgetreten“); braucht keine Aufmerksamkeit und keine Erinnerung</li>
 </ul>`,
     researcher,
   );
@@ -212,11 +213,11 @@ ${weeks.map((w) => html`<tr><th scope="row">${w.week} <span class="span">(${week
 ${installations.length === 0 ? html`<p>Noch keine Installation gebunden.</p>` : html`
 <table>
 <caption>Die Installationen (Telefone) dieser Nummer, älteste zuerst</caption>
-<thead><tr><th scope="col">Installation</th><th scope="col">Kennung</th><th scope="col">Gebunden seit</th><th scope="col">Letzte Übertragung</th><th scope="col">Freigegeben</th></tr></thead>
+<thead><tr><th scope="col">Installation</th><th scope="col">Kennung</th><th scope="col">Gebunden seit</th><th scope="col">Letzte Übertragung</th><th scope="col">Freigegeben</th><th scope="col">Ausgetreten (Zeit des Telefons)</th><th scope="col">Austritt erhalten</th></tr></thead>
 <tbody>
 ${installations.map((i) => html`<tr><th scope="row">${i.number}</th><td><code>${i.id}</code></td><td>${when(i.bound_at)}</td><td>${when(i.last_upload)}</td><td>${
   i.released_at === null ? 'aktuell' : calendar.date_time(i.released_at)
-}</td></tr>`)}
+}</td><td>${when(i.withdrawn_at)}</td><td>${when(i.withdrawal_received_at)}</td></tr>`)}
 </tbody>
 </table>`}
 <h2>Abgewiesene Übertragungen</h2>

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type pg from 'pg';
 import { PostgresStore } from '../store/PostgresStore';
 import type { ReceiverStore } from '../store/ReceiverStore';
+import { SUMMARY_SQL } from '../store/queries';
 import { SqliteStore } from '../store/SqliteStore';
 import { COUNTED, type FigureSource, type StateVersion } from './figures';
 
@@ -13,6 +14,8 @@ export interface ClientFacts {
   /** The last accepted upload, of this or an earlier installation. */
   last_upload: number | null;
   refused: number;
+  /** When the participant withdrew, as the phone says (the latest withdrawal of the number's phones); null when they never did. */
+  withdrawn_at: number | null;
 }
 
 /** One installation (one phone, one secret) that a client number was bound to. */
@@ -25,6 +28,9 @@ export interface Installation {
   last_upload: number | null;
   /** When the number was released from it; null for the one that holds it now. */
   released_at: number | null;
+  /** When its participant withdrew, as the phone says, and when the receiver was told; null while they take part. */
+  withdrawn_at: number | null;
+  withdrawal_received_at: number | null;
 }
 
 export interface RefusalLine {
@@ -118,19 +124,25 @@ const RECORDS_OF = `
   WHERE r.collection = $1 AND r.clientnumber = $2`;
 
 const INSTALLATIONS_OF = `
-  SELECT i.installation AS id, i.bound_at, i.released_at, MAX(u.received_at) AS last_upload
+  SELECT i.installation AS id, i.bound_at, i.released_at, MAX(u.received_at) AS last_upload,
+    w.withdrawn_at, w.received_at AS withdrawal_received_at
   FROM installations i LEFT JOIN collection_uploads u ON u.installation = i.installation
+  LEFT JOIN withdrawals w ON w.installation = i.installation
   WHERE i.clientnumber = $1
-  GROUP BY i.installation, i.bound_at, i.released_at
+  GROUP BY i.installation, i.bound_at, i.released_at, w.withdrawn_at, w.received_at
   ORDER BY i.bound_at, i.installation`;
 
-function installations_of(rows: { id: string; bound_at: unknown; released_at: unknown; last_upload: unknown }[]): Installation[] {
+type InstallationRow = { id: string; bound_at: unknown; released_at: unknown; last_upload: unknown; withdrawn_at: unknown; withdrawal_received_at: unknown };
+
+function installations_of(rows: InstallationRow[]): Installation[] {
   return rows.map((row, i) => ({
     number: i + 1,
     id: row.id,
     bound_at: Number(row.bound_at),
     last_upload: nullable_number(row.last_upload),
     released_at: nullable_number(row.released_at),
+    withdrawn_at: nullable_number(row.withdrawn_at),
+    withdrawal_received_at: nullable_number(row.withdrawal_received_at),
   }));
 }
 
@@ -138,16 +150,18 @@ function merge_facts(
   bound: { clientnumber: string; bound_at: number }[],
   uploaded: { clientnumber: string; last_upload: number }[],
   refused: { clientnumber: string; refused: number }[],
+  withdrawn: { clientnumber: string; at: unknown }[],
 ): ClientFacts[] {
   const facts = new Map<string, ClientFacts>();
   const fact = (clientnumber: string) => {
     let f = facts.get(clientnumber);
-    if (!f) facts.set(clientnumber, (f = { clientnumber, bound_at: null, last_upload: null, refused: 0 }));
+    if (!f) facts.set(clientnumber, (f = { clientnumber, bound_at: null, last_upload: null, refused: 0, withdrawn_at: null }));
     return f;
   };
   for (const row of bound) fact(row.clientnumber).bound_at = Number(row.bound_at);
   for (const row of uploaded) fact(row.clientnumber).last_upload = Number(row.last_upload);
   for (const row of refused) fact(row.clientnumber).refused = Number(row.refused);
+  for (const row of withdrawn) fact(row.clientnumber).withdrawn_at = Number(row.at);
   return [...facts.values()];
 }
 
@@ -214,11 +228,12 @@ class SqliteStudyQueries implements StudyQueries {
         clientnumber: string;
         refused: number;
       }[],
+      this.sql(SUMMARY_SQL.withdrawal).all() as { clientnumber: string; at: number }[],
     );
   }
 
   async installations(clientnumber: string): Promise<Installation[]> {
-    return installations_of(this.sql(sqlite(INSTALLATIONS_OF)).all(clientnumber) as Parameters<typeof installations_of>[0]);
+    return installations_of(this.sql(sqlite(INSTALLATIONS_OF)).all(clientnumber) as InstallationRow[]);
   }
 
   async refusals(clientnumber: string, limit: number): Promise<{ total: number; latest: RefusalLine[] }> {
@@ -328,12 +343,13 @@ class PostgresStudyQueries implements StudyQueries {
   }
 
   async clients(): Promise<ClientFacts[]> {
-    const [bound, uploaded, refused] = await Promise.all([
+    const [bound, uploaded, refused, withdrawn] = await Promise.all([
       this.pool.query('SELECT clientnumber, bound_at FROM clients'),
       this.pool.query(`SELECT i.clientnumber, MAX(u.received_at) AS last_upload FROM ${UPLOADS_OF_NUMBER} GROUP BY i.clientnumber`),
       this.pool.query('SELECT clientnumber, COUNT(*) AS refused FROM uploads WHERE NOT accepted GROUP BY clientnumber'),
+      this.pool.query(SUMMARY_SQL.withdrawal),
     ]);
-    return merge_facts(bound.rows, uploaded.rows, refused.rows);
+    return merge_facts(bound.rows, uploaded.rows, refused.rows, withdrawn.rows);
   }
 
   async installations(clientnumber: string): Promise<Installation[]> {
