@@ -15,7 +15,7 @@ import { hash_password, verify_password } from '../src/study/passwords';
 import { study_queries } from '../src/study/queries';
 import { iso_week, StudyCalendar } from '../src/study/weeks';
 import { STORE_KINDS, type TestStore } from './stores';
-import { CLIENTS, new_secret, upload } from './support';
+import { CLIENTS, new_secret, upload, withdraw } from './support';
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;
@@ -144,7 +144,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect((await login(PASSWORD, {}, '10.1.1.2')).statusCode).toBe(303);
   });
 
-  it('should list every client number of the study with its band, binding, last upload, refusals and the counts of this and last week, kept when a phone loses its records', async () => {
+  it('should list every client number of the study with its band, binding, last upload, refusals, the counts of this and last week and the withdrawal, kept when a phone loses its records, and ask no attention for who withdrew', async () => {
     const phone = new_secret();
     const berlin = (day: number, hour: number, minute = 0) => Date.UTC(2026, 11, day, hour - 1, minute);
     clock.now = NOW - 3 * DAY;
@@ -167,9 +167,9 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     const page = (await get('/study/', session)).body;
     expect(page).not.toContain('Geheimer Text');
     expect(table_rows(page)).toEqual([
-      ['111111', 'nie', 'nicht gebunden', 'nie', '0', '0', '0', '0', '0', '0', '0'],
-      ['123456', 'bis 2 Tage', '14.12.2026 12:00', '16.12.2026 12:00', '1', '1', '1', '0', '0', '1', '0'],
-      ['222222', 'bis 2 Tage', '16.12.2026 12:00', '16.12.2026 12:00', '0', '0', '0', '0', '0', '0', '0'],
+      ['111111', 'nie', 'nicht gebunden', 'nie', '0', '0', '0', '0', '0', '0', '0', '–'],
+      ['123456', 'bis 2 Tage', '14.12.2026 12:00', '16.12.2026 12:00', '1', '1', '1', '0', '0', '1', '0', '–'],
+      ['222222', 'bis 2 Tage', '16.12.2026 12:00', '16.12.2026 12:00', '0', '0', '0', '0', '0', '0', '0', '–'],
     ]);
     // A new upload replaces the state, and the figures follow it.
     await upload(app, '/clients/123456/tagesstarts', JSON.stringify([...checkins, { id: 't6', datetime: berlin(17, 7), done: 1 }]), phone);
@@ -179,13 +179,16 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect(table_rows((await get('/study/', session)).body)[1].slice(5, 7)).toEqual(['2', '1']);
     const attention = table_rows((await get('/study/?nur=aufmerksamkeit', session)).body);
     expect(attention.map((row) => row[0])).toEqual(['111111']);
+    // Who withdrew from the study needs nobody's attention, also without a single upload: nobody is to remind them.
+    expect((await withdraw(app, '111111', new_secret(), JSON.stringify({ withdrawn: berlin(17, 9, 30) }))).statusCode).toBe(200);
+    expect(table_rows((await get('/study/?nur=aufmerksamkeit', session)).body)).toEqual([]);
 
     clock.now = NOW + 6 * DAY; // Wednesday of the next week
     const later = table_rows((await get('/study/?sortierung=letzte&richtung=ab', cookie_of(await login()))).body);
     expect(later.map((row) => row.slice(0, 2).concat(row.slice(5)))).toEqual([
-      ['123456', 'bis 1 Woche', '0', '2', '0', '0', '0', '1'],
-      ['222222', 'bis 1 Woche', '0', '0', '0', '0', '0', '0'],
-      ['111111', 'nie', '0', '0', '0', '0', '0', '0'],
+      ['123456', 'bis 1 Woche', '0', '2', '0', '0', '0', '1', '–'],
+      ['222222', 'bis 1 Woche', '0', '0', '0', '0', '0', '0', '–'],
+      ['111111', 'nie, ausgetreten', '0', '0', '0', '0', '0', '0', '17.12.2026 09:30'],
     ]);
   });
 
@@ -196,6 +199,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     clock.now = NOW - DAY;
     await upload(app, '/clients/111111/notizen', JSON.stringify([{ id: 'a', datetime: NOW - DAY }, { id: 'b', datetime: NOW - DAY }]), secrets[0]);
     await upload(app, '/clients/222222/user', '[]', new_secret());
+    await withdraw(app, '222222', secrets[1], JSON.stringify({ withdrawn: NOW - DAY - 5 * MINUTE }));
     clock.now = NOW;
     const session = cookie_of(await login());
     const order = async (query: string) => table_rows((await get('/study/' + query, session)).body).map((row) => row[0]);
@@ -205,20 +209,26 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect(await order('?sortierung=abgewiesen&richtung=ab')).toEqual(['222222', '111111', '123456']);
     expect(await order('?sortierung=notizen&richtung=ab')).toEqual(['111111', '123456', '222222']);
     expect(await order('?sortierung=gebunden')).toEqual(['123456', '222222', '111111']);
+    expect(await order('?sortierung=ausgetreten&richtung=ab')).toEqual(['222222', '111111', '123456']);
+    expect(await order('?sortierung=ausgetreten')).toEqual(['111111', '123456', '222222']);
+    expect(await order('?nur=aufmerksamkeit')).toEqual(['123456']);
+    expect(table_rows((await get('/study/', session)).body)[2]).toEqual(
+      ['222222', 'bis 1 Monat, ausgetreten', '07.12.2026 12:00', '07.12.2026 12:00', '1', '0', '0', '0', '0', '0', '0', '16.12.2026 11:55'],
+    );
     expect(await order('?sortierung=unbekannt')).toEqual(['111111', '123456', '222222']);
 
-    for (const query of ['?sortierung=letzte', '?nur=aufmerksamkeit&richtung=ab']) {
+    for (const query of ['?sortierung=letzte', '?nur=aufmerksamkeit&richtung=ab', '?sortierung=ausgetreten&richtung=ab']) {
       const page = table_rows((await get('/study/' + query, session)).body);
       const csv = await get('/study/uebersicht.csv' + query, session);
       expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
       expect(csv.headers['content-disposition']).toBe('attachment; filename="uebersicht-2026-12-17.csv"');
       const [header, ...rows] = parse(csv.body, { bom: true }) as string[][];
-      expect(header[0]).toBe('Klientennummer');
+      expect([header[0], header.at(-1)]).toEqual(['Klientennummer', 'Ausgetreten']);
       expect(rows).toEqual(page);
     }
   });
 
-  it("should show a participant's weeks with counts and mean ratings of all its phones, its installations across a release, and its refusals as text", async () => {
+  it("should show a participant's weeks with counts and mean ratings of all its phones, its installations across a release with their withdrawal, and its refusals as text", async () => {
     const old_phone = new_secret();
     const new_phone = new_secret();
     clock.now = NOW - 20 * DAY;
@@ -239,6 +249,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     await upload(app, '/clients/123456/notizen', JSON.stringify([{ id: 'n', datetime: NOW - DAY, rating: 7.5, photo: true }, { id: 'm', datetime: NOW, rating: 0, photo: false }, { id: 'o', datetime: 1 }]), new_phone);
     const hostile = '<img src=x onerror=alert(1)>';
     await upload(app, '/clients/123456/' + encodeURIComponent(hostile), '[]', new_phone);
+    await withdraw(app, '123456', new_phone, JSON.stringify({ withdrawn: NOW - DAY - 2 * MINUTE }));
     clock.now = NOW;
 
     const response = await get('/study/teilnehmer/123456', cookie_of(await login()));
@@ -255,8 +266,8 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect(tables[0]).toHaveLength(157 + 1);
     expect(tables[0].at(-1)).toEqual(['1970-W01 (29.12.–04.01.1970)', '0', '0', '1', '0', '–', '–', '–', '–', '–', '–', '–', '–', '–']);
     expect(tables[1]).toEqual([
-      ['1', expect.stringMatching(/^\w{6,}$/), '27.11.2026 12:00', '27.11.2026 12:00', '02.12.2026 12:00'],
-      ['2', expect.stringMatching(/^\w{6,}$/), '03.12.2026 12:00', '16.12.2026 12:00', 'aktuell'],
+      ['1', expect.stringMatching(/^\w{6,}$/), '27.11.2026 12:00', '27.11.2026 12:00', '02.12.2026 12:00', '–', '–'],
+      ['2', expect.stringMatching(/^\w{6,}$/), '03.12.2026 12:00', '16.12.2026 12:00', 'aktuell', '16.12.2026 11:58', '16.12.2026 12:00'],
     ]);
     expect(tables[1][0][1]).not.toBe(tables[1][1][1]);
     expect(tables[2]).toEqual([
