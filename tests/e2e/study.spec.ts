@@ -59,6 +59,17 @@ class StudyReceiver {
     return response.statusCode;
   }
 
+  /** The participant leaves the study on the phone at `at` (the phone's time); the receiver is told at its current time. */
+  async withdraw(clientnumber: string, at: number, secret: string): Promise<number> {
+    const response = await this.app.inject({
+      method: 'POST',
+      url: `/clients/${clientnumber}/withdrawal`,
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + secret },
+      payload: JSON.stringify({ withdrawn: at }),
+    });
+    return response.statusCode;
+  }
+
   async close(): Promise<void> {
     await this.app.close();
     await this.store.close();
@@ -138,7 +149,7 @@ test.describe("The researchers' view", () => {
     const rows = await table_texts(page);
     const by_number = new Map(rows.map((row) => [row[0], row]));
     expect(rows).toHaveLength(read_clientnumbers(`${TEST_DEPLOYMENT}/clientnumbers.json`).size);
-    expect(by_number.get('123456')).toEqual(['123456', 'bis 2 Tage', '16.12.2026 12:00', '16.12.2026 12:00', '0', '1', '0', '0', '0', '1', '0']);
+    expect(by_number.get('123456')).toEqual(['123456', 'bis 2 Tage', '16.12.2026 12:00', '16.12.2026 12:00', '0', '1', '0', '0', '0', '1', '0', '–']);
     expect(by_number.get('424242')!.slice(0, 4)).toEqual(['424242', 'bis 1 Monat', '07.12.2026 12:00', '07.12.2026 12:00']);
     expect(by_number.get('111111')!.slice(0, 4)).toEqual(['111111', 'nie', 'nicht gebunden', 'nie']);
     await expect(page.getByRole('columnheader', { name: /Klientennummer/ })).toHaveAttribute('aria-sort', 'ascending');
@@ -177,14 +188,14 @@ test.describe("The researchers' view", () => {
       const weeks = await table_texts(page, 0);
       expect(weeks[0]).toEqual(['2026-W51 (14.12.–20.12.2026)', '1', '0', '1', '0', '7,0', '–', '–', '–', '–', '–', '–', '–', '–']);
       expect(weeks).toHaveLength(1);
-      expect(await table_texts(page, 1)).toEqual([['1', expect.stringMatching(/^\w{6,}$/), '16.12.2026 12:00', '16.12.2026 12:00', 'aktuell']]);
+      expect(await table_texts(page, 1)).toEqual([['1', expect.stringMatching(/^\w{6,}$/), '16.12.2026 12:00', '16.12.2026 12:00', 'aktuell', '–', '–']]);
       await expect(page.getByText(HOSTILE)).toHaveCount(0);
       await page.screenshot({ path: test.info().outputPath('participant.png'), fullPage: true });
       await check_page(page, 'participant', info);
     });
   });
 
-  test('should move a participant to the next band as time passes', async ({ page, receiver }) => {
+  test('should move a participant to the next band as time passes, and no longer ask attention for them once they withdrew', async ({ page, receiver }) => {
     receiver.now = NOW;
     await receiver.upload('654321', 'user', [{ clientnumber: '654321' }], PHONE);
     await page.goto(receiver.url);
@@ -197,6 +208,13 @@ test.describe("The researchers' view", () => {
     }
     await page.getByRole('link', { name: 'Nur wer Aufmerksamkeit braucht' }).click();
     await expect(page.getByRole('row', { name: /^654321 / })).toBeVisible();
+
+    expect(await receiver.withdraw('654321', NOW + 30 * DAY, PHONE)).toBe(200);
+    await page.reload();
+    await expect(page.getByRole('row', { name: /^654321 / })).toHaveCount(0);
+    await page.getByRole('link', { name: 'Alle zeigen' }).click();
+    await expect(band).toHaveText('länger, ausgetreten');
+    await expect(page.getByRole('row', { name: /^654321 / }).getByRole('cell').last()).toHaveText('16.01.2027 12:00');
   });
 
   test('should end the session at logout, after which the pages send the browser to the login and the data routes answer 401', async ({ page, receiver }) => {
