@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { resolve } from 'node:path';
+import type { Rollup } from 'vite';
 import { deployment_data } from './scripts/deployment/plugin';
 import { offline_cache } from './scripts/offline/plugin';
 
@@ -12,6 +13,30 @@ import { offline_cache } from './scripts/offline/plugin';
 const deployment_dir = (mode: string) =>
   resolve(process.env.DEPLOYMENT_DIR ?? (mode === 'e2e' ? 'tests/deployment' : 'deployment'));
 
+/**
+ * Keeps every module that the start page imports statically in the entry
+ * chunk. Without it, the bundler splits the start into many small chunks
+ * wherever a module is shared with a chunk loaded on demand (a page's, the
+ * Android shell's), and the start fetches each of them at once, with the
+ * overhead of each. The modules only the chunks on demand use stay there.
+ */
+function start_chunk(id: string, { getModuleIds, getModuleInfo }: Rollup.ManualChunkMeta): string | undefined {
+  let start = start_modules.get(getModuleInfo);
+  if (!start) {
+    start = new Set();
+    const entries = [...getModuleIds()].filter((module) => getModuleInfo(module)?.isEntry && module.includes('index.html'));
+    const visit = (module: string) => {
+      if (start!.has(module)) return;
+      start!.add(module);
+      for (const imported of getModuleInfo(module)?.importedIds ?? []) visit(imported);
+    };
+    entries.forEach(visit);
+    start_modules.set(getModuleInfo, start);
+  }
+  return start.has(id) ? 'index' : undefined;
+}
+const start_modules = new WeakMap<Rollup.ManualChunkMeta['getModuleInfo'], Set<string>>();
+
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [deployment_data(deployment_dir(mode)), offline_cache()],
@@ -20,7 +45,7 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: true, rollupOptions: { output: { manualChunks: start_chunk } } },
   test: {
     include: ['tests/unit/**/*.test.ts'],
     environment: 'node',

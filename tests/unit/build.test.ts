@@ -64,6 +64,9 @@ const PAGES_ON_DEMAND = [
 /** The largest main chunk, in bytes after gzip, that the start may fetch. */
 const MAIN_CHUNK_LIMIT = 35 * 1024;
 
+/** The most script, in bytes after gzip, that the start page may fetch at once. */
+const START_LIMIT = 35 * 1024;
+
 /**
  * The chunk that a page's module starts: listed under the module's path, or,
  * when the bundler gave that chunk modules shared with another on-demand
@@ -106,6 +109,13 @@ describe('the chunks of the production build', () => {
   it('has a main chunk of at most 35 KB after gzip', () => {
     const size = gzipSync(production.read(main().file)).length;
     expect(size).toBeLessThanOrEqual(MAIN_CHUNK_LIMIT);
+  });
+
+  it('has the start fetch at most 35 KB of scripts after gzip, the main chunk and the chunks it imports together', () => {
+    const files = [...at_start()];
+    expect(files.length).toBeGreaterThan(0);
+    const total = files.reduce((sum, file) => sum + gzipSync(production.read(file)).length, 0);
+    expect(total, files.join(', ')).toBeLessThanOrEqual(START_LIMIT);
   });
 });
 

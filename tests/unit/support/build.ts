@@ -29,12 +29,21 @@ export interface Built {
 /** Builds the app in the given mode into a fresh temporary folder, with the build manifest. */
 export async function build_app(mode: 'production' | 'e2e'): Promise<Built> {
   const folder = mkdtempSync(join(tmpdir(), `vevuzorizod-${mode}-`));
-  await build({
-    configFile: 'vite.config.ts',
-    mode,
-    logLevel: 'silent',
-    build: { outDir: folder, emptyOutDir: true, manifest: true, sourcemap: false },
-  });
+  // Built as `vite build` builds, which runs with NODE_ENV "production":
+  // under the test runner's "test", the libraries' development builds (lit-html's,
+  // with its warnings) would be bundled instead of those that ship.
+  const node_env = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: 'vite.config.ts',
+      mode,
+      logLevel: 'silent',
+      build: { outDir: folder, emptyOutDir: true, manifest: true, sourcemap: false },
+    });
+  } finally {
+    process.env.NODE_ENV = node_env;
+  }
   const files = readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split(sep).join('/'))
