@@ -73,6 +73,8 @@ export class WebFiles implements Files {
   private readonly urls = new Map<string, Promise<string>>();
   /** How many holds each held path has; a held address is never freed to make room. */
   private readonly holds = new Map<string, number>();
+  /** The data folder's handle as the last read of a picture found it; null until then and after a failed read. */
+  private picture_directory: Promise<FileSystemDirectoryHandle> | null = null;
 
   constructor(
     private readonly host: WebFilesHost = browser_host(),
@@ -216,9 +218,30 @@ export class WebFiles implements Files {
     return response.blob();
   }
 
+  /**
+   * A picture's object URL, read by the data folder's handle found for the
+   * pictures before, so that a wall of pictures asks for it once; when a read
+   * by that handle fails, the folder is looked up afresh and the read tried
+   * once more.
+   */
   private async read_url(path: string): Promise<string> {
-    const directory = await this.data_directory();
-    const handle = await directory.getFileHandle(path.replace(/^\/+/, ''));
+    const name = path.replace(/^\/+/, '');
+    const kept = this.picture_directory;
+    if (kept) {
+      const url = await kept.then((directory) => this.read_url_in(directory, name)).catch(() => null);
+      if (url !== null) return url;
+      if (this.picture_directory === kept) this.picture_directory = null;
+    }
+    const looked_up = this.data_directory();
+    this.picture_directory = looked_up;
+    looked_up.catch(() => {
+      if (this.picture_directory === looked_up) this.picture_directory = null;
+    });
+    return this.read_url_in(await looked_up, name);
+  }
+
+  private async read_url_in(directory: FileSystemDirectoryHandle, name: string): Promise<string> {
+    const handle = await directory.getFileHandle(name);
     return this.host.create_url(await handle.getFile());
   }
 

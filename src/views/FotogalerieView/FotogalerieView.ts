@@ -148,11 +148,11 @@ export class FotogalerieView extends BasicPageView implements PictureWallHost, D
   }
 
   _on_swipeleft(): void {
-    this.flash('.fotogalerie-marker-right', () => this.show_next_item());
+    this.flash('.fotogalerie-marker-right', () => this.show_next_item(), () => this.active && this.timeline.next(this.active));
   }
 
   _on_swiperight(): void {
-    this.flash('.fotogalerie-marker-left', () => this.show_previous_item());
+    this.flash('.fotogalerie-marker-left', () => this.show_previous_item(), () => this.active && this.timeline.previous(this.active));
   }
 
   /**
@@ -176,12 +176,19 @@ export class FotogalerieView extends BasicPageView implements PictureWallHost, D
     super.remove();
   }
 
-  /** Flashes a marker; the swipe acts 150 ms later. A swipe over the open calendar changes nothing. */
-  private flash(selector: string, operation: () => void): void {
+  /**
+   * Flashes a marker; the swipe acts 150 ms later. Meanwhile the wall asks
+   * for the picture addresses of the review the swipe goes to (`target`), so
+   * that they are known when it is shown. A swipe over the open calendar
+   * changes nothing.
+   */
+  private flash(selector: string, operation: () => void, target: () => EntryTimelineAdapter | undefined | null): void {
     if (this.calendar) return;
     const marker = this.el.querySelector<HTMLElement>(selector);
     if (!marker) return;
     Effects.flash_no_animate(marker, operation);
+    const next = target();
+    if (next) this.wall.prepare(this.points_of(next));
   }
 
   private show(item: EntryTimelineAdapter): void {

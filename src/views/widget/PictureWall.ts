@@ -60,6 +60,8 @@ export class PictureWall extends BasicView {
   private notes: readonly Notiz[] = [];
   /** The pictures of the photos on the wall, by note. */
   private pictures = new Map<Notiz, HeldPicture>();
+  /** The pictures asked for ahead of the next build, by note (see `prepare`). */
+  private readonly prepared = new Map<Notiz, HeldPicture>();
   /** Each entry recognises taps, and a tap opens its point's details. */
   private readonly taps = new RowTaps(this.el, [['.pictureentry', (_entry, event) => this.host._switch_details(event)]]);
   private removed = false;
@@ -85,6 +87,23 @@ export class PictureWall extends BasicView {
     return this;
   }
 
+  /**
+   * Asks ahead for the picture addresses of a list that a build is about to
+   * show (the gallery's next review, during the swipe's flash), so that the
+   * build finds them known. The next build takes over those it shows and
+   * lets go of the others.
+   */
+  prepare(notes: readonly Notiz[]): this {
+    if (this.removed) return this;
+    for (const note of notes) {
+      const src = note.get('photo')?.src;
+      if (typeof src !== 'string' || this.pictures.get(note)?.src === src || this.prepared.get(note)?.src === src) continue;
+      this.prepared.get(note)?.release();
+      this.prepared.set(note, this.hold(src));
+    }
+    return this;
+  }
+
   /** The ids of the entries, in wall order. */
   get ids(): string[] {
     return this.entries.map((entry) => entry.id);
@@ -93,8 +112,9 @@ export class PictureWall extends BasicView {
   override remove(): void {
     this.removed = true;
     this.taps.unwire();
-    for (const picture of this.pictures.values()) picture.release();
+    for (const picture of [...this.pictures.values(), ...this.prepared.values()]) picture.release();
     this.pictures.clear();
+    this.prepared.clear();
     super.remove();
   }
 
@@ -114,9 +134,16 @@ export class PictureWall extends BasicView {
         this.pictures.delete(note);
         continue;
       }
+      const prepared = this.prepared.get(note);
+      if (prepared && prepared.src === src) {
+        kept.set(note, prepared);
+        this.prepared.delete(note);
+        continue;
+      }
       kept.set(note, this.hold(src));
     }
-    for (const picture of this.pictures.values()) picture.release();
+    for (const picture of [...this.pictures.values(), ...this.prepared.values()]) picture.release();
+    this.prepared.clear();
     this.pictures = kept;
   }
 
