@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FileErrorCode, type DirectoryEntry, type FileEntry, type FileError } from '../../../../src/platform/Files';
 import { DATA_DIRECTORY, WebFiles, to_file_error } from '../../../../src/platform/web/WebFiles';
-import { memory_host, type MemoryHost } from './memory_opfs';
+import { MemoryDirectory, memory_host, type MemoryHost } from './memory_opfs';
 
 type Fixture = MemoryHost;
 const fixture = memory_host;
@@ -55,6 +55,28 @@ describe('WebFiles', () => {
     expect(url.ok && (await f.blobs.get(url.value)!.text())).toBe('picture one');
     // The address is made once and then reused.
     expect(again).toEqual(url);
+  });
+
+  test('reads the pictures of a wall by the data folder found once, and finds the folder again when a read by it fails', async () => {
+    const f = fixture();
+    const files = new WebFiles(f.host);
+    for (const name of ['Bild_1.jpg', 'Bild_2.jpg']) await move_in(files, captured(f, name), name);
+    let lookups = 0;
+    const get_directory = f.host.storage.getDirectory;
+    f.host.storage.getDirectory = () => (lookups++, get_directory());
+    const show = (name: string) => call<string>((ok, fail) => files.display_url('/' + name, ok, fail));
+
+    for (const name of ['Bild_1.jpg', 'Bild_2.jpg']) expect((await show(name)).ok).toBe(true);
+    expect(lookups).toBe(1);
+
+    // The folder the handle found is gone, another stands in its place: the read finds the new one.
+    const moved = new MemoryDirectory();
+    moved.files.set('Bild_3.jpg', new Blob(['picture three']));
+    f.root.folders.set(DATA_DIRECTORY, moved);
+    const third = await show('Bild_3.jpg');
+    expect(third.ok && (await f.blobs.get(third.value)!.text())).toBe('picture three');
+    // A picture that is nowhere still fails as before.
+    expect(await show('Bild_4.jpg')).toMatchObject({ ok: false, error: { code: FileErrorCode.NOT_FOUND_ERR } });
   });
 
   test('keeps the addresses of the pictures asked for most recently and frees the one asked for least recently', async () => {

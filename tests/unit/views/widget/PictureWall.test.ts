@@ -141,6 +141,27 @@ describe('PictureWall', () => {
     expect(wall.el.isConnected).toBe(false);
   });
 
+  it('asks ahead for the addresses of a list about to be shown; the build takes over those it shows and lets go of the others', async () => {
+    for (const name of ['Bild_1.jpg', 'Bild_2.jpg', 'Bild_3.jpg']) platform.files.folder.set(name, 'file:///x');
+    const shown = note({ photo: { src: '/Bild_1.jpg', rotate: 90 } });
+    const next = note({ photo: { src: '/Bild_2.jpg', rotate: 90 } });
+    const skipped = note({ photo: { src: '/Bild_3.jpg', rotate: 90 } });
+    show([shown]);
+    await settle();
+    wall.prepare([shown, next, skipped]);
+    await settle();
+    // The picture already on the wall is not asked for again.
+    expect(platform.files.held.sort()).toEqual(['/Bild_1.jpg', '/Bild_2.jpg', '/Bild_3.jpg']);
+    // The build draws the picture asked for ahead at once, without asking again.
+    const [entry] = show([next]);
+    expect(entry.querySelector('img')!.getAttribute('src')).toBe('data-folder://Bild_2.jpg');
+    expect(platform.files.held).toEqual(['/Bild_2.jpg']);
+
+    wall.prepare([skipped]);
+    wall.remove();
+    expect(platform.files.held).toEqual([]);
+  });
+
   it('shows an empty wall for an empty list', () => {
     expect(show([])).toEqual([]);
     expect(wall.el.isConnected).toBe(true);
