@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build_app, type Built } from './support/build';
@@ -133,7 +134,8 @@ describe('the offline cache of the production build', () => {
 describe('the build for the browser tests and benchmarks', () => {
   it('uploads only to the never-resolving address of its own deployment, never to the development receiver', () => {
     expect(e2e.read('index.html')).toContain('connect-src &#39;self&#39; blob: http://receiver.invalid;');
-    const development = scripts(e2e).filter((file) => e2e.read(file).includes('127.0.0.1:8787'));
+    const { receiver_url } = JSON.parse(readFileSync('deployment/config.json', 'utf8')) as { receiver_url: string };
+    const development = scripts(e2e).filter((file) => e2e.read(file).includes(new URL(receiver_url).host));
     expect(development).toEqual([]);
     expect(scripts(e2e).some((file) => e2e.read(file).includes('http://receiver.invalid'))).toBe(true);
   });

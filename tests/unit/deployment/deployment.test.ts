@@ -14,7 +14,7 @@ describe('The deployment as the app reads it', () => {
   it.each([
     [undefined, null],
     ['', null],
-    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
     ['https://study.example/api/v1//', 'https://study.example/api/v1'],
   ])('should read the receiver address %j as %j, by the rule the build checks with', (value, address) => {
     expect(receiver_address(value)).toBe(address);
