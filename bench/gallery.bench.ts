@@ -15,11 +15,10 @@
  *
  * Run by `npm run bench`; alone: BENCH_URL=http://127.0.0.1:4180/ npx tsx bench/gallery.bench.ts
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromium_path } from '../scripts/chromium';
+import type { Page } from 'playwright-core';
+import { registered_app } from './support/store';
 
 const DAYS = 730;
 const POINTS = 10;
@@ -150,27 +149,14 @@ async function bare_in_page(sources: string[]): Promise<number> {
 async function main(): Promise<void> {
   const url = process.env.BENCH_URL;
   if (!url) throw new Error('BENCH_URL is not set (npm run bench sets it)');
-  const profile = mkdtempSync(join(tmpdir(), 'vevuzorizod-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromium_path(),
-    headless: true,
-    viewport: { width: 412, height: 915 },
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const { context, page, close } = await registered_app(url);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    await page.locator('#clientnumber').fill('123456');
-    await page.getByText('Weiter', { exact: true }).click();
-    await page.getByText('Danknotiz', { exact: true }).waitFor();
     await seed(page);
     await page.reload();
     await page.getByText('Danknotiz', { exact: true }).waitFor({ timeout: 60_000 });
     await page.getByText('Galerie', { exact: true }).click();
     await page.locator('.fotogalerie .picturewall').waitFor();
 
-    // tsx names the functions handed to the page with a helper the page lacks.
-    await page.evaluate('globalThis.__name = (target) => target');
     const cdp = await context.newCDPSession(page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -218,8 +204,7 @@ async function main(): Promise<void> {
     console.log(`ratio heap ${SWIPES} / first:            ${heap_ratio.toFixed(3)}x  (goal: at most ${HEAP_GOAL}x) ${heap_ratio <= HEAP_GOAL ? 'MET' : 'NOT MET'}`);
     console.log(`object URLs of the first review revoked since: ${revoked} of ${first_sources.length}`);
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
   }
 }
 
