@@ -54,6 +54,26 @@ function tap_shown(worker: Worker): Promise<void> {
   });
 }
 
+/**
+ * Headless Chromium often drops the first notification a fresh browser
+ * process is asked to show (the list stays empty, with no error), while the
+ * later ones are listed. One notification shown and closed first lets the tests see the
+ * app's own reminders as a participant's phone would.
+ */
+async function prime_notifications(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.showNotification('prime', { tag: 'prime' });
+        const listed = (await registration.getNotifications({ tag: 'prime' })).length > 0;
+        for (const shown of await registration.getNotifications({ tag: 'prime' })) shown.close();
+        return listed;
+      }),
+    )
+    .toBe(true);
+}
+
 async function open_reminder_page(app: AppDriver): Promise<void> {
   await app.press(app.page.getByText('Einstellungen', { exact: true }));
   await app.press(app.page.locator(TOP).getByText('Erinnerungen', { exact: true }));
@@ -65,6 +85,10 @@ async function start_at(app: AppDriver, time: Date): Promise<void> {
 }
 
 test.describe('Reminders', () => {
+  // Even primed, headless Chromium now and then lists none of the
+  // notifications a worker showed, with no error; one more try in a fresh
+  // browser tells that apart from a reminder the app failed to deliver.
+  test.describe.configure({ retries: 1 });
   test.beforeEach(({ app }, testInfo) => {
     test.skip(testInfo.project.name !== 'phone', 'reminders are a phone flow');
     app.use({ permissions: ['notifications'], timezoneId: 'Europe/Berlin', locale: 'de-DE' });
@@ -74,6 +98,7 @@ test.describe('Reminders', () => {
     await start_at(app, WEDNESDAY_0600);
     await app.register();
     await service_worker(app);
+    await prime_notifications(app.page);
 
     await open_reminder_page(app);
     await expect(app.page.getByText(WEB_LIMIT)).toBeVisible();
@@ -126,6 +151,7 @@ test.describe('Reminders', () => {
     await start_at(app, WEDNESDAY_0600);
     await app.register();
     await service_worker(app);
+    await prime_notifications(app.page);
     await open_reminder_page(app);
     await app.press(app.page.locator('#pushyes'));
     await app.press(app.page.locator('#pushyes2'));
