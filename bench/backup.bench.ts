@@ -18,7 +18,7 @@
  */
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
-import { median, registered_app, seed_store, type StoredRow } from './support/store';
+import { median, seeded_app, seed_store, type StoredRow } from './support/store';
 
 const DAYS = 730;
 const PHOTOS_PER_DAY = 5;
@@ -82,11 +82,8 @@ async function seed(page: Page): Promise<void> {
 async function main(): Promise<void> {
   const url = process.env.BENCH_URL;
   if (!url) throw new Error('BENCH_URL is not set (npm run bench sets it)');
-  const { context, page, close } = await registered_app(url);
+  const { context, page, close } = await seeded_app(url, seed);
   try {
-    await seed(page);
-    await page.reload();
-    await page.getByText('Danknotiz', { exact: true }).waitFor({ timeout: 60_000 });
 
     const cdp = await context.newCDPSession(page);
     const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;

@@ -18,7 +18,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { registered_app } from './support/store';
+import { seeded_app } from './support/store';
 
 const DAYS = 730;
 const POINTS = 10;
@@ -149,11 +149,8 @@ async function bare_in_page(sources: string[]): Promise<number> {
 async function main(): Promise<void> {
   const url = process.env.BENCH_URL;
   if (!url) throw new Error('BENCH_URL is not set (npm run bench sets it)');
-  const { context, page, close } = await registered_app(url);
+  const { context, page, close } = await seeded_app(url, seed);
   try {
-    await seed(page);
-    await page.reload();
-    await page.getByText('Danknotiz', { exact: true }).waitFor({ timeout: 60_000 });
     await page.getByText('Galerie', { exact: true }).click();
     await page.locator('.fotogalerie .picturewall').waitFor();
 

@@ -46,3 +46,15 @@ export async function registered_app(url: string): Promise<{ context: BrowserCon
   };
   return { context, page, close };
 }
+
+/**
+ * A registered app whose store `seed` has filled through the page, reloaded
+ * so that it starts on that store as a participant's phone would.
+ */
+export async function seeded_app(url: string, seed: (page: Page) => Promise<void>): Promise<Awaited<ReturnType<typeof registered_app>>> {
+  const app = await registered_app(url);
+  await seed(app.page);
+  await app.page.reload();
+  await app.page.getByText('Danknotiz', { exact: true }).waitFor({ timeout: 60_000 });
+  return app;
+}
