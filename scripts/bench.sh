@@ -41,8 +41,15 @@ for _ in $(seq 50); do curl -sf "http://127.0.0.1:$port/" >/dev/null && break; s
 export BENCH_URL="http://127.0.0.1:$port/"
 export BENCH_DIR="$build"
 export BENCH_RECEIVER_PORT="$receiver_port"
+# `npm run bench -- home trend` runs only bench/home.bench.ts and bench/trend.bench.ts.
+if [ $# -gt 0 ]; then
+  benches=()
+  for name in "$@"; do benches+=("bench/$name.bench.ts"); done
+else
+  benches=(bench/*.bench.ts)
+fi
 status=0
-for bench in bench/*.bench.ts; do
+for bench in "${benches[@]}"; do
   echo "== $bench"
   npx tsx "$bench" || status=1
 done
