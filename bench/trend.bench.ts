@@ -14,6 +14,10 @@
  *     Once in the chart's opening window (two weeks) and once zoomed out over
  *     all three years, where every point is in view.
  *
+ * The page is served cross-origin isolated, so that its clock counts in
+ * microseconds: a move takes under a millisecond, which the tenths of a
+ * millisecond the browser's clock gives otherwise would blur.
+ *
  * Goal of the drag, in the opening window: p95 at most 1.5 times the bare
  * redraw, and at most 25 % of a 16.7 ms frame. The zoomed-out drag is
  * printed beside it for information.
@@ -169,8 +173,10 @@ async function drag_in_page(moves: number): Promise<DragSamples> {
   over.dispatchEvent(touch('touchstart', start_x));
   await frame();
   const move_chart = async (x: number) => {
+    // The event is made before the clock starts: a real touch comes made by the browser.
+    const move = touch('touchmove', x);
     const start = performance.now();
-    over.dispatchEvent(touch('touchmove', x));
+    over.dispatchEvent(move);
     await Promise.resolve();
     void document.body.offsetHeight;
     app.push(performance.now() - start);
@@ -233,13 +239,14 @@ async function main(): Promise<void> {
   const uplot_script = readFileSync(createRequire(import.meta.url).resolve('uplot/dist/uPlot.iife.min.js'), 'utf8');
   const browser = await launch_browser();
   try {
-    const context = await phone_context(browser, { width: 915, height: 412 });
+    const context = await phone_context(browser, { width: 915, height: 412 }, { fine_timers: url });
     // The bare uPlot of the anchors, the same version the app bundles.
     await context.addInitScript(uplot_script + '\nwindow.uPlot = uPlot;');
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await open_app(page, url);
+    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the page is not cross-origin isolated: its clock is too coarse for the drag');
 
     const openings: { opening: number; bare: number; points: number }[] = [];
     for (let round = 0; round < OPENINGS; round++) {

@@ -488,11 +488,13 @@ class UplotChart implements DrawnChart {
   /**
    * Lays the texts of the ticks uPlot chose at this drawing over the canvas.
    * While the window keeps its width (a drag), the time labels move together
-   * by the scroll offset of their layer. Beside the window, half its width
+   * by the scroll offset of their layer. Beside the window, its whole width
    * either way, the labels of the ticks to come are laid ready and out of
    * view, so that a tick coming into view only shows its label and a tick
    * leaving only hides it; the ready labels are laid anew once the window
-   * has moved past them. Texts are written only where they change.
+   * has moved past them, which a finger moving back and forth within a
+   * window's width never makes it do. Texts are written only where they
+   * change.
    */
   private place_labels(plot: uPlot): void {
     const ratio = uPlot.pxRatio;
@@ -522,8 +524,8 @@ class UplotChart implements DrawnChart {
       const covered = step === this.laid.step && ready && min - near >= ready.from && max + near <= ready.to;
       const revealed = covered && this.time_layer.reveal(ticks.map((tick, index) => ({ key: String(tick), lines: in_view[index] })));
       if (!revealed) {
-        const from = min - (max - min) / 2;
-        const to = max + (max - min) / 2;
+        const from = min - (max - min);
+        const to = max + (max - min);
         ready = { from, to, ticks: time_ticks(from, to, step) };
         // The ticks in view are always laid, even one the ready ones should miss.
         const all = [...new Set([...ready.ticks, ...ticks])].sort((a, b) => a - b);
