@@ -4,11 +4,8 @@ import { Clock } from '../util';
 import { AbschlussView } from '../views/AbschlussView/AbschlussView';
 import type { PageOptions } from '../views/BasicPageView';
 import { BewertungsuebersichtView } from '../views/BewertungsuebersichtView/BewertungsuebersichtView';
-import { InstruktionMeditationView } from '../views/InstruktionMeditationView/InstruktionMeditationView';
-import type { MeditationStartPage } from '../views/MeditationStartPage';
-import { MeditationView } from '../views/MeditationView/MeditationView';
+import { page_not_loaded } from '../views/fetched';
 import { Notification } from '../views/Notification';
-import { PreMeditationView } from '../views/PreMeditationView/PreMeditationView';
 import { ScaleKinds } from '../views/property/ScaleView';
 import { TagesrueckblickView } from '../views/TagesrueckblickView/TagesrueckblickView';
 import { ask } from './question';
@@ -22,8 +19,8 @@ import { ask } from './question';
  *    asks two ratings before the meditation (`prehappiness`, stored first
  *    with `done` 0, then `preanxiousness`): `begin_rueckblick`;
  * 2. the gratitude points overview, which writes the review's figures
- *    (`show_overview`), the meditation preparation with its instruction
- *    (`show_preparation`) and the player (`show_player`);
+ *    (`show_overview`), then the meditation, whose preparation, instruction
+ *    and player (`./meditation`) come in a chunk of their own;
  * 3. two ratings after the meditation (`posthappiness`, then
  *    `postanxiousness` with the completion time and `done` 1), the toast and
  *    the completion page: `close_rueckblick`.
@@ -49,37 +46,46 @@ export function start_tagesrueckblick(options: PageOptions, rendermain: Renderma
   return start;
 }
 
-/** The gratitude points overview; its "Meditation" leads to the preparation. */
+/** The meditation's pages, which come in a chunk of their own. */
+const fetch_meditation = () => import('./meditation');
+type MeditationCode = Awaited<ReturnType<typeof fetch_meditation>>;
+
+/**
+ * The gratitude points overview; its "Meditation" leads to the meditation.
+ * The meditation's code is fetched as the overview opens, so that the tap
+ * rarely waits for it; a tap after a failed fetch fetches it again. Should
+ * it not arrive, the tap tells the participant and the overview stays.
+ */
 export function show_overview(options: ReviewOptions, rendermain: Rendermain): BewertungsuebersichtView {
   const overview = new BewertungsuebersichtView(options);
+  let meditation = fetch_meditation();
+  // Fetched ahead only: a failure is told at the tap.
+  meditation.catch(() => undefined);
   overview.on('rendermain', (deleted) => rendermain(deleted));
-  overview.on('meditation', () => show_preparation(options, rendermain));
+  overview.on('meditation', () => {
+    meditation = meditation.catch(fetch_meditation);
+    void open_meditation(meditation, overview, options, rendermain);
+  });
   options.pager?.show(overview);
   return overview;
 }
 
-/** The meditation preparation: the two starts, or the instruction with the same two starts. */
-export function show_preparation(options: ReviewOptions, rendermain: Rendermain): PreMeditationView {
-  const preparation = starts_player(new PreMeditationView({ ...options }), options, rendermain);
-  preparation.on('instructions', () => {
-    options.pager?.show(starts_player(new InstruktionMeditationView({ ...options }), options, rendermain));
-  });
-  options.pager?.show(preparation);
-  return preparation;
-}
-
-/** A start page whose starts open the player, with sound or silent. */
-function starts_player<P extends MeditationStartPage>(page: P, options: ReviewOptions, rendermain: Rendermain): P {
-  page.on('start', ({ silent }) => show_player(options, silent, rendermain));
-  return page;
-}
-
-/** The meditation player; its "Weiter" leads to the two closing ratings. */
-export function show_player(options: ReviewOptions, silent: boolean, rendermain: Rendermain): MeditationView {
-  const player = new MeditationView({ ...options, silent });
-  player.on('continue', () => close_rueckblick(options, options.rueckblick, () => rendermain()));
-  options.pager?.show(player);
-  return player;
+/**
+ * The overview's "Meditation": the preparation once the meditation's code
+ * is there, and only while the overview is still the page on top (not left,
+ * and neither another page nor the preparation of a second tap opened over
+ * it meanwhile). After the player, the two closing ratings.
+ */
+function open_meditation(
+  meditation: Promise<MeditationCode>,
+  overview: BewertungsuebersichtView,
+  options: ReviewOptions,
+  rendermain: Rendermain,
+): Promise<void> {
+  return meditation.then(({ show_preparation }) => {
+    if (options.pager?.top() !== overview) return;
+    show_preparation(options, () => close_rueckblick(options, options.rueckblick, () => rendermain()));
+  }, page_not_loaded);
 }
 
 export const TOASTS = {

@@ -59,8 +59,15 @@ const PAGES_ON_DEMAND = [
   'src/views/FantasiereiseView/FantasiereiseView.ts',
   'src/views/EinstellungenView/EinstellungenView.ts',
   'src/flows/tagesrueckblick.ts',
+  'src/flows/meditation.ts',
   'src/flows/tagesstart.ts',
 ];
+
+/**
+ * Texts that only the meditation's pages contain: the start pages', the
+ * instruction's, the player's recordings and the audio player's error.
+ */
+const MEDITATION_MARKS = ['Stille Meditation starten', 'Kurzanleitung zur Meditation', 'meditation10min', 'Die Aufnahme kann nicht'];
 
 /** The largest main chunk, in bytes after gzip, that the start may fetch. */
 const MAIN_CHUNK_LIMIT = 35 * 1024;
@@ -94,7 +101,7 @@ describe('the chunks of the production build', () => {
     return files;
   };
 
-  it('keeps the morning check-in, the evening review, the history with uPlot, the gallery, the fantasy journey and the settings out of the start', () => {
+  it('keeps the morning check-in, the evening review, its meditation, the history with uPlot, the gallery, the fantasy journey and the settings out of the start', () => {
     const start = at_start();
     expect(start.has(main().file)).toBe(true);
     for (const page of PAGES_ON_DEMAND) {
@@ -105,6 +112,20 @@ describe('the chunks of the production build', () => {
     // uPlot's own method names survive minifying: they are in its chunk alone.
     const with_uplot = scripts(production).filter((file) => production.read(file).includes('setScale'));
     expect(with_uplot).toEqual([production.manifest['src/platform/web/UplotCharting.ts'].file]);
+  });
+
+  it('keeps the meditation in a chunk of its own that the evening review fetches on demand, apart from the review\'s chunk', () => {
+    const review = chunk_of('src/flows/tagesrueckblick.ts');
+    const meditation = chunk_of('src/flows/meditation.ts');
+    expect(meditation.file).not.toBe(review.file);
+    expect(review.dynamicImports).toContain('src/flows/meditation.ts');
+    expect(review.imports ?? []).not.toContain('src/flows/meditation.ts');
+    expect(marks_in(production, meditation.file, MEDITATION_MARKS)).toEqual(MEDITATION_MARKS);
+    // The offline cache names the recordings too, as files to keep.
+    const elsewhere = scripts(production)
+      .filter((file) => file !== meditation.file && file !== 'sw.js')
+      .flatMap((file) => marks_in(production, file, MEDITATION_MARKS).map((mark) => `${file}: ${mark}`));
+    expect(elsewhere).toEqual([]);
   });
 
   it('has a main chunk of at most 35 KB after gzip', () => {

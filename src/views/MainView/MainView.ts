@@ -2,7 +2,7 @@ import { render as draw } from 'lit-html';
 import { Events } from '../../events';
 import type { Notiz } from '../../models/Notiz';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
-import { error_text, Log } from '../../log';
+import { page_not_loaded } from '../fetched';
 import type { StackPage } from '../Pager';
 import { Notification } from '../Notification';
 import { NotizenView } from '../NotizenView/NotizenView';
@@ -11,9 +11,6 @@ import type { PhotoValue } from '../PhotoFiles';
 import { reviews_in_progress } from '../../flows/in_progress';
 import { template, type MainValues } from './MainView.template';
 import '../../stylesheets/main.css';
-
-/** Told when a page's code cannot be fetched. */
-export const PAGE_NOT_LOADED = 'Diese Seite kann gerade nicht geladen werden. Bitte versuchen Sie es erneut.';
 
 /** Shown by the entries whose pages are not part of this version of the app yet. */
 export const NOT_YET_AVAILABLE = 'Dieser Bereich steht in dieser Version noch nicht zur Verfügung.';
@@ -202,10 +199,7 @@ export class MainView extends BasicPageView {
       (page) => {
         if (page) this.pager?.show(page);
       },
-      (error: unknown) => {
-        Log.error('Page could not be loaded: ' + error_text(error));
-        Notification.toast(PAGE_NOT_LOADED, 'long');
-      },
+      page_not_loaded,
     );
     this.opening = open;
     return open;

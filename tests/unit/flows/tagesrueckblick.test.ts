@@ -4,12 +4,17 @@ import { Notiz } from '../../../src/models/Notiz';
 import { Rueckblick } from '../../../src/models/Rueckblick';
 import { AbschlussView, MESSAGES } from '../../../src/views/AbschlussView/AbschlussView';
 import { BewertungsuebersichtView } from '../../../src/views/BewertungsuebersichtView/BewertungsuebersichtView';
+import { PAGE_NOT_LOADED } from '../../../src/views/fetched';
 import { MeditationView } from '../../../src/views/MeditationView/MeditationView';
+import { PreMeditationView } from '../../../src/views/PreMeditationView/PreMeditationView';
 import { ScaleView } from '../../../src/views/property/ScaleView';
 import { TagesrueckblickView } from '../../../src/views/TagesrueckblickView/TagesrueckblickView';
 import { open_test_app, type TestApp } from '../support/app';
-// The review's code, which the home tile fetches at its first tap, loaded ahead so that the tile opens it at once.
+// The review's code, which the home tile fetches at its first tap, and the
+// meditation's, which the overview fetches as it opens, loaded ahead so that
+// their taps open them at once.
 import '../../../src/flows/tagesrueckblick';
+import '../../../src/flows/meditation';
 import { mouse } from '../support/input';
 import { saved, settle, stored_rows } from '../support/store';
 
@@ -66,6 +71,11 @@ function top_title(): string {
 /** The home tile, "Rückblick beginnen" and the two first ratings: the overview. */
 async function to_overview(): Promise<BewertungsuebersichtView> {
   await press('#tagesrueckblick');
+  return to_overview_from_start();
+}
+
+/** From the review's start page, "Rückblick beginnen" and the two first ratings: the overview. */
+async function to_overview_from_start(): Promise<BewertungsuebersichtView> {
   await press('#begin');
   await answer(0);
   await answer(500);
@@ -240,5 +250,78 @@ describe('evening review', () => {
     expect(reviews()).toEqual([]);
     expect(await stored('/rueckblicke')).toEqual([]);
     expect(reviews()).not.toContain(expect.any(Rueckblick));
+  });
+});
+
+describe('the meditation, fetched as the overview opens', () => {
+  const MEDITATION = '../../../src/flows/meditation';
+  afterEach(() => vi.doUnmock(MEDITATION));
+
+  // While a module is mocked, every fetch of code goes through the mocker,
+  // which takes real time, not the fake time of the timers: these tests wait
+  // for what a tap opens.
+  const top_is = (kind: abstract new (...args: never[]) => unknown) => vi.waitFor(() => expect(app.pager.top()).toBeInstanceOf(kind));
+
+  /** The overview, reached as `to_overview` does, waiting for the review's code. */
+  async function fetched_overview(): Promise<BewertungsuebersichtView> {
+    await press('#tagesrueckblick');
+    await top_is(TagesrueckblickView);
+    return to_overview_from_start();
+  }
+
+  /** Holds the meditation's code back until `arrive`, counting its fetches. */
+  function held_meditation() {
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const fetched = vi.fn();
+    vi.doMock(MEDITATION, async () => {
+      fetched();
+      await arrived;
+      return vi.importActual(MEDITATION);
+    });
+    return { fetched, arrive };
+  }
+
+  it('says so and keeps the overview when the meditation cannot be fetched, and opens the preparation at the next tap', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.doMock(MEDITATION, () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    await point('Sonne', 30);
+    const overview = await fetched_overview();
+    await press('#continue');
+    await vi.waitFor(() => expect(toasts()).toContain(PAGE_NOT_LOADED));
+    expect(app.pager.top()).toBe(overview);
+    expect(error.mock.calls.map((call) => call.join(' '))).toContainEqual(expect.stringContaining('Page could not be loaded'));
+
+    vi.doUnmock(MEDITATION);
+    await press('#continue');
+    await top_is(PreMeditationView);
+    expect(reviews()).toHaveLength(1);
+  });
+
+  it('starts fetching the meditation as the overview opens, before "Meditation" is tapped', async () => {
+    const meditation = held_meditation();
+    await fetched_overview();
+    await vi.waitFor(() => expect(meditation.fetched).toHaveBeenCalled());
+    meditation.arrive();
+    await press('#continue');
+    await top_is(PreMeditationView);
+  });
+
+  it.each([
+    ['the overview was left for the home page', () => press('#back'), 1],
+    ['"Meditation" was tapped a second time', () => press('#continue'), 6],
+  ])('opens no preparation over another page, nor a second one, when %s before the code arrived', async (_case, meanwhile, pages) => {
+    const meditation = held_meditation();
+    await fetched_overview();
+    await press('#continue');
+    await meanwhile();
+    meditation.arrive();
+    // The code has arrived for the flow too once it has for the test; then the continuations of both taps run.
+    await import(MEDITATION);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(app.pager.pages.filter((page) => page instanceof PreMeditationView)).toHaveLength(pages > 1 ? 1 : 0);
+    expect(app.pager.pages).toHaveLength(pages);
   });
 });

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { show_overview } from '../../../../src/flows/tagesrueckblick';
+// The meditation's code, which the overview fetches as it opens, loaded ahead so that "Meditation" opens it at once.
+import '../../../../src/flows/meditation';
 import { Notiz, type NotizAttributes } from '../../../../src/models/Notiz';
 import { Rueckblick } from '../../../../src/models/Rueckblick';
 import { BewertungsuebersichtView } from '../../../../src/views/BewertungsuebersichtView/BewertungsuebersichtView';

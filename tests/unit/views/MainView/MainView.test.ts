@@ -7,7 +7,8 @@ import { FotogalerieView } from '../../../../src/views/FotogalerieView/Fotogaler
 import { CollectionManager } from '../../../../src/models/CollectionManager';
 import { UNFINISHED_CUTOFF } from '../../../../src/models/unfinished';
 import type { HomeFigures } from '../../../../src/storage';
-import { MainView, PAGE_NOT_LOADED } from '../../../../src/views/MainView/MainView';
+import { PAGE_NOT_LOADED } from '../../../../src/views/fetched';
+import { MainView } from '../../../../src/views/MainView/MainView';
 import { NotizenView } from '../../../../src/views/NotizenView/NotizenView';
 import { open_test_app, type TestApp } from '../../support/app';
 import { saved, settle, stored_rows } from '../../support/store';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { show_player } from '../../../../src/flows/tagesrueckblick';
+import { show_player } from '../../../../src/flows/meditation';
+import { close_rueckblick } from '../../../../src/flows/tagesrueckblick';
 import { Einstellungen } from '../../../../src/models/Einstellungen';
 import { Notiz } from '../../../../src/models/Notiz';
 import { Rueckblick } from '../../../../src/models/Rueckblick';
@@ -22,7 +23,8 @@ async function stored<T extends Notiz | Rueckblick | Einstellungen>(record: T, u
 }
 
 function open(silent = false): MeditationView {
-  return show_player({ ...app.options, rueckblick: review }, silent, () => undefined);
+  const options = { ...app.options, rueckblick: review };
+  return show_player(options, silent, () => close_rueckblick(options, review, () => undefined));
 }
 
 async function press(selector: string): Promise<void> {

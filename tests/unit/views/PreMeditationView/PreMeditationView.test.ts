@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { show_preparation } from '../../../../src/flows/tagesrueckblick';
+import { show_preparation } from '../../../../src/flows/meditation';
+import { close_rueckblick } from '../../../../src/flows/tagesrueckblick';
 import { Rueckblick } from '../../../../src/models/Rueckblick';
 import { InstruktionMeditationView } from '../../../../src/views/InstruktionMeditationView/InstruktionMeditationView';
 import { INSTRUCTIONS } from '../../../../src/views/InstruktionMeditationView/InstruktionMeditationView.template';
@@ -27,7 +28,8 @@ beforeEach(async () => {
   review = new Rueckblick();
   app.store.collections.by_url('/rueckblicke').add(review);
   await saved(review);
-  show_preparation({ ...app.options, rueckblick: review }, () => undefined);
+  const options = { ...app.options, rueckblick: review };
+  show_preparation(options, () => close_rueckblick(options, review, () => undefined));
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
