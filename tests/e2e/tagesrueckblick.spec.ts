@@ -263,6 +263,36 @@ test.describe('Tagesrückblick', () => {
     expect(await stored_review(app)).toMatchObject({ done: 1, amountpoints: 0, amountphotos: 0 });
   });
 
+  test('should say so and keep the overview when the meditation cannot be fetched, and open it at the next press', async ({ app }) => {
+    // The offline cache would serve the meditation's code past the route.
+    app.use({ serviceWorkers: 'block' });
+    let offline = true;
+    const fetches: string[] = [];
+    await app.start('', (context) =>
+      context.route(/\/assets\/meditation-[\w-]+\.js$/, (route) => {
+        fetches.push(offline ? 'refused' : 'served');
+        return offline ? route.abort('internetdisconnected') : route.continue();
+      }),
+    );
+    await app.register();
+    const top = await begin_review(app);
+    // Asked for as the overview opened, before any press.
+    await expect.poll(() => fetches.length).toBeGreaterThan(0);
+
+    await app.press(top.getByText('Meditation', { exact: true }));
+    await expect_toast(app, 'Diese Seite kann gerade nicht geladen werden. Bitte versuchen Sie es erneut.');
+    await expect(top.locator('.header-title')).toHaveText('Dankpunkte');
+    await shot(app, '04b-meditation-nicht-geladen');
+    expect(app.logs).toContainEqual(expect.stringContaining('Page could not be loaded'));
+
+    offline = false;
+    await app.press(top.getByText('Meditation', { exact: true }));
+    await expect(top.locator('.header-title')).toHaveText('Meditation');
+    await app.press(top.getByText('Stille Meditation starten', { exact: true }));
+    await close_review(app);
+    expect(await stored_review(app)).toMatchObject({ done: 1 });
+  });
+
   test('should remove a deleted photo point’s picture from the data folder', async ({ app }) => {
     await app.start();
     await app.register();
