@@ -268,12 +268,12 @@ test.describe('Tagesrückblick', () => {
     app.use({ serviceWorkers: 'block' });
     let offline = true;
     const fetches: string[] = [];
-    await app.start('', (context) =>
-      context.route(/\/assets\/meditation-[\w-]+\.js$/, (route) => {
+    await app.start('', async (context) => {
+      await context.route(/\/assets\/meditation-[\w-]+\.js$/, (route) => {
         fetches.push(offline ? 'refused' : 'served');
         return offline ? route.abort('internetdisconnected') : route.continue();
-      }),
-    );
+      });
+    });
     await app.register();
     const top = await begin_review(app);
     // Asked for as the overview opened, before any press.
