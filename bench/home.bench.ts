@@ -21,8 +21,11 @@
  *
  * "Painted" is the first frame drawn after the page wrote its content into
  * the document (the same helper marks it in every page). The heap is the
- * page's JavaScript heap after a full garbage collection; the workers' heaps
- * and SQLite's WebAssembly memory are not in it, for the app as for the bare
+ * page's JavaScript heap after a full garbage collection, read in the same
+ * task as the collection, so that nothing the page does in between (the
+ * app's upload, built when the page is idle) counts with it; with an upload
+ * due it is read once the upload has been sent. The workers' heaps and
+ * SQLite's WebAssembly memory are not in it, for the app as for the bare
  * pages. Ratios are taken round by round, app against the bare page of the
  * same round.
  *
@@ -125,6 +128,8 @@ interface Contender {
   count(): Promise<number | null>;
   /** Waits, after a measurement, for what the start goes on doing after the paint (the app's upload). */
   settle?(): Promise<void>;
+  /** The uploads the receiver has taken from the page so far, for the app with an upload due. */
+  uploads?(): number;
 }
 
 interface Measure {
@@ -132,9 +137,41 @@ interface Measure {
   heap: number;
 }
 
+/** The uploads of one start: one per collection. */
+const UPLOADS_PER_START = 5;
+
+/** Waits until `done` holds, looking every few milliseconds. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 60_000;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/**
+ * The page's JavaScript heap in MiB after a full collection. The page
+ * collects and reads its heap in one task (Chromium runs with --expose-gc
+ * and precise memory figures): a collection and a reading sent as two
+ * commands would let a task of the page run between them, whose garbage
+ * would then count as heap.
+ */
+async function heap_after_collection(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  return page.evaluate(() => {
+    const collect = (globalThis as unknown as { gc(): void }).gc;
+    collect();
+    collect();
+    return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize / 1024 / 1024;
+  });
+}
+
 /** One start of the page: navigation from a blank page to its painted content, then its heap after a full collection. */
 async function measure(contender: Contender): Promise<Measure> {
   const { page, mark } = contender;
+  const uploads_before = contender.uploads?.() ?? 0;
   await page.goto('about:blank');
   await page.waitForTimeout(150);
   await page.bringToFront();
@@ -145,11 +182,9 @@ async function measure(contender: Contender): Promise<Measure> {
   if (contender.loaded_mark) {
     await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, contender.loaded_mark, { timeout: 120_000 });
   }
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return { painted, heap: usedSize / 1024 / 1024 };
+  // With an upload due, the heap is that of the page whose upload has been sent: built, and handed to the requests.
+  if (contender.uploads) await until(() => contender.uploads!() >= uploads_before + UPLOADS_PER_START, `the uploads of ${contender.name}`);
+  return { painted, heap: await heap_after_collection(page) };
 }
 
 /** The app's start-up marks, in ms from the navigation start, of the page as it stands. */
@@ -211,7 +246,13 @@ function start_receiver(port: number): Promise<BenchReceiver> {
  * Registers the app of one origin and waits until its first upload has
  * ended: accepted, for the app with none due, or refused.
  */
-async function open_app(context: BrowserContext, site: StaticSite, name: string, clientnumber: string): Promise<{ contender: Contender; user: Row }> {
+async function open_app(
+  context: BrowserContext,
+  site: StaticSite,
+  name: string,
+  clientnumber: string,
+  receiver: BenchReceiver,
+): Promise<{ contender: Contender; user: Row }> {
   const page = await context.newPage();
   await page.goto(site.url);
   await page.locator('#clientnumber').fill(clientnumber);
@@ -232,7 +273,7 @@ async function open_app(context: BrowserContext, site: StaticSite, name: string,
     }, null, { timeout: 60_000, polling: 50 });
   };
   const contender: Contender = {
-    ...(clientnumber === DUE_CLIENT ? { settle } : {}),
+    ...(clientnumber === DUE_CLIENT ? { settle, uploads: () => receiver.uploads(new URL(site.url).origin) } : {}),
     name,
     page,
     url: site.url,
@@ -372,11 +413,12 @@ async function main(): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromium_path(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    // The two last for the heap: a collection and a reading in one task of the page.
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--js-flags=--expose-gc', '--enable-precise-memory-info'],
   });
   try {
-    const { contender: due, user } = await open_app(context, sites[0], DUE, DUE_CLIENT);
-    const { contender: none } = await open_app(context, sites[1], NONE, '654321');
+    const { contender: due, user } = await open_app(context, sites[0], DUE, DUE_CLIENT, receiver);
+    const { contender: none } = await open_app(context, sites[1], NONE, '654321', receiver);
     const bare = await open_anchor(context, sites[2], BARE, 'bare-sqlite.html');
     const idb = await open_anchor(context, sites[3], IDB, 'bare-idb.html');
     const counts = await open_anchor(context, sites[4], COUNTS, 'bare-counts.html');
