@@ -39,7 +39,6 @@
  * Run by `npm run bench`, which makes that build. BENCH_ROUNDS sets the
  * rounds per size, BENCH_SIZES the store sizes, for example 1000,20000.
  */
-import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -47,6 +46,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromium_path } from '../scripts/chromium';
 import { serve_static, type StaticSite } from './static-server';
+import { start_receiver } from './support/receiver';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [1_000, 20_000, 50_000];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -197,49 +197,6 @@ async function app_marks(page: Page): Promise<Record<string, number>> {
     (names) => Object.fromEntries(names.map((name) => [name, performance.getEntriesByName(name)[0]?.startTime ?? NaN])),
     [...APP_MARKS],
   );
-}
-
-/**
- * The receiver the build uploads to: it takes in every upload and answers
- * it with 503, except those from the origins it is told to accept, which it
- * answers with 200. It counts the uploads by origin.
- */
-interface BenchReceiver {
-  accept(origin: string): void;
-  uploads(origin: string): number;
-  close(): Promise<void>;
-}
-
-function start_receiver(port: number): Promise<BenchReceiver> {
-  const accepted = new Set<string>();
-  const counts = new Map<string, number>();
-  const server: Server = createServer((request, response) => {
-    const origin = String(request.headers.origin ?? '');
-    response.setHeader('Access-Control-Allow-Origin', origin || '*');
-    response.setHeader('Access-Control-Allow-Headers', 'content-type, authorization');
-    response.setHeader('Access-Control-Allow-Methods', 'POST');
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204).end();
-      return;
-    }
-    request.resume();
-    request.on('end', () => {
-      counts.set(origin, (counts.get(origin) ?? 0) + 1);
-      const ok = accepted.has(origin);
-      response.writeHead(ok ? 200 : 503, { 'Content-Type': 'application/json' });
-      response.end(ok ? '{}' : '{"error":"benchmark receiver: not taken"}');
-    });
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () =>
-      resolve({
-        accept: (origin) => accepted.add(origin),
-        uploads: (origin) => counts.get(origin) ?? 0,
-        close: () => new Promise((done) => server.close(() => done())),
-      }),
-    );
-  });
 }
 
 /**

@@ -1,6 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { createGzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,6 +23,14 @@ const TYPES: Record<string, string> = {
 /** Url prefixes and the folders they are served from; "/" is the site's root folder. */
 export type Mounts = Record<string, string>;
 
+/** Content types that a web server sends compressed, as `vite preview` does: text, scripts, JSON, XML. */
+const COMPRESSIBLE = /text|javascript|\/json|xml/i;
+
+export interface ServeOptions {
+  /** Sends text files gzipped to a browser that accepts it; off, every file goes as it is stored. */
+  gzip?: boolean;
+}
+
 export interface StaticSite {
   url: string;
   close(): Promise<void>;
@@ -33,7 +42,7 @@ export interface StaticSite {
  * served faster. Files may be kept by the browser's cache for an hour, as a
  * deployed site would allow; "/" serves index.html.
  */
-export function serve_static(mounts: Mounts): Promise<StaticSite> {
+export function serve_static(mounts: Mounts, options: ServeOptions = {}): Promise<StaticSite> {
   const prefixes = Object.keys(mounts).sort((a, b) => b.length - a.length);
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
@@ -44,11 +53,15 @@ export function serve_static(mounts: Mounts): Promise<StaticSite> {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': stats.size,
-      'Cache-Control': 'max-age=3600',
-    });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const headers = { 'Content-Type': type, 'Cache-Control': 'max-age=3600' };
+    const gzip = options.gzip && COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    if (gzip) {
+      response.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+      createReadStream(file).pipe(createGzip()).pipe(response);
+      return;
+    }
+    response.writeHead(200, { ...headers, 'Content-Length': stats.size });
     createReadStream(file).pipe(response);
   });
   return new Promise((resolve) => {

@@ -5,7 +5,7 @@ import { User } from './models/User';
 import type { TappedReminder } from './platform/LocalNotifications';
 import type { Platform } from './platform/Platform';
 import type { SqlError } from './platform/SqlDatabase';
-import { after_next_paint, when_idle } from './startup';
+import { after_next_paint, after_presented, when_idle } from './startup';
 import { Storage, type HomeFigures } from './storage';
 import { Uplinker } from './Uplinker';
 import { MainView } from './views/MainView/MainView';
@@ -143,7 +143,7 @@ export class App {
    * the other collections load after that paint. Pages opened from the home
    * page wait for them (see `MainView`), and so does the upload. When no
    * store exists yet (a first start), the registration page is painted at
-   * once, while the store opens behind it.
+   * once, and the store opens behind it once it is on the screen.
    */
   init(): void {
     if (this.started) return;
@@ -152,8 +152,15 @@ export class App {
     this.collections.begin_loading();
     const exists = this.platform.database.exists?.bind(this.platform.database) ?? ((answer) => answer(true));
     exists((stored) => {
-      if (!stored) this.first_page_gate(() => this.show_registration());
-      this.start_store(stored);
+      if (stored) {
+        this.start_store(true);
+        return;
+      }
+      // A first start: the store (SQLite's download and compile) opens once
+      // the registration page is on the screen, so that on a slow network
+      // the page does not share the network with SQLite's download.
+      this.after_first_paint(() => after_presented(() => this.start_store(false)));
+      this.first_page_gate(() => this.show_registration());
     });
   }
 

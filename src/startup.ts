@@ -34,6 +34,34 @@ export function after_next_paint(done: () => void): void {
 const FRAME_FALLBACK_MS = 200;
 
 /**
+ * Runs `done` once the frame drawn last has reached the screen. A drawn
+ * frame can take a while longer to get there: a large background picture
+ * is decoded first, for tens of milliseconds on a phone. The browser reports
+ * that moment with the largest contentful paint of the frame, when its
+ * content is larger than what was shown before; where it reports none (other
+ * browsers, smaller content), `done` runs after `PRESENT_FALLBACK_MS`.
+ */
+export function after_presented(done: () => void): void {
+  let ran = false;
+  let observer: PerformanceObserver | null = null;
+  const run = () => {
+    if (ran) return;
+    ran = true;
+    clearTimeout(fallback);
+    observer?.disconnect();
+    done();
+  };
+  const fallback = setTimeout(run, PRESENT_FALLBACK_MS);
+  if (typeof PerformanceObserver !== 'function') return;
+  if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return;
+  observer = new PerformanceObserver(run);
+  observer.observe({ type: 'largest-contentful-paint' });
+}
+
+/** How long `after_presented` waits for the browser's report before it goes on without one. */
+const PRESENT_FALLBACK_MS = 500;
+
+/**
  * Runs `task` when the page is idle, so that it does not hold up a frame or
  * a tap: in the browser's next idle period, or within `IDLE_TIMEOUT_MS` when
  * none comes; where the browser has no idle periods, after the tasks queued

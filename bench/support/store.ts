@@ -24,6 +24,14 @@ export async function seed_store(page: Page, rows: readonly StoredRow[]): Promis
   }
 }
 
+/** Opens the app at `url` on a first start and registers it with the client number, up to its home page. */
+export async function register(page: Page, url: string, clientnumber = '123456'): Promise<void> {
+  await page.goto(url);
+  await page.locator('#clientnumber').fill(clientnumber);
+  await page.getByText('Weiter', { exact: true }).click();
+  await page.getByText('Danknotiz', { exact: true }).waitFor();
+}
+
 /** A browser on a profile of its own with the app open at `url`, registered as 123456 on its home page. */
 export async function registered_app(url: string): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'vevuzorizod-bench-'));
@@ -36,10 +44,7 @@ export async function registered_app(url: string): Promise<{ context: BrowserCon
   // The page functions are sent as their source text; the name helper that tsx adds must exist in the page too.
   await context.addInitScript('window.__name = (fn) => fn;');
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(url);
-  await page.locator('#clientnumber').fill('123456');
-  await page.getByText('Weiter', { exact: true }).click();
-  await page.getByText('Danknotiz', { exact: true }).waitFor();
+  await register(page, url);
   const close = async () => {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

@@ -149,13 +149,17 @@ describe('Device events', () => {
 });
 
 describe('Start-up order', () => {
-  it('should show the registration page at once when no store exists yet, and store the user once the store is open', async () => {
+  it('should show the registration page at once when no store exists yet, open the store once it is shown, and store the user once the store is open', async () => {
     const database = new MemorySqlDatabase();
-    let open_store: () => void = () => undefined;
+    let open_store: (() => void) | null = null;
+    let shown_at_open: unknown = null;
     const open = database.open.bind(database);
     Object.assign(database, { exists: (answer: (exists: boolean) => void) => answer(false) });
-    database.open = (success, failure) => (open_store = () => open(success, failure));
     const s = await start(false, database);
+    database.open = (success, failure) => {
+      shown_at_open = s.app.pager.top();
+      open_store = () => open(success, failure);
+    };
     s.app.init();
     await settled(database);
     expect(s.app.pager.top()).toBeInstanceOf(s.registration.RegistrierungView);
@@ -166,7 +170,9 @@ describe('Start-up order', () => {
     await settled(database);
     expect(s.app.mainview).toBeNull();
 
-    open_store();
+    await vi.waitFor(() => expect(open_store).not.toBeNull());
+    expect(shown_at_open).toBe(page);
+    open_store!();
     await settled(database);
     expect(s.app.pager.pages).toEqual([s.app.mainview]);
     expect((await stored_rows(database)).map((row) => row.collection)).toEqual(['/user']);

@@ -1,22 +1,12 @@
 import { Log } from '../../log';
 import type { SqlDatabase, SqlError, SqlRow, SqlStatement } from '../SqlDatabase';
 import { unpack_rows, type WorkerRequest, type WorkerResponse } from './sqlite.protocol';
-import { take_database_worker } from './sqlite.start';
+import { database_may_exist, take_database_worker } from './sqlite.start';
 
 /** Answers still owed by the worker, by request id. */
 type Pending = { succeed: (response: WorkerResponse & { ok: true }) => void; fail: (error: SqlError) => void };
 
 /** Asked once per page: the browser may otherwise evict the origin's files when space runs short. */
-/** The directory of the database worker's file pool: the one the "opfs-sahpool" file system makes by default. */
-const POOL_DIRECTORY = '.opfs-sahpool';
-
-/** Whether the directory holds the file pool's directory. */
-async function has_pool_directory(root: FileSystemDirectoryHandle): Promise<boolean> {
-  const names = (root as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys();
-  for await (const name of names) if (name === POOL_DIRECTORY) return true;
-  return false;
-}
-
 let persistence_asked = false;
 
 function ask_for_persistence(): void {
@@ -44,7 +34,7 @@ function ask_for_persistence(): void {
  * the Android shell brings its own `SqlDatabase` over its native SQLite.
  */
 export class WebSqlDatabase implements SqlDatabase {
-  private readonly worker: Worker;
+  private worker: Worker | null = null;
   private open_asked = false;
   private broken: SqlError | null = null;
   private next_id = 1;
@@ -52,32 +42,23 @@ export class WebSqlDatabase implements SqlDatabase {
 
   /**
    * `make_worker` gives the worker, with SQLite handed over to it as
-   * `start_worker` does: by default the one the start page started ahead.
+   * `start_worker` does: by default the one the start page started ahead
+   * when a database existed. It is taken when the database is opened, so
+   * that a first start loads SQLite only once its first page is painted.
    */
   constructor(
     readonly filename: string,
     private readonly make_worker: () => Worker = take_database_worker,
-  ) {
-    // The worker begins to load SQLite as soon as it runs, which takes longer
-    // than anything else in opening, so it starts with this object.
-    this.worker = this.connect();
-  }
+  ) {}
 
-  /**
-   * Looks into the origin's private file system for the directory of the
-   * file pool that holds the database: without it, no database was ever
-   * made here. It lists the names rather than asks for the directory, so
-   * that looking leaves no failed file operation behind. Anything that goes
-   * wrong in looking counts as "may exist".
-   */
+  /** Whether a database may exist here: see `database_may_exist`. */
   exists(answer: (exists: boolean) => void): void {
-    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-    if (typeof storage?.getDirectory !== 'function') return answer(true);
-    storage.getDirectory().then(has_pool_directory).then(answer, () => answer(true));
+    void database_may_exist().then(answer);
   }
 
   open(success: () => void, failure: (error: SqlError) => void): void {
     ask_for_persistence();
+    this.worker ??= this.connect();
     this.open_asked = true;
     this.request({ kind: 'open', filename: this.filename }, () => success(), failure);
   }
@@ -115,7 +96,7 @@ export class WebSqlDatabase implements SqlDatabase {
     if (!this.open_asked) return fail({ code: 'NOT_OPEN', message: 'the database is not open' });
     const id = this.next_id++;
     this.pending.set(id, { succeed, fail });
-    this.worker.postMessage({ ...request, id } as WorkerRequest);
+    this.worker!.postMessage({ ...request, id } as WorkerRequest);
   }
 
   private settle(response: WorkerResponse): void {

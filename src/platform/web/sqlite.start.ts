@@ -3,6 +3,8 @@ import type { SqliteHandover } from './sqlite.protocol';
 
 /** The worker started ahead of the app's code (see `start_database_worker`), until the database takes it. */
 let started: Worker | null = null;
+/** True once the database has taken a worker: none is started ahead after that. */
+let taken = false;
 /** True once the worker started ahead reported an error before it was taken, when nobody listened yet. */
 let started_failed = false;
 
@@ -27,7 +29,7 @@ export function start_worker(): Worker {
  * worker instead of starting one.
  */
 export function start_database_worker(): void {
-  if (started || typeof Worker !== 'function' || typeof WebAssembly !== 'object') return;
+  if (started || taken || typeof Worker !== 'function' || typeof WebAssembly !== 'object') return;
   started = start_worker();
   started_failed = false;
   started.addEventListener('error', () => (started_failed = true), { once: true });
@@ -41,7 +43,40 @@ export function start_database_worker(): void {
 export function take_database_worker(): Worker {
   const ahead = started;
   started = null;
+  taken = true;
   if (ahead && !started_failed) return ahead;
   ahead?.terminate();
   return start_worker();
+}
+
+/** The directory of the database worker's file pool: the one the "opfs-sahpool" file system makes by default. */
+const POOL_DIRECTORY = '.opfs-sahpool';
+
+/** Whether the directory holds the file pool's directory. */
+async function has_pool_directory(root: FileSystemDirectoryHandle): Promise<boolean> {
+  const names = (root as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys();
+  for await (const name of names) if (name === POOL_DIRECTORY) return true;
+  return false;
+}
+
+/** The answer of `database_may_exist`, looked up once per page. */
+let may_exist: Promise<boolean> | null = null;
+
+/**
+ * Looks into the origin's private file system for the directory of the
+ * file pool that holds the database: without it, no database was ever made
+ * here. It lists the names rather than asks for the directory, so that
+ * looking leaves no failed file operation behind. Anything that goes wrong
+ * in looking counts as "may exist". The page looks once; the start page and
+ * the database share the answer.
+ */
+export function database_may_exist(): Promise<boolean> {
+  may_exist ??= look_for_pool();
+  return may_exist;
+}
+
+function look_for_pool(): Promise<boolean> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.getDirectory !== 'function') return Promise.resolve(true);
+  return storage.getDirectory().then(has_pool_directory).catch(() => true);
 }

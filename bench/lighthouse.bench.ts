@@ -1,0 +1,243 @@
+/**
+ * Lighthouse benchmark: the performance score of the app's first page on a
+ * phone, by Lighthouse's own measure (mobile form factor, its default
+ * simulated throttling of a slow phone on a slow network), for the two starts
+ * participants meet, measured side by side with a bare page in one run:
+ *
+ * - "app, first visit": a fresh profile, no store; the registration page;
+ * - "app, returning start": a phone registered in that same profile before
+ *   (its service worker installed, its first upload refused by the receiver
+ *   this benchmark starts, so an upload is due as after any three hours); the
+ *   home page;
+ * - "bare page, app fonts": static text and a field in the app's three
+ *   weights of Roboto, no script (bench/anchors/bare-text.html): the floor.
+ *
+ * Every run has a fresh temporary profile and its own Chromium, started by
+ * chrome-launcher with `--headless=new`; the cases take turns, run by run.
+ * Chromium resolves no host name but 127.0.0.1, and the build uploads only to
+ * the receiver at BENCH_RECEIVER_PORT that this benchmark starts, so nothing
+ * leaves the machine. App and bare page are served by the same plain static
+ * server, with gzip as any web server sends text files.
+ *
+ * Run by `npm run bench`, which makes the build (BENCH_DIR). BENCH_RUNS sets
+ * the runs per case; BENCH_LIGHTHOUSE_REPORTS names a folder where the
+ * Lighthouse report of each case's median run is written, to be opened in a
+ * browser.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launch as launch_chrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import type { Result as LighthouseResult } from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { chromium_path } from '../scripts/chromium';
+import { serve_static, type StaticSite } from './static-server';
+import { start_receiver } from './support/receiver';
+import { median, register } from './support/store';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const GOAL_SCORE = 90;
+/** How many of the audits Lighthouse finds wanting are printed per case. */
+const TOP_AUDITS = 8;
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Chromium's flags for every run: headless, no host but the local servers,
+ * and without the sandbox, as Playwright starts it (as root it starts no other way).
+ */
+const CHROME_FLAGS = ['--headless=new', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--no-first-run', '--no-sandbox'];
+
+interface Case {
+  name: string;
+  url: string;
+  /** True where the profile has been prepared beforehand and Lighthouse must keep its storage. */
+  keeps_storage: boolean;
+  /** Prepares the run's fresh profile before Lighthouse opens the page. */
+  prepare?(profile: string): Promise<void>;
+}
+
+const METRICS = [
+  ['FCP', 'first-contentful-paint'],
+  ['LCP', 'largest-contentful-paint'],
+  ['TBT', 'total-blocking-time'],
+  ['CLS', 'cumulative-layout-shift'],
+  ['SI', 'speed-index'],
+] as const;
+
+type Metric = (typeof METRICS)[number][0];
+
+interface Run {
+  score: number;
+  metrics: Record<Metric, number>;
+  lhr: LighthouseResult;
+  /** The report as Lighthouse renders it, a page of HTML. */
+  html: string;
+}
+
+/**
+ * Registers the app in the profile, as a participant's phone was before it
+ * starts again: registered, its first upload over, its offline cache filled.
+ */
+async function registered_profile(profile: string, url: string): Promise<void> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromium_path(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await register(page, url);
+    await page.waitForFunction(async () => {
+      const [stored] = await window.__vevuzorizod_test!.stored('/user');
+      return Number(stored?.last_sync_failed ?? 0) > 0 || Number(stored?.last_sync_success ?? 0) > 0;
+    }, null, { timeout: 60_000, polling: 100 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** One Lighthouse run of the case, in a Chromium of its own on a fresh profile. */
+async function run_case(kase: Case): Promise<Run> {
+  const profile = mkdtempSync(join(tmpdir(), 'vevuzorizod-lighthouse-'));
+  try {
+    await kase.prepare?.(profile);
+    const chrome = await launch_chrome({ chromePath: chromium_path(), userDataDir: profile, chromeFlags: CHROME_FLAGS, logLevel: 'silent' });
+    try {
+      const result = await lighthouse(kase.url, {
+        port: chrome.port,
+        output: 'html',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: kase.keeps_storage,
+      });
+      if (!result) throw new Error(`Lighthouse gave no result for ${kase.name}`);
+      const lhr = result.lhr;
+      if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${kase.name}: ${lhr.runtimeError.message}`);
+      const score = lhr.categories.performance.score;
+      if (score === null) throw new Error(`Lighthouse gave no performance score for ${kase.name}`);
+      const metrics = Object.fromEntries(METRICS.map(([label, id]) => [label, lhr.audits[id].numericValue ?? NaN])) as Record<Metric, number>;
+      return { score: Math.round(score * 100), metrics, lhr, html: String(result.report) };
+    } finally {
+      chrome.kill();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+function show_metric(label: Metric, value: number): string {
+  return label === 'CLS' ? value.toFixed(3) : `${(value / 1000).toFixed(2)} s`;
+}
+
+/** The run whose score is the median one, for its audits. */
+function median_run(runs: Run[]): Run {
+  return [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)];
+}
+
+/**
+ * The audits of the performance category that Lighthouse finds wanting in
+ * the run (insights and diagnostics that did not pass), those promising the
+ * most time saved on the paints first.
+ */
+function wanting(lhr: LighthouseResult): string[] {
+  const savings = (id: string) => {
+    const saved = lhr.audits[id].metricSavings ?? {};
+    return (saved.LCP ?? 0) + (saved.FCP ?? 0) + (saved.TBT ?? 0);
+  };
+  return lhr.categories.performance.auditRefs
+    .filter((ref) => ref.group !== 'metrics' && ref.group !== 'hidden')
+    .map((ref) => ref.id)
+    .filter((id) => {
+      const audit = lhr.audits[id];
+      return audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative';
+    })
+    .sort((a, b) => savings(b) - savings(a))
+    .slice(0, TOP_AUDITS)
+    .map((id) => {
+      const audit = lhr.audits[id];
+      const saved = savings(id) > 0 ? `, saves ~${Math.round(savings(id))} ms` : '';
+      return `${audit.title}${audit.displayValue ? `: ${audit.displayValue}` : ''}${saved}`;
+    });
+}
+
+/** The element Lighthouse took for the largest contentful paint, as a short snippet. */
+function lcp_element(lhr: LighthouseResult): string {
+  const details = lhr.audits['lcp-breakdown-insight']?.details as { items?: { type?: string; snippet?: string }[] } | undefined;
+  const node = details?.items?.find((item) => item.type === 'node');
+  return node?.snippet ?? '(not named)';
+}
+
+function report(name: string, runs: Run[]): void {
+  const scores = runs.map((r) => r.score);
+  console.log(`\n${name}: performance ${median(scores)} (median of ${runs.length}; runs ${scores.join(', ')})`);
+  console.log(`  ${METRICS.map(([label]) => `${label} ${show_metric(label, median(runs.map((r) => r.metrics[label])))}`).join(', ')} (medians)`);
+  const typical = median_run(runs);
+  console.log(`  LCP element of the median run: ${lcp_element(typical.lhr)}`);
+  const audits = wanting(typical.lhr);
+  console.log(audits.length ? '  wanting in the median run:' : '  nothing wanting in the median run');
+  for (const line of audits) console.log(`    - ${line}`);
+  const folder = process.env.BENCH_LIGHTHOUSE_REPORTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, `${name.replace(/\W+/g, '-')}.html`);
+  writeFileSync(file, typical.html);
+  writeFileSync(file.replace(/\.html$/, '.json'), JSON.stringify(typical.lhr));
+  console.log(`  report of the median run: ${file}`);
+}
+
+async function main(): Promise<void> {
+  const build = process.env.BENCH_DIR;
+  if (!build) throw new Error('BENCH_DIR is not set (npm run bench sets it to the e2e build)');
+  const receiver_port = Number(process.env.BENCH_RECEIVER_PORT);
+  if (!receiver_port) throw new Error('BENCH_RECEIVER_PORT is not set (npm run bench builds the app to upload there)');
+  const receiver = await start_receiver(receiver_port);
+  const compress = { gzip: true };
+  const sites: StaticSite[] = await Promise.all([
+    serve_static({ '/': resolve(build) }, compress),
+    serve_static({ '/fontsource/': resolve(here, '../node_modules/@fontsource/roboto'), '/': join(here, 'anchors') }, compress),
+  ]);
+  const [app, bare] = sites;
+  const cases: Case[] = [
+    { name: 'app, first visit', url: app.url, keeps_storage: false },
+    { name: 'app, returning start', url: app.url, keeps_storage: true, prepare: (profile) => registered_profile(profile, app.url) },
+    { name: 'bare page, app fonts', url: bare.url + 'bare-text.html', keeps_storage: false },
+  ];
+  const load = () => `load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`;
+  try {
+    console.log(`Lighthouse ${RUNS} runs per case, mobile, simulated throttling, in ${chromium_path()}`);
+    console.log(`machine: ${load()} (other work on the machine makes the figures noisier)`);
+    const runs = new Map(cases.map((kase) => [kase.name, [] as Run[]]));
+    for (let round = 0; round < RUNS; round++) {
+      // The cases take turns, and the one that goes first changes every run.
+      for (let k = 0; k < cases.length; k++) {
+        const kase = cases[(round + k) % cases.length];
+        runs.get(kase.name)!.push(await run_case(kase));
+      }
+    }
+    for (const kase of cases) report(kase.name, runs.get(kase.name)!);
+    const bare_runs = runs.get(cases[2].name)!;
+    const bare_lcp = median(bare_runs.map((r) => r.metrics.LCP));
+    console.log(`\nmachine at the end: ${load()}`);
+    for (const kase of cases.slice(0, 2)) {
+      const of = runs.get(kase.name)!;
+      const score = median(of.map((r) => r.score));
+      const lcp = median(of.map((r) => r.metrics.LCP));
+      console.log(
+        `${kase.name}: performance ${score} (bare page ${median(bare_runs.map((r) => r.score))}), ` +
+          `LCP ${show_metric('LCP', lcp)} (bare page ${show_metric('LCP', bare_lcp)}, ${(lcp / bare_lcp).toFixed(2)}x) ` +
+          `(goal: at least ${GOAL_SCORE}) ${score >= GOAL_SCORE ? 'MET' : 'NOT MET'}`,
+      );
+    }
+  } finally {
+    await Promise.all(sites.map((site) => site.close()));
+    await receiver.close();
+  }
+}
+
+await main();

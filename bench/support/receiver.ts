@@ -1,0 +1,44 @@
+import { createServer, type Server } from 'node:http';
+
+/**
+ * The receiver the build uploads to: it takes in every upload and answers
+ * it with 503, except those from the origins it is told to accept, which it
+ * answers with 200. It counts the uploads by origin.
+ */
+export interface BenchReceiver {
+  accept(origin: string): void;
+  uploads(origin: string): number;
+  close(): Promise<void>;
+}
+
+export function start_receiver(port: number): Promise<BenchReceiver> {
+  const accepted = new Set<string>();
+  const counts = new Map<string, number>();
+  const server: Server = createServer((request, response) => {
+    const origin = String(request.headers.origin ?? '');
+    response.setHeader('Access-Control-Allow-Origin', origin || '*');
+    response.setHeader('Access-Control-Allow-Headers', 'content-type, authorization');
+    response.setHeader('Access-Control-Allow-Methods', 'POST');
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204).end();
+      return;
+    }
+    request.resume();
+    request.on('end', () => {
+      counts.set(origin, (counts.get(origin) ?? 0) + 1);
+      const ok = accepted.has(origin);
+      response.writeHead(ok ? 200 : 503, { 'Content-Type': 'application/json' });
+      response.end(ok ? '{}' : '{"error":"benchmark receiver: not taken"}');
+    });
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () =>
+      resolve({
+        accept: (origin) => accepted.add(origin),
+        uploads: (origin) => counts.get(origin) ?? 0,
+        close: () => new Promise((done) => server.close(() => done())),
+      }),
+    );
+  });
+}
