@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { resolve } from 'node:path';
 import type { Rollup } from 'vite';
 import { deployment_data } from './scripts/deployment/plugin';
+import { fonts } from './scripts/fonts/plugin';
 import { offline_cache } from './scripts/offline/plugin';
 
 // The study's deployment data (client numbers, database name, gateway address)
@@ -39,7 +40,7 @@ const start_modules = new WeakMap<Rollup.ManualChunkMeta['getModuleInfo'], Set<s
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [deployment_data(deployment_dir(mode)), offline_cache()],
+  plugins: [deployment_data(deployment_dir(mode)), fonts(), offline_cache()],
   resolve: { alias: { '@deployment': deployment_dir(mode) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -152,6 +152,25 @@ describe('the offline cache of the production build', () => {
   });
 });
 
+describe('the fonts of the production build', () => {
+  it('give every Roboto face its subset\'s character range, so that German text loads the Latin faces only', () => {
+    const css = production.files.filter((file) => file.endsWith('.css')).map((file) => production.read(file)).join('\n');
+    const faces = css.match(/@font-face\{[^}]*\}/g) ?? [];
+    const ranges = faces.map((face) => [/roboto-([a-z-]+)-\d+-normal/.exec(face)?.[1], /unicode-range:([^;}]*)/.exec(face)?.[1]]);
+    expect(ranges.map(([subset]) => subset).sort()).toEqual(['latin', 'latin', 'latin', 'latin-ext', 'latin-ext', 'latin-ext']);
+    for (const [subset, range] of ranges) {
+      expect(range, subset).toMatch(subset === 'latin' ? /^U\+0000-00FF,/ : /^U\+0100-02BA,/);
+    }
+  });
+
+  it('has the page preload the Latin Light, Medium and Bold files the first page waits for', () => {
+    const page = production.read('index.html');
+    const preloaded = [...page.matchAll(/<link rel="preload" as="font" type="font\/woff2" href="\.\/([^"]+)" crossorigin>/g)].map((m) => m[1]);
+    expect(preloaded).toEqual([300, 500, 700].map((weight) => expect.stringMatching(new RegExp(`^assets/roboto-latin-${weight}-normal-[\\w-]+\\.woff2$`))));
+    expect(preloaded.filter((file) => !production.files.includes(file))).toEqual([]);
+  });
+});
+
 describe('the build for the browser tests and benchmarks', () => {
   it('uploads only to the never-resolving address of its own deployment, never to the development receiver', () => {
     expect(e2e.read('index.html')).toContain('connect-src &#39;self&#39; blob: http://receiver.invalid;');
