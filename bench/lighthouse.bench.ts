@@ -44,11 +44,15 @@ const TOP_AUDITS = 8;
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+/** Chromium resolves no host name: only the local servers, at 127.0.0.1, can be reached. */
+const LOCAL_HOSTS_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
+
 /**
- * Chromium's flags for every run: headless, no host but the local servers,
- * and without the sandbox, as Playwright starts it (as root it starts no other way).
+ * Chromium's flags for the runs, beside chrome-launcher's own (no background
+ * networking, no component updates): headless, local hosts only, and
+ * without the sandbox, as Playwright starts it (as root it starts no other way).
  */
-const CHROME_FLAGS = ['--headless=new', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--no-first-run', '--no-sandbox'];
+const CHROME_FLAGS = ['--headless=new', LOCAL_HOSTS_ONLY, '--no-first-run', '--no-sandbox'];
 
 interface Case {
   name: string;
@@ -85,7 +89,7 @@ async function registered_profile(profile: string, url: string): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromium_path(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', LOCAL_HOSTS_ONLY],
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -114,6 +118,8 @@ async function run_case(kase: Case): Promise<Run> {
         output: 'html',
         logLevel: 'error',
         onlyCategories: ['performance'],
+        formFactor: 'mobile',
+        throttlingMethod: 'simulate',
         disableStorageReset: kase.keeps_storage,
       });
       if (!result) throw new Error(`Lighthouse gave no result for ${kase.name}`);
