@@ -46,7 +46,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromium_path } from '../scripts/chromium';
 import { serve_static, type StaticSite } from './static-server';
-import { start_receiver } from './support/receiver';
+import { bench_build_with_receiver } from './support/receiver';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [1_000, 20_000, 50_000];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -351,11 +351,7 @@ const PAIRS: [string, string, string][] = [
 ];
 
 async function main(): Promise<void> {
-  const build = process.env.BENCH_DIR;
-  if (!build) throw new Error('BENCH_DIR is not set (npm run bench sets it to the e2e build)');
-  const receiver_port = Number(process.env.BENCH_RECEIVER_PORT);
-  if (!receiver_port) throw new Error('BENCH_RECEIVER_PORT is not set (npm run bench builds the app to upload there)');
-  const receiver = await start_receiver(receiver_port);
+  const { build, receiver } = await bench_build_with_receiver();
   const sites = await Promise.all([
     serve_static({ '/': resolve(build) }),
     serve_static({ '/': resolve(build) }),

@@ -34,7 +34,7 @@ import type { Result as LighthouseResult } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromium_path } from '../scripts/chromium';
 import { serve_static, type StaticSite } from './static-server';
-import { start_receiver } from './support/receiver';
+import { bench_build_with_receiver } from './support/receiver';
 import { median, register } from './support/store';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -198,11 +198,7 @@ function report(name: string, runs: Run[]): void {
 }
 
 async function main(): Promise<void> {
-  const build = process.env.BENCH_DIR;
-  if (!build) throw new Error('BENCH_DIR is not set (npm run bench sets it to the e2e build)');
-  const receiver_port = Number(process.env.BENCH_RECEIVER_PORT);
-  if (!receiver_port) throw new Error('BENCH_RECEIVER_PORT is not set (npm run bench builds the app to upload there)');
-  const receiver = await start_receiver(receiver_port);
+  const { build, receiver } = await bench_build_with_receiver();
   const compress = { gzip: true };
   const sites: StaticSite[] = await Promise.all([
     serve_static({ '/': resolve(build) }, compress),

@@ -42,3 +42,15 @@ export function start_receiver(port: number): Promise<BenchReceiver> {
     );
   });
 }
+
+/**
+ * The build that `npm run bench` made for the benchmarks (BENCH_DIR) and,
+ * started, the receiver it uploads to (at BENCH_RECEIVER_PORT).
+ */
+export async function bench_build_with_receiver(): Promise<{ build: string; receiver: BenchReceiver }> {
+  const build = process.env.BENCH_DIR;
+  if (!build) throw new Error('BENCH_DIR is not set (npm run bench sets it to the e2e build)');
+  const receiver_port = Number(process.env.BENCH_RECEIVER_PORT);
+  if (!receiver_port) throw new Error('BENCH_RECEIVER_PORT is not set (npm run bench builds the app to upload there)');
+  return { build, receiver: await start_receiver(receiver_port) };
+}
