@@ -1,7 +1,7 @@
 import { Log } from '../../log';
 import type { SqlDatabase, SqlError, SqlRow, SqlStatement } from '../SqlDatabase';
 import { unpack_rows, type WorkerRequest, type WorkerResponse } from './sqlite.protocol';
-import { database_may_exist, take_database_worker } from './sqlite.start';
+import { database_may_exist, note_database_opened, take_database_worker } from './sqlite.start';
 
 /** Answers still owed by the worker, by request id. */
 type Pending = { succeed: (response: WorkerResponse & { ok: true }) => void; fail: (error: SqlError) => void };
@@ -60,7 +60,11 @@ export class WebSqlDatabase implements SqlDatabase {
     ask_for_persistence();
     this.worker ??= this.connect();
     this.open_asked = true;
-    this.request({ kind: 'open', filename: this.filename }, () => success(), failure);
+    const opened = () => {
+      note_database_opened();
+      success();
+    };
+    this.request({ kind: 'open', filename: this.filename }, opened, failure);
   }
 
   transaction(

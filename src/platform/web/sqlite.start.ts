@@ -80,3 +80,46 @@ function look_for_pool(): Promise<boolean> {
   if (typeof storage?.getDirectory !== 'function') return Promise.resolve(true);
   return storage.getDirectory().then(has_pool_directory).catch(() => true);
 }
+
+/**
+ * The origin's note that a database was opened here. Read at the start,
+ * it tells at once what the look into the file system tells only after
+ * tens of milliseconds on a phone: the database worker of a returning start
+ * does not wait for that look.
+ */
+const OPENED_NOTE = 'vevuzorizod.database-opened';
+
+/** Notes that the database has been opened here (see `start_database_worker_for_store`). */
+export function note_database_opened(): void {
+  try {
+    localStorage.setItem(OPENED_NOTE, '1');
+  } catch {
+    // Without local storage, the start looks into the file system instead.
+  }
+}
+
+function database_noted(): boolean {
+  try {
+    return localStorage.getItem(OPENED_NOTE) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the database worker ahead when there is a database to open: at
+ * once where one was opened before, else once the look into the file system
+ * has found one. On a first start there is none, and nothing starts: the
+ * app opens the store once the registration page is on the screen, so that
+ * on a slow network the page does not share the network with SQLite's
+ * download.
+ */
+export function start_database_worker_for_store(): void {
+  if (database_noted()) {
+    start_database_worker();
+    return;
+  }
+  void database_may_exist().then((exists) => {
+    if (exists) start_database_worker();
+  });
+}

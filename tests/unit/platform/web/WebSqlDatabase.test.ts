@@ -55,6 +55,18 @@ describe('WebSqlDatabase', () => {
     expect(persist).toHaveBeenCalledTimes(1);
   });
 
+  it('notes that a database was opened here once the worker opened it, not when it failed', async () => {
+    const items = new Map<string, string>();
+    vi.stubGlobal('localStorage', { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => items.set(key, value) });
+    const { worker, db } = await database();
+    db.open(() => undefined, () => undefined);
+    worker.answer({ id: worker.requests[0].id, ok: false, error: { code: 'CANTOPEN', message: 'no' } });
+    expect(items.size).toBe(0);
+    db.open(() => undefined, () => undefined);
+    worker.answer({ id: worker.requests[1].id, ok: true, kind: 'open' });
+    expect([...items.keys()]).toEqual(['vevuzorizod.database-opened']);
+  });
+
   it('a worker that fails fails every waiting request and every later one, instead of hanging', async () => {
     const { worker, db } = await database();
     const errors: SqlError[] = [];

@@ -75,3 +75,51 @@ describe('starting the database worker ahead', () => {
     expect(() => start_database_worker()).not.toThrow();
   });
 });
+
+/** A local storage of its own, and an origin file system whose root holds `names`, or whose look fails. */
+function stub_storage(noted: boolean, names: string[] | 'fails') {
+  const items = new Map<string, string>(noted ? [['vevuzorizod.database-opened', '1']] : []);
+  vi.stubGlobal('localStorage', {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => items.set(key, value),
+  });
+  const getDirectory = vi.fn(async () => {
+    if (names === 'fails') throw new DOMException('no file system', 'SecurityError');
+    return { keys: async function* () { yield* names; } };
+  });
+  vi.stubGlobal('navigator', { storage: { getDirectory } });
+  return { items, getDirectory };
+}
+
+describe('starting the database worker for the store there is', () => {
+  const cases = [
+    { start: 'a start where a database was opened before', noted: true, names: [], at_once: 1, after_look: 1 },
+    { start: 'a start whose file system holds the pool', noted: false, names: ['.opfs-sahpool'], at_once: 0, after_look: 1 },
+    { start: 'a start whose file system cannot be looked into', noted: false, names: 'fails' as const, at_once: 0, after_look: 1 },
+    { start: 'a first start', noted: false, names: ['other'], at_once: 0, after_look: 0 },
+  ];
+
+  for (const { start, noted, names, at_once, after_look } of cases) {
+    it(`starts ${after_look ? 'one' : 'none'} on ${start}${at_once ? ', at once' : ''}`, async () => {
+      const { workers } = stub_browser();
+      stub_storage(noted, names);
+      const { start_database_worker_for_store } = await fresh_module();
+      start_database_worker_for_store();
+      expect(workers).toHaveLength(at_once);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(workers).toHaveLength(after_look);
+    });
+  }
+
+  it('starts none ahead once the database has taken its worker, and the note is kept once it was opened', async () => {
+    const { workers } = stub_browser();
+    const { items } = stub_storage(false, ['.opfs-sahpool']);
+    const { start_database_worker_for_store, take_database_worker, note_database_opened } = await fresh_module();
+    start_database_worker_for_store();
+    take_database_worker();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(workers).toHaveLength(1);
+    note_database_opened();
+    expect(items.get('vevuzorizod.database-opened')).toBe('1');
+  });
+});
