@@ -23,21 +23,24 @@ test.describe('Registration', () => {
   });
 
   test('should fetch SQLite only once the first start\'s page is on the screen, and draw it in the Latin faces of Roboto only', async ({ app }) => {
-    await app.start();
+    // The moment of the first frame that begins after the registration page went into the document.
+    await app.start('', async (context) => {
+      await context.addInitScript(`new MutationObserver((_, observer) => {
+        if (!document.querySelector('.registration')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => requestAnimationFrame(() => (window.__registration_drawn = performance.now())));
+      }).observe(document, { childList: true, subtree: true });`);
+    });
     await expect(app.page.getByText('Herzlich willkommen')).toBeVisible();
     // The store opens behind the page: SQLite is fetched once it has been shown.
     const fetched = () => app.page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
     await expect.poll(async () => (await fetched()).some((name) => name.endsWith('.wasm'))).toBe(true);
-    const { sqlite, shown } = await app.page.evaluate(async () => {
-      const paints = await new Promise<PerformanceEntryList>((resolve) =>
-        new PerformanceObserver((list) => resolve(list.getEntries())).observe({ type: 'largest-contentful-paint', buffered: true }),
-      );
-      const page = paints.filter((entry) => (entry as PerformanceEntry & { element?: Element }).element?.closest('.registration'));
-      const wasm = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('.wasm'))!;
-      return { sqlite: wasm.startTime, shown: page.length ? page[0].startTime : null };
-    });
-    expect(shown).not.toBeNull();
-    expect(sqlite).toBeGreaterThanOrEqual(shown!);
+    const { sqlite, drawn } = await app.page.evaluate(() => ({
+      sqlite: performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('.wasm'))!.startTime,
+      drawn: (window as unknown as { __registration_drawn?: number }).__registration_drawn,
+    }));
+    expect(drawn).toBeGreaterThan(0);
+    expect(sqlite).toBeGreaterThanOrEqual(drawn!);
     const fonts = (await fetched()).filter((name) => name.endsWith('.woff2')).map((name) => name.replace(/^.*\/roboto-|-normal-.*$/g, ''));
     expect(fonts.sort()).toEqual(['latin-300', 'latin-500', 'latin-700']);
   });
