@@ -46,7 +46,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromium_path } from '../scripts/chromium';
 import { serve_static, type StaticSite } from './static-server';
-import { bench_build_with_receiver } from './support/receiver';
+import { bench_build_with_receiver, type BenchReceiver } from './support/receiver';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [1_000, 20_000, 50_000];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
