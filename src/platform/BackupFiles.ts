@@ -12,7 +12,8 @@
  * Unlike the other services this one answers with promises: a backup is a
  * long chain of small steps (thousands of pictures, each read and written),
  * which reads best as one asynchronous function. Every promise settles once,
- * later; a rejection carries an `Error` whose message is for the log only.
+ * later; a rejection carries an `Error` whose message is for the log only,
+ * named 'QuotaExceededError' when the storage had no room.
  *
  * What each shell does:
  * - The web layer (web/WebBackupFiles.ts) writes the backup into a file of
@@ -21,11 +22,12 @@
  *   a download. A share needs the participant's tap, so `deliver` must be
  *   called straight from a tap (the buttons of a dialog, for instance). A
  *   backup to bring back is chosen with a file picker.
- * - The Android shell is to write the backup into the Documents folder
- *   (offered as its first way, "In Dokumente speichern") and offer the
- *   system's share sheet as the second; it chooses a backup with the
- *   system's document picker. Its data folder is the app's own data
- *   directory, the same that the file service (Files.ts) uses.
+ * - The Android shell (native/NativeBackupFiles.ts) writes the backup into
+ *   a file of the app's cache, and offers a copy into the Documents folder
+ *   as its first way ("In Dokumente speichern") and the system's share sheet
+ *   as the second; it chooses a backup with the system's document picker.
+ *   Its data folder is the app's own data directory, the same that the file
+ *   service (Files.ts) uses.
  */
 
 /** A backup file being written. */
@@ -38,15 +40,27 @@ export interface OutgoingFile {
   discard(): Promise<void>;
 }
 
+/**
+ * A copy that the shell stored in a folder the participant can open, under
+ * the name it got there: an earlier backup of the same name is never
+ * overwritten, so the name may differ from the backup's.
+ */
+export interface StoredCopy {
+  /** The folder as the phone names it ("Dokumente"). */
+  folder: string;
+  name: string;
+}
+
 /** One way to hand a finished file over, as a button names it ("Teilen", "Herunterladen"). */
 export interface DeliveryWay {
   label: string;
   /**
    * Hands the file over. Call it straight from the participant's tap.
-   * Resolves 'delivered' once the shell took the file (shared, downloading,
-   * stored), 'cancelled' when the participant closed the share sheet.
+   * Resolves 'delivered' once the shell took the file (shared, downloading),
+   * the stored copy once it is stored in a folder, 'cancelled' when the
+   * participant closed the share sheet.
    */
-  deliver(): Promise<'delivered' | 'cancelled'>;
+  deliver(): Promise<'delivered' | 'cancelled' | StoredCopy>;
 }
 
 export interface FinishedFile {

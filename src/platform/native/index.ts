@@ -6,6 +6,7 @@ import type { SplashScreen } from '../SplashScreen';
 import type { SqlDatabase } from '../SqlDatabase';
 import type { UploadGateway } from '../UploadGateway';
 import { NativeAppExit } from './NativeAppExit';
+import { NativeBackupFiles } from './NativeBackupFiles';
 import { NativeCamera } from './NativeCamera';
 import { NativeDeviceEvents } from './NativeDeviceEvents';
 import { NativeDeviceInfo } from './NativeDeviceInfo';
@@ -48,8 +49,8 @@ export interface WebViewLayers {
 /**
  * The platform services of the Android shell (Capacitor): native plugins
  * for the data folder, the camera, the reminders, the app's events, the
- * keep-awake, the launch screen and the orientation lock, and the WebView's
- * own layers for the rest.
+ * keep-awake, the launch screen, the orientation lock and the participant's
+ * backup, and the WebView's own layers for the rest.
  *
  * The reminders are handed to the system again at every start and every
  * return to the foreground, so that reminders the phone dropped (a battery
@@ -76,5 +77,6 @@ export function native_platform(shared: WebViewLayers, win: Window = window): Pl
     audio: shared.audio,
     keep_awake: new NativeKeepAwake(),
     upload: shared.upload,
+    backup: new NativeBackupFiles(win.document),
   };
 }

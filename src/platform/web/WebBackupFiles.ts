@@ -1,4 +1,5 @@
 import type { BackupFiles, DataFile, DeliveryWay, IncomingFile, OutgoingFile } from '../BackupFiles';
+import { BACKUP_ACCEPT, choose_file } from '../file_picker';
 import { DATA_DIRECTORY } from './WebFiles';
 
 /**
@@ -62,20 +63,7 @@ export class WebBackupFiles implements BackupFiles {
   }
 
   choose_incoming(): Promise<IncomingFile | null> {
-    const input = this.doc.createElement('input');
-    input.type = 'file';
-    input.accept = '.zip,application/zip';
-    input.hidden = true;
-    this.doc.body.append(input);
-    return new Promise((resolve) => {
-      const end = (file: File | null) => {
-        input.remove();
-        resolve(file && incoming(file));
-      };
-      input.addEventListener('change', () => end(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => end(null), { once: true });
-      input.click();
-    });
+    return choose_file(this.doc, BACKUP_ACCEPT);
   }
 
   async data_file_names(): Promise<Set<string>> {
@@ -151,13 +139,4 @@ export class WebBackupFiles implements BackupFiles {
     }
     return folder;
   }
-}
-
-/** A chosen file, read by slices: the browser reads only the range asked for. */
-function incoming(file: File): IncomingFile {
-  return {
-    name: file.name,
-    size: file.size,
-    read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
-  };
 }

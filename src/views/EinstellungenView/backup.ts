@@ -178,7 +178,10 @@ export class BackupActions {
         if (!way) return;
         way.deliver().then(
           (outcome) => {
-            if (outcome === 'delivered') Notification.toast(BACKUP_TEXTS.delivered, 'short');
+            if (outcome === 'cancelled') return;
+            Notification.toast(BACKUP_TEXTS.delivered, 'short');
+            // The copy's name stays in the status line: it may differ from the backup's.
+            if (outcome !== 'delivered') this.end(`Sicherung in „${outcome.folder}“ gespeichert als „${outcome.name}“.`);
           },
           (thrown: unknown) => {
             Log.error('Backup could not be handed over: ' + String(thrown));
