@@ -1,4 +1,4 @@
-import type { BackupFiles, DataFile, FinishedFile, IncomingFile, OutgoingFile } from '../../../src/platform/BackupFiles';
+import type { BackupFiles, DataFile, DeliveryWay, FinishedFile, IncomingFile, OutgoingFile } from '../../../src/platform/BackupFiles';
 
 /** A chosen file over bytes in memory, read range by range as the web layer reads a picked file. */
 export function incoming_bytes(bytes: Uint8Array, name = 'sicherung.zip'): IncomingFile {
@@ -21,6 +21,8 @@ export class MemoryBackupFiles implements BackupFiles {
   free: number | undefined = undefined;
   fail_write_after: number | null = null;
   discarded = 0;
+  /** How its one way of handing over ends. */
+  outcome: Awaited<ReturnType<DeliveryWay['deliver']>> = 'delivered';
 
   async free_room() {
     return this.free;
@@ -44,7 +46,7 @@ export class MemoryBackupFiles implements BackupFiles {
         return {
           name,
           size: bytes.length,
-          ways: [{ label: 'Herunterladen', deliver: async () => (this.delivered.push(name), 'delivered' as const) }],
+          ways: [{ label: 'Herunterladen', deliver: async () => (this.delivered.push(name), this.outcome) }],
         };
       },
       discard: async () => {

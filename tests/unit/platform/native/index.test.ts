@@ -81,7 +81,7 @@ describe('the platform of the Android shell', () => {
     const platform: Platform = native_platform(layers);
     const services: (keyof Platform)[] = [
       'database', 'dialogs', 'device', 'splash', 'orientation', 'app', 'camera',
-      'files', 'device_info', 'charting', 'notifications', 'audio', 'keep_awake', 'upload',
+      'files', 'device_info', 'charting', 'notifications', 'audio', 'keep_awake', 'upload', 'backup',
     ];
     expect(Object.keys(platform).sort()).toEqual([...services].sort());
     expect(services.filter((service) => platform[service] === undefined || platform[service] === null)).toEqual([]);
@@ -104,8 +104,8 @@ describe('the platform of the Android shell', () => {
     expect(kinds([platform.database, platform.dialogs, platform.charting, platform.audio, platform.upload!])).toEqual([
       'WebSqlDatabase', 'WebDialogs', 'UplotCharting', 'WebAudioPlayer', 'HttpUploadGateway',
     ]);
-    expect(kinds([platform.files, platform.camera, platform.notifications, platform.device, platform.app, platform.keep_awake])).toEqual([
-      'NativeFiles', 'NativeCamera', 'NativeNotifications', 'NativeDeviceEvents', 'NativeAppExit', 'NativeKeepAwake',
+    expect(kinds([platform.files, platform.camera, platform.notifications, platform.device, platform.app, platform.keep_awake, platform.backup!])).toEqual([
+      'NativeFiles', 'NativeCamera', 'NativeNotifications', 'NativeDeviceEvents', 'NativeAppExit', 'NativeKeepAwake', 'NativeBackupFiles',
     ]);
   });
 
@@ -114,6 +114,15 @@ describe('the platform of the Android shell', () => {
     native_platform(layers).splash.hide();
     expect(layers.page_splash.hide).toHaveBeenCalledOnce();
     expect(fake('SplashScreen').methods()).toEqual(['hide']);
+  });
+});
+
+describe('the settings page in the Android shell', () => {
+  it('shows the rows of the participant\'s backup', async () => {
+    const s = await start();
+    s.open_settings();
+    const rows = [...document.querySelectorAll('#backup-make, #backup-restore')].map((row) => row.textContent?.trim());
+    expect(rows).toEqual(['Meine Daten sichern', 'Sicherung einspielen']);
   });
 });
 

@@ -43,6 +43,14 @@ describe('The backup rows of the settings page', () => {
     expect(backup.state).toMatchObject({ busy: false, progress: null, status: expect.stringMatching(/^Sicherung erstellt: 3 Notizen, 1 Bilder, \d+ KB\.$/) });
   });
 
+  it('name the copy a shell stored in a folder, whose name may differ from the backup\'s', async () => {
+    const phone = await used_phone();
+    phone.files.outcome = { folder: 'Dokumente', name: 'Dankbarkeit-Sicherung-123456-2026-12-02 (2).zip' };
+    const { backup } = actions(phone, answering(1).dialogs);
+    backup.make();
+    await vi.waitFor(() => expect(backup.state.status).toBe('Sicherung in „Dokumente“ gespeichert als „Dankbarkeit-Sicherung-123456-2026-12-02 (2).zip“.'), { timeout: 3000 });
+  });
+
   it('say in German why a chosen file is refused, and change nothing', async () => {
     const phone = await fresh_phone();
     phone.files.chosen = incoming_bytes(strToU8('kein ZIP'));
