@@ -1,8 +1,9 @@
 /**
  * Checks the Android shell after `npx cap sync android`: the permissions of
  * the merged manifest (the app's own and those of the plugins it carries),
- * the plugins that Capacitor registered in capacitor.plugins.json, and the
- * app's own plugin. Run by `npm test`; prints every problem and fails when
+ * the plugins that Capacitor registered in capacitor.plugins.json, the
+ * app's own plugin, and what the backup's copy into Documents and its share
+ * need. Run by `npm test`; prints every problem and fails when
  * there is one, so that a plugin or a permission that went missing in an
  * update stops the build of the APK before a participant misses reminders.
  *
@@ -24,6 +25,15 @@ export const REQUIRED_PERMISSIONS: readonly { name: string; for: string }[] = [
 /** Exact alarms: one of the two, SCHEDULE_EXACT_ALARM being the one for apps that are not alarm clocks. */
 export const EXACT_ALARM_PERMISSIONS = ['android.permission.SCHEDULE_EXACT_ALARM', 'android.permission.USE_EXACT_ALARM'];
 
+/**
+ * Permissions that only old Android versions need, for the copy of the
+ * participant's backup into the Documents folder: asked up to Android 10
+ * (SDK 29), which also needs the legacy storage, and never on later ones,
+ * which let the app write its own files there without them.
+ */
+export const LEGACY_STORAGE_PERMISSIONS = ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+export const LEGACY_STORAGE_SDK = 29;
+
 /** Plugins the shell needs whatever the native layers import. */
 export const REQUIRED_PLUGINS = ['@capacitor/local-notifications', '@capacitor/app'];
 
@@ -40,6 +50,8 @@ export interface AndroidFiles {
   /** The text of capacitor.plugins.json, or null when sync has not written it. */
   plugins_json: string | null;
   main_activity: string;
+  /** The file provider's paths (res/xml/file_paths.xml), or null when there are none. */
+  file_paths: string | null;
   /** The Capacitor packages that the native layers import. */
   imported_plugins: readonly string[];
 }
@@ -106,11 +118,37 @@ export function android_problems(files: AndroidFiles): string[] {
   if (attribute(without_comments(files.app_manifest), 'android:allowBackup') !== 'false') {
     problems.push('android:allowBackup must be "false": the study data must not go to a cloud backup');
   }
+  problems.push(...legacy_storage_problems(files.app_manifest));
+  problems.push(...file_provider_problems(files.file_paths));
   problems.push(...plugin_problems(files));
   if (!new RegExp(`registerPlugin\\(\\s*${OWN_PLUGIN}\\.class\\s*\\)`).test(files.main_activity)) {
     problems.push(`MainActivity does not register ${OWN_PLUGIN}`);
   }
   return problems;
+}
+
+/** The storage permissions of the copy into Documents, each ending at Android 10, and the legacy storage that Android 10 needs. */
+function legacy_storage_problems(app_manifest: string): string[] {
+  const xml = without_comments(app_manifest);
+  const problems: string[] = [];
+  const purpose = 'the backup\'s copy into Documents on Android 10 and older';
+  for (const name of LEGACY_STORAGE_PERMISSIONS) {
+    const element = [...xml.matchAll(/<uses-permission\b[^>]*>/g)].map(([found]) => found).find((found) => attribute(found, 'android:name') === name);
+    const max = element ? attribute(element, 'android:maxSdkVersion') : null;
+    if (!element) problems.push(`missing permission ${name} (${purpose})`);
+    else if (max === null) problems.push(`${name} must end at android:maxSdkVersion="${LEGACY_STORAGE_SDK}": later Android versions do not need it`);
+    else if (Number(max) < LEGACY_STORAGE_SDK) problems.push(`${name} ends at SDK ${max}, but ${purpose} needs it up to ${LEGACY_STORAGE_SDK}`);
+  }
+  if (attribute(xml, 'android:requestLegacyExternalStorage') !== 'true') {
+    problems.push(`android:requestLegacyExternalStorage must be "true": ${purpose}`);
+  }
+  return problems;
+}
+
+/** The file provider must reach the app's cache, where the backup lies when it goes to the share sheet. */
+function file_provider_problems(file_paths: string | null): string[] {
+  if (file_paths !== null && /<cache-path\b/.test(without_comments(file_paths))) return [];
+  return ['the file provider\'s paths (res/xml/file_paths.xml) must name the cache (<cache-path>): the backup is shared from there'];
 }
 
 function plugin_problems(files: AndroidFiles): string[] {
@@ -161,6 +199,7 @@ export function read_android_files(root: string): AndroidFiles {
     plugin_manifests,
     plugins_json: read_or_null(join(main, 'assets/capacitor.plugins.json')),
     main_activity: readFileSync(join(main, 'java/org/vevuzorizod/app/MainActivity.java'), 'utf8'),
+    file_paths: read_or_null(join(main, 'res/xml/file_paths.xml')),
     imported_plugins: imported_plugins(sources_of(join(root, 'src/platform/native'))),
   };
 }
@@ -171,5 +210,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     for (const problem of problems) console.error('Android shell: ' + problem);
     process.exit(1);
   }
-  console.log('Android shell: permissions, boot receiver and plugins in place');
+  console.log('Android shell: permissions, boot receiver, file provider and plugins in place');
 }

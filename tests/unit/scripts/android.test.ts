@@ -13,11 +13,15 @@ const NOTIFICATIONS_MANIFEST = `<manifest xmlns:android="http://schemas.android.
 </manifest>`;
 
 const APP_MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
-  <application android:allowBackup="false" android:label="@string/app_name"></application>
+  <application android:allowBackup="false" android:requestLegacyExternalStorage="true" android:label="@string/app_name"></application>
   <uses-permission android:name="android.permission.INTERNET" />
   <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" />
   <uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" />
+  <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="29" />
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29" />
 </manifest>`;
+
+const FILE_PATHS = '<paths><external-path name="my_images" path="." /><cache-path name="my_cache_images" path="." /></paths>';
 
 const PLUGINS_JSON = JSON.stringify([
   { pkg: '@capacitor/app', classpath: 'com.capacitorjs.plugins.app.AppPlugin' },
@@ -34,6 +38,7 @@ function shell(change: Partial<AndroidFiles> = {}): AndroidFiles {
     plugin_manifests: { '@capacitor/local-notifications': NOTIFICATIONS_MANIFEST, '@capacitor/app': '<manifest/>' },
     plugins_json: PLUGINS_JSON,
     main_activity: MAIN_ACTIVITY,
+    file_paths: FILE_PATHS,
     imported_plugins: ['@capacitor/app', '@capacitor/camera', '@capacitor/local-notifications'],
     ...change,
   };
@@ -58,6 +63,11 @@ describe('the check of the Android shell', () => {
     ['capacitor.plugins.json, before a sync', { plugins_json: null }, 'capacitor.plugins.json is missing: run npx cap sync android'],
     ['the app\'s own plugin in MainActivity', { main_activity: 'public class MainActivity extends BridgeActivity {}' }, 'MainActivity does not register BatteryOptimisationPlugin'],
     ['the ban on cloud backups', { app_manifest: APP_MANIFEST.replace('allowBackup="false"', 'allowBackup="true"') }, 'android:allowBackup must be "false": the study data must not go to a cloud backup'],
+    ['the storage permission of the copy into Documents on old Android', { app_manifest: APP_MANIFEST.replace(/\s*<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*>/, '') }, "missing permission android.permission.WRITE_EXTERNAL_STORAGE (the backup's copy into Documents on Android 10 and older)"],
+    ['the end of a storage permission at Android 10', { app_manifest: APP_MANIFEST.replace('READ_EXTERNAL_STORAGE" android:maxSdkVersion="29"', 'READ_EXTERNAL_STORAGE"') }, 'android.permission.READ_EXTERNAL_STORAGE must end at android:maxSdkVersion="29": later Android versions do not need it'],
+    ['Android 10 from a storage permission', { app_manifest: APP_MANIFEST.replace('WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29"', 'WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28"') }, "android.permission.WRITE_EXTERNAL_STORAGE ends at SDK 28, but the backup's copy into Documents on Android 10 and older needs it up to 29"],
+    ['the legacy storage of Android 10', { app_manifest: APP_MANIFEST.replace(' android:requestLegacyExternalStorage="true"', '') }, 'android:requestLegacyExternalStorage must be "true": the backup\'s copy into Documents on Android 10 and older'],
+    ['the cache in the file provider\'s paths', { file_paths: '<paths><external-path name="my_images" path="." /></paths>' }, "the file provider's paths (res/xml/file_paths.xml) must name the cache (<cache-path>): the backup is shared from there"],
   ])('fails with %s missing', (_, change, problem) => {
     expect(android_problems(shell(change))).toContain(problem);
   });
