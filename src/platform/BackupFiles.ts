@@ -16,7 +16,8 @@
  * named 'QuotaExceededError' when the storage had no room.
  *
  * What each shell does:
- * - The web layer (web/WebBackupFiles.ts) writes the backup into a file of
+ * - The web layer (web/WebBackupFiles.ts, fetched at the first backup
+ *   through web/FetchedBackupFiles.ts) writes the backup into a file of
  *   the origin private file system, outside the data folder, and hands it
  *   over by the Web Share sheet (phones whose browser can share files) or as
  *   a download. A share needs the participant's tap, so `deliver` must be

@@ -5,7 +5,8 @@ import { User } from '../../src/models/User';
 import type { BenachrichtigungModel } from '../../src/platform/LocalNotifications';
 import { Uplinker } from '../../src/Uplinker';
 import { Clock } from '../../src/util';
-import { delete_phone_data, NO_REMINDERS_AFTER_WITHDRAWAL, reminders_stop_at_withdrawal, withdraw } from '../../src/withdrawal';
+import { delete_phone_data, withdraw } from '../../src/leave_study';
+import { NO_REMINDERS_AFTER_WITHDRAWAL, reminders_stop_at_withdrawal } from '../../src/withdrawal';
 import { FakeFiles, FakeNotifications, FakeUploadGateway } from './support/platform';
 import { open_test_store, saved, settle, stored_rows, type TestStore } from './support/store';
 

@@ -2,7 +2,6 @@ import type { Platform } from '../Platform';
 import type { ShellAssembly } from '../shell';
 import { WebAppExit } from './WebAppExit';
 import { WebAudioPlayer } from './WebAudioPlayer';
-import { WebBackupFiles } from './WebBackupFiles';
 import { WebCamera } from './WebCamera';
 import { WebDeviceEvents } from './WebDeviceEvents';
 import { WebDeviceInfo } from './WebDeviceInfo';
@@ -13,6 +12,7 @@ import { WebKeepAwake } from './WebKeepAwake';
 import { WebScreenOrientation } from './WebScreenOrientation';
 import { WebSplashScreen } from './WebSplashScreen';
 import { WebSqlDatabase } from './WebSqlDatabase';
+import { FetchedBackupFiles } from './FetchedBackupFiles';
 import { FetchedCharting } from './FetchedCharting';
 import { upload_gateway } from './upload';
 
@@ -40,6 +40,6 @@ export const web_platform: ShellAssembly = (settings): Platform => {
     audio: new WebAudioPlayer(),
     keep_awake: new WebKeepAwake(),
     upload: upload_gateway(settings.receiver_url),
-    backup: new WebBackupFiles(),
+    backup: new FetchedBackupFiles(),
   };
 };
