@@ -51,7 +51,7 @@ describe('the production build', () => {
   });
 });
 
-/** The modules that come in chunks of their own, fetched when their page is first opened. */
+/** The modules that come in chunks of their own, fetched when first needed: their page opened, a backup made. */
 const PAGES_ON_DEMAND = [
   'src/views/VerlaufView/VerlaufView.ts',
   'src/platform/web/UplotCharting.ts',
@@ -61,6 +61,7 @@ const PAGES_ON_DEMAND = [
   'src/flows/tagesrueckblick.ts',
   'src/flows/meditation.ts',
   'src/flows/tagesstart.ts',
+  'src/platform/web/WebBackupFiles.ts',
 ];
 
 /**
@@ -101,7 +102,7 @@ describe('the chunks of the production build', () => {
     return files;
   };
 
-  it('keeps the morning check-in, the evening review, its meditation, the history with uPlot, the gallery, the fantasy journey and the settings out of the start', () => {
+  it('keeps the morning check-in, the evening review, its meditation, the history with uPlot, the gallery, the fantasy journey, the settings and the backup files out of the start', () => {
     const start = at_start();
     expect(start.has(main().file)).toBe(true);
     for (const page of PAGES_ON_DEMAND) {
