@@ -1,3 +1,6 @@
+/** A handler subscribed to a signal: it is given the signal's value. */
+export type SignalHandler<T = unknown> = (value: T) => void;
+
 /**
  * Named signals with a value, the way pages, widgets, records and collections
  * report to whoever created them.
@@ -6,8 +9,6 @@
  * A handler that unsubscribes itself or another handler while the signal is
  * being emitted does not disturb that emission: it works on a snapshot.
  */
-export type SignalHandler<T = unknown> = (value: T) => void;
-
 export class Emitter<Signals extends Record<string, unknown> = Record<string, unknown>> {
   /**
    * The handlers by signal, made at the first subscription: most records

@@ -1,16 +1,17 @@
-/**
- * The platform record, computed once from the browser's user-agent text.
- *
- * `mobile` decides between "on the phone" (touch input, in-page dialogs, real
- * uploads) and "off the phone", the developer's desktop browser (mouse input,
- * alerts in the log, uploads skipped as successful, self-checks run).
- */
+// The platform record, computed once from the browser's user-agent text.
+//
+// `mobile` decides between "on the phone" (touch input, in-page dialogs, real
+// uploads) and "off the phone", the developer's desktop browser (mouse input,
+// alerts in the log, uploads skipped as successful, self-checks run).
+
+/** The window's size in CSS pixels, and the screen's rotation in degrees. */
 export interface ScreenInfo {
   width: number;
   height: number;
   orientation: number;
 }
 
+/** What the user-agent text tells of the platform, and the screen. */
 export interface UserAgentRecord {
   user_agent: string;
   android: boolean;
@@ -49,5 +50,6 @@ function current_screen(): ScreenInfo {
   };
 }
 
+/** The platform record of the browser the app runs in. */
 export const UserAgent: UserAgentRecord =
   typeof navigator === 'undefined' ? make_user_agent('') : make_user_agent(navigator.userAgent, navigator.maxTouchPoints);

@@ -1,26 +1,24 @@
+// Leaving the study ("Teilnahme beenden"). The participant's withdrawal is a
+// date in the user record, `withdrawn`, and the rules that follow from it
+// live where the decisions are made:
+//
+// - the upload client sends nothing from then on but the one last message
+//   that tells the study, until the receiver has accepted it
+//   (`withdrawal_told`; Uplinker.ts);
+// - the notification service the app hands out schedules nothing
+//   (`reminders_stop_at_withdrawal`), whoever asks, and start-up cancels what
+//   is still scheduled (`stop_reminders`);
+// - the records and pictures on the phone can be deleted afterwards
+//   (`delete_phone_data`, `data_deleted`); the user record stays, so that the
+//   app knows at its next start that the participant has left and never
+//   registers or uploads again.
+//
+// This module holds what every start needs; the acts of leaving, which only
+// the page "Teilnahme beenden" sets going, are in leave_study.ts.
+
 import { Log } from './log';
 import type { User } from './models/User';
 import type { LocalNotifications } from './platform/LocalNotifications';
-
-/**
- * Leaving the study ("Teilnahme beenden"). The participant's withdrawal is a
- * date in the user record, `withdrawn`, and the rules that follow from it
- * live where the decisions are made:
- *
- * - the upload client sends nothing from then on but the one last message
- *   that tells the study, until the receiver has accepted it
- *   (`withdrawal_told`; Uplinker.ts);
- * - the notification service the app hands out schedules nothing
- *   (`reminders_stop_at_withdrawal`), whoever asks, and start-up cancels what
- *   is still scheduled (`stop_reminders`);
- * - the records and pictures on the phone can be deleted afterwards
- *   (`delete_phone_data`, `data_deleted`); the user record stays, so that the
- *   app knows at its next start that the participant has left and never
- *   registers or uploads again.
- *
- * This module holds what every start needs; the acts of leaving, which only
- * the page "Teilnahme beenden" sets going, are in leave_study.ts.
- */
 
 /** Whether the participant has left the study. */
 export function has_withdrawn(user: User | undefined): boolean {

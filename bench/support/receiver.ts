@@ -1,16 +1,17 @@
+// The receiver the build uploads to: it takes in every upload and answers
+// it with 503, except those from the origins it is told to accept, which it
+// answers with 200. It counts the uploads by origin.
+
 import { createServer, type Server } from 'node:http';
 
-/**
- * The receiver the build uploads to: it takes in every upload and answers
- * it with 503, except those from the origins it is told to accept, which it
- * answers with 200. It counts the uploads by origin.
- */
+/** The running receiver: which origins it accepts, how many uploads came from one, and its end. */
 export interface BenchReceiver {
   accept(origin: string): void;
   uploads(origin: string): number;
   close(): Promise<void>;
 }
 
+/** Starts the receiver at 127.0.0.1 on `port`; it accepts no origin until told to. */
 export function start_receiver(port: number): Promise<BenchReceiver> {
   const accepted = new Set<string>();
   const counts = new Map<string, number>();

@@ -1,19 +1,19 @@
+// The study's deployment data as the app uses it: the only app module that
+// imports the files of the deployment folder (`deployment/`, or the folder
+// that `DEPLOYMENT_DIR` names at build time). Start-up hands each part the
+// values it needs; nothing else reads the files.
+//
+// The build has checked the data before (scripts/deployment/plugin.ts), with
+// the same rule for `receiver_url`; what is read here is typed and defaulted
+// once more, so that a value the build let through cannot surprise the app.
+
 import about from '@deployment/about.json';
 import clientnumbers from '@deployment/clientnumbers.json';
 import config from '@deployment/config.json';
 import { Log } from '../log';
 import { receiver_address, ReceiverUrlError } from './receiver_url';
 
-/**
- * The study's deployment data as the app uses it: the only app module that
- * imports the files of the deployment folder (`deployment/`, or the folder
- * that `DEPLOYMENT_DIR` names at build time). Start-up hands each part the
- * values it needs; nothing else reads the files.
- *
- * The build has checked the data before (scripts/deployment/plugin.ts), with
- * the same rule for `receiver_url`; what is read here is typed and defaulted
- * once more, so that a value the build let through cannot surprise the app.
- */
+/** The deployment data, typed and defaulted. */
 export interface Deployment {
   /** The name of the database on the phone. */
   readonly database_name: string;

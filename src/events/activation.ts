@@ -1,16 +1,15 @@
-/**
- * Clicks that no touch caused. On the phone the touch map acts on touch
- * start, but an external keyboard, TalkBack and Switch Access activate a
- * control by a click alone, with no touch before it. Such a click must act
- * as well; the click that a phone makes up after a real touch must not, or
- * the control would act twice.
- *
- * A browser whose clicks are pointer events says which made it: "touch" for
- * the made-up one, "" for a keyboard or an assistive service. For a click
- * that does not say, one soon after a touch and at its place counts as made
- * up, as the ghost-click guard judges it.
- */
+// Clicks that no touch caused. On the phone the touch map acts on touch
+// start, but an external keyboard, TalkBack and Switch Access activate a
+// control by a click alone, with no touch before it. Such a click must act
+// as well; the click that a phone makes up after a real touch must not, or
+// the control would act twice.
+//
+// A browser whose clicks are pointer events says which made it: "touch" for
+// the made-up one, "" for a keyboard or an assistive service. For a click
+// that does not say, one soon after a touch and at its place counts as made
+// up, as the ghost-click guard judges it.
 
+/** How soon after a touch (ms) and how near it (px, |dx| + |dy|) a click counts as the one the phone made up. */
 const MADE_UP = { time: 1000, distance: 40 } as const;
 
 let last_touch = { time: -Infinity, x: NaN, y: NaN };

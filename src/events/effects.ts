@@ -1,8 +1,7 @@
-/**
- * The effects: the touch feedbacks of the touch map, and the style animations
- * used by the notices and the panels.
- */
+// The effects: the touch feedbacks of the touch map, and the style animations
+// used by the notices and the panels.
 
+/** The names of the touch feedbacks, as a touch map entry writes them before its handler. */
 export type EffectName = 'touched' | 'flash_no_animate';
 
 /** The colour of the touch feedback. */

@@ -1,14 +1,14 @@
+// The phone sends a made-up click (and mouse down) when the finger is lifted,
+// at the finger's place. A "click" entry of the touch map acts on touch start,
+// so by the time the finger is lifted its operation may already have put
+// another page or a dialog under the finger, which would then receive that
+// click: a checkbox would toggle, a field take the focus. Such clicks, close
+// to a touch that ran an effect and soon after it, are dropped unless they
+// land on the touched element itself.
+
 import { pos } from './position';
 
-/**
- * The phone sends a made-up click (and mouse down) when the finger is lifted,
- * at the finger's place. A "click" entry of the touch map acts on touch start,
- * so by the time the finger is lifted its operation may already have put
- * another page or a dialog under the finger, which would then receive that
- * click: a checkbox would toggle, a field take the focus. Such clicks, close
- * to a touch that ran an effect and soon after it, are dropped unless they
- * land on the touched element itself.
- */
+/** How soon after the touch (ms) and how near it (px, |dx| + |dy|) a click counts as its made-up click. */
 const GHOST_CLICK = { time: 1000, distance: 40 } as const;
 
 /** Ends the watch for the made-up click of the last touch. */

@@ -1,16 +1,16 @@
+// Whether a touch has turned into a scroll. A button acts on touch start,
+// after its feedback; a finger that meanwhile moves farther than a tap may
+// (20 px, horizontal plus vertical), or whose touch the browser takes over
+// for scrolling (touch cancel), has not pressed the button after all.
+//
+//     const touch = watch_movement(event);
+//     ...
+//     if (touch.moved()) return;   // the action is cancelled
+
 import { pos, type Position } from './position';
 import { TAP_SETTINGS } from './tap';
 
-/**
- * Whether a touch has turned into a scroll. A button acts on touch start,
- * after its feedback; a finger that meanwhile moves farther than a tap may
- * (20 px, horizontal plus vertical), or whose touch the browser takes over
- * for scrolling (touch cancel), has not pressed the button after all.
- *
- *     const touch = watch_movement(event);
- *     ...
- *     if (touch.moved()) return;   // the action is cancelled
- */
+/** The watch on one touch, from its start. */
 export interface TouchWatch {
   /** True once the finger moved beyond the tap distance, or the touch was cancelled. */
   moved(): boolean;
@@ -20,6 +20,7 @@ export interface TouchWatch {
 
 const STILL: TouchWatch = { moved: () => false, stop: () => undefined };
 
+/** Starts watching the touch that `start_event` began; a start without a position never counts as moved. */
 export function watch_movement(start_event: Event): TouchWatch {
   const start: Position | null = pos(start_event);
   if (!start || typeof document === 'undefined') return STILL;

@@ -1,3 +1,20 @@
+// The touch map, through which a page binds input events on its elements to
+// its own operations, with a short visual feedback before the operation runs.
+//
+// A page kind declares its map once, as a static member, from its prototype:
+//
+//     static touchmap = Events.map(this.prototype, {
+//       'click #back': 'touched:goback',
+//       'mousemove .track': '_on_move',
+//     });
+//
+// Pages name events by their mouse names. On the phone "click" and "mousedown"
+// become touch start, "mousemove" touch move and "mouseup" touch end, so a
+// "click" entry reacts to the finger touching down, not to its release.
+// On the phone a "click" entry also acts on a click that no touch caused (an
+// external keyboard, TalkBack, Switch Access), never on the click a phone
+// makes up after a touch.
+
 import { Log } from '../log';
 import { UserAgent } from '../UserAgent';
 import { for_clicks_without_touch } from './activation';
@@ -5,25 +22,6 @@ import { TOUCH_EFFECTS, is_touch_effect, type EffectName } from './effects';
 import { guard_against_ghost_click } from './ghostclick';
 import { platform_event } from './listeners';
 import { watch_movement } from './movement';
-
-/**
- * The touch map, through which a page binds input events on its elements to
- * its own operations, with a short visual feedback before the operation runs.
- *
- * A page kind declares its map once, as a static member, from its prototype:
- *
- *     static touchmap = Events.map(this.prototype, {
- *       'click #back': 'touched:goback',
- *       'mousemove .track': '_on_move',
- *     });
- *
- * Pages name events by their mouse names. On the phone "click" and "mousedown"
- * become touch start, "mousemove" touch move and "mouseup" touch end, so a
- * "click" entry reacts to the finger touching down, not to its release.
- * On the phone a "click" entry also acts on a click that no touch caused (an
- * external keyboard, TalkBack, Switch Access), never on the click a phone
- * makes up after a touch.
- */
 
 /** The names of a view's methods that take an event. */
 export type HandlerName<V> = {

@@ -8,9 +8,9 @@ import type { Pager } from '../views/Pager';
  * is unfinished by nature until its last page, and does not yet count them
  * as the last review.
  */
-export function reviews_in_progress(pager: Pager | undefined): Rueckblick[] {
+export function reviews_in_progress(pager: Pager): Rueckblick[] {
   const found = new Set<Rueckblick>();
-  for (const page of pager?.pages ?? []) {
+  for (const page of pager.pages) {
     const options = (page as { options?: { rueckblick?: unknown; model?: unknown } }).options;
     for (const value of [options?.rueckblick, options?.model]) {
       if (value instanceof Rueckblick && value.get('done') === 0) found.add(value);

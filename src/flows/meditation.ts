@@ -1,16 +1,14 @@
+// The meditation of the evening review: the preparation with its two starts,
+// the instruction with the same two starts, and the player with the picture
+// wall. The review's flow fetches this module (a chunk of its own) when its
+// overview opens, and opens the preparation at the overview's "Meditation";
+// what follows the player's "Weiter" is the review's to decide (`meditated`).
+
 import { InstruktionMeditationView } from '../views/InstruktionMeditationView/InstruktionMeditationView';
 import type { MeditationStartPage } from '../views/MeditationStartPage';
 import { MeditationView } from '../views/MeditationView/MeditationView';
 import { PreMeditationView } from '../views/PreMeditationView/PreMeditationView';
 import type { ReviewOptions } from './tagesrueckblick';
-
-/**
- * The meditation of the evening review: the preparation with its two starts,
- * the instruction with the same two starts, and the player with the picture
- * wall. The review's flow fetches this module (a chunk of its own) when its
- * overview opens, and opens the preparation at the overview's "Meditation";
- * what follows the player's "Weiter" is the review's to decide (`meditated`).
- */
 
 /** What follows the player's "Weiter". */
 export type Meditated = () => void;
@@ -19,9 +17,9 @@ export type Meditated = () => void;
 export function show_preparation(options: ReviewOptions, meditated: Meditated): PreMeditationView {
   const preparation = starts_player(new PreMeditationView({ ...options }), options, meditated);
   preparation.on('instructions', () => {
-    options.pager?.show(starts_player(new InstruktionMeditationView({ ...options }), options, meditated));
+    options.pager.show(starts_player(new InstruktionMeditationView({ ...options }), options, meditated));
   });
-  options.pager?.show(preparation);
+  options.pager.show(preparation);
   return preparation;
 }
 
@@ -35,6 +33,6 @@ function starts_player<P extends MeditationStartPage>(page: P, options: ReviewOp
 export function show_player(options: ReviewOptions, silent: boolean, meditated: Meditated): MeditationView {
   const player = new MeditationView({ ...options, silent });
   player.on('continue', () => meditated());
-  options.pager?.show(player);
+  options.pager.show(player);
   return player;
 }

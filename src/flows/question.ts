@@ -35,7 +35,7 @@ export function ask<R extends StoredRecord>(options: PageOptions, record: R, que
     record.save(
       () => {
         storing = false;
-        if (options.pager?.pages.includes(page)) question.stored(page);
+        if (options.pager.pages.includes(page)) question.stored(page);
       },
       () => {
         storing = false;
@@ -43,6 +43,6 @@ export function ask<R extends StoredRecord>(options: PageOptions, record: R, que
       },
     );
   });
-  options.pager?.show(page);
+  options.pager.show(page);
   return page;
 }

@@ -1,48 +1,63 @@
-import type { Notiz } from '../models/Notiz';
+// The evening review, from the home page's tile to the completion page. This
+// flow opens each page, listens to its signals and decides what follows; no
+// page of the review opens another. One `Rueckblick` record carries it:
+//
+// 1. the start page (`start_tagesrueckblick`), whose "Rückblick beginnen"
+//    asks two ratings before the meditation (`prehappiness`, stored first
+//    with `done` 0, then `preanxiousness`): `begin_rueckblick`;
+// 2. the gratitude points overview, which writes the review's figures
+//    (`show_overview`), then the meditation, whose preparation, instruction
+//    and player (`./meditation`) come in a chunk of their own;
+// 3. two ratings after the meditation (`posthappiness`, then
+//    `postanxiousness` with the completion time and `done` 1), and the end
+//    that every exercise has (`complete_exercise`): `close_rueckblick`.
+//
+// Each page waits for the store of the one before; a failed store shows
+// nothing and "Weiter" tries again. The home page hears of a deleted point
+// and of the completion through the one `rendermain` it hands the flow.
+// Unfinished reviews are cleared by `clear_unfinished_reviews` alone, as the
+// start page opens and at each "Rückblick beginnen"; the review's pages
+// clear nothing.
+
 import { Rueckblick } from '../models/Rueckblick';
+import type { RueckblickCollection } from '../models/RueckblickCollection';
 import { Clock } from '../util';
-import { AbschlussView } from '../views/AbschlussView/AbschlussView';
 import type { PageOptions } from '../views/BasicPageView';
 import { BewertungsuebersichtView } from '../views/BewertungsuebersichtView/BewertungsuebersichtView';
 import { page_not_loaded } from '../views/fetched';
 import { Notification } from '../views/Notification';
 import { ScaleKinds } from '../views/property/ScaleView';
 import { TagesrueckblickView } from '../views/TagesrueckblickView/TagesrueckblickView';
+import { complete_exercise, type Rendermain } from './completion';
 import { ask } from './question';
-
-/**
- * The evening review, from the home page's tile to the completion page. This
- * flow opens each page, listens to its signals and decides what follows; no
- * page of the review opens another. One `Rueckblick` record carries it:
- *
- * 1. the start page (`start_tagesrueckblick`), whose "Rückblick beginnen"
- *    asks two ratings before the meditation (`prehappiness`, stored first
- *    with `done` 0, then `preanxiousness`): `begin_rueckblick`;
- * 2. the gratitude points overview, which writes the review's figures
- *    (`show_overview`), then the meditation, whose preparation, instruction
- *    and player (`./meditation`) come in a chunk of their own;
- * 3. two ratings after the meditation (`posthappiness`, then
- *    `postanxiousness` with the completion time and `done` 1), the toast and
- *    the completion page: `close_rueckblick`.
- *
- * Each page waits for the store of the one before; a failed store shows
- * nothing and "Weiter" tries again. The home page hears of a deleted point
- * and of the completion through the one `rendermain` it hands the flow.
- */
 
 /** The options of the review's pages after the start: the review in progress, stored with its first two ratings and `done` 0. */
 export interface ReviewOptions extends PageOptions {
   rueckblick: Rueckblick;
 }
 
-/** The home page's new render, after a point was deleted (the point) or the review completed. */
-export type Rendermain = (deleted?: Notiz) => void;
+/**
+ * Removes the unfinished reviews from the collection and the store: the
+ * review's one clean-up, so that neither a review left before nor one begun
+ * on the start page and left counts as the last review.
+ */
+function clear_unfinished_reviews(options: PageOptions): RueckblickCollection {
+  const reviews = options.collections.by_url('/rueckblicke');
+  reviews.delete_unfinished();
+  return reviews;
+}
 
-/** The home tile "Tagesrückblick": the start page of the review, which clears unfinished reviews first. */
+/**
+ * The home tile "Tagesrückblick": clears unfinished reviews, then shows the
+ * start page, which counts from the last completed review. `rendermain`
+ * renders the home page anew, after a point was deleted on the overview or
+ * the review completed.
+ */
 export function start_tagesrueckblick(options: PageOptions, rendermain: Rendermain): TagesrueckblickView {
+  clear_unfinished_reviews(options);
   const start = new TagesrueckblickView(options);
   start.on('begin', () => begin_rueckblick(options, (review) => show_overview({ ...options, rueckblick: review }, rendermain)));
-  options.pager?.show(start);
+  options.pager.show(start);
   return start;
 }
 
@@ -61,12 +76,12 @@ export function show_overview(options: ReviewOptions, rendermain: Rendermain): B
   let meditation = fetch_meditation();
   // Fetched ahead only: a failure is told at the tap.
   meditation.catch(() => undefined);
-  overview.on('rendermain', (deleted) => rendermain(deleted));
+  overview.on('rendermain', () => rendermain());
   overview.on('meditation', () => {
     meditation = meditation.catch(fetch_meditation);
     void open_meditation(meditation, overview, options, rendermain);
   });
-  options.pager?.show(overview);
+  options.pager.show(overview);
   return overview;
 }
 
@@ -83,14 +98,13 @@ function open_meditation(
   rendermain: Rendermain,
 ): Promise<void> {
   return meditation.then(({ show_preparation }) => {
-    if (options.pager?.top() !== overview) return;
-    show_preparation(options, () => close_rueckblick(options, options.rueckblick, () => rendermain()));
+    if (options.pager.top() !== overview) return;
+    show_preparation(options, () => close_rueckblick(options, options.rueckblick, rendermain));
   }, page_not_loaded);
 }
 
 export const TOASTS = {
   started: 'Rückblick gestartet.',
-  completed: 'Rückblick abgeschlossen.',
 } as const;
 
 /** Opens the overview on the stored review; `begin_rueckblick` hands it the review once both first ratings are stored. */
@@ -103,8 +117,7 @@ export type OpenOverview = (review: Rueckblick) => void;
  * should it fail, the review leaves the collection again.
  */
 export function begin_rueckblick(options: PageOptions, open_overview: OpenOverview): void {
-  const reviews = options.collections.by_url('/rueckblicke');
-  reviews.delete_unfinished();
+  const reviews = clear_unfinished_reviews(options);
   const review = new Rueckblick();
   ask(options, review, {
     kind: ScaleKinds.wohlbefinden_vorher,
@@ -125,12 +138,13 @@ export function begin_rueckblick(options: PageOptions, open_overview: OpenOvervi
 /**
  * The two ratings after the meditation, from the player's "Weiter". The
  * second store completes the review: its time becomes the moment of
- * completion and `done` 1. Only once that is stored does the home page hear
- * of it (`rendermain`), then the toast and the completion page follow. A
- * failed completion puts the time and `done` back as they were, so nothing
- * counts as done that is not stored, and the page stays for another try.
+ * completion and `done` 1. Only once that is stored does the review end as
+ * every exercise does (`complete_exercise`): the home page renders anew
+ * (`rendermain`), the toast, the completion page. A failed completion puts
+ * the time and `done` back as they were, so nothing counts as done that is
+ * not stored, and the page stays for another try.
  */
-export function close_rueckblick(options: PageOptions, review: Rueckblick, rendermain: () => void): void {
+export function close_rueckblick(options: PageOptions, review: Rueckblick, rendermain: Rendermain): void {
   ask(options, review, {
     kind: ScaleKinds.wohlbefinden_nachher,
     stored: () =>
@@ -141,11 +155,7 @@ export function close_rueckblick(options: PageOptions, review: Rueckblick, rende
           review.set({ datetime: Clock.get_date(), done: 1 });
           return () => review.set(before);
         },
-        stored: () => {
-          rendermain();
-          Notification.toast(TOASTS.completed, 'short');
-          options.pager?.show(new AbschlussView({ ...options, abschlusstyp: 'Tagesrückblick' }));
-        },
+        stored: () => complete_exercise(options, 'Tagesrückblick', rendermain),
       }),
   });
 }

@@ -1,8 +1,7 @@
 import { Tagesstart } from '../models/Tagesstart';
-import { AbschlussView } from '../views/AbschlussView/AbschlussView';
 import type { PageOptions } from '../views/BasicPageView';
-import { Notification } from '../views/Notification';
 import { ScaleKinds, type ScaleKind } from '../views/property/ScaleView';
+import { complete_exercise, type Rendermain } from './completion';
 import { ask } from './question';
 
 /** The four questions of the morning check-in, in order. */
@@ -17,14 +16,16 @@ export const TAGESSTART_PAGES: readonly ScaleKind[] = [
  * The morning check-in, started by the home page's "Tagesstart" tile: four
  * ratings of one new `Tagesstart` record, one scale page each.
  *
- * Unfinished check-ins are cleared first. The record is stored after every
- * answer, so a check-in left half-way stays stored with `done` 0 until the
- * next clean-up. After the fourth answer it is marked `done` 1 and stored;
- * then the completion page, the toast and a fresh render of the home page
- * below (with `rerender_home`) follow. Each page waits for the save of the
- * one before; a failed save shows nothing, and "Weiter" tries again.
+ * Unfinished check-ins are cleared first, here and nowhere else in the
+ * check-in. The record is stored after every answer, so a check-in left
+ * half-way stays stored with `done` 0 until the next clean-up. After the
+ * fourth answer it is marked `done` 1 and stored; then the check-in ends as
+ * every exercise does (`complete_exercise`): the home page renders anew
+ * (`rendermain`), the toast, the completion page. Each page waits for the
+ * save of the one before; a failed save shows nothing, and "Weiter" tries
+ * again.
  */
-export function start_tagesstart(options: PageOptions, rerender_home: () => void): void {
+export function start_tagesstart(options: PageOptions, rendermain: Rendermain): void {
   const collection = options.collections.by_url('/tagesstarts');
   collection.delete_unfinished();
   const record = new Tagesstart();
@@ -39,14 +40,8 @@ export function start_tagesstart(options: PageOptions, rerender_home: () => void
         record.set({ done: 1 });
         return () => record.set({ done: 0 });
       },
-      stored: () => (last ? finish() : show_page(index + 1)),
+      stored: () => (last ? complete_exercise(options, 'Tagesstart', rendermain) : show_page(index + 1)),
     });
-  };
-
-  const finish = (): void => {
-    options.pager?.show(new AbschlussView({ ...options, abschlusstyp: 'Tagesstart' }));
-    Notification.toast('Tagesstart abgeschlossen.', 'short');
-    rerender_home();
   };
 
   show_page(0);

@@ -1,3 +1,11 @@
+// The windows onto the app that the browser tests and benchmarks use, on
+// `window.__vevuzorizod_test`. Only builds in "e2e" mode load this folder;
+// the production build contains none of it.
+//
+// Each entry of `HOOKS` gives the hooks of one area. To add hooks (for a page
+// that nothing opens yet, say), write a function from the context to an
+// object of functions in a module of this folder and list it here.
+
 import type { CollectionManager } from '../models/CollectionManager';
 import type { Platform } from '../platform/Platform';
 import type { Pager } from '../views/Pager';
@@ -8,15 +16,7 @@ import { reminders_hooks } from './reminders';
 import { store_hooks } from './store';
 import { trend_hooks } from './trend';
 
-/**
- * The windows onto the app that the browser tests and benchmarks use, on
- * `window.__vevuzorizod_test`. Only builds in "e2e" mode load this folder;
- * the production build contains none of it.
- *
- * Each entry of `HOOKS` gives the hooks of one area. To add hooks (for a page
- * that nothing opens yet, say), write a function from the context to an
- * object of functions in a module of this folder and list it here.
- */
+/** The hook makers of the areas, one per module of this folder. */
 const HOOKS = [store_hooks, notizen_hooks, rating_hooks, trend_hooks, reminders_hooks, backup_hooks] as const;
 
 /** What a hook may use: the app's page stack, records and platform. */

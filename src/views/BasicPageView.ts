@@ -7,8 +7,8 @@ import type { Pager } from './Pager';
 
 /** The options every page is made with. */
 export interface PageOptions {
-  /** The page stack; a page made without it cannot go back or home. */
-  pager?: Pager;
+  /** The page stack the page is shown on, and on which it and the flows open the pages that follow. */
+  pager: Pager;
   /** The collection registry. */
   collections: CollectionManager;
   /** The platform services of the shell the app runs in. */
@@ -35,7 +35,7 @@ export abstract class BasicPageView<
     this.el.classList.add('page');
   }
 
-  get pager(): Pager | undefined {
+  get pager(): Pager {
     return this.options.pager;
   }
 

@@ -1,21 +1,19 @@
+// Photo capture for gratitude photos: a picture from the camera or the album
+// is moved into the app's private data folder under a name of its own, and
+// the page that asked for it receives the photo value (`src`, `rotate`).
+// Pictures never leave the phone. Showing and removing a stored picture is
+// PhotoFiles.ts's.
+//
+// Three places start a capture: the editor's rows "Foto aufnehmen"
+// (`recordphoto`) and "Foto auswählen" (`choosephoto`), and the home page's
+// tile "Dankfoto" (`kamera`).
+
 import { Log } from '../log';
 import type { CameraOptions } from '../platform/Camera';
 import type { FileEntry, FileError } from '../platform/Files';
 import type { Platform } from '../platform/Platform';
 import { Notification } from './Notification';
 import { is_development_platform, log_file_error } from './PhotoFiles';
-
-/**
- * Photo capture for gratitude photos: a picture from the camera or the album
- * is moved into the app's private data folder under a name of its own, and
- * the page that asked for it receives the photo value (`src`, `rotate`).
- * Pictures never leave the phone. Showing and removing a stored picture is
- * PhotoFiles.ts's.
- *
- * Three places start a capture: the editor's rows "Foto aufnehmen"
- * (`recordphoto`) and "Foto auswählen" (`choosephoto`), and the home page's
- * tile "Dankfoto" (`kamera`).
- */
 
 /** The packaged picture that stands in for every capture on a development platform. */
 export const TEST_PICTURE = './images/testbild.jpg';

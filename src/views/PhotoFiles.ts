@@ -1,15 +1,13 @@
+// The stored pictures of the notes: where a page shows one from
+// (`display_photo`, and `hold_photo` for the picture wall, which lets go of
+// its pictures itself), and removing the file of a deleted point
+// (`remove_photo_file`). The editor, the picture wall (in the meditation and
+// the gallery) and the points overview use it; taking pictures is
+// PhotoCapture.ts's.
+
 import { Log } from '../log';
 import { FileErrorCode } from '../platform/Files';
 import type { Platform } from '../platform/Platform';
-
-/**
- * The stored pictures of the notes: where a page shows one from
- * (`display_photo`, and `hold_photo` for the picture wall, which lets go of
- * its pictures itself), and removing the file of a deleted point
- * (`remove_photo_file`). The editor, the picture wall (in the meditation and
- * the gallery) and the points overview use it; taking pictures is
- * PhotoCapture.ts's.
- */
 
 /** The photo value of a note: where the picture is, and the rotation it came with. */
 export interface PhotoValue {

@@ -1,17 +1,15 @@
-import type { RGB } from '../util';
+// The colour of text over a coloured ground, chosen so that it stays legible.
+//
+// The rating pages paint their whole ground in the colour of the value, from
+// greys to a bright yellow, so no single text colour reads on all of them.
+// Each text takes white where white reads, and black where it does not. The
+// contrast is the ratio of relative luminances used by WCAG 2:
+// (lighter + 0.05) / (darker + 0.05).
+//
+//     ink_for([254, 232, 57], NORMAL_TEXT)   // 'dark': white on yellow is 1.25:1
+//     ink_for([44, 164, 254], LARGE_TEXT)    // 'light'
 
-/**
- * The colour of text over a coloured ground, chosen so that it stays legible.
- *
- * The rating pages paint their whole ground in the colour of the value, from
- * greys to a bright yellow, so no single text colour reads on all of them.
- * Each text takes white where white reads, and black where it does not. The
- * contrast is the ratio of relative luminances used by WCAG 2:
- * (lighter + 0.05) / (darker + 0.05).
- *
- *     ink_for([254, 232, 57], NORMAL_TEXT)   // 'dark': white on yellow is 1.25:1
- *     ink_for([44, 164, 254], LARGE_TEXT)    // 'light'
- */
+import type { RGB } from '../util';
 
 /** The least contrast for normal text, and for large text (at least 24 px, or 18.7 px bold). */
 export const NORMAL_TEXT = 4.5;

@@ -115,7 +115,7 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
   /** "Dankpunkt hinzufügen +": the note editor on a new point, which it adds and stores itself. */
   _on_add(): void {
     const note = this.collections.by_url('/notizen').create_model();
-    this.pager?.show(new NotizenView({ ...this.options, model: note, fromreview: true }));
+    this.pager.show(new NotizenView({ ...this.options, model: note, fromreview: true }));
   }
 
   /** A tap on a row's rating or title: the point's rating page. */
@@ -131,7 +131,7 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
 
   /** A tap on a row's pen: the note editor on the point. */
   _on_edit(note: Notiz): void {
-    this.pager?.show(new NotizenView({ ...this.options, model: note, editmode: true }));
+    this.pager.show(new NotizenView({ ...this.options, model: note, editmode: true }));
   }
 
   /** A tap on a row's bin: asks first, and deletes only on "Löschen!". */

@@ -25,7 +25,8 @@ export const OLDEST_TOAST = 'Ältester Rückblick erreicht';
  * itself, which is dated at its completion.
  *
  * The gallery is made anew each time the home page opens it, so it starts at
- * the newest review. The timeline is built once; the notes are read at every
+ * the newest review. The home page clears the unfinished reviews before it
+ * makes the gallery, so every review on the timeline is a completed one. The timeline is built once; the notes are read at every
  * render. The wall lets go of the pictures of a review as soon as another one
  * is shown, so memory stays the same however far the participant swipes.
  */
@@ -51,9 +52,7 @@ export class FotogalerieView extends BasicPageView implements PictureWallHost, D
   constructor(options: PageOptions) {
     super(options);
     this.el.classList.add('fotogalerie');
-    const reviews = this.collections.by_url('/rueckblicke');
-    reviews.delete_unfinished();
-    for (const review of reviews) this.timeline.add(new EntryTimelineAdapter(review));
+    for (const review of this.collections.by_url('/rueckblicke')) this.timeline.add(new EntryTimelineAdapter(review));
     this.active = this.timeline.first();
     this.wall = new PictureWall(this);
     this.swipe = Events.enable_swipe(this.el, { scroll_vertical: true });

@@ -30,6 +30,11 @@ export const NOT_YET_AVAILABLE = 'Dieser Bereich steht in dieser Version noch ni
  * journey and the settings come in chunks of their own, fetched when they are
  * first opened: their tap shows them once their code has arrived, one after
  * the other in the order of the taps.
+ *
+ * Unfinished reviews and check-ins are cleared at each render, and at the
+ * tiles of the gallery and the history before their page is made; the
+ * morning check-in and the evening review clear their own as they begin
+ * (`src/flows/`). No other page clears them.
  */
 export class MainView extends BasicPageView {
   static override touchmap = Events.map(this.prototype, {
@@ -119,12 +124,13 @@ export class MainView extends BasicPageView {
     const photo: PhotoValue = { src, rotate };
     const progress = this.in_progress;
     if (!progress) return photo;
-    if (progress.editor && !this.pager?.pages.includes(progress.editor)) return photo;
+    if (progress.editor && !this.pager.pages.includes(progress.editor)) return photo;
     progress.note.set({ photo });
     progress.editor?._update_photo(src, rotate);
     return photo;
   }
 
+  /** Tile "Tagesstart": the morning check-in, which clears unfinished check-ins first. */
   _on_tagesstart(): Promise<void> {
     return this.open_fetched(async () => {
       const { start_tagesstart } = await import('../../flows/tagesstart');
@@ -142,13 +148,21 @@ export class MainView extends BasicPageView {
     });
   }
 
+  /** Tile "Verlauf": clears the unfinished reviews and check-ins, so that none reaches a chart, and opens the history page. */
   _on_verlauf(): Promise<void> {
     return this.open_fetched(async () => {
       const [{ VerlaufView }] = await Promise.all([import('../VerlaufView/VerlaufView'), this.platform.charting.load?.()]);
+      this.collections.by_url('/rueckblicke').delete_unfinished();
+      this.collections.by_url('/tagesstarts').delete_unfinished();
       return new VerlaufView(this.options);
     });
   }
 
+  /**
+   * Tile "Galerie": clears the unfinished reviews, so that the gallery shows
+   * completed ones only, and opens it; without a completed review it says so
+   * and stays.
+   */
   _on_fotogalerie(): Promise<void> {
     return this.open_fetched(async () => {
       const reviews = this.collections.by_url('/rueckblicke');
@@ -197,7 +211,7 @@ export class MainView extends BasicPageView {
     const loaded = new Promise<void>((resolve) => this.when_loaded(resolve));
     const open = this.opening.then(() => loaded).then(make).then(
       (page) => {
-        if (page) this.pager?.show(page);
+        if (page) this.pager.show(page);
       },
       page_not_loaded,
     );
@@ -214,7 +228,7 @@ export class MainView extends BasicPageView {
   private open_editor(note: Notiz): NotizenView {
     const editor = new NotizenView({ ...this.options, model: note });
     editor.on('rendermain', (saved) => saved.save(() => this.render()));
-    this.pager?.show(editor);
+    this.pager.show(editor);
     return editor;
   }
 }

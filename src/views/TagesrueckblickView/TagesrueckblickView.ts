@@ -11,7 +11,8 @@ export type TagesrueckblickSignals = { begin: undefined };
 /**
  * The first page of the evening review: how many notes and photos the
  * participant has collected since the last completed review, and the start
- * of the review.
+ * of the review. The review's flow clears the unfinished reviews before it
+ * makes the page, so the newest review is the last completed one.
  */
 export class TagesrueckblickView extends BasicPageView<TagesrueckblickSignals> {
   static override touchmap = Events.map(this.prototype, {
@@ -26,9 +27,7 @@ export class TagesrueckblickView extends BasicPageView<TagesrueckblickSignals> {
   constructor(options: PageOptions) {
     super(options);
     this.el.classList.add('page-tagesrueckblick');
-    const reviews = this.collections.by_url('/rueckblicke');
-    reviews.delete_unfinished();
-    this.previousreviewdate = reviews.latest_entry()?.get('datetime') ?? 0;
+    this.previousreviewdate = this.collections.by_url('/rueckblicke').latest_entry()?.get('datetime') ?? 0;
   }
 
   render(): this {

@@ -10,8 +10,9 @@ import '../../stylesheets/verlauf.css';
 /**
  * The history page, "Verlauf": six tiles, each opening the trend chart on
  * one layout, and the total of gratitude points collected. It draws no chart
- * and changes no record, apart from the clean-up of unfinished reviews and
- * check-ins when it is built. Coming back from a chart shows it unchanged.
+ * and changes no record; the home page clears the unfinished reviews and
+ * check-ins before it makes the page, so that none reaches a chart. Coming
+ * back from a chart shows it unchanged.
  */
 export class VerlaufView extends BasicPageView {
   static override touchmap = Events.map(this.prototype, {
@@ -30,10 +31,8 @@ export class VerlaufView extends BasicPageView {
     this.el.classList.add('verlauf');
   }
 
-  /** Removes unfinished reviews and check-ins, counts all notes, and builds the page. */
+  /** Counts all notes and builds the page. */
   render(): this {
-    this.collections.by_url('/rueckblicke').delete_unfinished();
-    this.collections.by_url('/tagesstarts').delete_unfinished();
     const total = this.collections.by_url('/notizen').count_all();
     draw(verlauf_template(total), this.el);
     return this;
@@ -66,6 +65,6 @@ export class VerlaufView extends BasicPageView {
   /** Opens the chart page on a layout, over this page; it opens on its default window. */
   private open_chart(chartnumber: number, collection: Collection<Model<Attributes>>): void {
     const options = this.options;
-    this.pager?.show(new TrendWidget2({ ...options, chartnumber, collection }));
+    this.pager.show(new TrendWidget2({ ...options, chartnumber, collection }));
   }
 }

@@ -1,20 +1,18 @@
+// The fixed table the trend charts draw from: eight series, each saying which
+// records give its points and how one record becomes one point, and six chart
+// layouts, each naming the series one chart shows.
+//
+// One record gives exactly one point: there is no grouping by day and no
+// averaging across records. The only state in the table is the running total
+// of the `notices` series, which `clearcounter` sets back to 0.
+//
+// Records may come from an older version of the app or from a damaged row, so
+// every field is checked before it becomes a value: a rating that is not a
+// number from 1 to 10 gives no point, and neither does a record without a
+// valid date.
+
 import type { CollectionManager } from '../../models/CollectionManager';
 import type { Attributes, Model } from '../../models/Model';
-
-/**
- * The fixed table the trend charts draw from: eight series, each saying which
- * records give its points and how one record becomes one point, and six chart
- * layouts, each naming the series one chart shows.
- *
- * One record gives exactly one point: there is no grouping by day and no
- * averaging across records. The only state in the table is the running total
- * of the `notices` series, which `clearcounter` sets back to 0.
- *
- * Records may come from an older version of the app or from a damaged row, so
- * every field is checked before it becomes a value: a rating that is not a
- * number from 1 to 10 gives no point, and neither does a record without a
- * valid date.
- */
 
 /** One point as `map_fun` makes it; a point whose value is absent is not drawn. */
 export interface TrendPoint {

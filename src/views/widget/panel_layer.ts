@@ -1,21 +1,20 @@
+// A panel over its page (the text detail panel, the calendar) as a layer of
+// its own: while it is open, what lies under it is `inert`, so it takes
+// neither the focus nor touches and a screen reader leaves it out, and
+// Escape closes the topmost open panel, as the back key does.
+//
+//     const release = hold_layer(page.el, panel.el, { keep: '.header', escape: () => panel.close() });
+//     // ... when the panel has gone:
+//     release();
+//
+// `keep` names what stays usable beside the panel: the page header that a
+// panel at the bottom leaves uncovered, whose "Zurück" leaves the page with
+// the panel. A later panel in the same page makes the earlier one inert as
+// well; when it goes, the earlier one is usable again.
+
 import { BasicView } from '../BasicView';
 
-/**
- * A panel over its page (the text detail panel, the calendar) as a layer of
- * its own: while it is open, what lies under it is `inert`, so it takes
- * neither the focus nor touches and a screen reader leaves it out, and
- * Escape closes the topmost open panel, as the back key does.
- *
- *     const release = hold_layer(page.el, panel.el, { keep: '.header', escape: () => panel.close() });
- *     // ... when the panel has gone:
- *     release();
- *
- * `keep` names what stays usable beside the panel: the page header that a
- * panel at the bottom leaves uncovered, whose "Zurück" leaves the page with
- * the panel. A later panel in the same page makes the earlier one inert as
- * well; when it goes, the earlier one is usable again.
- */
-
+/** How a panel's layer treats its page. */
 export interface LayerOptions {
   /** The host's children that stay usable while the panel is open (a selector). */
   keep?: string;

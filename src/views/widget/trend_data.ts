@@ -1,16 +1,15 @@
+// What the trend chart draws, worked out apart from the page: the points of
+// a layout's series, the value axis, and the time windows of opening,
+// panning, zooming and the period choice, with the count of notes in a
+// period.
+
 import type { CollectionManager } from '../../models/CollectionManager';
 import type { NotizCollection } from '../../models/NotizCollection';
 import type { ChartPoint, ChartSeries, TimeWindow } from '../../platform/Charting';
 import { DateTime } from '../../util';
 import type { TrendLayout, TrendPoint, TrendRecord } from './TrendConfigurations';
 
-/**
- * What the trend chart draws, worked out apart from the page: the points of
- * a layout's series, the value axis, and the time windows of opening,
- * panning, zooming and the period choice, with the count of notes in a
- * period.
- */
-
+/** An hour, a day and a week, in milliseconds. */
 export const HOUR = 3_600_000;
 export const DAY = 86_400_000;
 export const WEEK = 604_800_000;

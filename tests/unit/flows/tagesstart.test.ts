@@ -56,7 +56,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('morning check-in', () => {
   it('asks four questions, stores the unrounded answers with done 1 and ends on a morning completion', async () => {
-    start_tagesstart(flow.options, flow.rerender_home);
+    start_tagesstart(flow.options, flow.rendermain);
     const questions: string[] = [];
     for (const y of [165, 0, 500, 337]) {
       questions.push(top_scale().el.querySelector('.header-title')!.textContent!);
@@ -78,7 +78,7 @@ describe('morning check-in', () => {
     const text = completion!.el.querySelector('.abschluss-text')!.textContent;
     expect(MESSAGES.slice(26).map((message) => message.text)).toContain(text);
     expect(document.querySelector('.toast')?.textContent).toBe('Tagesstart abgeschlossen.');
-    expect(flow.rerender_home).toHaveBeenCalledTimes(1);
+    expect(flow.rendermain).toHaveBeenCalledTimes(1);
     expect(flow.pager.pages).toHaveLength(6);
 
     await press('#home');
@@ -90,7 +90,7 @@ describe('morning check-in', () => {
     const left = new Tagesstart({ sleep: 3 });
     flow.store.collections.by_url('/tagesstarts').add(left);
     await saved(left);
-    start_tagesstart(flow.options, flow.rerender_home);
+    start_tagesstart(flow.options, flow.rendermain);
     await settle(flow.store.database);
     expect(check_ins()).toEqual([]);
     expect(await stored_check_ins()).toEqual([]);
@@ -103,7 +103,7 @@ describe('morning check-in', () => {
   });
 
   it('keeps a check-in abandoned on page 3 with done 0 until the home page renders again', async () => {
-    start_tagesstart(flow.options, flow.rerender_home);
+    start_tagesstart(flow.options, flow.rendermain);
     await answer(165);
     await answer(250);
     flow.back_key();
@@ -121,7 +121,7 @@ describe('morning check-in', () => {
   });
 
   it('stores a changed answer when the user goes back from page 3 and answers page 2 again', async () => {
-    start_tagesstart(flow.options, flow.rerender_home);
+    start_tagesstart(flow.options, flow.rendermain);
     await answer(165);
     await answer(250);
     const first_page3 = flow.pager.top();
@@ -142,7 +142,7 @@ describe('morning check-in', () => {
   }
 
   it('pushes one next page for a second "Weiter" pressed while the first save is under way', async () => {
-    start_tagesstart(flow.options, flow.rerender_home);
+    start_tagesstart(flow.options, flow.rendermain);
     const page1 = continue_now(5);
     page1.widget._on_continue();
     await settle(flow.store.database);
@@ -153,7 +153,7 @@ describe('morning check-in', () => {
   });
 
   it.each([1, 3])('pushes nothing when the participant went back from page %i while its save was under way', async (page) => {
-    start_tagesstart(flow.options, flow.rerender_home);
+    start_tagesstart(flow.options, flow.rendermain);
     for (let i = 1; i < page; i++) await answer(165);
     const below = flow.pager.pages.slice(0, -1);
     continue_now(6);
@@ -164,7 +164,7 @@ describe('morning check-in', () => {
   });
 
   it('stays on the page when the save fails, and saves when "Weiter" is pressed again', async () => {
-    start_tagesstart(flow.options, flow.rerender_home);
+    start_tagesstart(flow.options, flow.rendermain);
     const page1 = flow.pager.top();
     await flow.store.database.execute('ALTER TABLE objects RENAME TO objects_away');
     await answer(165);

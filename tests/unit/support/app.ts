@@ -16,8 +16,8 @@ export interface TestApp {
   options: PageOptions;
   /** The home page, at the bottom of the stack. */
   home: MainView;
-  /** What the home page hands the flows it starts: renders it again; recorded. */
-  rerender_home: Mock<() => void>;
+  /** What the home page hands the flows it starts (`rendermain`): renders it again; recorded. */
+  rendermain: Mock<() => void>;
   /** Presses the device back key. */
   back_key(): void;
 }
@@ -36,9 +36,8 @@ export interface TestAppSettings {
  * shown.
  *
  *     const app = await open_test_app();
- *     const editor = open_danknotiz(app.options, app.rerender_home);
- *     app.platform.camera.take();
- *     app.back_key();
+ *     start_tagesstart(app.options, app.rendermain);
+ *     app.back_key();                  // back from the first question to the home page
  *
  * A restart on the same stored data:
  *
@@ -53,8 +52,8 @@ export async function open_test_app(settings: TestAppSettings = {}): Promise<Tes
   const options: PageOptions = { pager, collections: store.collections, platform };
   const home = new MainView(options);
   pager.show(home);
-  const rerender_home = vi.fn<() => void>(() => {
+  const rendermain = vi.fn<() => void>(() => {
     home.render();
   });
-  return { store, platform, pager, options, home, rerender_home, back_key: () => platform.device.fire('backbutton') };
+  return { store, platform, pager, options, home, rendermain, back_key: () => platform.device.fire('backbutton') };
 }

@@ -3,12 +3,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { CollectionManager } from '../../../../src/models/CollectionManager';
 import type { Platform } from '../../../../src/platform/Platform';
 import { AbschlussView, MESSAGES, PICTURES, choose_row } from '../../../../src/views/AbschlussView/AbschlussView';
+import { Pager } from '../../../../src/views/Pager';
 
 /** Opens the completion page of a kind, drawing its row with the given random numbers in turn. */
 function open(abschlusstyp: string, ...draws: number[]) {
   const random = () => draws.shift()!;
-  // The completion page uses neither the collections nor a platform service.
-  const page = new AbschlussView({ abschlusstyp, random, collections: {} as CollectionManager, platform: {} as Platform });
+  // The completion page uses neither the collections nor a platform service; it is not shown on its stack here.
+  const pager = new Pager(document.createElement('main'), { on_ready() {}, on_resume() {}, on_online() {}, on_backbutton() {} }, { exit() {} });
+  const page = new AbschlussView({ abschlusstyp, random, pager, collections: {} as CollectionManager, platform: {} as Platform });
   page.render();
   return page;
 }

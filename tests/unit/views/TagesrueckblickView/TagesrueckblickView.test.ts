@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Notiz } from '../../../../src/models/Notiz';
 import { Rueckblick } from '../../../../src/models/Rueckblick';
+import { start_tagesrueckblick } from '../../../../src/flows/tagesrueckblick';
 import { TagesrueckblickView } from '../../../../src/views/TagesrueckblickView/TagesrueckblickView';
 import { TEXTS } from '../../../../src/views/TagesrueckblickView/TagesrueckblickView.template';
 import { open_test_app, type TestApp } from '../../support/app';
@@ -23,10 +24,9 @@ async function review(datetime: Date, done: 0 | 1): Promise<Rueckblick> {
   return record;
 }
 
+/** Opens the page as the home tile does, through the review's flow. */
 function open(): TagesrueckblickView {
-  const page = new TagesrueckblickView(app.options);
-  app.pager.show(page);
-  return page;
+  return start_tagesrueckblick(app.options, app.rendermain);
 }
 
 beforeEach(async () => {
@@ -57,7 +57,7 @@ describe('evening review start', () => {
     expect(page.el.querySelector('#begin')!.textContent).toBe('Rückblick beginnen');
   });
 
-  it('deletes unfinished reviews when it is made, and counts from the last completed one', async () => {
+  it('deletes unfinished reviews when it is opened, and counts from the last completed one', async () => {
     await review(new Date(LAST.getTime() + 30 * 60_000), 0);
     await note(10);
     const page = open();

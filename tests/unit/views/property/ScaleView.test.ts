@@ -24,8 +24,9 @@ const RECORD_OF: Record<ScaleKindName, () => RatedRecord> = {
 };
 
 function open(model: RatedRecord, name: ScaleKindName) {
-  // A scale page uses neither the collections nor a platform service.
-  const page = new ScaleView({ model, collections: {} as CollectionManager, platform: {} as Platform }, ScaleKinds[name]);
+  // A scale page uses neither the collections nor a platform service; it is not shown on its stack here.
+  const pager = new Pager(document.createElement('main'), { on_ready() {}, on_resume() {}, on_online() {}, on_backbutton() {} }, { exit() {} });
+  const page = new ScaleView({ model, pager, collections: {} as CollectionManager, platform: {} as Platform }, ScaleKinds[name]);
   page.render();
   document.body.append(page.el);
   page.dom_ready();
