@@ -22,7 +22,9 @@ function data_folder(page: Page): Promise<Record<string, number>> {
     const folder = await root.getDirectoryHandle('data').catch(() => null);
     if (!folder) return files;
     for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-      files[name] = (await handle.getFile()).size;
+      // A file removed while the folder is listed is gone, not an error.
+      const file = await handle.getFile().catch(() => null);
+      if (file) files[name] = file.size;
     }
     return files;
   });
