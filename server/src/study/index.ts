@@ -9,7 +9,7 @@ import type { Html } from './html';
 import { COLUMNS, overview_query, overview_rows, row_cells } from './overview';
 import { login_page, message_page, overview_page, participant_page, type ParticipantWeek } from './pages';
 import { new_token, nobody_hash, token_hash, verify_password } from './passwords';
-import { study_queries, type StudyQueries } from './queries';
+import type { StudyStore } from '../store/StudyStore';
 import { StudyCalendar } from './weeks';
 
 export interface StudyViewOptions {
@@ -60,12 +60,11 @@ const HEADERS = {
  * phones open nothing here: only the session cookie is looked at.
  */
 export async function register_study_view(app: FastifyInstance, options: StudyViewOptions): Promise<void> {
-  const queries = study_queries(options.store);
-  await queries.migrate();
+  const queries = options.store.study;
   await app.register(async (study) => study_view(study, options, queries), { prefix: '/study' });
 }
 
-async function study_view(app: FastifyInstance, options: StudyViewOptions, queries: StudyQueries): Promise<void> {
+async function study_view(app: FastifyInstance, options: StudyViewOptions, queries: StudyStore): Promise<void> {
   const now = options.now ?? Date.now;
   const longest = options.longest_session_ms ?? 12 * 3_600_000;
   const calendar = new StudyCalendar(options.time_zone);

@@ -1,5 +1,5 @@
 import { FigureCache, type CountedCollection } from './figures';
-import type { ClientFacts, StudyQueries } from './queries';
+import type { ClientFacts, StudyStore } from '../store/StudyStore';
 import type { StudyCalendar } from './weeks';
 
 const DAY = 86_400_000;
@@ -96,7 +96,7 @@ export function query_text(q: OverviewQuery): string {
  * asked; equal values keep the order of the client numbers.
  */
 export async function overview_rows(
-  queries: StudyQueries,
+  queries: StudyStore,
   figures: FigureCache,
   clientnumbers: ReadonlySet<string>,
   calendar: StudyCalendar,

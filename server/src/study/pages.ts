@@ -1,7 +1,7 @@
 import type { WeekFigures } from './figures';
 import { html, type Html } from './html';
 import { COLUMNS, query_text, row_cells, status_word, type OverviewQuery, type OverviewRow } from './overview';
-import type { Installation, RefusalLine } from './queries';
+import type { PhoneInstallation, RefusalLine } from '../store/StudyStore';
 import { week_span, type StudyCalendar } from './weeks';
 
 /**
@@ -182,7 +182,7 @@ const REFUSAL_TEXTS: Record<number, string> = {
 export function participant_page(
   clientnumber: string,
   weeks: ParticipantWeek[],
-  installations: Installation[],
+  installations: PhoneInstallation[],
   refusals: { total: number; latest: RefusalLine[] },
   calendar: StudyCalendar,
   researcher: string,
