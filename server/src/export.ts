@@ -6,11 +6,11 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { COLLECTIONS, collection_name } from './collections';
 import { MEMBERS, type Member, type MemberType } from './columns';
+import { DEFAULTS } from './settings';
 import type { KeptRecord, ReceiverStore } from './store/ReceiverStore';
 
 /** The first column of every file: the client number. */
 export const CLIENT_COLUMN = 'client';
-export const DEFAULT_TIME_ZONE = 'Europe/Berlin';
 
 export interface ExportOptions {
   /** Texts exactly as sent (for R and pandas) instead of made inert for spreadsheets. */
@@ -39,7 +39,7 @@ interface Column {
  * are written as sent. Gives the files written with their row counts.
  */
 export async function export_csv(store: ReceiverStore, folder: string, options: ExportOptions = {}): Promise<{ file: string; rows: number }[]> {
-  const time_zone = options.time_zone ?? DEFAULT_TIME_ZONE;
+  const time_zone = options.time_zone ?? DEFAULTS.time_zone;
   const dates = iso_writer(time_zone);
   const text = options.exact ? (value: string) => value : inert;
   await mkdir(folder, { recursive: true });

@@ -6,12 +6,8 @@ import { is_collection, type CollectionUrl } from './collections';
 import { split_records } from './records';
 import { hash_secret, same_hash, secret_of } from './secret';
 import { WITHDRAWAL_PATH } from './store/queries';
+import { DEFAULTS, type BindingMode, type LogLevel } from './settings';
 import type { AcceptOutcome, Binding, ReceiverStore } from './store/ReceiverStore';
-
-/** How a client number gets bound to its phone: at its first upload, or only within a window opened by `admit`. */
-export type BindingMode = 'first-use' | 'admitted';
-
-export type LogLevel = 'info' | 'warn' | 'error' | 'silent';
 
 export interface ReceiverOptions {
   store: ReceiverStore;
@@ -19,14 +15,16 @@ export interface ReceiverOptions {
   origins: readonly string[];
   /** The largest body of a bound client number, in bytes. */
   body_limit: number;
-  /** The largest body of an upload that would bind a number (FIRST_BODY_LIMIT). */
+  /** The largest body of an upload that would bind a number, and of a withdrawal message. */
   first_body_limit?: number;
-  /** The most records one upload may hold (RECORD_LIMIT). */
+  withdrawal_body_limit?: number;
+  /** The most records one upload may hold, and the deepest nesting of arrays and objects. */
   record_limit?: number;
+  max_depth?: number;
   binding?: BindingMode;
-  /** Refusals an address may get per minute before it is turned away with 429 (REFUSALS_PER_MINUTE). */
+  /** Refusals an address may get per minute before it is turned away with 429 . */
   refusals_per_minute?: number;
-  /** Milliseconds a request may take to arrive whole, and a connection may stay silent (REQUEST_TIMEOUT, IDLE_TIMEOUT). */
+  /** Milliseconds a request may take to arrive whole, and a connection may stay silent. */
   request_timeout?: number;
   idle_timeout?: number;
   /** Fastify's trustProxy, for a receiver behind a proxy that sets X-Forwarded-For. */
@@ -39,16 +37,6 @@ export interface ReceiverOptions {
   log_level?: LogLevel;
   now?: () => number;
 }
-
-export const FIRST_BODY_LIMIT = 256 * 1024;
-export const RECORD_LIMIT = 20_000;
-/** Arrays and objects nested deeper than this are refused; a record of the app is 3 levels deep at most. */
-export const MAX_DEPTH = 64;
-export const REFUSALS_PER_MINUTE = 30;
-export const REQUEST_TIMEOUT = 120_000;
-export const IDLE_TIMEOUT = 30_000;
-/** The largest withdrawal message; the app's is about 30 bytes. */
-export const WITHDRAWAL_BODY_LIMIT = 1024;
 
 interface UploadParams {
   clientnumber: string;
@@ -111,8 +99,8 @@ const LOGGED_TEXT = 64;
  */
 export async function build_receiver(options: ReceiverOptions): Promise<FastifyInstance> {
   const { store, clientnumbers, body_limit } = options;
-  const first_body_limit = Math.min(options.first_body_limit ?? FIRST_BODY_LIMIT, body_limit);
-  const record_limit = options.record_limit ?? RECORD_LIMIT;
+  const limits = { ...DEFAULTS, ...without_undefined(options) };
+  const first_body_limit = Math.min(limits.first_body_limit, body_limit);
   const admission_required = options.binding === 'admitted';
   const now = options.now ?? Date.now;
   const app = Fastify({
@@ -122,8 +110,8 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
     // One line per upload, written in onResponse, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: body_limit,
-    requestTimeout: options.request_timeout ?? REQUEST_TIMEOUT,
-    connectionTimeout: options.idle_timeout ?? IDLE_TIMEOUT,
+    requestTimeout: limits.request_timeout,
+    connectionTimeout: limits.idle_timeout,
     trustProxy: options.trust_proxy ?? false,
   });
 
@@ -134,7 +122,7 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
-  await app.register(rate_limit, { global: false, max: options.refusals_per_minute ?? REFUSALS_PER_MINUTE, timeWindow: 60_000 });
+  await app.register(rate_limit, { global: false, max: limits.refusals_per_minute, timeWindow: 60_000 });
   const refusals = app.createRateLimit();
 
   // The body is read as text; it is split into its records' own texts, so
@@ -219,7 +207,7 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
     },
     handler: async (request, reply) => {
       if (typeof request.body !== 'string') return refuse(request, reply, { status: 400, reason: 'body is not a JSON array of objects' });
-      const records = split_records(request.body, { max_depth: MAX_DEPTH, max_records: record_limit });
+      const records = split_records(request.body, { max_depth: limits.max_depth, max_records: limits.record_limit });
       if (!Array.isArray(records)) return refuse(request, reply, records);
       request.records = records.length;
       const outcome = await store.accept({
@@ -234,7 +222,7 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
   });
 
   app.post<{ Params: WithdrawalParams; Body: string }>('/clients/:clientnumber/withdrawal', {
-    bodyLimit: WITHDRAWAL_BODY_LIMIT,
+    bodyLimit: limits.withdrawal_body_limit,
     onRequest: sender_check('withdrawal', check_encoding),
     onResponse: async (request, reply) => {
       if (reply.statusCode === 200) {
@@ -350,4 +338,9 @@ async function log_refusal(request: FastifyRequest, reply: FastifyReply, store: 
     reason: (request.refusal?.reason ?? 'refused').slice(0, 200),
     received_at: at,
   });
+}
+
+/** The options that were given a value, so that an undefined one leaves the default in place. */
+function without_undefined<T extends object>(options: T): Partial<T> {
+  return Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)) as Partial<T>;
 }

@@ -9,6 +9,7 @@ import type { Html } from './html';
 import { COLUMNS, overview_query, overview_rows, row_cells } from './overview';
 import { login_page, message_page, overview_page, participant_page, type ParticipantWeek } from './pages';
 import { new_token, nobody_hash, token_hash, verify_password } from './passwords';
+import { DEFAULTS } from '../settings';
 import type { StudyStore } from '../store/StudyStore';
 import { StudyCalendar } from './weeks';
 
@@ -66,7 +67,7 @@ export async function register_study_view(app: FastifyInstance, options: StudyVi
 
 async function study_view(app: FastifyInstance, options: StudyViewOptions, queries: StudyStore): Promise<void> {
   const now = options.now ?? Date.now;
-  const longest = options.longest_session_ms ?? 12 * 3_600_000;
+  const longest = options.longest_session_ms ?? DEFAULTS.longest_session_ms;
   const calendar = new StudyCalendar(options.time_zone);
   const figures = new FigureCache(queries, calendar);
 
@@ -137,7 +138,7 @@ async function study_view(app: FastifyInstance, options: StudyViewOptions, queri
     {
       config: {
         open: true,
-        rateLimit: { max: options.login_attempts ?? 5, timeWindow: options.login_window_ms ?? 60_000 },
+        rateLimit: { max: options.login_attempts ?? DEFAULTS.login_attempts, timeWindow: options.login_window_ms ?? DEFAULTS.login_window_ms },
       },
     },
     async (request, reply) => {
