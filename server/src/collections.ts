@@ -14,3 +14,6 @@ export function is_collection(text: string): text is CollectionUrl {
 export function collection_name(url: CollectionUrl): string {
   return url.slice(1);
 }
+
+/** The collection under which the upload log keeps the withdrawal messages; also the last part of their path. */
+export const WITHDRAWAL_PATH = '/withdrawal';

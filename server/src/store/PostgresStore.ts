@@ -1,12 +1,12 @@
 import pg from 'pg';
-import type { CollectionUrl } from '../collections';
+import { WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
 import type { SentRecord } from '../records';
 import { same_hash } from '../secret';
 import {
   LEGACY_STATES_SQL, carry_over, history_write, new_installation_id, type LegacyClient, type LegacyState,
 } from './history';
 import {
-  BINDING_SQL, INSTALLATIONS_SQL, RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, WITHDRAWAL_PATH, summaries_of, type SummaryRows,
+  BINDING_SQL, INSTALLATIONS_SQL, RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, summaries_of, type SummaryRows,
 } from './queries';
 import type {
   AcceptOutcome, AcceptedUpload, AcceptedWithdrawal, Binding, ClientSummary, Forgotten, Installation, KeptRecord, LoggedUpload,

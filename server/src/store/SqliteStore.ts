@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { CollectionUrl } from '../collections';
+import { WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
 import { same_hash } from '../secret';
 import {
   LEGACY_STATES_SQL, carry_over, history_write, new_installation_id, type LegacyClient, type LegacyState,
@@ -13,7 +13,7 @@ import type {
 import { SCHEMA, VERSION_TABLE, schema_sql } from './schema';
 import { SqliteStudyStore } from './SqliteStudyStore';
 import {
-  BINDING_SQL, INSTALLATIONS_SQL, RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, WITHDRAWAL_PATH, summaries_of, type SummaryRows,
+  BINDING_SQL, INSTALLATIONS_SQL, RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, summaries_of, type SummaryRows,
 } from './queries';
 
 /** What binding a number needs to know of an upload or a withdrawal. */

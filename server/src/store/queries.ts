@@ -1,9 +1,6 @@
-import type { CollectionUrl } from '../collections';
+import { WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
 import type { ClientSummary } from './ReceiverStore';
 import type { ClientFacts, PhoneInstallation } from './StudyStore';
-
-/** The collection under which the upload log keeps the withdrawal messages. */
-export const WITHDRAWAL_PATH = '/withdrawal';
 
 /*
  * The history's read queries, in the SQL that SQLite and PostgreSQL share
