@@ -177,7 +177,7 @@ async function measure(kind: Kind): Promise<void> {
   await kind.prepare?.();
   const clock = { now: NOW };
   const app = await build_receiver({ store: kind.store, clientnumbers: new Set(clientnumbers), origins: [], body_limit: 64 * 1024 * 1024, now: () => clock.now });
-  await register_study_view(app, { store: kind.store, clientnumbers: new Set(clientnumbers), time_zone: 'Europe/Berlin', idle_ms: DAY, now: () => clock.now });
+  await register_study_view(app, { clientnumbers: new Set(clientnumbers), time_zone: 'Europe/Berlin', idle_ms: DAY, now: () => clock.now });
   await kind.store.study.set_researcher('bench', await hash_password(PASSWORD), NOW);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/study/`;

@@ -116,7 +116,7 @@ async function status(store: ReceiverStore, settings: ReceiverSettings): Promise
 async function serve(settings: ReceiverSettings): Promise<number> {
   const store = await open_store(settings.database);
   const app = await build_receiver({ ...settings, store });
-  await register_study_view(app, { store, clientnumbers: settings.clientnumbers, time_zone: settings.time_zone, idle_ms: settings.researcher_idle_ms, longest_session_ms: settings.longest_session_ms, login_attempts: settings.login_attempts });
+  await register_study_view(app, { clientnumbers: settings.clientnumbers, time_zone: settings.time_zone, idle_ms: settings.researcher_idle_ms, longest_session_ms: settings.longest_session_ms, login_attempts: settings.login_attempts });
   const stop = async () => {
     await app.close();
     await store.close();

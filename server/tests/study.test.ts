@@ -26,7 +26,6 @@ const PASSWORD = 'Kaffee-und-Kuchen-42';
 async function receiver_with_view(t: TestStore, clock: { now: number }): Promise<FastifyInstance> {
   const app = await build_receiver({ store: t.store, clientnumbers: CLIENTS, origins: [], body_limit: 1024 * 1024, now: () => clock.now });
   await register_study_view(app, {
-    store: t.store,
     clientnumbers: CLIENTS,
     time_zone: 'Europe/Berlin',
     idle_ms: 30 * MINUTE,

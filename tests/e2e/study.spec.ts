@@ -36,7 +36,7 @@ class StudyReceiver {
     let receiver: StudyReceiver | null = null;
     const now = () => receiver!.now;
     const app = await build_receiver({ store, clientnumbers, origins: [], body_limit: 1024 * 1024, now });
-    await register_study_view(app, { store, clientnumbers, time_zone: 'Europe/Berlin', idle_ms: 90 * DAY, longest_session_ms: 90 * DAY, now });
+    await register_study_view(app, { clientnumbers, time_zone: 'Europe/Berlin', idle_ms: 90 * DAY, longest_session_ms: 90 * DAY, now });
     await store.study.set_researcher('anna', await hash_password(PASSWORD), NOW);
     await app.listen({ host: '127.0.0.1', port: 0 });
     receiver = new StudyReceiver(store, app);

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import type { WeekFigures } from './figures';
 import { html, type Html } from './html';
 import { COLUMNS, query_text, row_cells, status_word, type OverviewQuery, type OverviewRow } from './overview';
@@ -232,4 +233,9 @@ ${refusals.latest.map((r) => html`<tr><td>${calendar.date_time(r.received_at)}</
 </table>`}`,
     researcher,
   );
+}
+
+/** Answers with a page. */
+export function send_page(reply: FastifyReply, page: Html): FastifyReply {
+  return reply.type('text/html; charset=utf-8').send(page.text);
 }
