@@ -3,11 +3,11 @@
  * sessions.ts: the overview of the study's client numbers, its CSV, a page
  * per participant, and the stylesheet (open without a session).
  */
-import { stringify } from 'csv-stringify/sync';
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
+import { csv_text } from '../csv';
 import { COUNTED, type FigureCache } from './figures';
-import { COLUMNS, overview_query, overview_rows, row_cells } from './overview';
+import { overview_csv_columns, overview_query, overview_rows } from './overview';
 import { message_page, overview_page, participant_page, send_page, type ParticipantWeek } from './pages';
 import type { StudyCalendar } from './weeks';
 
@@ -43,7 +43,7 @@ export async function study_routes(app: FastifyInstance, options: StudyRouteOpti
   app.get<{ Querystring: Record<string, string> }>('/uebersicht.csv', async (request, reply) => {
     const at = now();
     const rows = await overview_rows(queries, figures, clientnumbers, calendar, at, overview_query(request.query));
-    const csv = stringify([COLUMNS.map((c) => c.label), ...rows.map((row) => row_cells(row, calendar))], { bom: true, escape_formulas: true });
+    const csv = csv_text(overview_csv_columns(calendar), rows, { escape_formulas: true });
     const day = calendar.local_day(at);
     const date = `${day.year}-${String(day.month).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`;
     return reply
