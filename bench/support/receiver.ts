@@ -1,10 +1,11 @@
+/*
+ * The receiver the benchmarks' build uploads to: it takes in every upload and
+ * answers it with 503, except those from the origins it is told to accept,
+ * which it answers with 200. It counts the uploads by origin.
+ */
 import { createServer, type Server } from 'node:http';
 
-/**
- * The receiver the build uploads to: it takes in every upload and answers
- * it with 503, except those from the origins it is told to accept, which it
- * answers with 200. It counts the uploads by origin.
- */
+/** What a benchmark asks of its receiver: to accept an origin's uploads, and how many arrived from one. */
 export interface BenchReceiver {
   accept(origin: string): void;
   uploads(origin: string): number;

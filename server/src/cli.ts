@@ -1,15 +1,4 @@
-import { resolve } from 'node:path';
-import { createInterface } from 'node:readline/promises';
-import { export_csv, iso_writer } from './export';
-import { build_receiver } from './receiver';
-import { settings_from_env, type ReceiverSettings } from './settings';
-import { open_store } from './store/open';
-import type { ReceiverStore } from './store/ReceiverStore';
-import { status_line } from './status';
-import { register_study_view } from './study';
-import { researcher_command, RESEARCHER_USAGE } from './study/cli';
-
-/**
+/*
  * The receiver's commands, with the settings of settings.ts:
  *
  *   serve                       take uploads until stopped
@@ -22,6 +11,17 @@ import { researcher_command, RESEARCHER_USAGE } from './study/cli';
  *   researcher add|remove <name>
  *                               make or take away a researcher's account for /study/
  */
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline/promises';
+import { export_csv, iso_writer } from './export';
+import { build_receiver } from './receiver';
+import { settings_from_env, type ReceiverSettings } from './settings';
+import { open_store } from './store/open';
+import type { ReceiverStore } from './store/ReceiverStore';
+import { status_line } from './status';
+import { register_study_view } from './study';
+import { researcher_command, RESEARCHER_USAGE } from './study/cli';
+
 const USAGE = `usage: cli.ts serve | status | export <folder> [--exact] | release <client number>
        | admit <client number> [--hours N] | forget <client number> [--yes] | migrate
        | ${RESEARCHER_USAGE}`;

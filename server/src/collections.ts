@@ -1,7 +1,10 @@
-/**
+/*
  * The five collections a phone uploads, by the url that ends its upload path,
- * with the name of the file the export writes for each.
+ * with the name of the file the export writes for each, and the path of the
+ * withdrawal message.
  */
+
+/** The collections in the order the export writes them. */
 export const COLLECTIONS = ['/user', '/einstellungen', '/notizen', '/rueckblicke', '/tagesstarts'] as const;
 
 export type CollectionUrl = (typeof COLLECTIONS)[number];

@@ -1,3 +1,6 @@
+/*
+ * The receiver's store on PostgreSQL, through `pg`.
+ */
 import pg from 'pg';
 import { WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
 import type { SentRecord } from '../records';

@@ -1,3 +1,7 @@
+/*
+ * What the receiver asks of its store, with the shapes of what it keeps
+ * and gives back. SqliteStore and PostgresStore implement it.
+ */
 import type { CollectionUrl } from '../collections';
 import type { SentRecord } from '../records';
 import type { StudyStore } from './StudyStore';

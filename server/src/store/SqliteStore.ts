@@ -1,3 +1,7 @@
+/*
+ * The receiver's store on SQLite (the embedded default), through
+ * better-sqlite3.
+ */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';

@@ -1,3 +1,7 @@
+/*
+ * The SQL that SQLite and PostgreSQL share, for the stores' reads, and the
+ * code that puts their rows together.
+ */
 import { WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
 import type { ClientSummary } from './ReceiverStore';
 import type { ClientFacts, PhoneInstallation } from './StudyStore';

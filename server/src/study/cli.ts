@@ -1,3 +1,6 @@
+/*
+ * The `researcher` command: the accounts of the researchers' view.
+ */
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import type { ReceiverStore } from '../store/ReceiverStore';

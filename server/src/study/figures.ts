@@ -1,3 +1,7 @@
+/*
+ * The researchers' view's weekly figures: what is counted of each
+ * collection, the sums by ISO week, and the cache that keeps them current.
+ */
 import type { StateVersion, StudyStore } from '../store/StudyStore';
 import type { StudyCalendar } from './weeks';
 

@@ -1,3 +1,7 @@
+/*
+ * The overview of the researchers' view: its status bands, its columns,
+ * how it is sorted and filtered, and its rows.
+ */
 import type { CsvColumn } from '../csv';
 import { FigureCache, type CountedCollection } from './figures';
 import type { ClientFacts, StudyStore } from '../store/StudyStore';

@@ -1,3 +1,8 @@
+/*
+ * The researchers' pages, rendered on the server: German, plain HTML with
+ * one stylesheet and no script. Every value goes in through `html`, so
+ * whatever came from a phone is shown as text.
+ */
 import type { FastifyReply } from 'fastify';
 import type { WeekFigures } from './figures';
 import { html, type Html } from './html';
@@ -5,11 +10,7 @@ import { COLUMNS, query_text, row_cells, status_word, type OverviewQuery, type O
 import type { PhoneInstallation, RefusalLine } from '../store/StudyStore';
 import { week_span, type StudyCalendar } from './weeks';
 
-/**
- * The researchers' pages, rendered on the server: German, plain HTML with
- * one stylesheet and no script. Every value goes in through `html`, so
- * whatever came from a phone is shown as text.
- */
+/** The frame of every page: the bar with the logout, and the body. */
 function page(title: string, body: Html, researcher: string | null): Html {
   return html`<!doctype html>
 <html lang="de">
