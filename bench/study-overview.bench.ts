@@ -27,12 +27,10 @@ import { build_receiver } from '../server/src/receiver';
 import { split_records } from '../server/src/records';
 import { hash_secret } from '../server/src/secret';
 import { open_store } from '../server/src/store/open';
-import { PostgresStore } from '../server/src/store/PostgresStore';
 import type { ReceiverStore } from '../server/src/store/ReceiverStore';
-import { SqliteStore } from '../server/src/store/SqliteStore';
 import { register_study_view } from '../server/src/study';
 import { hash_password } from '../server/src/study/passwords';
-import { study_queries } from '../server/src/study/queries';
+import { postgres_pool, sqlite_connection } from '../server/tests/direct';
 import { fresh_database } from '../server/tests/postgres';
 
 const PARTICIPANTS = 500;
@@ -179,8 +177,8 @@ async function measure(kind: Kind): Promise<void> {
   await kind.prepare?.();
   const clock = { now: NOW };
   const app = await build_receiver({ store: kind.store, clientnumbers: new Set(clientnumbers), origins: [], body_limit: 64 * 1024 * 1024, now: () => clock.now });
-  await register_study_view(app, { store: kind.store, clientnumbers: new Set(clientnumbers), time_zone: 'Europe/Berlin', idle_ms: DAY, now: () => clock.now });
-  await study_queries(kind.store).set_researcher('bench', await hash_password(PASSWORD), NOW);
+  await register_study_view(app, { clientnumbers: new Set(clientnumbers), time_zone: 'Europe/Berlin', idle_ms: DAY, now: () => clock.now });
+  await kind.store.study.set_researcher('bench', await hash_password(PASSWORD), NOW);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/study/`;
   try {
@@ -240,8 +238,7 @@ async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'study-overview-'));
   try {
     const store = await open_store(join(folder, 'receiver.sqlite'));
-    if (!(store instanceof SqliteStore)) throw new Error('not SQLite');
-    const db = store.db;
+    const db = sqlite_connection(join(folder, 'receiver.sqlite'));
     const insert = db.prepare('INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
     const many = db.transaction((rows: unknown[][]) => rows.forEach((r) => insert.run(r[0], r[1], r[2], r[3], r[4], r[5] ? 1 : 0, r[6], r[7])));
     const anchor = db.prepare(ANCHOR.sqlite);
@@ -251,6 +248,7 @@ async function main(): Promise<void> {
       log: async (rows) => many(rows),
       anchor: async () => anchor.all({ this: THIS_WEEK, last: LAST_WEEK, next: NEXT_WEEK }) as Record<string, unknown>[],
     });
+    db.close();
     await store.close();
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -263,8 +261,7 @@ async function main(): Promise<void> {
   }
   const database = await fresh_database(admin_url, 'study_overview_');
   const store = await open_store(database.url);
-  if (!(store instanceof PostgresStore)) throw new Error('not PostgreSQL');
-  const direct = store.pool;
+  const direct = postgres_pool(database.url);
   try {
     await measure({
       name: 'PostgreSQL',
@@ -281,6 +278,7 @@ async function main(): Promise<void> {
       anchor: async () => (await direct.query(ANCHOR.postgres, [THIS_WEEK, LAST_WEEK, NEXT_WEEK])).rows,
     });
   } finally {
+    await direct.end();
     await store.close();
     await database.drop();
   }

@@ -1,3 +1,16 @@
+/*
+ * The receiver's commands, with the settings of settings.ts:
+ *
+ *   serve                       take uploads until stopped
+ *   status                      one line per client number of the study's list
+ *   export <folder> [--exact]   write the export (see export.ts)
+ *   release <client>            free a client number for a new phone
+ *   admit <client> [--hours N]  let a number bind within the next N hours (RECEIVER_ADMISSION_HOURS)
+ *   forget <client> [--yes]     delete everything of a client number
+ *   migrate                     create or update the schema, then stop
+ *   researcher add|remove <name>
+ *                               make or take away a researcher's account for /study/
+ */
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { export_csv, iso_writer } from './export';
@@ -8,21 +21,7 @@ import type { ReceiverStore } from './store/ReceiverStore';
 import { status_line } from './status';
 import { register_study_view } from './study';
 import { researcher_command, RESEARCHER_USAGE } from './study/cli';
-import { study_idle_ms } from './study/settings';
 
-/**
- * The receiver's commands, with the settings of settings.ts:
- *
- *   serve                       take uploads until stopped
- *   status                      one line per client number of the study's list
- *   export <folder> [--exact]   write the export (see export.ts)
- *   release <client>            free a client number for a new phone
- *   admit <client> [--hours N]  let a number bind within the next N hours (24)
- *   forget <client> [--yes]     delete everything of a client number
- *   migrate                     create or update the schema, then stop
- *   researcher add|remove <name>
- *                               make or take away a researcher's account for /study/
- */
 const USAGE = `usage: cli.ts serve | status | export <folder> [--exact] | release <client number>
        | admit <client number> [--hours N] | forget <client number> [--yes] | migrate
        | ${RESEARCHER_USAGE}`;
@@ -56,7 +55,7 @@ async function main(argv: string[]): Promise<number> {
     });
   }
   if (command === 'admit' && client) {
-    const hours = rest[0] === '--hours' ? Number(rest[1]) : 24;
+    const hours = rest[0] === '--hours' ? Number(rest[1]) : settings.admission_hours;
     if (!(hours > 0)) throw new Error('--hours must be a positive number');
     return with_store(settings, async (store) => {
       const now = Date.now();
@@ -117,7 +116,7 @@ async function status(store: ReceiverStore, settings: ReceiverSettings): Promise
 async function serve(settings: ReceiverSettings): Promise<number> {
   const store = await open_store(settings.database);
   const app = await build_receiver({ ...settings, store });
-  await register_study_view(app, { store, clientnumbers: settings.clientnumbers, time_zone: settings.time_zone, idle_ms: study_idle_ms() });
+  await register_study_view(app, { clientnumbers: settings.clientnumbers, time_zone: settings.time_zone, idle_ms: settings.researcher_idle_ms, longest_session_ms: settings.longest_session_ms, login_attempts: settings.login_attempts });
   const stop = async () => {
     await app.close();
     await store.close();

@@ -1,3 +1,7 @@
+/*
+ * The members of each kind of record as the export writes them, with their
+ * types and meanings for the codebook.
+ */
 import type { CollectionUrl } from './collections';
 
 /** How a member's value is written and described in the codebook. */

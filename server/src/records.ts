@@ -1,3 +1,7 @@
+/*
+ * An upload's body split into its records, each kept as the exact text the
+ * phone sent for it.
+ */
 import { createHash } from 'node:crypto';
 
 /**

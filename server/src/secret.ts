@@ -1,12 +1,13 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-
-/**
+/*
  * The per-installation secret: a random text the app makes at its first
  * upload and sends in every request as "Authorization: Bearer <secret>".
  * At least 128 bits written in base64url are 22 characters; longer is fine.
  * The receiver never keeps the secret itself, only its SHA-256 hash: the
  * secret is random and long, so a fast hash cannot be turned back into it.
  */
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+/** The header's form: "Bearer " and 22 to 256 base64url characters. */
 const BEARER = /^Bearer ([A-Za-z0-9_-]{22,256})$/;
 
 /** The secret of an Authorization header, or null when it is missing or not of that form. */

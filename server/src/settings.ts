@@ -1,11 +1,158 @@
+/*
+ * Every limit, time and address the receiver uses, in one table: each
+ * setting's name in the environment, its default, its unit and what it
+ * means. The receiver's settings table in server/README.md is this table
+ * written out (a test compares the two), and no other module holds a
+ * default: the receiver, the researchers' view, the export and the commands
+ * take theirs from DEFAULTS below.
+ *
+ * The study's own choices come from its deployment folder (DEPLOYMENT_DIR):
+ * the client-number list, the app's origins and the entries of
+ * DEPLOYMENT_SETTINGS in its config.json.
+ */
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_TIME_ZONE } from './export';
-import { FIRST_BODY_LIMIT, RECORD_LIMIT, REFUSALS_PER_MINUTE, type BindingMode, type LogLevel } from './receiver';
 
 /** The receiver's folder (server/), whatever the working directory. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** How a client number gets bound to its phone: at its first upload, or only within a window opened by `admit`. */
+export type BindingMode = 'first-use' | 'admitted';
+
+export type LogLevel = 'info' | 'warn' | 'error' | 'silent';
+
+/** One setting from the environment. */
+interface EnvSetting<T> {
+  /** Its name in the environment. */
+  env: string;
+  default: T;
+  /** The unit of the value written in the environment. */
+  unit: string;
+  /** What the receiver takes it for, in one sentence. */
+  meaning: string;
+  /** The default as the README writes it. */
+  shown: string;
+}
+
+/** A whole number; the receiver works with it multiplied by `scale` (a time in minutes becomes milliseconds). */
+interface WholeSetting extends EnvSetting<number> {
+  scale?: number;
+  /** The smallest value allowed; 0 when not given. */
+  least?: number;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export const SETTINGS = {
+  host: { env: 'RECEIVER_HOST', default: '127.0.0.1', unit: 'address', shown: '`127.0.0.1`', meaning: 'The address the receiver listens on.' },
+  port: { env: 'RECEIVER_PORT', default: 8787, unit: 'port', shown: '8787', meaning: 'The port the receiver listens on.' } as WholeSetting,
+  database_url: {
+    env: 'DATABASE_URL', default: '', unit: 'URL', shown: 'none',
+    meaning: 'A PostgreSQL URL (`postgres://user:password@host:5432/db`); without it, the receiver keeps its data in SQLite.',
+  },
+  sqlite: {
+    env: 'RECEIVER_SQLITE', default: join(SERVER_DIR, 'data', 'receiver.sqlite'), unit: 'path', shown: '`server/data/receiver.sqlite`',
+    meaning: 'The SQLite file, when DATABASE_URL is not set.',
+  },
+  deployment_dir: {
+    env: 'DEPLOYMENT_DIR', default: join(SERVER_DIR, '..', 'deployment'), unit: 'path', shown: '`deployment/`',
+    meaning: 'The deployment folder with `clientnumbers.json` and `config.json`.',
+  },
+  origins: {
+    env: 'RECEIVER_ORIGINS', default: '', unit: 'origins, separated by commas', shown: '`app_origins` of the deployment',
+    meaning: 'The origins of the app that browsers may upload from.',
+  },
+  body_limit: {
+    env: 'RECEIVER_BODY_LIMIT', default: 16 * 1024 * 1024, unit: 'bytes', shown: '16 MiB',
+    meaning: 'The largest upload of a bound number.',
+  } as WholeSetting,
+  first_body_limit: {
+    env: 'RECEIVER_FIRST_BODY_LIMIT', default: 256 * 1024, unit: 'bytes', shown: '256 KiB',
+    meaning: 'The largest upload that binds a number; it must declare its length.',
+  } as WholeSetting,
+  withdrawal_body_limit: {
+    env: 'RECEIVER_WITHDRAWAL_BODY_LIMIT', default: 1024, unit: 'bytes', shown: '1 KiB',
+    meaning: 'The largest withdrawal message; the app\'s is about 30 bytes.',
+  } as WholeSetting,
+  record_limit: {
+    env: 'RECEIVER_RECORD_LIMIT', default: 20_000, unit: 'records', shown: '20,000',
+    meaning: 'The most records one upload may hold.',
+  } as WholeSetting,
+  max_depth: {
+    env: 'RECEIVER_MAX_DEPTH', default: 64, unit: 'levels', shown: '64',
+    meaning: 'Arrays and objects nested deeper than this are refused; a record of the app is 3 levels deep at most.',
+  } as WholeSetting,
+  refusals_per_minute: {
+    env: 'RECEIVER_REFUSALS_PER_MINUTE', default: 30, unit: 'refusals', shown: '30',
+    meaning: 'Refusals an address may get before it is turned away (429) for the rest of the minute; those are not logged.',
+  } as WholeSetting,
+  request_timeout: {
+    env: 'RECEIVER_REQUEST_TIMEOUT', default: 120, unit: 'seconds', shown: '120', scale: 1000,
+    meaning: 'How long a request may take to arrive whole.',
+  } as WholeSetting,
+  idle_timeout: {
+    env: 'RECEIVER_IDLE_TIMEOUT', default: 30, unit: 'seconds', shown: '30', scale: 1000,
+    meaning: 'How long a connection may stay silent.',
+  } as WholeSetting,
+  trust_proxy: {
+    env: 'RECEIVER_TRUST_PROXY', default: 'false', unit: '`true`, or addresses', shown: 'off',
+    meaning: 'The address of the HTTPS proxy in front (or `true`), so that each phone\'s own address counts.',
+  },
+  log_level: {
+    env: 'RECEIVER_LOG_LEVEL', default: 'info', unit: 'level', shown: '`info`',
+    meaning: '`info` writes a line per upload, `warn` only refusals and errors, `error` only errors, `silent` nothing.',
+  },
+  researcher_idle: {
+    env: 'RESEARCHER_IDLE_MINUTES', default: 30, unit: 'minutes', shown: '30', scale: MINUTE, least: 1,
+    meaning: 'A researcher\'s session on `/study/` ends after this long without a request.',
+  } as WholeSetting,
+  researcher_session: {
+    env: 'RESEARCHER_SESSION_HOURS', default: 12, unit: 'hours', shown: '12', scale: HOUR, least: 1,
+    meaning: 'A researcher\'s session ends at the latest this long after the login.',
+  } as WholeSetting,
+  login_attempts: {
+    env: 'RESEARCHER_LOGINS_PER_MINUTE', default: 5, unit: 'attempts', shown: '5', least: 1,
+    meaning: 'Logins to `/study/` an address may try per minute.',
+  } as WholeSetting,
+  admission_hours: {
+    env: 'RECEIVER_ADMISSION_HOURS', default: 24, unit: 'hours', shown: '24', least: 1,
+    meaning: 'How long `npm run admit` lets a number bind when it is not given `--hours`.',
+  } as WholeSetting,
+} satisfies Record<string, EnvSetting<unknown>>;
+
+/** The settings of the deployment's config.json that the receiver reads, besides `receiver_url` and `app_origins`. */
+export const DEPLOYMENT_SETTINGS = {
+  binding: {
+    name: 'binding', default: 'first-use' as BindingMode, shown: '`"first-use"`',
+    meaning: '`"first-use"`: a number binds at its first upload. `"admitted"`: only within a window opened with `npm run admit`.',
+  },
+  time_zone: {
+    name: 'time_zone', default: 'Europe/Berlin', shown: '`"Europe/Berlin"`',
+    meaning: 'The study\'s time zone, for the local dates of the export and the weeks of the researchers\' view.',
+  },
+};
+
+const scaled = (setting: WholeSetting) => setting.default * (setting.scale ?? 1);
+
+/** The defaults as the receiver uses them: times in milliseconds. */
+export const DEFAULTS = {
+  first_body_limit: scaled(SETTINGS.first_body_limit),
+  withdrawal_body_limit: scaled(SETTINGS.withdrawal_body_limit),
+  record_limit: scaled(SETTINGS.record_limit),
+  max_depth: scaled(SETTINGS.max_depth),
+  refusals_per_minute: scaled(SETTINGS.refusals_per_minute),
+  request_timeout: scaled(SETTINGS.request_timeout),
+  idle_timeout: scaled(SETTINGS.idle_timeout),
+  researcher_idle_ms: scaled(SETTINGS.researcher_idle),
+  longest_session_ms: scaled(SETTINGS.researcher_session),
+  login_attempts: scaled(SETTINGS.login_attempts),
+  /** Login attempts are counted per address over this window. */
+  login_window_ms: MINUTE,
+  admission_hours: scaled(SETTINGS.admission_hours),
+  time_zone: DEPLOYMENT_SETTINGS.time_zone.default,
+};
 
 /** What the receiver runs with. */
 export interface ReceiverSettings {
@@ -21,16 +168,26 @@ export interface ReceiverSettings {
   body_limit: number;
   /** The largest body of an upload that would bind a client number. */
   first_body_limit: number;
+  withdrawal_body_limit: number;
   record_limit: number;
+  max_depth: number;
   /** How numbers bind: at their first upload, or only after `admit`. */
   binding: BindingMode;
   refusals_per_minute: number;
+  /** In milliseconds. */
+  request_timeout: number;
+  idle_timeout: number;
   /** Fastify's trustProxy: false, true, or the proxies' addresses. */
   trust_proxy: boolean | string;
   /** The study's time zone, for the export's local dates. */
   time_zone: string;
   /** "info": a line per upload; "warn": refusals and errors only; "silent". */
   log_level: LogLevel;
+  /** A researcher's session ends after this many ms without a request, and at the latest this long after the login. */
+  researcher_idle_ms: number;
+  longest_session_ms: number;
+  login_attempts: number;
+  admission_hours: number;
 }
 
 interface DeploymentConfig {
@@ -39,60 +196,45 @@ interface DeploymentConfig {
   time_zone?: unknown;
 }
 
-export const DEFAULT_PORT = 8787;
-export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
-
-/**
- * The settings from the environment, over the study's deployment folder
- * (DEPLOYMENT_DIR, by default the app's deployment/ beside server/):
- *
- * - RECEIVER_HOST, RECEIVER_PORT: where to listen (127.0.0.1:8787);
- * - DATABASE_URL: a PostgreSQL URL; without it the SQLite file
- *   RECEIVER_SQLITE (server/data/receiver.sqlite);
- * - RECEIVER_ORIGINS: the allowed app origins, separated by commas; by default
- *   "app_origins" of the deployment's config.json;
- * - RECEIVER_BODY_LIMIT: the largest body in bytes (16 MiB);
- * - RECEIVER_FIRST_BODY_LIMIT: the largest body of a number's first upload,
- *   which binds it (256 KiB);
- * - RECEIVER_RECORD_LIMIT: the most records in one upload (20,000);
- * - RECEIVER_REFUSALS_PER_MINUTE: refusals an address may get before it is
- *   turned away for the rest of the minute (30);
- * - RECEIVER_TRUST_PROXY: "true", or the addresses of the HTTPS proxy in
- *   front of the receiver, so that each phone's own address counts;
- * - RECEIVER_LOG_LEVEL: "info" (a line per upload), "warn" (refusals and
- *   errors only), "error" or "silent";
- *
- * and from the deployment's config.json: "binding" ("first-use", the
- * default, or "admitted") and "time_zone" (Europe/Berlin).
- */
+/** The settings from the environment, over the study's deployment folder. */
 export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ReceiverSettings {
-  const deployment = resolve(env.DEPLOYMENT_DIR ?? join(SERVER_DIR, '..', 'deployment'));
+  const text = (setting: EnvSetting<string>) => env[setting.env] || setting.default;
+  const whole = (setting: WholeSetting) => whole_number(env[setting.env], setting) * (setting.scale ?? 1);
+  const deployment = resolve(text(SETTINGS.deployment_dir));
   const config = read_json(join(deployment, 'config.json')) as DeploymentConfig;
   return {
-    host: env.RECEIVER_HOST || '127.0.0.1',
-    port: whole_number(env.RECEIVER_PORT, DEFAULT_PORT, 'RECEIVER_PORT'),
-    database: env.DATABASE_URL || env.RECEIVER_SQLITE || join(SERVER_DIR, 'data', 'receiver.sqlite'),
-    origins: env.RECEIVER_ORIGINS ? split_list(env.RECEIVER_ORIGINS) : origins_of(config.app_origins),
+    host: text(SETTINGS.host),
+    port: whole(SETTINGS.port),
+    database: text(SETTINGS.database_url) || text(SETTINGS.sqlite),
+    origins: env[SETTINGS.origins.env] ? split_list(env[SETTINGS.origins.env]!) : origins_of(config.app_origins),
     clientnumbers: read_clientnumbers(join(deployment, 'clientnumbers.json')),
-    body_limit: whole_number(env.RECEIVER_BODY_LIMIT, DEFAULT_BODY_LIMIT, 'RECEIVER_BODY_LIMIT'),
-    first_body_limit: whole_number(env.RECEIVER_FIRST_BODY_LIMIT, FIRST_BODY_LIMIT, 'RECEIVER_FIRST_BODY_LIMIT'),
-    record_limit: whole_number(env.RECEIVER_RECORD_LIMIT, RECORD_LIMIT, 'RECEIVER_RECORD_LIMIT'),
+    body_limit: whole(SETTINGS.body_limit),
+    first_body_limit: whole(SETTINGS.first_body_limit),
+    withdrawal_body_limit: whole(SETTINGS.withdrawal_body_limit),
+    record_limit: whole(SETTINGS.record_limit),
+    max_depth: whole(SETTINGS.max_depth),
     binding: binding_of(config.binding),
-    refusals_per_minute: whole_number(env.RECEIVER_REFUSALS_PER_MINUTE, REFUSALS_PER_MINUTE, 'RECEIVER_REFUSALS_PER_MINUTE'),
-    trust_proxy: proxy_of(env.RECEIVER_TRUST_PROXY),
+    refusals_per_minute: whole(SETTINGS.refusals_per_minute),
+    request_timeout: whole(SETTINGS.request_timeout),
+    idle_timeout: whole(SETTINGS.idle_timeout),
+    trust_proxy: proxy_of(env[SETTINGS.trust_proxy.env]),
     time_zone: time_zone_of(config.time_zone),
-    log_level: log_level_of(env.RECEIVER_LOG_LEVEL),
+    log_level: log_level_of(env[SETTINGS.log_level.env]),
+    researcher_idle_ms: whole(SETTINGS.researcher_idle),
+    longest_session_ms: whole(SETTINGS.researcher_session),
+    login_attempts: whole(SETTINGS.login_attempts),
+    admission_hours: whole(SETTINGS.admission_hours),
   };
 }
 
 function binding_of(value: unknown): BindingMode {
-  if (value === undefined) return 'first-use';
+  if (value === undefined) return DEPLOYMENT_SETTINGS.binding.default;
   if (value === 'first-use' || value === 'admitted') return value;
   throw new Error('binding of the deployment must be "first-use" or "admitted", not ' + JSON.stringify(value));
 }
 
 function time_zone_of(value: unknown): string {
-  if (value === undefined) return DEFAULT_TIME_ZONE;
+  if (value === undefined) return DEPLOYMENT_SETTINGS.time_zone.default;
   try {
     if (typeof value !== 'string') throw new RangeError();
     new Intl.DateTimeFormat('en-US', { timeZone: value });
@@ -103,7 +245,7 @@ function time_zone_of(value: unknown): string {
 }
 
 function log_level_of(text: string | undefined): LogLevel {
-  if (!text) return 'info';
+  if (!text) return SETTINGS.log_level.default as LogLevel;
   if (text === 'info' || text === 'warn' || text === 'error' || text === 'silent') return text;
   throw new Error('RECEIVER_LOG_LEVEL must be info, warn, error or silent, not ' + JSON.stringify(text));
 }
@@ -138,9 +280,13 @@ function split_list(text: string): string[] {
   return text.split(',').map((part) => part.trim()).filter(Boolean);
 }
 
-function whole_number(text: string | undefined, fallback: number, name: string): number {
-  if (text === undefined || text === '') return fallback;
+function whole_number(text: string | undefined, setting: WholeSetting): number {
+  if (text === undefined || text === '') return setting.default;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) throw new Error(name + ' must be a whole number, not ' + JSON.stringify(text));
+  const least = setting.least ?? 0;
+  if (!Number.isInteger(value) || value < least) {
+    const what = least > 0 ? `a whole number of ${setting.unit} of at least ${least}` : 'a whole number';
+    throw new Error(`${setting.env} must be ${what}, not ${JSON.stringify(text)}`);
+  }
   return value;
 }

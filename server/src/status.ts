@@ -1,3 +1,6 @@
+/*
+ * The line of the study team's status command for one client number.
+ */
 import { COLLECTIONS } from './collections';
 import type { ClientSummary } from './store/ReceiverStore';
 

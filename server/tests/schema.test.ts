@@ -1,11 +1,13 @@
 import Database from 'better-sqlite3';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { open_store } from '../src/store/open';
-import { LATEST_VERSION, SCHEMA } from '../src/store/schema';
+import { LATEST_VERSION, SCHEMA, VERSION_TABLE, schema_sql } from '../src/store/schema';
 import { fresh_database } from './postgres';
 
 let folder: string;
@@ -40,6 +42,56 @@ describe('The receiver schema', () => {
   });
 });
 
+/** Every table the receiver uses, with the schema's record of its steps. */
+const TABLES = [
+  'admissions', 'clients', 'collection_uploads', 'installations', 'legacy_archived_states', 'legacy_states', 'record_versions',
+  'records', 'researcher_sessions', 'researchers', 'schema_version', 'uploads', 'withdrawals',
+];
+
+describe.each([
+  {
+    name: 'SQLite',
+    async run() {
+      const file = join(folder, 'fresh.sqlite');
+      await migrate({ DATABASE_URL: '', RECEIVER_SQLITE: file });
+      const db = new Database(file, { readonly: true });
+      const names = (type: string) => (db.prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all(type) as string[]);
+      const found = { tables: names('table'), indexes: names('index') };
+      db.close();
+      return found;
+    },
+  },
+  ...(process.env.RECEIVER_TEST_POSTGRES
+    ? [{
+        name: 'PostgreSQL',
+        async run() {
+          const database = await fresh_database(process.env.RECEIVER_TEST_POSTGRES!);
+          try {
+            await migrate({ DATABASE_URL: database.url });
+            const client = new pg.Client({ connectionString: database.url });
+            await client.connect();
+            const tables = await client.query("SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY name");
+            const indexes = await client.query("SELECT indexname AS name FROM pg_indexes WHERE schemaname = 'public' AND indexname NOT LIKE '%_pkey' ORDER BY name");
+            await client.end();
+            return { tables: tables.rows.map((r) => r.name as string), indexes: indexes.rows.map((r) => r.name as string) };
+          } finally {
+            await database.drop();
+          }
+        },
+      }]
+    : []),
+])('npm run migrate on a fresh $name database', (target) => {
+  it('should make every table and index the receiver and its researchers\' view use', async () => {
+    const { tables, indexes } = await target.run();
+    expect(tables).toEqual(TABLES);
+    expect(indexes).toEqual(expect.arrayContaining(['uploads_refused', 'uploads_by_client', 'withdrawals_by_client']));
+  });
+});
+
+function migrate(env: Record<string, string>) {
+  return promisify(execFile)('npm', ['run', '--silent', 'migrate'], { cwd: join(__dirname, '..'), env: { ...process.env, ...env } });
+}
+
 /** What a receiver of schema version 1 held: a bound number with its states, and a released phone's archive. */
 const V1_DATA = [
   "INSERT INTO clients (clientnumber, secret_hash, bound_at) VALUES ('424242', 'new-hash', 300)",
@@ -56,15 +108,18 @@ const V1_DATA = [
  * of its first `steps` steps, then `data`.
  */
 function older_receivers(steps: number, data: string[]) {
+  /** The SQL of the first `steps` steps, and of `extra`'s when a step's tables were made outside the versions. */
+  const sql = (dialect: 'sqlite' | 'postgres', extra?: (typeof SCHEMA)[number]) =>
+    [...SCHEMA.slice(0, steps), ...(extra ? [extra] : [])].flatMap((step) => schema_sql(step, dialect));
   const name = `v${steps}`;
   return [
     {
       name: 'SQLite',
-      async make() {
+      async make(extra?: (typeof SCHEMA)[number]) {
         const file = join(folder, name + '.sqlite');
         const db = new Database(file);
-        db.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)');
-        for (const sql of [...SCHEMA.slice(0, steps).flatMap((step) => step.sqlite), ...data]) db.exec(sql);
+        db.exec(VERSION_TABLE);
+        for (const statement of [...sql('sqlite', extra), ...data]) db.exec(statement);
         db.close();
         return { url: file, drop: async () => undefined };
       },
@@ -72,12 +127,12 @@ function older_receivers(steps: number, data: string[]) {
     ...(process.env.RECEIVER_TEST_POSTGRES
       ? [{
           name: 'PostgreSQL',
-          async make() {
+          async make(extra?: (typeof SCHEMA)[number]) {
             const database = await fresh_database(process.env.RECEIVER_TEST_POSTGRES!);
             const client = new pg.Client({ connectionString: database.url });
             await client.connect();
-            await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
-            for (const sql of [...SCHEMA.slice(0, steps).flatMap((step) => step.postgres), ...data]) await client.query(sql);
+            await client.query(VERSION_TABLE);
+            for (const statement of [...sql('postgres', extra), ...data]) await client.query(statement);
             await client.end();
             return database;
           },
@@ -110,6 +165,38 @@ describe.each(v2_targets)('The migration of a version 2 receiver on $name', (tar
       expect(await store.withdraw({ ...withdrawal, received_at: 200, installation: 'i1', admission_required: false })).toEqual({ kept: true, installation: 'i1' });
       expect((await store.binding('123456'))?.withdrawn_at).toBe(200);
       expect((await store.installations()).map((i) => [i.installation, i.withdrawn_at, i.withdrawal_received_at])).toEqual([['i1', 150, 200]]);
+    } finally {
+      await store.close();
+      await database.drop();
+    }
+  });
+});
+
+/** What a receiver of schema version 3 held: one bound phone, and the refusals of another. */
+const V3_DATA = [
+  ...V2_DATA.slice(0, 2),
+  "INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason) VALUES (100, '222222', '/notizen', 10, NULL, 0 = 1, 403, 'wrong')",
+  'INSERT INTO schema_version (version) VALUES (1), (2), (3)',
+];
+
+/** The tables and indexes of the researchers' view, which a receiver of version 3 made at its start. */
+const VIEW_TABLES = SCHEMA.find((step) => step.version === 4)!;
+
+describe.each([
+  ...older_receivers(3, V3_DATA).map((target) => ({ ...target, name: target.name + ', without the tables of the view', view: false })),
+  ...older_receivers(3, [...V3_DATA, "INSERT INTO researchers (name, password_hash, created_at) VALUES ('anna', 'scrypt$old', 50)"])
+    .map((target) => ({ ...target, name: target.name + ', with the tables of the view made at its start', view: true })),
+])('The migration of a version 3 receiver on $name', (target) => {
+  it('should give it the researchers\' tables and keep what it held', async () => {
+    const database = await target.make(target.view ? VIEW_TABLES : undefined);
+    const store = await open_store(database.url);
+    try {
+      expect(await store.binding('123456')).toEqual({ installation: 'i1', secret_hash: 'h', bound_at: 100, withdrawn_at: null });
+      expect(await store.study.password_hash('anna')).toBe(target.view ? 'scrypt$old' : null);
+      expect(await store.study.set_researcher('bob', 'scrypt$new', 200)).toBe('added');
+      await store.study.start_session('t', 'bob', 200);
+      expect(await store.study.session('t')).toEqual({ name: 'bob', created_at: 200, last_seen: 200 });
+      expect(await store.study.refusals('222222', 5)).toEqual({ total: 1, latest: [{ received_at: 100, collection: '/notizen', status: 403, reason: 'wrong' }] });
     } finally {
       await store.close();
       await database.drop();

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_BODY_LIMIT, DEFAULT_PORT, SERVER_DIR, settings_from_env } from '../src/settings';
+import { readFileSync } from 'node:fs';
+import { DEPLOYMENT_SETTINGS, SERVER_DIR, SETTINGS, settings_from_env } from '../src/settings';
 
 let deployment: string;
 
@@ -19,18 +20,26 @@ describe('The receiver settings', () => {
     const settings = settings_from_env({ DEPLOYMENT_DIR: deployment });
     expect(settings).toEqual({
       host: '127.0.0.1',
-      port: DEFAULT_PORT,
+      port: 8787,
       database: join(SERVER_DIR, 'data', 'receiver.sqlite'),
       origins: ['https://app.example'],
       clientnumbers: new Set(['111111', '222222']),
-      body_limit: DEFAULT_BODY_LIMIT,
+      body_limit: 16 * 1024 * 1024,
       first_body_limit: 256 * 1024,
+      withdrawal_body_limit: 1024,
       record_limit: 20_000,
+      max_depth: 64,
       binding: 'first-use',
       refusals_per_minute: 30,
+      request_timeout: 120_000,
+      idle_timeout: 30_000,
       trust_proxy: false,
       time_zone: 'Europe/Berlin',
       log_level: 'info',
+      researcher_idle_ms: 30 * 60_000,
+      longest_session_ms: 12 * 3_600_000,
+      login_attempts: 5,
+      admission_hours: 24,
     });
   });
 
@@ -43,6 +52,8 @@ describe('The receiver settings', () => {
       RECEIVER_PORT: '9000',
       RECEIVER_ORIGINS: 'https://a.example, https://b.example',
       RECEIVER_BODY_LIMIT: '1024',
+      RECEIVER_REQUEST_TIMEOUT: '10',
+      RESEARCHER_IDLE_MINUTES: '5',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -50,11 +61,14 @@ describe('The receiver settings', () => {
       database: 'postgres://receiver@db.example/receiver',
       origins: ['https://a.example', 'https://b.example'],
       body_limit: 1024,
+      request_timeout: 10_000,
+      researcher_idle_ms: 5 * 60_000,
     });
   });
 
   it.each([
     { case: 'a port that is not a number', env: { RECEIVER_PORT: 'eighty' }, error: /RECEIVER_PORT/ },
+    { case: 'a researcher\'s session that ends at once', env: { RESEARCHER_IDLE_MINUTES: '0' }, error: /RESEARCHER_IDLE_MINUTES must be a whole number of minutes/ },
     { case: 'a client-number list that is not a list of texts', list: '[111111]', error: /not a JSON array of texts/ },
     { case: 'origins that are not a list', config: '{"app_origins": "https://app.example"}', error: /app_origins/ },
     { case: 'a binding that is neither "first-use" nor "admitted"', config: '{"binding": "open"}', error: /binding/ },
@@ -65,3 +79,24 @@ describe('The receiver settings', () => {
     expect(() => settings_from_env({ DEPLOYMENT_DIR: deployment, ...env })).toThrow(error);
   });
 });
+
+/** The rows of the table that follows `heading` in server/README.md, as their cells. */
+function readme_table(heading: string): string[][] {
+  const text = readFileSync(join(SERVER_DIR, 'README.md'), 'utf8');
+  const after = text.slice(text.indexOf(heading) + heading.length);
+  const table = after.slice(after.indexOf('\n|')).split('\n\n')[0].trim().split('\n');
+  return table.slice(2).map((line) => line.split(' | ').map((cell) => cell.replace(/^\| |\s\|$/g, '').trim()));
+}
+
+describe("The README's settings tables", () => {
+  it('should list every setting of the environment with its meaning, unit and default, as the settings module has them', () => {
+    const rows = Object.values(SETTINGS).map((s) => ['`' + s.env + '`', s.meaning, s.unit, s.shown]);
+    expect(readme_table('From the environment:')).toEqual(rows);
+  });
+
+  it("should list the deployment's settings with their meanings and defaults", () => {
+    const rows = Object.values(DEPLOYMENT_SETTINGS).map((s) => ['`' + s.name + '`', s.meaning, s.shown]);
+    expect(readme_table("From the deployment's `config.json`")).toEqual(rows);
+  });
+});
+

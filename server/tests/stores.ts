@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { open_store } from '../src/store/open';
 import type { ReceiverStore } from '../src/store/ReceiverStore';
+import { sqlite_connection } from './direct';
 import { fresh_database } from './postgres';
 
 /**
@@ -10,8 +14,10 @@ import { fresh_database } from './postgres';
  */
 export interface TestStore {
   store: ReceiverStore;
-  /** Runs SQL on the store's own database, for faults a test provokes. */
+  /** Runs SQL on the store's own database, over a connection of the test's own, for faults a test provokes. */
   exec(sql: string): Promise<void>;
+  /** The rows of a query on the store's database, over that connection. */
+  rows(sql: string): Promise<unknown[]>;
   close(): Promise<void>;
 }
 
@@ -25,9 +31,20 @@ export interface StoreKind {
 const sqlite: StoreKind = {
   name: 'SQLite',
   async open() {
-    const store = await open_store(':memory:');
-    const db = (store as unknown as { db: { exec(sql: string): void } }).db;
-    return { store, exec: async (sql) => void db.exec(sql), close: () => store.close() };
+    // A file rather than ":memory:", so that the test can reach the database over a connection of its own.
+    const folder = mkdtempSync(join(tmpdir(), 'receiver-test-'));
+    const store = await open_store(join(folder, 'receiver.sqlite'));
+    const direct = sqlite_connection(join(folder, 'receiver.sqlite'));
+    return {
+      store,
+      exec: async (sql) => void direct.exec(sql),
+      rows: async (sql) => direct.prepare(sql).all(),
+      async close() {
+        direct.close();
+        await store.close();
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
   },
   failing_log_sql: "CREATE TRIGGER refuse_log BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'log is full'); END",
 };
@@ -44,6 +61,7 @@ const postgres: StoreKind = {
     return {
       store,
       exec: async (sql) => void (await direct.query(sql)),
+      rows: async (sql) => (await direct.query(sql)).rows,
       async close() {
         await direct.end();
         await store.close();

@@ -12,7 +12,6 @@ import { researcher_command } from '../src/study/cli';
 import { html } from '../src/study/html';
 import { band_of, BANDS } from '../src/study/overview';
 import { hash_password, verify_password } from '../src/study/passwords';
-import { study_queries } from '../src/study/queries';
 import { iso_week, StudyCalendar } from '../src/study/weeks';
 import { STORE_KINDS, type TestStore } from './stores';
 import { CLIENTS, new_secret, upload, withdraw } from './support';
@@ -27,7 +26,6 @@ const PASSWORD = 'Kaffee-und-Kuchen-42';
 async function receiver_with_view(t: TestStore, clock: { now: number }): Promise<FastifyInstance> {
   const app = await build_receiver({ store: t.store, clientnumbers: CLIENTS, origins: [], body_limit: 1024 * 1024, now: () => clock.now });
   await register_study_view(app, {
-    store: t.store,
     clientnumbers: CLIENTS,
     time_zone: 'Europe/Berlin',
     idle_ms: 30 * MINUTE,
@@ -50,7 +48,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     clock.now = NOW;
     t = await kind.open();
     app = await receiver_with_view(t, clock);
-    await study_queries(t.store).set_researcher('anna', await hash_password(PASSWORD), NOW);
+    await t.store.study.set_researcher('anna', await hash_password(PASSWORD), NOW);
   });
 
   afterEach(async () => {
@@ -298,7 +296,7 @@ describe('The researcher command', () => {
       expect(await run(['add', '<anna>'], PASSWORD)).toMatchObject({ code: 2 });
       const { open_store } = await import('../src/store/open');
       const store = await open_store(file);
-      const stored = await study_queries(store).password_hash('anna');
+      const stored = await store.study.password_hash('anna');
       await store.close();
       expect(await verify_password(PASSWORD, stored!)).toBe(true);
       expect(await run(['remove', 'anna'])).toEqual({ code: 0, out: 'researcher anna removed\n' });
@@ -341,7 +339,7 @@ describe('The researcher command on a terminal', () => {
       expect(added.screen + differ.screen).not.toMatch(/Kaffee|eins-eins|zwei-zwei/);
       const { open_store } = await import('../src/store/open');
       const store = await open_store(file);
-      expect(await verify_password(PASSWORD, (await study_queries(store).password_hash('bob'))!)).toBe(true);
+      expect(await verify_password(PASSWORD, (await store.study.password_hash('bob'))!)).toBe(true);
       await store.close();
     } finally {
       rmSync(folder, { recursive: true, force: true });
@@ -424,10 +422,7 @@ function text_of(cell: string): string {
 }
 
 async function dump(t: TestStore, tables: string[]): Promise<unknown> {
-  const queries = t.store as unknown as { db?: { prepare(sql: string): { all(): unknown[] } }; pool?: { query(sql: string): Promise<{ rows: unknown[] }> } };
   const rows: unknown[] = [];
-  for (const table of tables) {
-    rows.push(queries.db ? queries.db.prepare(`SELECT * FROM ${table}`).all() : (await queries.pool!.query(`SELECT * FROM ${table}`)).rows);
-  }
+  for (const table of tables) rows.push(await t.rows(`SELECT * FROM ${table}`));
   return rows;
 }

@@ -8,7 +8,6 @@ import { open_store } from '../../server/src/store/open';
 import type { ReceiverStore } from '../../server/src/store/ReceiverStore';
 import { register_study_view } from '../../server/src/study';
 import { hash_password } from '../../server/src/study/passwords';
-import { study_queries } from '../../server/src/study/queries';
 import { chromium_path } from '../../scripts/chromium';
 import { check_page } from './support/axe';
 import { CHROMIUM_ARGS } from './support/app';
@@ -37,8 +36,8 @@ class StudyReceiver {
     let receiver: StudyReceiver | null = null;
     const now = () => receiver!.now;
     const app = await build_receiver({ store, clientnumbers, origins: [], body_limit: 1024 * 1024, now });
-    await register_study_view(app, { store, clientnumbers, time_zone: 'Europe/Berlin', idle_ms: 90 * DAY, longest_session_ms: 90 * DAY, now });
-    await study_queries(store).set_researcher('anna', await hash_password(PASSWORD), NOW);
+    await register_study_view(app, { clientnumbers, time_zone: 'Europe/Berlin', idle_ms: 90 * DAY, longest_session_ms: 90 * DAY, now });
+    await store.study.set_researcher('anna', await hash_password(PASSWORD), NOW);
     await app.listen({ host: '127.0.0.1', port: 0 });
     receiver = new StudyReceiver(store, app);
     return receiver;

@@ -1,18 +1,22 @@
+/*
+ * The receiver's store on PostgreSQL, through `pg`.
+ */
 import pg from 'pg';
-import type { CollectionUrl } from '../collections';
+import { WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
 import type { SentRecord } from '../records';
 import { same_hash } from '../secret';
 import {
   LEGACY_STATES_SQL, carry_over, history_write, new_installation_id, type LegacyClient, type LegacyState,
 } from './history';
 import {
-  BINDING_SQL, INSTALLATIONS_SQL, RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, WITHDRAWAL_PATH, summaries_of, type SummaryRows,
+  BINDING_SQL, INSTALLATIONS_SQL, RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, summaries_of, type SummaryRows,
 } from './queries';
 import type {
   AcceptOutcome, AcceptedUpload, AcceptedWithdrawal, Binding, ClientSummary, Forgotten, Installation, KeptRecord, LoggedUpload,
   ReceiverStore, RecordVersion, RefusedUpload,
 } from './ReceiverStore';
-import { SCHEMA } from './schema';
+import { PostgresStudyStore } from './PostgresStudyStore';
+import { SCHEMA, VERSION_TABLE, schema_sql } from './schema';
 
 /** A fixed key for the advisory lock that keeps two receivers from migrating at once. */
 const MIGRATION_LOCK = 7_240_310;
@@ -33,8 +37,8 @@ const time_or_null = (value: unknown): number | null => (value === null || value
  */
 export class PostgresStore implements ReceiverStore {
   readonly kind = 'postgres';
-  /** The pool, which the researchers' view (study/queries.ts) reads through as well. */
-  readonly pool: pg.Pool;
+  readonly study: PostgresStudyStore;
+  private readonly pool: pg.Pool;
   private closed = false;
 
   constructor(connection_url: string, pool_size = 10) {
@@ -43,17 +47,18 @@ export class PostgresStore implements ReceiverStore {
     this.pool.on('error', (error) => {
       if (!this.closed) console.error('PostgreSQL connection lost: ' + error.message);
     });
+    this.study = new PostgresStudyStore(this.pool);
   }
 
   async migrate(): Promise<void> {
     await this.in_transaction(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      await client.query(VERSION_TABLE);
       const { rows } = await client.query<{ version: number | null }>('SELECT MAX(version) AS version FROM schema_version');
       const current = rows[0].version ?? 0;
       for (const step of SCHEMA) {
         if (step.version <= current) continue;
-        for (const sql of step.postgres) await client.query(sql);
+        for (const sql of schema_sql(step, 'postgres')) await client.query(sql);
         if (step.then === 'carry_over_states') await carry_over_states(client);
         await client.query('INSERT INTO schema_version (version) VALUES ($1)', [step.version]);
       }

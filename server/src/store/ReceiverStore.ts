@@ -1,5 +1,10 @@
+/*
+ * What the receiver asks of its store, with the shapes of what it keeps
+ * and gives back. SqliteStore and PostgresStore implement it.
+ */
 import type { CollectionUrl } from '../collections';
 import type { SentRecord } from '../records';
+import type { StudyStore } from './StudyStore';
 
 /** The binding of a client number: the installation it belongs to and its secret's hash. */
 export interface Binding {
@@ -142,6 +147,8 @@ export interface Forgotten {
  */
 export interface ReceiverStore {
   readonly kind: 'sqlite' | 'postgres';
+  /** The researchers' view's questions, answered over the same database. */
+  readonly study: StudyStore;
   /** Creates the tables when missing and brings an older schema up to date. */
   migrate(): Promise<void>;
   /** The current binding of a client number, or null while none is. */

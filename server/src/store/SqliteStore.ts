@@ -1,7 +1,11 @@
+/*
+ * The receiver's store on SQLite (the embedded default), through
+ * better-sqlite3.
+ */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { CollectionUrl } from '../collections';
+import { WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
 import { same_hash } from '../secret';
 import {
   LEGACY_STATES_SQL, carry_over, history_write, new_installation_id, type LegacyClient, type LegacyState,
@@ -10,9 +14,10 @@ import type {
   AcceptOutcome, AcceptedUpload, AcceptedWithdrawal, Binding, ClientSummary, Forgotten, Installation, KeptRecord, LoggedUpload,
   ReceiverStore, RecordVersion, RefusedUpload,
 } from './ReceiverStore';
-import { SCHEMA } from './schema';
+import { SCHEMA, VERSION_TABLE, schema_sql } from './schema';
+import { SqliteStudyStore } from './SqliteStudyStore';
 import {
-  BINDING_SQL, INSTALLATIONS_SQL, RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, WITHDRAWAL_PATH, summaries_of, type SummaryRows,
+  BINDING_SQL, INSTALLATIONS_SQL, RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, summaries_of, type SummaryRows,
 } from './queries';
 
 /** What binding a number needs to know of an upload or a withdrawal. */
@@ -26,8 +31,8 @@ type Bindable = Pick<AcceptedUpload, 'clientnumber' | 'secret_hash' | 'received_
  */
 export class SqliteStore implements ReceiverStore {
   readonly kind = 'sqlite';
-  /** The connection, which the researchers' view (study/queries.ts) reads through as well. */
-  readonly db: Database.Database;
+  readonly study: SqliteStudyStore;
+  private readonly db: Database.Database;
   /** Prepared statements by their SQL, made at their first use (the tables exist only after `migrate`). */
   private readonly prepared = new Map<string, Database.Statement>();
 
@@ -37,16 +42,17 @@ export class SqliteStore implements ReceiverStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
+    this.study = new SqliteStudyStore(this.db);
   }
 
   async migrate(): Promise<void> {
-    this.db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    this.db.exec(VERSION_TABLE);
     const step_up = this.db.transaction(() => {
       const row = this.db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as { version: number | null };
       const current = row.version ?? 0;
       for (const step of SCHEMA) {
         if (step.version <= current) continue;
-        for (const sql of step.sqlite) this.db.exec(sql);
+        for (const sql of schema_sql(step, 'sqlite')) this.db.exec(sql);
         if (step.then === 'carry_over_states') this.carry_over_states();
         this.db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(step.version);
       }

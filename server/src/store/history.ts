@@ -1,3 +1,7 @@
+/*
+ * What both stores share of writing the history: installation ids, the
+ * folding of an upload's records, and the carry-over of schema version 1.
+ */
 import { createHash, randomBytes } from 'node:crypto';
 import { split_records, type SentRecord } from '../records';
 

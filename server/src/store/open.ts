@@ -1,3 +1,6 @@
+/*
+ * Opens the store a connection text names, with its schema brought up to date.
+ */
 import { PostgresStore } from './PostgresStore';
 import type { ReceiverStore } from './ReceiverStore';
 import { SqliteStore } from './SqliteStore';

@@ -1,8 +1,10 @@
-import type { CollectionUrl } from '../collections';
+/*
+ * The SQL that SQLite and PostgreSQL share, for the stores' reads, and the
+ * code that puts their rows together.
+ */
+import { WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
 import type { ClientSummary } from './ReceiverStore';
-
-/** The collection under which the upload log keeps the withdrawal messages. */
-export const WITHDRAWAL_PATH = '/withdrawal';
+import type { ClientFacts, PhoneInstallation } from './StudyStore';
 
 /*
  * The history's read queries, in the SQL that SQLite and PostgreSQL share
@@ -98,4 +100,72 @@ export function summaries_of(rows: SummaryRows): ClientSummary[] {
     of(row.clientnumber).withdrawal = { at: Number(row.at), received_at: Number(row.received_at) };
   }
   return [...by_client.values()].sort((a, b) => (a.clientnumber < b.clientnumber ? -1 : 1));
+}
+
+/*
+ * The researchers' view's read queries (see StudyStore), in the same shared SQL.
+ */
+
+/** The last upload of every collection of each installation, with the installation's number. */
+export const UPLOADS_OF_NUMBER = 'collection_uploads u JOIN installations i ON i.installation = u.installation';
+
+/** A collection's version for a number: its latest upload and how many phones sent it. */
+export const VERSION = "MAX(u.upload_id) || ':' || COUNT(*)";
+
+/** The kept records of a number's collection: the latest version of each, from all its phones. */
+export const RECORDS_OF = `
+  SELECT v.content FROM records r
+  JOIN record_versions v ON v.installation = r.installation AND v.collection = r.collection
+    AND v.record_key = r.record_key AND v.hash = r.latest_hash
+  WHERE r.collection = $1 AND r.clientnumber = $2`;
+
+export const INSTALLATIONS_OF = `
+  SELECT i.installation AS id, i.bound_at, i.released_at, MAX(u.received_at) AS last_upload,
+    w.withdrawn_at, w.received_at AS withdrawal_received_at
+  FROM installations i LEFT JOIN collection_uploads u ON u.installation = i.installation
+  LEFT JOIN withdrawals w ON w.installation = i.installation
+  WHERE i.clientnumber = $1
+  GROUP BY i.installation, i.bound_at, i.released_at, w.withdrawn_at, w.received_at
+  ORDER BY i.bound_at, i.installation`;
+
+export type InstallationRow = { id: string; bound_at: unknown; released_at: unknown; last_upload: unknown; withdrawn_at: unknown; withdrawal_received_at: unknown };
+
+export function installations_of(rows: InstallationRow[]): PhoneInstallation[] {
+  return rows.map((row, i) => ({
+    number: i + 1,
+    id: row.id,
+    bound_at: Number(row.bound_at),
+    last_upload: nullable_number(row.last_upload),
+    released_at: nullable_number(row.released_at),
+    withdrawn_at: nullable_number(row.withdrawn_at),
+    withdrawal_received_at: nullable_number(row.withdrawal_received_at),
+  }));
+}
+
+export function merge_facts(
+  bound: { clientnumber: string; bound_at: number }[],
+  uploaded: { clientnumber: string; last_upload: number }[],
+  refused: { clientnumber: string; refused: number }[],
+  withdrawn: { clientnumber: string; at: unknown }[],
+): ClientFacts[] {
+  const facts = new Map<string, ClientFacts>();
+  const fact = (clientnumber: string) => {
+    let f = facts.get(clientnumber);
+    if (!f) facts.set(clientnumber, (f = { clientnumber, bound_at: null, last_upload: null, refused: 0, withdrawn_at: null }));
+    return f;
+  };
+  for (const row of bound) fact(row.clientnumber).bound_at = Number(row.bound_at);
+  for (const row of uploaded) fact(row.clientnumber).last_upload = Number(row.last_upload);
+  for (const row of refused) fact(row.clientnumber).refused = Number(row.refused);
+  for (const row of withdrawn) fact(row.clientnumber).withdrawn_at = Number(row.at);
+  return [...facts.values()];
+}
+
+/** The SQLite form of a statement written with $1, $2, ... */
+export function sqlite_sql(sql: string): string {
+  return sql.replace(/\$\d+/g, '?');
+}
+
+export function nullable_number(value: unknown): number | null {
+  return value === null || value === undefined ? null : Number(value);
 }

@@ -1,8 +1,13 @@
-/**
- * The receiver's schema as numbered steps. A store applies, in order and in
- * one transaction, each step newer than the version it finds in
- * `schema_version`, so an older database is brought up to date at start.
- * Times are milliseconds since 1970.
+/*
+ * The receiver's schema as numbered steps, written once for both databases.
+ * A store applies, in order and in one transaction, each step newer than the
+ * version it finds in `schema_version`, so an older database is brought up
+ * to date at start (and by `npm run migrate`). Times are milliseconds since
+ * 1970.
+ *
+ * Each step's SQL is shared by SQLite and PostgreSQL; where they differ it
+ * names a type or an expression in braces, `{time}`, which `schema_sql`
+ * replaces from the database's entry in TYPES.
  *
  * The tables from version 2 on:
  *
@@ -34,11 +39,46 @@
  *   (`withdrawn_at`), when the receiver was told (`received_at`), and the
  *   message exactly as it was sent. The receiver takes no upload of such an
  *   installation any more; everything it sent before stays kept.
+ *
+ * From version 4 on, for the researchers' view:
+ *
+ * - `researchers`: the accounts, each with an scrypt hash of its password.
+ * - `researcher_sessions`: the open sessions, by the SHA-256 hash of their
+ *   token, with when they began and were last used.
+ * - the index `uploads_refused` over the refusals of the upload log.
  */
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** The table in which a database records the steps it has had, one row per step; made before any step. */
+export const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';
+
+/** The names that differ between the two databases, as each writes them. */
+const TYPES = {
+  sqlite: {
+    /** Milliseconds since 1970. */
+    time: 'INTEGER',
+    /** An id of the upload log, as stored in other tables. */
+    upload_id: 'INTEGER',
+    /** The upload log's own id column. */
+    serial_key: 'INTEGER PRIMARY KEY AUTOINCREMENT',
+    flag: 'INTEGER',
+    /** The condition of a refused upload. */
+    refused: 'accepted = 0',
+  },
+  postgres: {
+    time: 'BIGINT',
+    upload_id: 'BIGINT',
+    serial_key: 'BIGSERIAL PRIMARY KEY',
+    flag: 'BOOLEAN',
+    refused: 'NOT accepted',
+  },
+} as const satisfies Record<Dialect, Record<string, string>>;
+
 export interface SchemaStep {
   version: number;
-  sqlite: string[];
-  postgres: string[];
+  /** The step's statements, with the names of TYPES in braces. */
+  sql: string[];
   /**
    * Work the store does in code after the step's SQL, in the same
    * transaction: 'carry_over_states' turns the latest states of version 1 into
@@ -47,71 +87,46 @@ export interface SchemaStep {
   then?: 'carry_over_states';
 }
 
+/** A step's statements as one database writes them. */
+export function schema_sql(step: SchemaStep, dialect: Dialect): string[] {
+  const names: Record<string, string> = TYPES[dialect];
+  return step.sql.map((sql) =>
+    sql.replace(/\{(\w+)\}/g, (_, name: string) => {
+      if (!(name in names)) throw new Error(`schema step ${step.version} names {${name}}, which ${dialect} does not know`);
+      return names[name];
+    }),
+  );
+}
+
+/** The columns of a state of version 1, kept under the legacy names since version 2. */
+const STATE_COLUMNS = `
+  clientnumber TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  content TEXT NOT NULL,
+  records INTEGER NOT NULL,
+  size INTEGER NOT NULL,
+  received_at {time} NOT NULL`;
+
 export const SCHEMA: SchemaStep[] = [
   {
     version: 1,
-    sqlite: [
+    sql: [
       `CREATE TABLE clients (
          clientnumber TEXT PRIMARY KEY,
          secret_hash TEXT NOT NULL,
-         bound_at INTEGER NOT NULL)`,
-      `CREATE TABLE states (
-         clientnumber TEXT NOT NULL,
-         collection TEXT NOT NULL,
-         content TEXT NOT NULL,
-         records INTEGER NOT NULL,
-         size INTEGER NOT NULL,
-         received_at INTEGER NOT NULL,
+         bound_at {time} NOT NULL)`,
+      `CREATE TABLE states (${STATE_COLUMNS},
          PRIMARY KEY (clientnumber, collection))`,
-      `CREATE TABLE archived_states (
-         clientnumber TEXT NOT NULL,
-         collection TEXT NOT NULL,
-         content TEXT NOT NULL,
-         records INTEGER NOT NULL,
-         size INTEGER NOT NULL,
-         received_at INTEGER NOT NULL,
-         released_at INTEGER NOT NULL)`,
+      `CREATE TABLE archived_states (${STATE_COLUMNS},
+         released_at {time} NOT NULL)`,
       `CREATE TABLE uploads (
-         id INTEGER PRIMARY KEY AUTOINCREMENT,
-         received_at INTEGER NOT NULL,
+         id {serial_key},
+         received_at {time} NOT NULL,
          clientnumber TEXT NOT NULL,
          collection TEXT NOT NULL,
          size INTEGER NOT NULL,
          records INTEGER,
-         accepted INTEGER NOT NULL,
-         status INTEGER NOT NULL,
-         reason TEXT)`,
-      'CREATE INDEX uploads_by_client ON uploads (clientnumber, received_at)',
-    ],
-    postgres: [
-      `CREATE TABLE clients (
-         clientnumber TEXT PRIMARY KEY,
-         secret_hash TEXT NOT NULL,
-         bound_at BIGINT NOT NULL)`,
-      `CREATE TABLE states (
-         clientnumber TEXT NOT NULL,
-         collection TEXT NOT NULL,
-         content TEXT NOT NULL,
-         records INTEGER NOT NULL,
-         size INTEGER NOT NULL,
-         received_at BIGINT NOT NULL,
-         PRIMARY KEY (clientnumber, collection))`,
-      `CREATE TABLE archived_states (
-         clientnumber TEXT NOT NULL,
-         collection TEXT NOT NULL,
-         content TEXT NOT NULL,
-         records INTEGER NOT NULL,
-         size INTEGER NOT NULL,
-         received_at BIGINT NOT NULL,
-         released_at BIGINT NOT NULL)`,
-      `CREATE TABLE uploads (
-         id BIGSERIAL PRIMARY KEY,
-         received_at BIGINT NOT NULL,
-         clientnumber TEXT NOT NULL,
-         collection TEXT NOT NULL,
-         size INTEGER NOT NULL,
-         records INTEGER,
-         accepted BOOLEAN NOT NULL,
+         accepted {flag} NOT NULL,
          status INTEGER NOT NULL,
          reason TEXT)`,
       'CREATE INDEX uploads_by_client ON uploads (clientnumber, received_at)',
@@ -123,73 +138,80 @@ export const SCHEMA: SchemaStep[] = [
     // The states of version 1 are carried over into it and kept under the
     // names legacy_states and legacy_archived_states.
     version: 2,
-    sqlite: history('INTEGER'),
-    postgres: history('BIGINT'),
+    sql: [
+      `CREATE TABLE installations (
+         installation TEXT PRIMARY KEY,
+         clientnumber TEXT NOT NULL,
+         secret_hash TEXT,
+         bound_at {time} NOT NULL,
+         released_at {time})`,
+      'CREATE INDEX installations_by_client ON installations (clientnumber, bound_at)',
+      'ALTER TABLE clients ADD COLUMN installation TEXT',
+      `CREATE TABLE records (
+         installation TEXT NOT NULL,
+         collection TEXT NOT NULL,
+         record_key TEXT NOT NULL,
+         clientnumber TEXT NOT NULL,
+         latest_hash TEXT NOT NULL,
+         position INTEGER NOT NULL,
+         first_seen {time} NOT NULL,
+         last_seen {time} NOT NULL,
+         seen_in {upload_id} NOT NULL,
+         PRIMARY KEY (installation, collection, record_key))`,
+      'CREATE INDEX records_by_collection ON records (collection, clientnumber)',
+      `CREATE TABLE record_versions (
+         installation TEXT NOT NULL,
+         collection TEXT NOT NULL,
+         record_key TEXT NOT NULL,
+         hash TEXT NOT NULL,
+         content TEXT NOT NULL,
+         first_seen {time} NOT NULL,
+         last_seen {time} NOT NULL,
+         PRIMARY KEY (installation, collection, record_key, hash))`,
+      `CREATE TABLE collection_uploads (
+         installation TEXT NOT NULL,
+         collection TEXT NOT NULL,
+         upload_id {upload_id} NOT NULL,
+         received_at {time} NOT NULL,
+         PRIMARY KEY (installation, collection))`,
+      `CREATE TABLE admissions (
+         clientnumber TEXT PRIMARY KEY,
+         opened_at {time} NOT NULL,
+         closes_at {time} NOT NULL)`,
+      'ALTER TABLE states RENAME TO legacy_states',
+      'ALTER TABLE archived_states RENAME TO legacy_archived_states',
+    ],
     then: 'carry_over_states',
   },
   {
     version: 3,
-    sqlite: withdrawals('INTEGER'),
-    postgres: withdrawals('BIGINT'),
+    sql: [
+      `CREATE TABLE withdrawals (
+         installation TEXT PRIMARY KEY,
+         clientnumber TEXT NOT NULL,
+         withdrawn_at {time} NOT NULL,
+         received_at {time} NOT NULL,
+         content TEXT NOT NULL)`,
+      'CREATE INDEX withdrawals_by_client ON withdrawals (clientnumber, received_at)',
+    ],
+  },
+  {
+    // The researchers' view. Receivers of version 3 made these at start, so
+    // a database may hold them already; they are then kept as they are.
+    version: 4,
+    sql: [
+      `CREATE TABLE IF NOT EXISTS researchers (
+         name TEXT PRIMARY KEY,
+         password_hash TEXT NOT NULL,
+         created_at {time} NOT NULL)`,
+      `CREATE TABLE IF NOT EXISTS researcher_sessions (
+         token_hash TEXT PRIMARY KEY,
+         name TEXT NOT NULL REFERENCES researchers (name) ON DELETE CASCADE,
+         created_at {time} NOT NULL,
+         last_seen {time} NOT NULL)`,
+      'CREATE INDEX IF NOT EXISTS uploads_refused ON uploads (clientnumber) WHERE {refused}',
+    ],
   },
 ];
-
-function withdrawals(time: 'INTEGER' | 'BIGINT'): string[] {
-  return [
-    `CREATE TABLE withdrawals (
-       installation TEXT PRIMARY KEY,
-       clientnumber TEXT NOT NULL,
-       withdrawn_at ${time} NOT NULL,
-       received_at ${time} NOT NULL,
-       content TEXT NOT NULL)`,
-    'CREATE INDEX withdrawals_by_client ON withdrawals (clientnumber, received_at)',
-  ];
-}
-
-function history(time: 'INTEGER' | 'BIGINT'): string[] {
-  return [
-    `CREATE TABLE installations (
-       installation TEXT PRIMARY KEY,
-       clientnumber TEXT NOT NULL,
-       secret_hash TEXT,
-       bound_at ${time} NOT NULL,
-       released_at ${time})`,
-    'CREATE INDEX installations_by_client ON installations (clientnumber, bound_at)',
-    'ALTER TABLE clients ADD COLUMN installation TEXT',
-    `CREATE TABLE records (
-       installation TEXT NOT NULL,
-       collection TEXT NOT NULL,
-       record_key TEXT NOT NULL,
-       clientnumber TEXT NOT NULL,
-       latest_hash TEXT NOT NULL,
-       position INTEGER NOT NULL,
-       first_seen ${time} NOT NULL,
-       last_seen ${time} NOT NULL,
-       seen_in ${time} NOT NULL,
-       PRIMARY KEY (installation, collection, record_key))`,
-    'CREATE INDEX records_by_collection ON records (collection, clientnumber)',
-    `CREATE TABLE record_versions (
-       installation TEXT NOT NULL,
-       collection TEXT NOT NULL,
-       record_key TEXT NOT NULL,
-       hash TEXT NOT NULL,
-       content TEXT NOT NULL,
-       first_seen ${time} NOT NULL,
-       last_seen ${time} NOT NULL,
-       PRIMARY KEY (installation, collection, record_key, hash))`,
-    `CREATE TABLE collection_uploads (
-       installation TEXT NOT NULL,
-       collection TEXT NOT NULL,
-       upload_id ${time} NOT NULL,
-       received_at ${time} NOT NULL,
-       PRIMARY KEY (installation, collection))`,
-    `CREATE TABLE admissions (
-       clientnumber TEXT PRIMARY KEY,
-       opened_at ${time} NOT NULL,
-       closes_at ${time} NOT NULL)`,
-    'ALTER TABLE states RENAME TO legacy_states',
-    'ALTER TABLE archived_states RENAME TO legacy_archived_states',
-  ];
-}
 
 export const LATEST_VERSION = SCHEMA[SCHEMA.length - 1].version;

@@ -1,8 +1,10 @@
+/*
+ * The `researcher` command: the accounts of the researchers' view.
+ */
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import type { ReceiverStore } from '../store/ReceiverStore';
 import { hash_password, MIN_PASSWORD_LENGTH, RESEARCHER_NAME } from './passwords';
-import { study_queries } from './queries';
 
 export const RESEARCHER_USAGE = 'researcher add <name> | researcher remove <name>';
 
@@ -22,8 +24,7 @@ export async function researcher_command(args: string[], store: ReceiverStore, e
     console.error('a researcher\'s name is 1 to 64 letters, digits or ". _ - @"');
     return 2;
   }
-  const queries = study_queries(store);
-  await queries.migrate();
+  const queries = store.study;
   if (action === 'remove') {
     const removed = await queries.remove_researcher(name);
     console.log(removed ? `researcher ${name} removed` : `there is no researcher ${name}`);

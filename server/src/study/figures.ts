@@ -1,3 +1,8 @@
+/*
+ * The researchers' view's weekly figures: what is counted of each
+ * collection, the sums by ISO week, and the cache that keeps them current.
+ */
+import type { StateVersion, StudyStore } from '../store/StudyStore';
 import type { StudyCalendar } from './weeks';
 
 /** The collections whose records the researchers' view counts. */
@@ -70,22 +75,8 @@ export function sum_by_week(collection: CountedCollection, records: readonly str
 }
 
 /** One participant's collection as the store keeps it: its version and, when asked for, its records. */
-export interface StateVersion {
-  clientnumber: string;
-  collection: CountedCollection;
-  /** Changes whenever an upload of the collection arrives for the number, from any of its phones. */
-  version: string;
-}
-
-export interface FigureSource {
-  versions(): Promise<StateVersion[]>;
-  /**
-   * The kept records of the wanted collections, every phone's of the number
-   * and whether still on the phone or not (the latest version of each, as
-   * JSON texts), each collection with the version it had before they were read.
-   */
-  contents(wanted: StateVersion[]): Promise<(StateVersion & { records: string[] })[]>;
-}
+/** Where the figures are read from: the store's answers to the view. */
+export type FigureSource = Pick<StudyStore, 'versions' | 'contents'>;
 
 /**
  * The weekly figures of every participant, kept in memory and brought up to
@@ -119,9 +110,9 @@ export class FigureCache {
   }
 
   private async bring_up_to_date(): Promise<void> {
-    const versions = await this.source.versions();
+    const versions = await this.source.versions(COUNTED);
     const current = new Set<string>();
-    const stale: StateVersion[] = [];
+    const stale: StateVersion<CountedCollection>[] = [];
     for (const v of versions) {
       const k = key(v.clientnumber, v.collection);
       current.add(k);

@@ -1,4 +1,4 @@
-/**
+/*
  * HTML templates that escape by construction: `html` is a tagged template in
  * which every interpolated value is written as text (`&`, `<`, `>`, `"` and
  * `'` become entities), unless it is itself the result of `html`. Arrays are
@@ -9,6 +9,8 @@
  *
  *     html`<td>${collection}</td>`   // "<script>" shows as &lt;script&gt;
  */
+
+/** Markup made by `html`: its text is written into a page as it is. */
 export class Html {
   constructor(readonly text: string) {}
 

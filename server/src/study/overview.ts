@@ -1,5 +1,10 @@
+/*
+ * The overview of the researchers' view: its status bands, its columns,
+ * how it is sorted and filtered, and its rows.
+ */
+import type { CsvColumn } from '../csv';
 import { FigureCache, type CountedCollection } from './figures';
-import type { ClientFacts, StudyQueries } from './queries';
+import type { ClientFacts, StudyStore } from '../store/StudyStore';
 import type { StudyCalendar } from './weeks';
 
 const DAY = 86_400_000;
@@ -50,20 +55,39 @@ export interface OverviewRow {
   counts: Record<CountedCollection, { this_week: number; last_week: number }>;
 }
 
-/** The columns of the overview, in order, with how each sorts; `number` ones are counts, set to the right. */
+/** A time of a row as its cell shows it, or "nie" for none. */
+const when = (ms: number | null, calendar: StudyCalendar) => (ms === null ? 'nie' : calendar.date_time(ms));
+
+/** A count of this or last week, as its cell shows it. */
+const count_of = (collection: CountedCollection, week: 'this_week' | 'last_week') => (r: OverviewRow) => String(r.counts[collection][week]);
+
+/**
+ * The columns of the overview, in order, with how each sorts (`value`) and
+ * what its cell shows (`text`: the page and the CSV alike); `number` ones
+ * are counts, set to the right.
+ */
 export const COLUMNS = [
-  { key: 'nummer', label: 'Klientennummer', value: (r: OverviewRow) => r.clientnumber },
-  { key: 'status', label: 'Status', value: (r: OverviewRow) => BANDS.indexOf(r.band) },
-  { key: 'gebunden', label: 'Gebunden seit', value: (r: OverviewRow) => r.bound_at ?? -Infinity },
-  { key: 'letzte', label: 'Letzte Übertragung', value: (r: OverviewRow) => r.last_upload ?? -Infinity },
-  { key: 'abgewiesen', number: true, label: 'Abgewiesene Übertragungen', value: (r: OverviewRow) => r.refused },
-  { key: 'tagesstarts', number: true, label: 'Tagesstarts diese Woche', value: (r: OverviewRow) => r.counts['/tagesstarts'].this_week },
-  { key: 'tagesstarts-vorwoche', number: true, label: 'Tagesstarts letzte Woche', value: (r: OverviewRow) => r.counts['/tagesstarts'].last_week },
-  { key: 'rueckblicke', number: true, label: 'Rückblicke diese Woche', value: (r: OverviewRow) => r.counts['/rueckblicke'].this_week },
-  { key: 'rueckblicke-vorwoche', number: true, label: 'Rückblicke letzte Woche', value: (r: OverviewRow) => r.counts['/rueckblicke'].last_week },
-  { key: 'notizen', number: true, label: 'Notizen diese Woche', value: (r: OverviewRow) => r.counts['/notizen'].this_week },
-  { key: 'notizen-vorwoche', number: true, label: 'Notizen letzte Woche', value: (r: OverviewRow) => r.counts['/notizen'].last_week },
-  { key: 'ausgetreten', label: 'Ausgetreten', value: (r: OverviewRow) => r.withdrawn_at ?? -Infinity },
+  { key: 'nummer', label: 'Klientennummer', value: (r: OverviewRow) => r.clientnumber, text: (r: OverviewRow) => r.clientnumber },
+  { key: 'status', label: 'Status', value: (r: OverviewRow) => BANDS.indexOf(r.band), text: (r: OverviewRow) => status_word(r) },
+  {
+    key: 'gebunden', label: 'Gebunden seit', value: (r: OverviewRow) => r.bound_at ?? -Infinity,
+    text: (r: OverviewRow, calendar: StudyCalendar) => (r.bound_at === null ? 'nicht gebunden' : calendar.date_time(r.bound_at)),
+  },
+  {
+    key: 'letzte', label: 'Letzte Übertragung', value: (r: OverviewRow) => r.last_upload ?? -Infinity,
+    text: (r: OverviewRow, calendar: StudyCalendar) => when(r.last_upload, calendar),
+  },
+  { key: 'abgewiesen', number: true, label: 'Abgewiesene Übertragungen', value: (r: OverviewRow) => r.refused, text: (r: OverviewRow) => String(r.refused) },
+  { key: 'tagesstarts', number: true, label: 'Tagesstarts diese Woche', value: (r: OverviewRow) => r.counts['/tagesstarts'].this_week, text: count_of('/tagesstarts', 'this_week') },
+  { key: 'tagesstarts-vorwoche', number: true, label: 'Tagesstarts letzte Woche', value: (r: OverviewRow) => r.counts['/tagesstarts'].last_week, text: count_of('/tagesstarts', 'last_week') },
+  { key: 'rueckblicke', number: true, label: 'Rückblicke diese Woche', value: (r: OverviewRow) => r.counts['/rueckblicke'].this_week, text: count_of('/rueckblicke', 'this_week') },
+  { key: 'rueckblicke-vorwoche', number: true, label: 'Rückblicke letzte Woche', value: (r: OverviewRow) => r.counts['/rueckblicke'].last_week, text: count_of('/rueckblicke', 'last_week') },
+  { key: 'notizen', number: true, label: 'Notizen diese Woche', value: (r: OverviewRow) => r.counts['/notizen'].this_week, text: count_of('/notizen', 'this_week') },
+  { key: 'notizen-vorwoche', number: true, label: 'Notizen letzte Woche', value: (r: OverviewRow) => r.counts['/notizen'].last_week, text: count_of('/notizen', 'last_week') },
+  {
+    key: 'ausgetreten', label: 'Ausgetreten', value: (r: OverviewRow) => r.withdrawn_at ?? -Infinity,
+    text: (r: OverviewRow, calendar: StudyCalendar) => (r.withdrawn_at === null ? '–' : calendar.date_time(r.withdrawn_at)),
+  },
 ] as const;
 
 export type ColumnKey = (typeof COLUMNS)[number]['key'];
@@ -96,7 +120,7 @@ export function query_text(q: OverviewQuery): string {
  * asked; equal values keep the order of the client numbers.
  */
 export async function overview_rows(
-  queries: StudyQueries,
+  queries: StudyStore,
   figures: FigureCache,
   clientnumbers: ReadonlySet<string>,
   calendar: StudyCalendar,
@@ -140,16 +164,12 @@ export async function overview_rows(
   });
 }
 
-/** The texts of a row's cells, in the order of COLUMNS: what the page shows and the CSV holds. */
+/** The texts of a row's cells, in the order of COLUMNS: what the page shows. */
 export function row_cells(row: OverviewRow, calendar: StudyCalendar): string[] {
-  const when = (ms: number | null) => (ms === null ? 'nie' : calendar.date_time(ms));
-  return [
-    row.clientnumber,
-    status_word(row),
-    row.bound_at === null ? 'nicht gebunden' : calendar.date_time(row.bound_at),
-    when(row.last_upload),
-    String(row.refused),
-    ...(['/tagesstarts', '/rueckblicke', '/notizen'] as const).flatMap((c) => [String(row.counts[c].this_week), String(row.counts[c].last_week)]),
-    row.withdrawn_at === null ? '–' : calendar.date_time(row.withdrawn_at),
-  ];
+  return COLUMNS.map((column) => column.text(row, calendar));
+}
+
+/** The overview's columns as the CSV download writes them: the labels, and the cells' texts. */
+export function overview_csv_columns(calendar: StudyCalendar): CsvColumn<OverviewRow>[] {
+  return COLUMNS.map((column) => ({ name: column.label, value: (row: OverviewRow) => column.text(row, calendar) }));
 }

@@ -1,14 +1,16 @@
-import type { WeekFigures } from './figures';
-import { html, type Html } from './html';
-import { COLUMNS, query_text, row_cells, status_word, type OverviewQuery, type OverviewRow } from './overview';
-import type { Installation, RefusalLine } from './queries';
-import { week_span, type StudyCalendar } from './weeks';
-
-/**
+/*
  * The researchers' pages, rendered on the server: German, plain HTML with
  * one stylesheet and no script. Every value goes in through `html`, so
  * whatever came from a phone is shown as text.
  */
+import type { FastifyReply } from 'fastify';
+import type { WeekFigures } from './figures';
+import { html, type Html } from './html';
+import { COLUMNS, query_text, row_cells, status_word, type OverviewQuery, type OverviewRow } from './overview';
+import type { PhoneInstallation, RefusalLine } from '../store/StudyStore';
+import { week_span, type StudyCalendar } from './weeks';
+
+/** The frame of every page: the bar with the logout, and the body. */
 function page(title: string, body: Html, researcher: string | null): Html {
   return html`<!doctype html>
 <html lang="de">
@@ -182,7 +184,7 @@ const REFUSAL_TEXTS: Record<number, string> = {
 export function participant_page(
   clientnumber: string,
   weeks: ParticipantWeek[],
-  installations: Installation[],
+  installations: PhoneInstallation[],
   refusals: { total: number; latest: RefusalLine[] },
   calendar: StudyCalendar,
   researcher: string,
@@ -232,4 +234,9 @@ ${refusals.latest.map((r) => html`<tr><td>${calendar.date_time(r.received_at)}</
 </table>`}`,
     researcher,
   );
+}
+
+/** Answers with a page. */
+export function send_page(reply: FastifyReply, page: Html): FastifyReply {
+  return reply.type('text/html; charset=utf-8').send(page.text);
 }

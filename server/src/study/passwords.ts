@@ -1,10 +1,11 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-
-/**
+/*
  * Researchers' passwords, kept only as scrypt hashes (node:crypto) in the
  * form "scrypt$N$r$p$salt$hash" (salt and hash in base64url), so that the
  * cost can be raised later without losing the accounts made before.
  */
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+/** The scrypt cost of new hashes; a stored hash names its own. */
 const COST = { N: 2 ** 15, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const MAX_MEMORY = 128 * 1024 * 1024;

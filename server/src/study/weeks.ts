@@ -1,10 +1,11 @@
-/**
+/*
  * Calendar arithmetic in the study's time zone: the local day of a moment,
  * its ISO week ("2026-W52", Monday to Sunday), and the texts the pages show.
  * The offset of a time zone changes at most a few times a year, so the local
  * day is looked up once per hour of UTC and kept: summing a year of records
  * of 500 participants asks Intl for some thousand hours, not a million moments.
  */
+
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 

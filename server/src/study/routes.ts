@@ -1,0 +1,90 @@
+/*
+ * The pages of the researchers' view, each behind the session check of
+ * sessions.ts: the overview of the study's client numbers, its CSV, a page
+ * per participant, and the stylesheet (open without a session).
+ */
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { csv_text } from '../csv';
+import { COUNTED, type FigureCache } from './figures';
+import { overview_csv_columns, overview_query, overview_rows } from './overview';
+import { message_page, overview_page, participant_page, send_page, type ParticipantWeek } from './pages';
+import type { StudyCalendar } from './weeks';
+
+export interface StudyRouteOptions {
+  now: () => number;
+  calendar: StudyCalendar;
+  figures: FigureCache;
+  /** The study's client numbers: the overview has one row for each. */
+  clientnumbers: ReadonlySet<string>;
+}
+
+const STYLESHEET = readFileSync(new URL('./study.css', import.meta.url), 'utf8');
+/** The most recent refusals the participant page lists. */
+const REFUSALS_SHOWN = 20;
+/** How far back the participant page fills weeks without records. */
+const FILLED_WEEKS = 156;
+
+export async function study_routes(app: FastifyInstance, options: StudyRouteOptions): Promise<void> {
+  const { now, calendar, figures, clientnumbers } = options;
+  const queries = app.store.study;
+
+  app.get('/study.css', { config: { open: true } }, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').send(STYLESHEET),
+  );
+
+  app.get<{ Querystring: Record<string, string> }>('/', async (request, reply) => {
+    const q = overview_query(request.query);
+    const at = now();
+    const rows = await overview_rows(queries, figures, clientnumbers, calendar, at, q);
+    return send_page(reply, overview_page(rows, q, calendar, clientnumbers.size, request.researcher!, at));
+  });
+
+  app.get<{ Querystring: Record<string, string> }>('/uebersicht.csv', async (request, reply) => {
+    const at = now();
+    const rows = await overview_rows(queries, figures, clientnumbers, calendar, at, overview_query(request.query));
+    const csv = csv_text(overview_csv_columns(calendar), rows, { escape_formulas: true });
+    const day = calendar.local_day(at);
+    const date = `${day.year}-${String(day.month).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`;
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="uebersicht-${date}.csv"`)
+      .send(csv);
+  });
+
+  app.get<{ Params: { clientnumber: string } }>('/teilnehmer/:clientnumber', async (request, reply) => {
+    const { clientnumber } = request.params;
+    if (!clientnumbers.has(clientnumber)) {
+      return send_page(reply.code(404), message_page('Nicht gefunden', 'Diese Klientennummer gehört nicht zur Studie.', request.researcher!));
+    }
+    const [installations, refusals] = await Promise.all([
+      queries.installations(clientnumber),
+      queries.refusals(clientnumber, REFUSALS_SHOWN),
+      figures.refresh(),
+    ]);
+    const weeks = participant_weeks(figures, calendar, clientnumber, now());
+    return send_page(reply, participant_page(clientnumber, weeks, installations, refusals, calendar, request.researcher!));
+  });
+}
+
+/**
+ * Every ISO week from the first one with a record up to the current one,
+ * newest first, so that a week without anything shows as a row of zeros;
+ * the gaps are filled for three years back at most, so that one record with
+ * a phone's wrong date cannot make thousands of empty rows.
+ */
+function participant_weeks(figures: FigureCache, calendar: StudyCalendar, clientnumber: string, now: number): ParticipantWeek[] {
+  const [tagesstarts, rueckblicke, notizen] = COUNTED.map((c) => figures.weeks(clientnumber, c));
+  const weeks = new Set([...tagesstarts.keys(), ...rueckblicke.keys(), ...notizen.keys()]);
+  if (weeks.size === 0) return [];
+  const first = [...weeks].sort()[0];
+  for (let back = 0; back <= FILLED_WEEKS; back++) {
+    const week = calendar.week_before(now, back);
+    if (week < first) break;
+    weeks.add(week);
+  }
+  return [...weeks]
+    .sort()
+    .reverse()
+    .map((week) => ({ week, tagesstarts: tagesstarts.get(week), rueckblicke: rueckblicke.get(week), notizen: notizen.get(week) }));
+}
