@@ -146,7 +146,11 @@ describe('the back key of the Android shell', () => {
 });
 
 describe('the return of the Android shell to the foreground', () => {
-  it('asks the upload client and schedules the kept week of reminders again', async () => {
+  /** The weekly reminders of each `schedule` call's deliveries. */
+  const handed_ids = () =>
+    notifications.of('schedule').map((options) => (options as { notifications: { id: number }[] }).notifications.map(({ id }) => id % 1000));
+
+  it('asks the upload client and tops the kept week of reminders up', async () => {
     const s = await start();
     const week = [{ id: 11, title: 'Vevuzorizod', body: 'a', extra: { data: '{"msg":"a"}' }, schedule: { on: { weekday: 2, hour: 8, minute: 0, second: 0 } } }];
     await preferences.proxy.set({ key: KEPT_KEY, value: JSON.stringify(week) });
@@ -155,12 +159,17 @@ describe('the return of the Android shell to the foreground', () => {
     app_plugin.emit('resume');
     await settled(s.database);
     expect(synchronize).toHaveBeenCalledWith(false);
-    expect(notifications.of('schedule')).toEqual([{ notifications: week }]);
+    expect(handed_ids()).toEqual([Array(8).fill(11)]);
+    // Nothing has come since: the next return hands nothing.
+    notifications.calls.length = 0;
+    app_plugin.emit('resume');
+    await settled(s.database);
+    expect(handed_ids()).toEqual([]);
   });
 
   it('schedules the kept week again at start as well', async () => {
     await preferences.proxy.set({ key: KEPT_KEY, value: '[{"id":21,"body":"b","schedule":{"on":{"weekday":3,"hour":9,"minute":5}}}]' });
     await start();
-    expect(notifications.of('schedule')).toEqual([{ notifications: [{ id: 21, body: 'b', schedule: { on: { weekday: 3, hour: 9, minute: 5 } } }] }]);
+    expect(handed_ids()).toEqual([Array(8).fill(21)]);
   });
 });
