@@ -145,10 +145,25 @@ function legacy_storage_problems(app_manifest: string): string[] {
   return problems;
 }
 
-/** The file provider must reach the app's cache, where the backup lies when it goes to the share sheet. */
+/**
+ * The file provider shares what the app hands to other apps, and nothing
+ * more: the cache, where the backup lies when it goes to the share sheet
+ * and the camera keeps the copy it hands to a photo editor, and the
+ * camera's own Pictures folder of the app, where it writes a new photo. The
+ * whole external storage, or the phone's root, must not be reachable.
+ */
 function file_provider_problems(file_paths: string | null): string[] {
-  if (file_paths !== null && /<cache-path\b/.test(without_comments(file_paths))) return [];
-  return ['the file provider\'s paths (res/xml/file_paths.xml) must name the cache (<cache-path>): the backup is shared from there'];
+  const paths = without_comments(file_paths ?? '');
+  const problems: string[] = [];
+  const where = "the file provider's paths (res/xml/file_paths.xml)";
+  if (!/<cache-path\b/.test(paths)) problems.push(`${where} must name the cache (<cache-path>): the backup is shared from there`);
+  if (!/<external-files-path\b[^>]*\bpath="Pictures\/?"/.test(paths)) {
+    problems.push(`${where} must name the app's Pictures folder (<external-files-path path="Pictures/">): the camera writes its photo there`);
+  }
+  for (const wide of ['external-path', 'root-path']) {
+    if (new RegExp(`<${wide}\\b`).test(paths)) problems.push(`${where} must not name <${wide}>: it shares far more than the app hands on`);
+  }
+  return problems;
 }
 
 function plugin_problems(files: AndroidFiles): string[] {

@@ -182,6 +182,7 @@ export class NativeNotifications implements LocalNotifications {
       enqueue: (step) => this.enqueue(step),
       ensure_channel: () => this.ensure_channel(),
       schedule_again: () => this.schedule_again(),
+      read_permission: (answer) => this.check_permission(answer),
       now,
     });
     this.check_permission();
@@ -308,10 +309,17 @@ export class NativeNotifications implements LocalNotifications {
     return this.channel;
   }
 
-  private check_permission(): void {
+  /** Reads the permission anew; `answer` gets it, or the one known before when it cannot be read. */
+  private check_permission(answer: (permission: NotificationPermission) => void = () => undefined): void {
     Plugin.checkPermissions().then(
-      (status) => (this.state = permission_of(status.display)),
-      (thrown: unknown) => Log.warn('Notification permission could not be read: ' + error_text(thrown)),
+      (status) => {
+        this.state = permission_of(status.display);
+        answer(this.state);
+      },
+      (thrown: unknown) => {
+        Log.warn('Notification permission could not be read: ' + error_text(thrown));
+        answer(this.state);
+      },
     );
   }
 
@@ -333,11 +341,22 @@ export class NativeNotifications implements LocalNotifications {
   }
 }
 
+/** Resolves at the app's next return to the foreground, from a settings screen of the system. */
+function come_back(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const listening = App.addListener('resume', () => {
+      void listening.then((handle) => handle.remove());
+      resolve();
+    });
+  });
+}
+
 /** What the delivery checks use of the notification layer. */
 interface DeliveryHost {
   enqueue(step: () => Promise<void>): Promise<void>;
   ensure_channel(): Promise<void>;
   schedule_again(): void;
+  read_permission(answer: (permission: NotificationPermission) => void): void;
   now(): Date;
 }
 
@@ -358,17 +377,24 @@ class NativeReminderDelivery implements ReminderDelivery {
 
   open_battery_settings(returned: (state: DeliveryState) => void): void {
     // The state is read again when the participant comes back from the settings.
-    const back = new Promise<void>((resolve) => {
-      const listening = App.addListener('resume', () => {
-        void listening.then((handle) => handle.remove());
-        resolve();
-      });
-    });
+    const back = come_back();
     BatteryOptimisation.openSettings().then(
       () => void back.then(() => this.check(returned)),
       (thrown: unknown) => {
         Log.warn('Battery settings could not be opened: ' + error_text(thrown));
         this.check(returned);
+      },
+    );
+  }
+
+  open_notification_settings(returned: (permission: NotificationPermission) => void): void {
+    // The permission is read again when the participant comes back from the settings.
+    const back = come_back();
+    BatteryOptimisation.openNotificationSettings().then(
+      () => void back.then(() => this.host.read_permission(returned)),
+      (thrown: unknown) => {
+        Log.warn('Notification settings could not be opened: ' + error_text(thrown));
+        this.host.read_permission(returned);
       },
     );
   }

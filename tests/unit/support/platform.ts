@@ -190,7 +190,7 @@ export class FakeDeviceEvents implements DeviceEvents {
 export class FakeDelivery implements ReminderDelivery {
   state: DeliveryState = { battery_optimised: false, exact_alarms: true };
   /** The settings opened, in order. */
-  readonly opened: ('battery' | 'exact_alarms')[] = [];
+  readonly opened: ('battery' | 'exact_alarms' | 'notifications')[] = [];
   tests_sent = 0;
   refuse_test: string | null = null;
   private returning: ((state: DeliveryState) => void)[] = [];
@@ -207,6 +207,18 @@ export class FakeDelivery implements ReminderDelivery {
   open_exact_alarm_settings(returned: (state: DeliveryState) => void): void {
     this.opened.push('exact_alarms');
     this.returning.push(returned);
+  }
+
+  private returning_permission: ((permission: NotificationPermission) => void)[] = [];
+
+  open_notification_settings(returned: (permission: NotificationPermission) => void): void {
+    this.opened.push('notifications');
+    this.returning_permission.push(returned);
+  }
+
+  /** The participant comes back from the notification settings with the permission as it now is. */
+  come_back_with(permission: NotificationPermission): void {
+    for (const returned of this.returning_permission.splice(0)) returned(permission);
   }
 
   /** The participant comes back from the settings with the state as it now is. */

@@ -389,6 +389,38 @@ describe('what may keep reminders away', () => {
     expect(app.listeners.get('resume')).toEqual([]);
   });
 
+  it('opens the notification settings and reads the permission again only once the participant comes back', async () => {
+    plugin.answer('checkPermissions', () => ({ display: 'denied' }));
+    const layer = new NativeNotifications();
+    await settled();
+    expect(layer.permission()).toBe('denied');
+    let returned: NotificationPermission | null = null;
+    layer.delivery.open_notification_settings((permission) => (returned = permission));
+    await settled();
+    expect(battery.methods()).toEqual(['openNotificationSettings']);
+    expect(returned).toBeNull();
+    plugin.answer('checkPermissions', () => ({ display: 'granted' }));
+    app.emit('resume');
+    await settled();
+    expect(returned).toBe('granted');
+    expect(layer.permission()).toBe('granted');
+  });
+
+  it('hands the coming reminders again once exact alarms are allowed in their setting', async () => {
+    clock_at('2027-03-08T06:00:00Z');
+    const layer = new NativeNotifications();
+    await schedule(layer, [reminder(11, new Date(2027, 2, 8, 8, 0))]);
+    plugin.calls.length = 0;
+    plugin.answer('changeExactNotificationSetting', () => ({ exact_alarm: 'denied' }));
+    await new Promise((returned) => layer.delivery.open_exact_alarm_settings(returned));
+    await settled();
+    expect(scheduled()).toEqual([]);
+    plugin.answer('changeExactNotificationSetting', () => ({ exact_alarm: 'granted' }));
+    await new Promise((returned) => layer.delivery.open_exact_alarm_settings(returned));
+    await settled();
+    expect(scheduled().map((list) => list.length)).toEqual([8]);
+  });
+
   it('sends one test reminder a minute from now, apart from the weekly ones', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2027, 2, 10, 18, 4, 30));
