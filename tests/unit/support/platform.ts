@@ -1,7 +1,7 @@
 import { vi, type Mock } from 'vitest';
 import type { AppExit } from '../../../src/platform/AppExit';
 import type { AudioHandlers, AudioPlayback, AudioPlayer, AudioState } from '../../../src/platform/AudioPlayer';
-import type { Camera, CameraOptions } from '../../../src/platform/Camera';
+import type { Camera, CameraOptions, CaptureDraft } from '../../../src/platform/Camera';
 import type { DeviceEvents } from '../../../src/platform/DeviceEvents';
 import type { DeviceInfo } from '../../../src/platform/DeviceInfo';
 import type { Dialogs } from '../../../src/platform/Dialogs';
@@ -34,6 +34,7 @@ interface PictureRequest {
   options: CameraOptions;
   success: (location: string) => void;
   failure: (message: string) => void;
+  draft?: CaptureDraft;
 }
 
 export class FakeCamera implements Camera {
@@ -42,8 +43,8 @@ export class FakeCamera implements Camera {
   readonly released: string[] = [];
   private taken = 0;
 
-  get_picture(options: CameraOptions, success: (location: string) => void, failure: (message: string) => void): void {
-    this.requests.push({ options, success, failure });
+  get_picture(options: CameraOptions, success: (location: string) => void, failure: (message: string) => void, draft?: CaptureDraft): void {
+    this.requests.push({ options, success, failure, draft });
   }
 
   /** The user takes a picture for the request (the last one by default); gives its location. */
