@@ -38,6 +38,8 @@ function shell(change: Partial<AndroidFiles> = {}): AndroidFiles {
     plugin_manifests: { '@capacitor/local-notifications': NOTIFICATIONS_MANIFEST, '@capacitor/app': '<manifest/>' },
     plugins_json: PLUGINS_JSON,
     main_activity: MAIN_ACTIVITY,
+    application_id: 'org.vevuzorizod.app',
+    instrumented_tests: ['assertEquals("org.vevuzorizod.app", appContext.getPackageName());'],
     file_paths: FILE_PATHS,
     imported_plugins: ['@capacitor/app', '@capacitor/camera', '@capacitor/local-notifications'],
     ...change,
@@ -80,6 +82,13 @@ describe('the check of the Android shell', () => {
     ]);
   });
 
+  it('fails with an instrumented test that expects another package than the app\'s', () => {
+    const instrumented_tests = ['assertEquals("com.getcapacitor.app", appContext.getPackageName());'];
+    expect(android_problems(shell({ instrumented_tests }))).toEqual([
+      'an instrumented test expects the package com.getcapacitor.app, but the app is org.vevuzorizod.app',
+    ]);
+  });
+
   it('accepts USE_EXACT_ALARM in place of SCHEDULE_EXACT_ALARM', () => {
     const app_manifest = APP_MANIFEST.replace('SCHEDULE_EXACT_ALARM', 'USE_EXACT_ALARM');
     expect(android_problems(shell({ app_manifest }))).toEqual([]);
@@ -97,5 +106,7 @@ describe('the check of the Android shell', () => {
     const files = read_android_files(process.cwd());
     expect(files.imported_plugins).toEqual(expect.arrayContaining(['@capacitor/local-notifications', '@capacitor/filesystem', '@capacitor/camera']));
     expect(Object.keys(files.plugin_manifests)).toContain('@capacitor/local-notifications');
+    expect(files.application_id).toBe('org.vevuzorizod.app');
+    expect(files.instrumented_tests.join('')).toContain('assertEquals("org.vevuzorizod.app", appContext.getPackageName());');
   });
 });
