@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -37,23 +37,30 @@ describe('the compile of the Android shell\'s Java', () => {
     expect(result.ok).toBe(true);
   });
 
+  /** The project's files with the app's plugin as a copy in a folder of its own, changed by `change`. */
+  function with_plugin_copy(change: (source: string) => string): string[] {
+    work = mkdtempSync(join(tmpdir(), 'java-broken-'));
+    const plugin = project_java().find((file) => file.endsWith('BatteryOptimisationPlugin.java'))!;
+    const copy = join(work, 'BatteryOptimisationPlugin.java');
+    writeFileSync(copy, change(readFileSync(plugin, 'utf8')));
+    return [...project_java().filter((file) => file !== plugin), copy];
+  }
+
+  it('passes for an unchanged copy of the app\'s plugin in a folder of its own', () => {
+    expect(compile_java(with_plugin_copy((source) => source)).ok).toBe(true);
+  });
+
   it.each([
     ['a call of a method Capacitor does not have', 'call.resolve(result);', 'call.resolved(result);', 'method resolved(JSObject)'],
     ['a missing semicolon', 'call.resolve(result);', 'call.resolve(result)', "';' expected"],
     ['a wrong type', 'Context context = getContext();', 'String context = getContext();', 'incompatible types'],
   ])('fails for a copy of the app\'s plugin with %s', (_, from, to, message) => {
-    work = mkdtempSync(join(tmpdir(), 'java-broken-'));
-    const files = project_java().filter((file) => !file.endsWith('BatteryOptimisationPlugin.java'));
-    const plugin = project_java().find((file) => file.endsWith('BatteryOptimisationPlugin.java'))!;
-    const source = readFileSync(plugin, 'utf8');
-    expect(source).toContain(from);
-    const broken = join(work, 'BatteryOptimisationPlugin.java');
-    writeFileSync(broken, source.replace(from, to));
-    const result = compile_java([...files, broken]);
+    const files = with_plugin_copy((source) => {
+      expect(source).toContain(from);
+      return source.replace(from, to);
+    });
+    const result = compile_java(files);
     expect(result.ok).toBe(false);
     expect(result.output).toContain(message);
-    // The same copy unbroken compiles.
-    copyFileSync(plugin, broken);
-    expect(compile_java([...files, broken]).ok).toBe(true);
   });
 });
