@@ -1,16 +1,17 @@
-/**
- * Compiles the Android shell's own Java (the app's classes and its
- * instrumented test) with the JDK, as a check of `npm test`: these machines
- * have neither the Android SDK nor Gradle's downloads, so the classes are
- * compiled against Capacitor's own Java sources from node_modules, with
- * their method bodies taken out (`strip_bodies`), and against small stubs
- * of the Android, androidx and test classes that the JDK lacks
- * (scripts/android/stubs/). Only the signatures are needed, so only the
- * stubbed signatures are written; a call of a method that neither the
- * Capacitor sources nor the stubs have fails as it would in Android Studio.
- *
- *   npx tsx scripts/android/java.ts        # prints javac's errors and fails on any
- */
+// Compiles the Android shell's own Java (the app's classes, its unit test
+// and its instrumented test) with the JDK, as a check of `npm test`: these
+// machines have neither the Android SDK nor Gradle's downloads, so the
+// classes are compiled against Capacitor's own Java sources from
+// node_modules, with their method bodies taken out (`strip_bodies`), and
+// against small stubs of the Android, androidx and JUnit classes that the
+// JDK lacks (scripts/android/stubs/). The stubs declare only what the
+// project and Capacitor's signatures use, with Android's own signatures: a
+// call of a method that neither Capacitor nor Android has fails here as it
+// would in Android Studio, and a method of Android's that the project starts
+// to use needs its line in the stubs first.
+//
+//   npx tsx scripts/android/java.ts        # prints javac's errors and fails on any
+
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';

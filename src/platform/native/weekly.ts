@@ -1,11 +1,9 @@
-/**
- * The weekly reminders of the Android shell as one-off moments: each weekly
- * reminder (a weekday and a time of day in local time) is handed to the
- * system as its next few deliveries, one alarm each, because the system
- * wakes the phone for a one-off alarm set with `allowWhileIdle` but not for
- * the alarm the notification plugin sets again after each delivery of a
- * repeating one.
- */
+// The weekly reminders of the Android shell as one-off moments: each weekly
+// reminder (a weekday and a time of day in local time) is handed to the
+// system as its next few deliveries, one alarm each, because the system
+// wakes the phone for a one-off alarm set with `allowWhileIdle` but not for
+// the alarm the notification plugin sets again after each delivery of a
+// repeating one.
 
 /** A weekday and time of day in local time; the weekday counts 1 = Sunday to 7 = Saturday, as the notification plugin's does. */
 export interface WeeklyTime {
