@@ -150,8 +150,10 @@ function moment_of(pending: PendingLocalNotificationSchema): number | null {
  * permission for exact alarms is withdrawn, and both end the app, so the
  * next start sets them anew, with the alarm that is allowed now. A return
  * to the foreground only tops them up (`top_up`): the deliveries that have
- * come since are followed by new ones at the far end, and nothing that is
- * pending or shown is touched.
+ * come since are followed by new ones at the far end; a pending one is
+ * handed again only when its moment moved (the phone is in another zone)
+ * and taken back when it is a day overdue. Neither touches what the
+ * notification shade shows.
  *
  * What the system still may do: in Doze it lets an app's alarms ring at
  * most about once in nine minutes, and where exact alarms are not allowed
