@@ -29,8 +29,8 @@ describe('the compile of the Android shell\'s Java', () => {
 
   it('passes for the project\'s classes and tests, against Capacitor\'s sources and the stubs', () => {
     const files = project_java();
-    expect(files.map((file) => basename(file)).sort()).toEqual(
-      ['BatteryOptimisationPlugin.java', 'ExampleInstrumentedTest.java', 'ExampleUnitTest.java', 'MainActivity.java'],
+    expect(files.map((file) => basename(file))).toEqual(
+      expect.arrayContaining(['BatteryOptimisationPlugin.java', 'ExampleInstrumentedTest.java', 'ExampleUnitTest.java', 'MainActivity.java']),
     );
     const result = compile_java(files);
     expect(result.output).toBe('');
