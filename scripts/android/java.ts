@@ -68,13 +68,13 @@ const TYPE_WORDS = new Set(['class', 'interface', 'enum', 'record']);
  * The source with every method and constructor body replaced by
  * `throw null;` (a constructor keeps its first `super(...)` or `this(...)`
  * call), `@Override` marks dropped (the stubs declare only what the
- * project uses of Android's classes), initializer blocks dropped, and field initializers other than a
- * single literal dropped together with `final`; then the imports that the
- * rest no longer names are dropped. What is left declares the same types,
- * fields and methods.
+ * project uses of Android's classes, not what Capacitor overrides),
+ * initializer blocks dropped, and field values other than a single literal
+ * dropped together with `final`; then the imports that the rest no longer
+ * names are dropped. What is left declares the same types, fields and
+ * methods.
  */
 export function strip_bodies(source: string): string {
-  // What Capacitor overrides of Android's classes is not stubbed, so its @Override marks go.
   const all = tokenize(source);
   const tokens = all.filter((t, i) => !(t.text === '@' && all[i + 1]?.text === 'Override') && !(t.text === 'Override' && all[i - 1]?.text === '@'));
   const out: string[] = [];
@@ -84,7 +84,7 @@ export function strip_bodies(source: string): string {
   return prune_imports(out.join(''));
 }
 
-/** Copies tokens up to the matching close brace of the open brace at `open`; returns the index after it. */
+/** The index after the close brace that matches the open brace at `open`. */
 function block_end(tokens: Token[], open: number): number {
   let depth = 0;
   for (let at = open; at < tokens.length; at++) {
