@@ -33,6 +33,22 @@ ensure_chromium() {
   return 1
 }
 
+# Finds the JDK's javac for the check of the Android shell's Java
+# (scripts/android/java.ts). On a machine without one, installs Debian's
+# openjdk-17-jdk-headless when we may (root with apt-get), and says how
+# otherwise.
+ensure_jdk() {
+  if command -v javac >/dev/null 2>&1; then return 0; fi
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's JDK 17 for the check of the Android shell's Java ..."
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq openjdk-17-jdk-headless >/dev/null
+    return 0
+  fi
+  echo "No javac found. Install a JDK 17 (Debian: sudo apt-get install openjdk-17-jdk-headless)." >&2
+  return 1
+}
+
 # Installs the receiver's npm packages (server/ has its own) when they are
 # missing or older than its lock file.
 ensure_server_modules() {

@@ -263,6 +263,9 @@ export class App {
     this.mainview = new MainView(this.page_options(), figures);
     this.show_launch_reminder();
     this.pager.show(this.mainview, true);
+    // A note whose camera was open when the system ended the app opens again over the home page.
+    const mainview = this.mainview;
+    this.platform.camera.on_restored?.((restored) => mainview.open_restored_capture(restored));
     performance.mark('home-shown');
     const uplinker = this.uplinker;
     after_next_paint(() => {

@@ -54,6 +54,10 @@ export interface AndroidFiles {
   file_paths: string | null;
   /** The Capacitor packages that the native layers import. */
   imported_plugins: readonly string[];
+  /** The app's package, the `applicationId` of android/app/build.gradle. */
+  application_id: string | null;
+  /** The instrumented tests (android/app/src/androidTest), as texts. */
+  instrumented_tests: readonly string[];
 }
 
 function without_comments(xml: string): string {
@@ -124,6 +128,18 @@ export function android_problems(files: AndroidFiles): string[] {
   if (!new RegExp(`registerPlugin\\(\\s*${OWN_PLUGIN}\\.class\\s*\\)`).test(files.main_activity)) {
     problems.push(`MainActivity does not register ${OWN_PLUGIN}`);
   }
+  problems.push(...instrumented_test_problems(files));
+  return problems;
+}
+
+/** An instrumented test that checks the app's package must expect the app's own, or it fails on every phone. */
+function instrumented_test_problems(files: AndroidFiles): string[] {
+  const problems: string[] = [];
+  for (const source of files.instrumented_tests) {
+    for (const [, expected] of source.matchAll(/assertEquals\(\s*"([^"]*)"\s*,\s*\w+\.getPackageName\(\)\s*\)/g)) {
+      if (expected !== files.application_id) problems.push(`an instrumented test expects the package ${expected}, but the app is ${files.application_id ?? 'without an applicationId'}`);
+    }
+  }
   return problems;
 }
 
@@ -145,10 +161,25 @@ function legacy_storage_problems(app_manifest: string): string[] {
   return problems;
 }
 
-/** The file provider must reach the app's cache, where the backup lies when it goes to the share sheet. */
+/**
+ * The file provider shares what the app hands to other apps, and nothing
+ * more: the cache, where the backup lies when it goes to the share sheet
+ * and the camera keeps the copy it hands to a photo editor, and the
+ * camera's own Pictures folder of the app, where it writes a new photo. The
+ * whole external storage, or the phone's root, must not be reachable.
+ */
 function file_provider_problems(file_paths: string | null): string[] {
-  if (file_paths !== null && /<cache-path\b/.test(without_comments(file_paths))) return [];
-  return ['the file provider\'s paths (res/xml/file_paths.xml) must name the cache (<cache-path>): the backup is shared from there'];
+  const paths = without_comments(file_paths ?? '');
+  const problems: string[] = [];
+  const where = "the file provider's paths (res/xml/file_paths.xml)";
+  if (!/<cache-path\b/.test(paths)) problems.push(`${where} must name the cache (<cache-path>): the backup is shared from there`);
+  if (!/<external-files-path\b[^>]*\bpath="Pictures\/?"/.test(paths)) {
+    problems.push(`${where} must name the app's Pictures folder (<external-files-path path="Pictures/">): the camera writes its photo there`);
+  }
+  for (const wide of ['external-path', 'root-path']) {
+    if (new RegExp(`<${wide}\\b`).test(paths)) problems.push(`${where} must not name <${wide}>: it shares far more than the app hands on`);
+  }
+  return problems;
 }
 
 function plugin_problems(files: AndroidFiles): string[] {
@@ -179,6 +210,13 @@ function read_or_null(file: string): string | null {
   return existsSync(file) ? readFileSync(file, 'utf8') : null;
 }
 
+function java_sources(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
+    .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'));
+}
+
 function sources_of(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && entry.name.endsWith('.ts'))
@@ -201,6 +239,8 @@ export function read_android_files(root: string): AndroidFiles {
     main_activity: readFileSync(join(main, 'java/org/vevuzorizod/app/MainActivity.java'), 'utf8'),
     file_paths: read_or_null(join(main, 'res/xml/file_paths.xml')),
     imported_plugins: imported_plugins(sources_of(join(root, 'src/platform/native'))),
+    application_id: /applicationId\s+"([^"]+)"/.exec(readFileSync(join(root, 'android/app/build.gradle'), 'utf8'))?.[1] ?? null,
+    instrumented_tests: java_sources(join(root, 'android/app/src/androidTest')),
   };
 }
 

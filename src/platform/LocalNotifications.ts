@@ -97,6 +97,9 @@ export interface ReminderDelivery {
   /** Opens the system's setting of exact alarms for the app; `returned` gets the state once the participant comes back. */
   open_exact_alarm_settings(returned: (state: DeliveryState) => void): void;
 
+  /** Opens the system's notification settings of the app; `returned` gets the permission once the participant comes back. */
+  open_notification_settings(returned: (permission: NotificationPermission) => void): void;
+
   /**
    * Sends one reminder a minute from now, apart from the weekly ones and
    * leaving them as they are; a tap on it is reported like any reminder's.

@@ -1,4 +1,4 @@
-import type { DeliveryState, ReminderDelivery } from '../platform/LocalNotifications';
+import type { DeliveryState, NotificationPermission, ReminderDelivery } from '../platform/LocalNotifications';
 import { WebNotifications } from '../platform/web/WebNotifications';
 import type { TestHookContext } from './index';
 
@@ -6,7 +6,8 @@ import type { TestHookContext } from './index';
  * A stand-in for the part of the Android shell that hands reminders to the
  * system, which a browser does not have: it tells the state it was given,
  * records the settings opened and the test reminders sent, and comes back
- * from a setting at once with the state unchanged.
+ * from a setting at once with the state unchanged (notifications still
+ * refused).
  */
 class DeliveryStandIn implements ReminderDelivery {
   readonly opened: string[] = [];
@@ -26,6 +27,11 @@ class DeliveryStandIn implements ReminderDelivery {
   open_exact_alarm_settings(returned: (state: DeliveryState) => void): void {
     this.opened.push('exact_alarms');
     this.check(returned);
+  }
+
+  open_notification_settings(returned: (permission: NotificationPermission) => void): void {
+    this.opened.push('notifications');
+    queueMicrotask(() => returned('denied'));
   }
 
   send_test(done: () => void): void {

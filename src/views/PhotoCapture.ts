@@ -9,7 +9,7 @@
 // tile "Dankfoto" (`kamera`).
 
 import { Log } from '../log';
-import type { CameraOptions } from '../platform/Camera';
+import type { CameraOptions, CaptureDraft } from '../platform/Camera';
 import type { FileEntry, FileError } from '../platform/Files';
 import type { Platform } from '../platform/Platform';
 import { Notification } from './Notification';
@@ -83,8 +83,12 @@ export class PhotoCapture {
     private readonly on_file_error: (error: FileError) => void = file_error_handler,
   ) {}
 
-  /** Takes one picture for the starter and delivers its photo value. */
-  start(starter: Starter, deliver: Deliver): void {
+  /**
+   * Takes one picture for the starter and delivers its photo value. `draft`
+   * is what the page had typed, which the camera keeps while it is open
+   * (`Camera.get_picture`).
+   */
+  start(starter: Starter, deliver: Deliver, draft?: CaptureDraft): void {
     const generation = ++this.generation;
     const current = () => generation === this.generation;
     if (is_development_platform(this.platform)) {
@@ -103,7 +107,18 @@ export class PhotoCapture {
         if (log_failure) Log.error('FEHLER: ' + message);
         Notification.toast(NO_PICTURE_TOAST, 'short');
       },
+      draft,
     );
+  }
+
+  /**
+   * Takes over a picture the camera delivered outside a capture of this
+   * page (one that came back after the app was ended while the camera was
+   * open): the same file steps, and the photo value delivered.
+   */
+  adopt(location: string, deliver: Deliver): void {
+    const generation = ++this.generation;
+    this.store(location, () => generation === this.generation, deliver);
   }
 
   /** Drops every capture still under way. */

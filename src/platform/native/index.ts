@@ -52,16 +52,17 @@ export interface WebViewLayers {
  * keep-awake, the launch screen, the orientation lock and the participant's
  * backup, and the WebView's own layers for the rest.
  *
- * The reminders are handed to the system again at every start and every
- * return to the foreground, so that reminders the phone dropped (a battery
- * saver, a withdrawn exact-alarm permission) come back.
+ * The coming reminders are handed to the system again at every start, so
+ * that those the phone dropped (the app stopped from the settings, a
+ * withdrawn exact-alarm permission) come back, and topped up at every
+ * return to the foreground.
  */
 export function native_platform(shared: WebViewLayers, win: Window = window): Platform {
   // The back key closes an open in-page dialog and does nothing else.
   const device = new NativeDeviceEvents(win, () => shared.dialogs.dismiss_top());
   const notifications = new NativeNotifications();
   device.on_ready(() => notifications.schedule_again());
-  device.on_resume(() => notifications.schedule_again());
+  device.on_resume(() => notifications.top_up());
   return {
     database: shared.database,
     dialogs: shared.dialogs,

@@ -11,6 +11,8 @@ export interface BenachrichtigungenValues {
   reviewtime: string;
   /** Says that reminders cannot appear (refused, or not possible in this browser); none when they can. */
   permission_note: string | null;
+  /** Notifications are refused in a shell that can open the phone's notification settings: a button opens them. */
+  notification_settings: boolean;
   /** The review reminder is on but its time is missing: the page says so at the field. */
   time_missing: boolean;
   /** What this shell cannot do with reminders; none in a shell without such a limit. */
@@ -18,7 +20,8 @@ export interface BenachrichtigungenValues {
   /**
    * What may keep reminders from arriving, in a shell that hands them to the
    * system (the Android shell); none in the browser. Its parts are null until
-   * the shell has told them.
+   * the shell has told them. None either once the participant has left the
+   * study: no reminders are set then, and no test reminder is sent.
    */
   delivery: DeliveryState | null;
 }
@@ -31,6 +34,7 @@ export const DELIVERY_TEXTS = {
     'oder ganz ausbleiben. Bitte nehmen Sie die App von der Akku-Optimierung aus: in der Einstellung ' +
     'unter „Akku“ mit „Nicht eingeschränkt“ (je nach Telefon auch „Nicht optimieren“ oder „Keine Einschränkungen“).',
   battery_button: 'Akku-Einstellung öffnen',
+  notifications_button: 'Benachrichtigungs-Einstellung öffnen',
   exact:
     'Genaue Erinnerungen sind für diese App nicht erlaubt. Erinnerungen können sich deshalb um einige Minuten verspäten.',
   exact_button: 'Genaue Erinnerungen erlauben',
@@ -114,7 +118,10 @@ export function benachrichtigungen_template(values: BenachrichtigungenValues): T
         ${choice_row('pushno', 'Deaktivieren', !values.notifications)}
       </div>
       ${values.notifications && values.permission_note
-        ? html`<p class="row settings-note settings-permission">${values.permission_note}</p>`
+        ? html`<p class="row settings-note settings-permission">${values.permission_note}</p>
+            ${values.notification_settings
+              ? html`<div class="settings-rows">${action_row('notificationsettings', DELIVERY_TEXTS.notifications_button)}</div>`
+              : nothing}`
         : nothing}
       ${values.notifications && values.delivery ? delivery_section(values.delivery) : nothing}
       ${values.notifications ? chosen_reminders(values) : nothing}

@@ -4,6 +4,7 @@ import { Log } from '../../log';
 import type { Einstellungen } from '../../models/Einstellungen';
 import type { DeliveryState, NotificationPermission } from '../../platform/LocalNotifications';
 import { Clock, Str, type Uniform } from '../../util';
+import { has_withdrawn } from '../../withdrawal';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { save_settings, SETTINGS_TOASTS } from '../EinstellungenView/save';
 import { Notification } from '../Notification';
@@ -73,6 +74,7 @@ export class EinstellungenBenachrichtigungenView extends BasicPageView {
     'click #pushno2': 'touched:_pushno2',
     'click #battery': 'touched:_battery',
     'click #exactalarms': 'touched:_exactalarms',
+    'click #notificationsettings': 'touched:_notificationsettings',
     'click #testreminder': 'touched:_testreminder',
   });
 
@@ -116,9 +118,10 @@ export class EinstellungenBenachrichtigungenView extends BasicPageView {
       windows: { morning: a.morning, forenoon: a.forenoon, noon: a.noon, afternoon: a.afternoon, evening: a.evening },
       reviewtime: a.reviewtime,
       permission_note: permission_note(notifications.permission(), notifications.delivery !== undefined),
+      notification_settings: notifications.permission() === 'denied' && notifications.delivery !== undefined,
       time_missing: this.time_missing && a.notifications && a.notifications2,
       limit: notifications.limit,
-      delivery: this.delivery,
+      delivery: this.withdrawn() ? null : this.delivery,
     };
   }
 
@@ -145,6 +148,13 @@ export class EinstellungenBenachrichtigungenView extends BasicPageView {
     this.platform.notifications.delivery?.open_exact_alarm_settings((state) => this.delivery_told(state));
   }
 
+  /** "Benachrichtigungs-Einstellung öffnen": the phone's notification settings of the app; the page shows the permission on return. */
+  _notificationsettings(): void {
+    this.platform.notifications.delivery?.open_notification_settings(() => {
+      if (!this.gone) this.render();
+    });
+  }
+
   /**
    * "Test-Erinnerung senden": one reminder a minute from now, so that the
    * participant sees that reminders arrive. Without the permission it is
@@ -153,7 +163,7 @@ export class EinstellungenBenachrichtigungenView extends BasicPageView {
   _testreminder(): void {
     const notifications = this.platform.notifications;
     const delivery = notifications.delivery;
-    if (!delivery) return;
+    if (!delivery || this.withdrawn()) return;
     const send = () =>
       delivery.send_test(
         () => Notification.toast(REMINDER_TEXTS.test_sent, 'long'),
@@ -311,6 +321,11 @@ export class EinstellungenBenachrichtigungenView extends BasicPageView {
   private explain_refusal(permission: NotificationPermission): void {
     const note = permission_note(permission, this.platform.notifications.delivery !== undefined);
     if (note) this.platform.dialogs.alert(note, REMINDER_TEXTS.permission_title);
+  }
+
+  /** The participant has left the study: the app sets no reminders, the test reminder included. */
+  private withdrawn(): boolean {
+    return has_withdrawn(this.collections.by_url('/user').the_single_user());
   }
 
   private delivery_told(state: DeliveryState): void {

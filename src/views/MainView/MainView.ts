@@ -1,6 +1,7 @@
 import { render as draw } from 'lit-html';
 import { Events } from '../../events';
 import type { Notiz } from '../../models/Notiz';
+import type { RestoredCapture } from '../../platform/Camera';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { page_not_loaded } from '../fetched';
 import type { StackPage } from '../Pager';
@@ -106,6 +107,27 @@ export class MainView extends BasicPageView {
     this.capture.start('kamera', (src, rotate) => this._update_photo(src, rotate));
     this.when_loaded(() => {
       if (this.in_progress === progress) progress.editor = this.open_editor(progress.note);
+    });
+  }
+
+  /**
+   * The note editor again after the system ended the app while the camera
+   * was open: on the stored note it was editing, or on a new note as from
+   * the tiles, with the motto, the notes and the picture that came back.
+   */
+  open_restored_capture(restored: RestoredCapture): void {
+    this.when_loaded(() => {
+      const notes = this.collections.by_url('/notizen');
+      const stored = restored.draft.note === null ? undefined : notes.filter((note) => note.id === restored.draft.note)[0];
+      let editor: NotizenView;
+      if (stored) {
+        editor = new NotizenView({ ...this.options, model: stored, editmode: true });
+        editor.on('rendermain', () => this.render());
+        this.pager?.show(editor);
+      } else {
+        editor = this.open_editor(notes.create_model());
+      }
+      editor.restore(restored);
     });
   }
 

@@ -1,6 +1,7 @@
 import { render as draw } from 'lit-html';
 import { Events } from '../../events';
 import type { Notiz } from '../../models/Notiz';
+import type { CaptureDraft, RestoredCapture } from '../../platform/Camera';
 import { Str } from '../../util';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { Notification } from '../Notification';
@@ -120,11 +121,33 @@ export class NotizenView extends BasicPageView<NotizenSignals> {
   }
 
   _on_recordphoto(): void {
-    this.capture.start('recordphoto', (src, rotate) => this._update_photo(src, rotate));
+    this.capture.start('recordphoto', (src, rotate) => this._update_photo(src, rotate), this.draft());
   }
 
   _on_choosephoto(): void {
-    this.capture.start('choosephoto', (src, rotate) => this._update_photo(src, rotate));
+    this.capture.start('choosephoto', (src, rotate) => this._update_photo(src, rotate), this.draft());
+  }
+
+  /**
+   * The editor again after the system ended the app while the camera was
+   * open: the motto and notes typed before go into their fields, and the
+   * picture that came back, if any, is taken over as a capture's is.
+   */
+  restore(restored: RestoredCapture): void {
+    text_memory.title = Str.trim(restored.draft.title);
+    text_memory.description = Str.trim(restored.draft.description);
+    this.render();
+    this.dom_ready();
+    if (restored.location) this.capture.adopt(restored.location, (src, rotate) => this._update_photo(src, rotate));
+  }
+
+  /** What is typed, and which stored note it belongs to, for the camera to keep while it is open. */
+  private draft(): CaptureDraft {
+    return {
+      title: this.field('title')?.value ?? '',
+      description: this.field('description')?.value ?? '',
+      note: this.options.editmode ? (this.model.id ?? null) : null,
+    };
   }
 
   /**

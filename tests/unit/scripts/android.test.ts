@@ -21,7 +21,7 @@ const APP_MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/re
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29" />
 </manifest>`;
 
-const FILE_PATHS = '<paths><external-path name="my_images" path="." /><cache-path name="my_cache_images" path="." /></paths>';
+const FILE_PATHS = '<paths><external-files-path name="camera" path="Pictures/" /><cache-path name="cache" path="." /></paths>';
 
 const PLUGINS_JSON = JSON.stringify([
   { pkg: '@capacitor/app', classpath: 'com.capacitorjs.plugins.app.AppPlugin' },
@@ -38,6 +38,8 @@ function shell(change: Partial<AndroidFiles> = {}): AndroidFiles {
     plugin_manifests: { '@capacitor/local-notifications': NOTIFICATIONS_MANIFEST, '@capacitor/app': '<manifest/>' },
     plugins_json: PLUGINS_JSON,
     main_activity: MAIN_ACTIVITY,
+    application_id: 'org.vevuzorizod.app',
+    instrumented_tests: ['assertEquals("org.vevuzorizod.app", appContext.getPackageName());'],
     file_paths: FILE_PATHS,
     imported_plugins: ['@capacitor/app', '@capacitor/camera', '@capacitor/local-notifications'],
     ...change,
@@ -67,9 +69,24 @@ describe('the check of the Android shell', () => {
     ['the end of a storage permission at Android 10', { app_manifest: APP_MANIFEST.replace('READ_EXTERNAL_STORAGE" android:maxSdkVersion="29"', 'READ_EXTERNAL_STORAGE"') }, 'android.permission.READ_EXTERNAL_STORAGE must end at android:maxSdkVersion="29": later Android versions do not need it'],
     ['Android 10 from a storage permission', { app_manifest: APP_MANIFEST.replace('WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29"', 'WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28"') }, "android.permission.WRITE_EXTERNAL_STORAGE ends at SDK 28, but the backup's copy into Documents on Android 10 and older needs it up to 29"],
     ['the legacy storage of Android 10', { app_manifest: APP_MANIFEST.replace(' android:requestLegacyExternalStorage="true"', '') }, 'android:requestLegacyExternalStorage must be "true": the backup\'s copy into Documents on Android 10 and older'],
-    ['the cache in the file provider\'s paths', { file_paths: '<paths><external-path name="my_images" path="." /></paths>' }, "the file provider's paths (res/xml/file_paths.xml) must name the cache (<cache-path>): the backup is shared from there"],
+    ['the cache in the file provider\'s paths', { file_paths: '<paths><external-files-path name="camera" path="Pictures/" /></paths>' }, "the file provider's paths (res/xml/file_paths.xml) must name the cache (<cache-path>): the backup is shared from there"],
+    ['the camera\'s folder in the file provider\'s paths', { file_paths: '<paths><cache-path name="cache" path="." /></paths>' }, 'the file provider\'s paths (res/xml/file_paths.xml) must name the app\'s Pictures folder (<external-files-path path="Pictures/">): the camera writes its photo there'],
   ])('fails with %s missing', (_, change, problem) => {
     expect(android_problems(shell(change))).toContain(problem);
+  });
+
+  it.each(['external-path', 'root-path'])('fails with the file provider sharing <%s>', (wide) => {
+    const file_paths = FILE_PATHS.replace('</paths>', `<${wide} name="all" path="." /></paths>`);
+    expect(android_problems(shell({ file_paths }))).toEqual([
+      `the file provider's paths (res/xml/file_paths.xml) must not name <${wide}>: it shares far more than the app hands on`,
+    ]);
+  });
+
+  it('fails with an instrumented test that expects another package than the app\'s', () => {
+    const instrumented_tests = ['assertEquals("com.getcapacitor.app", appContext.getPackageName());'];
+    expect(android_problems(shell({ instrumented_tests }))).toEqual([
+      'an instrumented test expects the package com.getcapacitor.app, but the app is org.vevuzorizod.app',
+    ]);
   });
 
   it('accepts USE_EXACT_ALARM in place of SCHEDULE_EXACT_ALARM', () => {
@@ -89,5 +106,7 @@ describe('the check of the Android shell', () => {
     const files = read_android_files(process.cwd());
     expect(files.imported_plugins).toEqual(expect.arrayContaining(['@capacitor/local-notifications', '@capacitor/filesystem', '@capacitor/camera']));
     expect(Object.keys(files.plugin_manifests)).toContain('@capacitor/local-notifications');
+    expect(files.application_id).toBe('org.vevuzorizod.app');
+    expect(files.instrumented_tests.join('')).toContain('assertEquals("org.vevuzorizod.app", appContext.getPackageName());');
   });
 });

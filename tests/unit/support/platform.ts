@@ -1,7 +1,7 @@
 import { vi, type Mock } from 'vitest';
 import type { AppExit } from '../../../src/platform/AppExit';
 import type { AudioHandlers, AudioPlayback, AudioPlayer, AudioState } from '../../../src/platform/AudioPlayer';
-import type { Camera, CameraOptions } from '../../../src/platform/Camera';
+import type { Camera, CameraOptions, CaptureDraft } from '../../../src/platform/Camera';
 import type { DeviceEvents } from '../../../src/platform/DeviceEvents';
 import type { DeviceInfo } from '../../../src/platform/DeviceInfo';
 import type { Dialogs } from '../../../src/platform/Dialogs';
@@ -34,6 +34,7 @@ interface PictureRequest {
   options: CameraOptions;
   success: (location: string) => void;
   failure: (message: string) => void;
+  draft?: CaptureDraft;
 }
 
 export class FakeCamera implements Camera {
@@ -42,8 +43,8 @@ export class FakeCamera implements Camera {
   readonly released: string[] = [];
   private taken = 0;
 
-  get_picture(options: CameraOptions, success: (location: string) => void, failure: (message: string) => void): void {
-    this.requests.push({ options, success, failure });
+  get_picture(options: CameraOptions, success: (location: string) => void, failure: (message: string) => void, draft?: CaptureDraft): void {
+    this.requests.push({ options, success, failure, draft });
   }
 
   /** The user takes a picture for the request (the last one by default); gives its location. */
@@ -190,7 +191,7 @@ export class FakeDeviceEvents implements DeviceEvents {
 export class FakeDelivery implements ReminderDelivery {
   state: DeliveryState = { battery_optimised: false, exact_alarms: true };
   /** The settings opened, in order. */
-  readonly opened: ('battery' | 'exact_alarms')[] = [];
+  readonly opened: ('battery' | 'exact_alarms' | 'notifications')[] = [];
   tests_sent = 0;
   refuse_test: string | null = null;
   private returning: ((state: DeliveryState) => void)[] = [];
@@ -207,6 +208,18 @@ export class FakeDelivery implements ReminderDelivery {
   open_exact_alarm_settings(returned: (state: DeliveryState) => void): void {
     this.opened.push('exact_alarms');
     this.returning.push(returned);
+  }
+
+  private returning_permission: ((permission: NotificationPermission) => void)[] = [];
+
+  open_notification_settings(returned: (permission: NotificationPermission) => void): void {
+    this.opened.push('notifications');
+    this.returning_permission.push(returned);
+  }
+
+  /** The participant comes back from the notification settings with the permission as it now is. */
+  come_back_with(permission: NotificationPermission): void {
+    for (const returned of this.returning_permission.splice(0)) returned(permission);
   }
 
   /** The participant comes back from the settings with the state as it now is. */

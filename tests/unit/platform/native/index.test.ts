@@ -3,10 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../../../src/app';
 import { Log } from '../../../../src/log';
 import { native_platform, type WebViewLayers } from '../../../../src/platform/native';
+import { DRAFT_KEY } from '../../../../src/platform/native/NativeCamera';
 import { KEPT_KEY } from '../../../../src/platform/native/NativeNotifications';
 import type { Platform } from '../../../../src/platform/Platform';
 import { load_android_platform } from '../../../../src/platform/shell';
 import { EinstellungenView } from '../../../../src/views/EinstellungenView/EinstellungenView';
+import { NotizenView } from '../../../../src/views/NotizenView/NotizenView';
 import { MemorySqlDatabase } from '../../support/MemorySqlDatabase';
 import { LinearCharting } from '../../support/charting';
 import { FakeAudioPlayer, FakeUploadGateway } from '../../support/platform';
@@ -17,6 +19,7 @@ vi.mock('@capacitor/core', async (original) => (await import('./support/plugins'
 const app_plugin = fake('App');
 const notifications = fake('LocalNotifications');
 const preferences = fake('Preferences');
+const filesystem = fake('Filesystem');
 
 /** The WebView's own layers as the place that picks the shell hands them in; the dialogs say whether one is open. */
 function webview_layers(database: MemorySqlDatabase): WebViewLayers & { dialog_open: boolean } {
@@ -51,12 +54,13 @@ async function settled(database: MemorySqlDatabase) {
 }
 
 /** The app started in the Android shell on a registered user, with the home page shown. */
-async function start() {
+async function start(rows: { id: string; collection: string; json: object }[] = []) {
   const database = new MemorySqlDatabase();
   await new Promise<void>((resolve) => database.open(resolve, () => resolve()));
   await database.execute('CREATE TABLE IF NOT EXISTS objects (id TEXT, collection TEXT, json TEXT)');
   const user = JSON.stringify({ id: 'u1', clientnumber: '123456', allowsdatatransfer: true });
   await database.execute('INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)', ['u1', '/user', user]);
+  for (const row of rows) await database.execute('INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)', [row.id, row.collection, JSON.stringify(row.json)]);
   const layers = webview_layers(database);
   const platform = native_platform(layers);
   const root = document.createElement('main');
@@ -146,7 +150,11 @@ describe('the back key of the Android shell', () => {
 });
 
 describe('the return of the Android shell to the foreground', () => {
-  it('asks the upload client and schedules the kept week of reminders again', async () => {
+  /** The weekly reminders of each `schedule` call's deliveries. */
+  const handed_ids = () =>
+    notifications.of('schedule').map((options) => (options as { notifications: { id: number }[] }).notifications.map(({ id }) => id % 1000));
+
+  it('asks the upload client and tops the kept week of reminders up', async () => {
     const s = await start();
     const week = [{ id: 11, title: 'Vevuzorizod', body: 'a', extra: { data: '{"msg":"a"}' }, schedule: { on: { weekday: 2, hour: 8, minute: 0, second: 0 } } }];
     await preferences.proxy.set({ key: KEPT_KEY, value: JSON.stringify(week) });
@@ -155,12 +163,58 @@ describe('the return of the Android shell to the foreground', () => {
     app_plugin.emit('resume');
     await settled(s.database);
     expect(synchronize).toHaveBeenCalledWith(false);
-    expect(notifications.of('schedule')).toEqual([{ notifications: week }]);
+    expect(handed_ids()).toEqual([Array(8).fill(11)]);
+    // Nothing has come since: the next return hands nothing.
+    notifications.calls.length = 0;
+    app_plugin.emit('resume');
+    await settled(s.database);
+    expect(handed_ids()).toEqual([]);
   });
 
   it('schedules the kept week again at start as well', async () => {
     await preferences.proxy.set({ key: KEPT_KEY, value: '[{"id":21,"body":"b","schedule":{"on":{"weekday":3,"hour":9,"minute":5}}}]' });
     await start();
-    expect(notifications.of('schedule')).toEqual([{ notifications: [{ id: 21, body: 'b', schedule: { on: { weekday: 3, hour: 9, minute: 5 } } }] }]);
+    expect(handed_ids()).toEqual([Array(8).fill(21)]);
+  });
+});
+
+describe('a note whose camera was open when Android ended the app', () => {
+  const PICTURE = 'file:///data/user/0/app/external/Pictures/JPEG_20270104_203000.jpg';
+  const came_back = () => app_plugin.emit('appRestoredResult', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { path: PICTURE, format: 'jpeg', saved: true } });
+  /** The page on top of the stack, with its fields. */
+  const top = (s: Awaited<ReturnType<typeof start>>) => {
+    const page = s.app.pager.pages.at(-1)!;
+    const field = (id: string) => page.el.querySelector<HTMLInputElement>('#' + id)!.value;
+    return { page, title: field('title'), description: field('description'), heading: page.el.querySelector('.notizen-heading')!.textContent };
+  };
+
+  it('opens again over the home page with the motto, the notes and the photo that came back', async () => {
+    await preferences.proxy.set({ key: DRAFT_KEY, value: JSON.stringify({ title: 'Sonne am See', description: 'Mit Anna', note: null }) });
+    const s = await start();
+    came_back();
+    await settled(s.database);
+    const editor = top(s);
+    expect(editor.page).toBeInstanceOf(NotizenView);
+    expect(s.app.pager.pages).toHaveLength(2);
+    expect([editor.title, editor.description, editor.heading]).toEqual(['Sonne am See', 'Mit Anna', 'Dankfoto sammeln']);
+    expect((editor.page as NotizenView).model.get('photo')).toEqual({ src: expect.stringMatching(/^\/Bild_\d+\.jpg$/), rotate: 90 });
+    expect(filesystem.of('copy')).toEqual([expect.objectContaining({ from: PICTURE })]);
+  });
+
+  it('opens again on the stored note that was being edited, which saving updates', async () => {
+    const note = { id: 'n1', title: 'Alter Titel', description: '', datetime: Date.UTC(2027, 0, 3), rating: 0, random: 0.5 };
+    await preferences.proxy.set({ key: DRAFT_KEY, value: JSON.stringify({ title: 'Neuer Titel', description: 'Beim Bäcker', note: 'n1' }) });
+    const s = await start([{ id: 'n1', collection: '/notizen', json: note }]);
+    came_back();
+    await settled(s.database);
+    const editor = top(s);
+    const stored = s.app.collections.by_url('/notizen').filter((n) => n.id === 'n1')[0];
+    expect((editor.page as NotizenView).model).toBe(stored);
+    expect([editor.title, editor.description]).toEqual(['Neuer Titel', 'Beim Bäcker']);
+    (editor.page as NotizenView)._on_continue();
+    await settled(s.database);
+    expect(s.app.collections.by_url('/notizen').length).toBe(1);
+    expect(stored.get('title')).toBe('Neuer Titel');
+    expect(stored.get('photo')).toBeDefined();
   });
 });

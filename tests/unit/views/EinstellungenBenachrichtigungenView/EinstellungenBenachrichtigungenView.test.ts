@@ -12,6 +12,7 @@ import {
   TIME_MISSING,
 } from '../../../../src/views/EinstellungenBenachrichtigungenView/EinstellungenBenachrichtigungenView.template';
 import type { TestApp } from '../../support/app';
+import { User } from '../../../../src/models/User';
 import { FakeDelivery } from '../../support/platform';
 import { settings_page_test } from '../../support/settings';
 import { stored_rows } from '../../support/store';
@@ -278,5 +279,41 @@ describe('In the Android shell, which hands reminders to the system', () => {
     expect(delivery.tests_sent).toBe(sent);
     if (alert) expect(app.platform.dialogs.alert).toHaveBeenCalledWith(alert, 'Erinnerungen');
     else expect(app.platform.dialogs.alert).not.toHaveBeenCalled();
+  });
+
+  it('offers the phone\'s notification settings while notifications are refused, and takes the note away once they are allowed', async () => {
+    app.platform.notifications.state = 'denied';
+    const { page, delivery } = await open_in_app();
+    expect(page.el.querySelector('.settings-permission')!.textContent).toBe(REMINDER_TEXTS.denied_app);
+    const button = page.el.querySelector<HTMLElement>('#notificationsettings')!;
+    expect(button.textContent!.trim()).toBe(DELIVERY_TEXTS.notifications_button);
+    button.click();
+    await vi.waitFor(() => expect(delivery.opened).toEqual(['notifications']));
+    app.platform.notifications.state = 'granted';
+    delivery.come_back_with('granted');
+    expect(page.el.querySelector('.settings-permission')).toBeNull();
+    expect(page.el.querySelector('#notificationsettings')).toBeNull();
+  });
+
+  it('offers no notification settings while notifications are allowed, nor in the browser', async () => {
+    const { page } = await open_in_app();
+    expect(page.el.querySelector('#notificationsettings')).toBeNull();
+    app.platform.notifications.state = 'denied';
+    app.platform.notifications.delivery = undefined;
+    const browser_page = open();
+    browser_page._pushyes();
+    await settled();
+    expect(browser_page.el.querySelector('.settings-permission')).not.toBeNull();
+    expect(browser_page.el.querySelector('#notificationsettings')).toBeNull();
+  });
+
+  it('offers and sends no test reminder once the participant has left the study', async () => {
+    app.store.collections.by_url('/user').add(new User({ clientnumber: '123456', withdrawn: new Date(2027, 0, 4) }));
+    const { page, delivery } = await open_in_app({ battery_optimised: true });
+    expect(shown(page)).toEqual([]);
+    page._testreminder();
+    await settled();
+    expect(delivery.tests_sent).toBe(0);
+    expect(toasts()).toEqual([]);
   });
 });

@@ -333,6 +333,20 @@ describe('A photo arriving', () => {
     expect(field(second, 'description').value).toBe('');
   });
 
+  it('hands the camera what is typed, and which stored note it belongs to, to keep while it is open', async () => {
+    const editor = danknotiz();
+    type_in(editor, 'Mein Motto', 'Meine Notizen');
+    editor._on_recordphoto();
+    const note = await stored_note({ title: 'Gespeichert' });
+    const editing = edit(note);
+    type_in(editing, 'Geändert', '');
+    editing._on_choosephoto();
+    expect(app.platform.camera.requests.map((request) => request.draft)).toEqual([
+      { title: 'Mein Motto', description: 'Meine Notizen', note: null },
+      { title: 'Geändert', description: '', note: note.id },
+    ]);
+  });
+
   it('asks the camera with the options of each row', () => {
     const editor = danknotiz();
     editor._on_recordphoto();

@@ -112,6 +112,113 @@ export function reset_fakes(): void {
   }
 }
 
+/** A notification as the plugin keeps it: the JSON the bridge carried, and its moment where it has one. */
+interface KeptNotification {
+  id: number;
+  title?: string;
+  body?: string;
+  channelId?: string;
+  extra?: unknown;
+  schedule?: { at?: string; on?: unknown; every?: string; allowWhileIdle?: boolean };
+}
+
+/**
+ * What the LocalNotifications plugin keeps on the phone, after its Java
+ * sources: the pending notifications (its storage, which `getPending`
+ * lists), the alarms set for them, and the notifications shown in the
+ * shade. The options come as the bridge carries them, in JSON, so a moment
+ * arrives as an ISO text in UTC. As the plugin does, `schedule` and
+ * `cancel` take a shown notification of the same id out of the shade; a
+ * moment that has passed is kept as pending but gets no alarm; a delivered
+ * one-off notification leaves the pending ones. `ring_until` lets the
+ * phone's alarms ring up to a moment, as the system does while the app is
+ * closed.
+ */
+export class NotificationSystem {
+  readonly pending = new Map<number, KeptNotification>();
+  readonly alarms = new Map<number, number>();
+  readonly shade = new Map<number, KeptNotification & { when: number }>();
+  readonly channels = new Map<string, unknown>();
+  now: () => number = () => Date.now();
+
+  clear(): void {
+    this.now = () => Date.now();
+    this.pending.clear();
+    this.alarms.clear();
+    this.shade.clear();
+    this.channels.clear();
+  }
+
+  /** Shows a notification in the shade, as a delivered one of an earlier run. */
+  show(notification: KeptNotification, when = this.now()): void {
+    this.shade.set(notification.id, { ...notification, when });
+  }
+
+  /** Rings every alarm due by `until`, in order of their moments. */
+  ring_until(until: number): void {
+    const due = [...this.alarms].filter(([, at]) => at <= until).sort((a, b) => a[1] - b[1]);
+    for (const [id, at] of due) {
+      const notification = this.pending.get(id)!;
+      this.alarms.delete(id);
+      this.pending.delete(id);
+      this.show(notification, at);
+    }
+  }
+
+  install(plugin: FakePlugin): void {
+    plugin.answer('schedule', (options: unknown) => {
+      const { notifications } = JSON.parse(JSON.stringify(options)) as { notifications: KeptNotification[] };
+      for (const notification of notifications) {
+        if (!Number.isInteger(notification.id)) throw plugin_error('LocalNotification missing identifier');
+        const at = notification.schedule?.at;
+        if (at !== undefined && !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(at)) throw plugin_error('Invalid date format sent to Notification plugin');
+      }
+      for (const notification of notifications) {
+        this.shade.delete(notification.id);
+        this.alarms.delete(notification.id);
+        const at = notification.schedule?.at;
+        if (at !== undefined && Date.parse(at) >= this.now()) this.alarms.set(notification.id, Date.parse(at));
+        if (notification.schedule) this.pending.set(notification.id, notification);
+        else this.show(notification);
+      }
+      return { notifications: notifications.map(({ id }) => ({ id })) };
+    });
+    plugin.answer('getPending', () => ({
+      notifications: [...this.pending.values()].map(({ id, title, body, schedule, extra }) => ({
+        id,
+        title,
+        body,
+        // The plugin hands back its own Date's text, not the moment it was given.
+        schedule: { ...schedule, at: schedule?.at === undefined ? undefined : new Date(schedule.at).toString() },
+        extra,
+      })),
+    }));
+    plugin.answer('cancel', ({ notifications }: { notifications: { id: number }[] }) => {
+      for (const { id } of notifications) {
+        this.shade.delete(id);
+        this.alarms.delete(id);
+        this.pending.delete(id);
+      }
+    });
+    plugin.answer('getDeliveredNotifications', () => ({
+      notifications: [...this.shade.values()].map(({ id, title, body }) => ({ id, title, body })),
+    }));
+    plugin.answer('removeAllDeliveredNotifications', () => this.shade.clear());
+    plugin.answer('createChannel', (channel: { id?: string; name?: string }) => {
+      if (!channel.id) throw plugin_error('Channel missing identifier');
+      if (!channel.name) throw plugin_error('Channel missing name');
+      this.channels.set(channel.id, channel);
+    });
+    plugin.answer('checkPermissions', () => ({ display: 'granted' }));
+    plugin.answer('requestPermissions', () => ({ display: 'granted' }));
+    plugin.answer('checkExactNotificationSetting', () => ({ exact_alarm: 'granted' }));
+    plugin.answer('changeExactNotificationSetting', () => ({ exact_alarm: 'granted' }));
+  }
+}
+
+/** The phone's notifications behind the fake of the LocalNotifications plugin; cleared by `reset_fakes`. */
+export const notification_system = new NotificationSystem();
+
 /** What the native side keeps, for the plugins whose state the layers read back. */
 function give_defaults(plugin: FakePlugin): void {
   if (plugin.name === 'Preferences') {
@@ -121,18 +228,8 @@ function give_defaults(plugin: FakePlugin): void {
     plugin.answer('remove', ({ key }: { key: string }) => void values.delete(key));
   }
   if (plugin.name === 'LocalNotifications') {
-    const pending = new Map<number, unknown>();
-    plugin.answer('schedule', ({ notifications }: { notifications: { id: number }[] }) => {
-      for (const notification of notifications) pending.set(notification.id, notification);
-      return { notifications: notifications.map(({ id }) => ({ id })) };
-    });
-    plugin.answer('getPending', () => ({ notifications: [...pending.values()] }));
-    plugin.answer('cancel', ({ notifications }: { notifications: { id: number }[] }) => {
-      for (const { id } of notifications) pending.delete(id);
-    });
-    plugin.answer('checkPermissions', () => ({ display: 'granted' }));
-    plugin.answer('requestPermissions', () => ({ display: 'granted' }));
-    plugin.answer('checkExactNotificationSetting', () => ({ exact_alarm: 'granted' }));
+    notification_system.clear();
+    notification_system.install(plugin);
   }
   if (plugin.name === 'Filesystem') {
     plugin.answer('getUri', ({ directory }: { directory: string }) => ({ uri: `file:///data/user/0/app/${directory.toLowerCase()}` }));

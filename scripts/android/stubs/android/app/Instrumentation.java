@@ -1,0 +1,3 @@
+package android.app;
+
+public class Instrumentation { public android.content.Context getTargetContext() { throw null; } }

@@ -1,0 +1,3 @@
+package androidx.test.platform.app;
+
+public final class InstrumentationRegistry { public static android.app.Instrumentation getInstrumentation() { throw null; } }

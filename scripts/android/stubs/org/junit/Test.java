@@ -1,0 +1,3 @@
+package org.junit;
+
+public @java.lang.annotation.Retention(java.lang.annotation.RetentionPolicy.RUNTIME) @interface Test {}
