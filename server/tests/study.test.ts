@@ -418,6 +418,9 @@ describe('The pieces of the view', () => {
       [Date.UTC(2027, 0, 3, 12), '2026-W53'], // 2026 has 53 weeks
       [Date.UTC(2025, 11, 29, 12), '2026-W01'],
       [Date.UTC(2026, 2, 29, 0, 30), '2026-W13'], // the night of the change to summer time
+      [Date.UTC(2026, 2, 29, 21, 59), '2026-W13'], // Sunday 23:59 in summer time, the day it began
+      [Date.UTC(2026, 2, 29, 22, 30), '2026-W14'], // Monday 00:30 in summer time, whose UTC day began in winter time
+      [Date.UTC(2026, 9, 25, 22, 30), '2026-W43'], // Sunday 23:30 in winter time, whose UTC day began in summer time
     ];
     for (const [ms, week] of cases) expect([ms, berlin.week_of(ms)]).toEqual([ms, week]);
     expect(new StudyCalendar('America/New_York').week_of(Date.UTC(2026, 11, 14, 3))).toBe('2026-W50');
