@@ -111,6 +111,7 @@ describe.each(STORE_KINDS)('The export on $name', (kind) => {
     expect(codebook.find((r) => r.file === 'notizen.csv' && r.column === 'rating')!.meaning).toContain('0 = not rated');
     expect(codebook.find((r) => r.file === 'rueckblicke.csv' && r.column === 'done')!.meaning).toContain('0 = unfinished');
     expect(codebook.find((r) => r.file === 'notizen.csv' && r.column === 'client')!.type).toMatch(/^text/);
+    expect(codebook.find((r) => r.file === 'notizen.csv' && r.column === '')!.meaning).toContain('rounds every number member to two decimals');
     // Every column of every file is in the codebook.
     for (const name of ['notizen.csv', 'uploads.csv', 'installations.csv']) {
       const columns = header(name).replace('\ufeff', '').split(',');
