@@ -258,6 +258,11 @@ export class StrKind {
     const kept = limit - b < e - limit ? text.slice(0, Math.max(b - 1, 0)) : text.slice(0, e + 1);
     return (kept === text ? text : kept + '...') as T;
   }
+
+  /** A number with its noun in the right form: "1 Bild", "0 Bilder", "2 Bilder". */
+  count(number: number, one: string, many: string): string {
+    return `${number} ${number === 1 ? one : many}`;
+  }
 }
 
 /** Random record identifiers. */

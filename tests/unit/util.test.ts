@@ -221,6 +221,12 @@ describe('Str', () => {
     expect(Str.cut('abcdefghij', max_length)).toBe(cut);
   });
 
+  it.each([
+    [0, '0 Bilder'], [1, '1 Bild'], [2, '2 Bilder'], [21, '21 Bilder'],
+  ])('count(%d) gives %j', (number, text) => {
+    expect(Str.count(number, 'Bild', 'Bilder')).toBe(text);
+  });
+
   it('cut separates words at blanks only', () => {
     expect(Str.cut('The\tquick\tbrown', 5)).toBe('...');
   });
