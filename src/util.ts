@@ -150,6 +150,19 @@ export class DateTimeKind {
     return `${fill(date.getHours())}:${fill(date.getMinutes())}`;
   }
 
+  /**
+   * A time of day written as "hh:mm" (as a time field gives it, whatever the
+   * browser's language) on the German 24-hour clock: "21:00 Uhr"; null when
+   * the text holds no time of day.
+   */
+  format_clock_text(text: string): string | null {
+    const match = /^\s*(\d{1,2}):(\d{2})/.exec(text);
+    if (!match) return null;
+    const [hours, minutes] = [Number(match[1]), Number(match[2])];
+    if (hours > 23 || minutes > 59) return null;
+    return `${fill(hours)}:${fill(minutes)} Uhr`;
+  }
+
   /** "05.03.2016 14:05", with a blank or the given separator between day and time. */
   format_daytime(date: Date, separator = ' '): string {
     return this.format_day(date) + separator + this.format_time(date);

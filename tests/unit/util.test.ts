@@ -198,6 +198,15 @@ describe('Color', () => {
   });
 });
 
+describe('DateTime.format_clock_text', () => {
+  it.each([
+    ['21:00', '21:00 Uhr'], ['07:05', '07:05 Uhr'], ['7:05', '07:05 Uhr'], ['00:00', '00:00 Uhr'], ['23:59:30', '23:59 Uhr'],
+    ['', null], ['24:00', null], ['12:60', null], ['9 PM', null],
+  ])('writes %j as %j', (text, written) => {
+    expect(DateTime.format_clock_text(text)).toBe(written);
+  });
+});
+
 describe('Str', () => {
   it.each([
     ['  a b  ', 'a b'], ['\t\nx\n', 'x'], ['plain', 'plain'], ['   ', ''], ['', ''], [undefined, undefined], [null, null],
