@@ -5,7 +5,7 @@ import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { EinstellungenBenachrichtigungenView } from '../EinstellungenBenachrichtigungenView/EinstellungenBenachrichtigungenView';
 import { EinstellungenMeditationView } from '../EinstellungenMeditationView/EinstellungenMeditationView';
 import { intercept_goback, open_textdetail, type OverlayHost } from '../widget/TextdetailWidget';
-import { sync_status_text } from '../UplinkerSyncView/sync_status';
+import { is_refused, sync_status_text } from '../UplinkerSyncView/sync_status';
 import { TeilnahmeBeendenView } from '../TeilnahmeBeendenView/TeilnahmeBeendenView';
 import { has_withdrawn } from '../../withdrawal';
 import { about_text } from './about';
@@ -61,9 +61,14 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
   render(): this {
     const uplinker = this.uplinker;
     const has_gateway = uplinker?.has_gateway === true;
-    const can_upload = has_gateway && !has_withdrawn(uplinker?.user);
+    const taking_part = has_gateway && !has_withdrawn(uplinker?.user);
+    // A refused phone is not offered an upload that can only be refused again; the status line says what to do.
+    const refused = taking_part && is_refused(uplinker?.user);
     draw(
-      einstellungen_template({ status: sync_status_text(uplinker?.user, has_gateway), can_upload }, this.backup?.state),
+      einstellungen_template(
+        { status: sync_status_text(uplinker?.user, has_gateway), can_upload: taking_part && !refused, refused },
+        this.backup?.state,
+      ),
       this.el,
     );
     return this;
