@@ -82,9 +82,10 @@ test.describe('Keyboard alone, questions that cannot be undone', () => {
   test('should answer Enter in the confirmation of leaving the study with "Abbrechen", and leave only on the chosen button', async ({ app }) => {
     await register_by_keyboard(app);
     const top = app.page.locator(TOP);
-    await tab_to(app, top.getByText('Einstellungen', { exact: true }));
+    await tab_to(app, top.locator('#einstellungen'));
     await app.page.keyboard.press('Enter');
-    await tab_to(app, top.getByText('Teilnahme beenden', { exact: true }));
+    await expect(top.locator('h1')).toHaveText('Einstellungen');
+    await tab_to(app, top.locator('#withdrawal'));
     await app.page.keyboard.press('Enter');
     await expect(top.locator('h1')).toHaveText('Teilnahme beenden');
     await tab_to(app, top.locator('#withdraw'));
@@ -97,6 +98,7 @@ test.describe('Keyboard alone, questions that cannot be undone', () => {
     expect((await app.stored('/user'))[0].withdrawn).toBeFalsy();
 
     await app.page.keyboard.press('Enter');
+    await expect(dialog.getByRole('button', { name: 'Abbrechen' })).toBeFocused();
     await app.page.keyboard.press('Shift+Tab');
     await expect(dialog.getByRole('button', { name: 'Teilnahme beenden' })).toBeFocused();
     await app.page.keyboard.press('Enter');
