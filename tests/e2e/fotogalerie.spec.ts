@@ -246,6 +246,11 @@ test.describe('Photo gallery calendar for keyboards and screen readers', { tag: 
     await expect(top.locator('.header')).toHaveAttribute('inert', '');
     await expect(top.locator('.fotogalerie-content')).toHaveAttribute('inert', '');
     expect(await calendar.evaluate((element) => getComputedStyle(element).backgroundColor)).toMatch(/^rgb\(/);
+    // The controls of its header have room for a finger: paging and the close mark.
+    for (const control of await calendar.locator('.calendar-header [role="button"]').all()) {
+      const box = (await control.boundingBox())!;
+      expect([Math.round(box.width) >= 44, Math.round(box.height) >= 44], await control.getAttribute('aria-label') ?? '').toEqual([true, true]);
+    }
 
     await app.page.keyboard.press('Escape');
     await expect(calendar).toHaveCount(0);
