@@ -126,6 +126,7 @@ test.describe('Toasts, fixed bars and touch targets on a phone', { tag: '@both-s
       top.locator('#info'),
     ]);
     await shot('settings-with-toast');
+    await check_page(app.page, 'settings page with a toast', info);
 
     // A refused file: its status line is scrolled into view, above "Info".
     await content.evaluate((element) => element.scrollTo({ top: 0 }));
