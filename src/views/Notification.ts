@@ -147,12 +147,14 @@ class NoticeCentre {
     bar.style.bottom = '0px';
     this.live_region().append(bar);
     // A page that shows a toast often goes back in the same step: the bar
-    // finds its place over the page that is on the screen after it.
+    // finds its place over the page that is on the screen after it. Until
+    // then it is transparent, not hidden, so that a screen reader hears it
+    // as it arrives in the live region.
     let raised = 0;
-    bar.style.visibility = 'hidden';
+    bar.style.opacity = '0';
     setTimeout(() => {
       raised = this.place(bar);
-      bar.style.visibility = '';
+      bar.style.opacity = '';
     }, 0);
     const delay = Object.hasOwn(TOAST_DURATIONS, duration) ? TOAST_DURATIONS[duration] : 0;
     setTimeout(() => {

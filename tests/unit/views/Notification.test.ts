@@ -147,7 +147,7 @@ describe('where a toast lies', () => {
     vi.spyOn(button, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, window.innerHeight - 70, 400, 60));
     const [bar] = bars();
     vi.advanceTimersByTime(0);
-    expect(bar.style.bottom).toBe(`${70}px`);
+    expect([bar.style.bottom, bar.style.opacity]).toEqual([`${70}px`, '']);
     vi.advanceTimersByTime(2001);
     expect([bar.style.opacity, bar.style.bottom]).toEqual(['0', '70px']);
   });
