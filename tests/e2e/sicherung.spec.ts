@@ -89,7 +89,7 @@ test.describe('Backup', () => {
     await complete_a_review(app);
     await open_settings(app);
     const path = await make_backup(app, folder);
-    await expect(app.page.locator('#backup-status')).toContainText('Sicherung erstellt: 2 Notizen, 1 Bilder');
+    await expect(app.page.locator('#backup-status')).toContainText('Sicherung erstellt: 2 Notizen, 1 Bild,');
 
     // Read back with a ZIP reader of its own.
     const zip = unzipSync(readFileSync(path));
@@ -108,7 +108,7 @@ test.describe('Backup', () => {
     await phone.register('123456');
     await open_settings(phone);
     await restore(phone, path);
-    await expect(phone.page.locator('#backup-status')).toHaveText('Sicherung eingespielt: 3 Einträge hinzugefügt, 0 aktualisiert, 1 Bilder.');
+    await expect(phone.page.locator('#backup-status')).toHaveText('Sicherung eingespielt: 3 Einträge hinzugefügt, 0 aktualisiert, 1 Bild.');
     expect(await phone.stored('/notizen')).toMatchObject([{ title: 'Abendlicht', photo: { src: '/' + photo } }, { title: 'Ein Lächeln' }]);
 
     await phone.restart();

@@ -167,6 +167,9 @@ describe('Settings page: the upload row', () => {
     await settled();
     gateway.answer_all('/user', 'HTTP 403: this client number belongs to another installation', 403);
     expect(status(page).textContent).toBe(refused_text(deployment.contact_email));
+    // A refused phone is offered the study team's address, not an upload that can only be refused again.
+    expect(page.el.querySelector('#sync-now')).toBeNull();
+    expect(page.el.querySelector('#sync-contact')!.getAttribute('href')).toBe('mailto:' + deployment.contact_email);
   });
 
   it.each([
