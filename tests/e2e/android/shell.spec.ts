@@ -295,6 +295,45 @@ test.describe('The Android app', () => {
     await back_to(android, title(android).getByText('Einstellungen', { exact: true }));
     await back_to(android, within(android, HOME));
   });
+  test('should keep headers, "Zurück", "Info" and the bottom buttons clear of the system bars that a screen drawn edge to edge lays over the page', async ({ android }, info) => {
+    await android.start();
+    await register(android);
+    // The room of a status bar (top) and a gesture bar (bottom), as the stylesheets read it.
+    const [top_bar, bottom_bar] = [32, 48];
+    await android.page.evaluate(([top, bottom]) => {
+      document.documentElement.style.setProperty('--inset-top', `${top}px`);
+      document.documentElement.style.setProperty('--inset-bottom', `${bottom}px`);
+    }, [top_bar, bottom_bar]);
+    const height = android.page.viewportSize()!.height;
+    const box = async (target: Locator) => (await target.boundingBox())!;
+
+    // The home page: its first row below the status bar, its footer above the gesture bar, the picture under both.
+    const tiles = await box(android.page.locator(TOP).locator('.main-logo'));
+    const page = await box(android.page.locator(TOP));
+    expect(page).toMatchObject({ y: 0, height });
+    expect(tiles.y).toBeGreaterThanOrEqual(top_bar);
+    // On a small screen the page scrolls; at its end the footer stands above the gesture bar.
+    await android.page.locator(TOP).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    const footer = await box(android.page.locator(TOP).locator('.main-footer-entry').first());
+    expect(footer.y + footer.height).toBeLessThanOrEqual(height - bottom_bar);
+    await info.attach('home page with insets', { body: await android.page.screenshot(), contentType: 'image/png' });
+
+    await android.press(within(android, 'Einstellungen'));
+    await expect(title(android)).toHaveText('Einstellungen');
+    const header = android.page.locator(TOP).locator('.header');
+    const back = android.page.locator(TOP).locator('.header .back, .header-back').first();
+    const info_button = android.page.locator(TOP).locator('#info');
+    for (const scrolled of [0, 400]) {
+      await android.page.locator(TOP).evaluate((element, y) => element.scrollTo(0, y), scrolled);
+      // The header's band covers the status bar; its button and title stay below it.
+      expect((await box(header)).y, `scrolled ${scrolled}`).toBe(0);
+      expect((await box(back)).y, `scrolled ${scrolled}`).toBeGreaterThanOrEqual(top_bar);
+      expect((await box(title(android))).y, `scrolled ${scrolled}`).toBeGreaterThanOrEqual(top_bar);
+      const about = await box(info_button);
+      expect(about.y + about.height, `scrolled ${scrolled}`).toBeLessThanOrEqual(height - bottom_bar);
+    }
+    await info.attach('settings page with insets', { body: await android.page.screenshot(), contentType: 'image/png' });
+  });
 });
 
 const REVIEW_MESSAGES = ['Möchten Sie nun Ihren Tagesrückblick starten?', 'Haben Sie heute schon an Ihren Tagesrückblick gedacht?'];
