@@ -217,6 +217,7 @@ test.describe('The Android app', () => {
     const test_reminder = [...phone.pending.values()].find((n) => /Test-Erinnerung/.test(n.body ?? ''))!;
     expect(Date.parse(test_reminder.schedule!.at!) - asked).toBeGreaterThanOrEqual(55_000);
     expect(Date.parse(test_reminder.schedule!.at!) - asked).toBeLessThan(70_000);
+    await back_to(android, title(android).getByText('Einstellungen', { exact: true }));
     await android.close();
     phone.deliver(test_reminder.id);
     // A tap on a delivered review reminder starts the app, which shows its message.

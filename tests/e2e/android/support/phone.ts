@@ -298,6 +298,22 @@ export class Phone {
     this.emit('App', 'resume', {});
   }
 
+  /** A link of the app opened from elsewhere: the App plugin's 'appUrlOpen', kept until the app listens. */
+  open_url(url: string): void {
+    this.emit('App', 'appUrlOpen', { url }, true);
+  }
+
+  /**
+   * The app was ended while the camera was open and is started again with
+   * the camera's answer: the App plugin's 'appRestoredResult' with the
+   * answer of `getPhoto` that the new page never asked for, kept until the
+   * app listens. Call before `start`.
+   */
+  restore_camera_result(options: Record<string, unknown> = { resultType: 'uri', source: 'CAMERA' }): void {
+    const data = this.take_picture(options);
+    this.emit('App', 'appRestoredResult', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data }, true);
+  }
+
   /** The system shows a pending notification whose moment came: one-off ones leave the pending list. */
   deliver(id: number): Notification {
     const notification = this.pending.get(id);

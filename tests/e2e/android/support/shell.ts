@@ -1,9 +1,8 @@
 import { test as base, expect, chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
+import { serve_static, type StaticSite } from '../../../../bench/static-server';
 import { chromium_path } from '../../../../scripts/chromium';
 import { CHROMIUM_ARGS } from '../../support/app';
 import { plugin_headers } from './headers';
@@ -16,38 +15,13 @@ const PICTURE = 'tests/e2e/fixtures/dankfoto.jpg';
 /** The receiver the build names (the development one): nothing of a test may reach it. */
 const BUILT_RECEIVER = (JSON.parse(readFileSync('deployment/config.json', 'utf8')) as { receiver_url: string }).receiver_url;
 
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.mp3': 'audio/mpeg',
-  '.woff2': 'font/woff2',
-};
-
 /**
  * Serves the Android project's copy of the build on a free port of the
- * loopback, as the shell's local server serves its assets: every path
- * without a file gives index.html. Started by the tests themselves.
+ * loopback, as the shell's local server serves its assets. Started by the
+ * tests themselves.
  */
-export async function serve_android_build(): Promise<{ url: string; close: () => Promise<void> }> {
-  const root = join(process.cwd(), ANDROID_WEB);
-  const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://localhost:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+export function serve_android_build(): Promise<StaticSite> {
+  return serve_static({ '/': join(process.cwd(), ANDROID_WEB) });
 }
 
 /**
@@ -93,6 +67,8 @@ export class AndroidApp {
       isMobile: true,
       hasTouch: true,
       deviceScaleFactor: 2.625,
+      // The phone's clock runs in the time zone of the tests, which read its alarms' moments.
+      timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
       userAgent: `Mozilla/5.0 (Linux; Android 15; Pixel 7 Build/AP3A.241005.015; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.0.0 Mobile Safari/537.36`,
     });
     const page = this.context.pages()[0] ?? (await this.context.newPage());
