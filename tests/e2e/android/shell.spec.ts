@@ -127,6 +127,12 @@ test.describe('The Android app', () => {
     await expect.poll(() => wall.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect.poll(() => android.phone.keep_awake).toBe(true);
     await check('meditation player');
+    // The back key leaves the player for its preparation and lets the screen sleep again.
+    await back_to(android, within(android, 'Meditation starten'));
+    await expect.poll(() => android.phone.keep_awake).toBe(false);
+    await android.press(within(android, 'Meditation starten'));
+    await expect(wall).toHaveCount(1);
+    await expect.poll(() => android.phone.keep_awake).toBe(true);
     await android.press(within(android, 'Weiter'));
     await expect.poll(() => android.phone.keep_awake).toBe(false);
     for (const [question, value] of [['Wie wohl', 8], ['Wie unruhig', 2]] as const) {
@@ -284,7 +290,13 @@ test.describe('The Android app', () => {
       rmSync(profile, { recursive: true, force: true });
     }
 
-    // Leaving the study, with a reminder scheduled before: it is cancelled.
+    // Leaving the study, with the review reminder scheduled before: it is cancelled.
+    android.phone.settings.notifications = 'granted';
+    await android.press(within(android, 'Erinnerungen'));
+    await android.press(android.page.locator(TOP).locator('#pushyes'));
+    await android.press(android.page.locator(TOP).locator('#pushyes2'));
+    await android.press(android.page.locator(TOP).locator('#back'));
+    await expect.poll(() => review_moments([...android.phone.pending.values()])).toEqual(EVERY_DAY_AT_2100);
     await android.press(within(android, 'Teilnahme beenden'));
     await expect(title(android)).toHaveText('Teilnahme beenden');
     await check('withdrawal page');
@@ -293,6 +305,7 @@ test.describe('The Android app', () => {
     await android.press(asked.getByRole('button', { name: 'Teilnahme beenden' }));
     await expect(android.page.locator('#teilnahme-status')).toContainText('Sie haben Ihre Teilnahme an der Studie am');
     await check('withdrawal page after leaving');
+    await expect.poll(() => android.phone.pending.size).toBe(0);
     await back_to(android, title(android).getByText('Einstellungen', { exact: true }));
     await back_to(android, within(android, HOME));
   });
