@@ -26,9 +26,9 @@ import { crc32, read_entry, type ZipEntry } from './zip_reader';
  * - the user record stays as this installation registered it (its client
  *   number, its upload times): the backup's only tells whose backup it is.
  *
- * The pictures the added or replaced notes name are written into the data
- * folder first (those it lacks, and those whose size or checksum differ from
- * the backup's, such as a picture cut short), each checked against its
+ * The backup's pictures that the merged notes name are written into the
+ * data folder first (those it lacks, and those whose size or checksum differ
+ * from the backup's, such as a picture cut short), each checked against its
  * checksum and signature from the one read that writes it, then all records
  * are stored in one transaction. Each picture reaches its name in the data
  * folder whole, by one rename (BackupFiles' `write_data_file`), and the names
@@ -69,7 +69,7 @@ export async function restore_backup(backup: CheckedBackup, target: RestoreTarge
   const { files, collections } = target;
   await finish_interrupted_restore(files, collections.by_url('/notizen'));
   const changes = plan_changes(backup, collections);
-  const photos = await photos_to_write(backup, changes, files);
+  const photos = await photos_to_write(backup, changes, collections, files);
   let written = 0;
   try {
     if (photos.length > 0) await files.begin_restore(photos);
@@ -155,17 +155,27 @@ function at_defaults(settings: Einstellungen): boolean {
 const COMPARED_AT_ONCE = 8;
 
 /**
- * The pictures of the added and replaced notes that the data folder lacks,
- * or holds otherwise than the backup: of another size, or with another
- * checksum (a picture cut short, or damaged). The same name with the same
- * bytes is the same picture, and is left as it is.
+ * The backup's pictures that the notes name once the restore is done (the
+ * added and replaced notes, and those the phone keeps as they are) which the
+ * data folder lacks, or holds otherwise than the backup: of another size, or
+ * with another checksum (a picture cut short by an earlier restore that was
+ * killed, or damaged). The same name with the same bytes is the same
+ * picture, and is left as it is.
  */
-async function photos_to_write(backup: CheckedBackup, changes: readonly Change[], files: BackupFiles): Promise<string[]> {
+async function photos_to_write(backup: CheckedBackup, changes: readonly Change[], collections: CollectionManager, files: BackupFiles): Promise<string[]> {
   const present = await files.data_file_names();
   const names = new Set<string>();
+  const named = (json: JsonObject | undefined) => photo_file_name((json?.photo as { src?: unknown } | undefined)?.src);
+  const replaced = new Set<Model<Attributes>>();
   for (const change of changes) {
     if (change.url !== '/notizen') continue;
-    const name = photo_file_name((change.json.photo as { src?: unknown } | undefined)?.src);
+    if (change.model) replaced.add(change.model);
+    const name = named(change.json);
+    if (name && backup.photos.has(name)) names.add(name);
+  }
+  for (const note of collections.by_url('/notizen').models) {
+    if (replaced.has(note)) continue;
+    const name = photo_file_name(note.get('photo')?.src);
     if (name && backup.photos.has(name)) names.add(name);
   }
   const differing = new Set<string>();
