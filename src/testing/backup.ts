@@ -88,7 +88,10 @@ export function backup_hooks({ collections, platform }: TestHookContext) {
         const files: Record<string, number> = {};
         if (!folder) return files;
         for await (const handle of folder.values()) {
-          if (handle.kind === 'file') files[handle.name] = (await (handle as FileSystemFileHandle).getFile()).size;
+          if (handle.kind !== 'file') continue;
+          // A file removed meanwhile (the start tidying up) is not listed.
+          const file = await (handle as FileSystemFileHandle).getFile().catch(() => null);
+          if (file) files[handle.name] = file.size;
         }
         return files;
       };
