@@ -281,16 +281,27 @@ async function share(name: string, path: string): Promise<'delivered' | 'cancell
 
 /**
  * Renames the written picture to its name in the data folder. Should the
- * plugin refuse to rename over a file of that name (a short picture that a
- * second restore mends), that file goes first.
+ * plugin refuse to rename over a file of that name (a picture cut short that
+ * a second restore mends), that file steps aside first, and comes back should
+ * the rename still fail: a failed write leaves the folder as it was.
  */
 async function move_into_place(temporary: string, name: string): Promise<void> {
-  const rename = () => Filesystem.rename({ from: temporary, to: name, directory: Directory.Data, toDirectory: Directory.Data });
+  const rename = (from: string, to: string) => Filesystem.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
   try {
-    await rename();
-  } catch {
-    await Filesystem.deleteFile({ path: name, directory: Directory.Data }).catch(ignore_missing);
-    await rename();
+    await rename(temporary, name);
+    return;
+  } catch (refused) {
+    const aside = `${RESTORE_FOLDER}/${name}.old`;
+    await rename(name, aside).catch(() => {
+      throw refused;
+    });
+    try {
+      await rename(temporary, name);
+    } catch (thrown) {
+      await rename(aside, name).catch(() => undefined);
+      throw thrown;
+    }
+    await remove(aside, Directory.Data);
   }
 }
 
