@@ -123,8 +123,23 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
   /** "Zurück": stores the record (also when nothing changed) and goes back once it is stored. */
   _on_continue(): void {
     if (this.saving) return;
+    const record = this.settings_record();
+    // After the data on the phone were deleted there is nothing to store, and the page only goes back.
+    if (!record) {
+      this.goback();
+      return;
+    }
     this.saving = true;
-    save_settings(this.model, { stored: () => this.goback(), failed: () => (this.saving = false) });
+    save_settings(record, { stored: () => this.goback(), failed: () => (this.saving = false) });
+  }
+
+  /**
+   * The record "Zurück" stores: the page's own, unless it was deleted with
+   * the data on the phone; then the one a settings page made since, if any.
+   */
+  private settings_record(): Einstellungen | undefined {
+    if (this.model.collection) return this.model;
+    return this.collections.by_url('/einstellungen').latest_entry();
   }
 
   _meditation(): void {

@@ -94,7 +94,7 @@ export class TeilnahmeBeendenView extends BasicPageView {
       if (button !== 1 || this.deleting) return;
       this.deleting = true;
       this.render();
-      delete_phone_data(this.collections, this.platform.files, {
+      delete_phone_data(this.collections, { backup: this.platform.backup, files: this.platform.files }, {
         deleted: () => {
           this.done_deleting();
           this.emit('rendermain', undefined);
