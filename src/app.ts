@@ -1,4 +1,5 @@
-import { Log } from './log';
+import { finish_interrupted_restore } from './backup/sweep';
+import { error_text, Log } from './log';
 import { CollectionManager, type AnyCollection } from './models/CollectionManager';
 import { UNFINISHED_CUTOFF } from './models/unfinished';
 import { User } from './models/User';
@@ -270,9 +271,23 @@ export class App {
     const uplinker = this.uplinker;
     after_next_paint(() => {
       performance.mark('home-painted');
-      this.collections.when_loaded(() => uplinker.synchronize(false));
+      this.collections.when_loaded(() => {
+        uplinker.synchronize(false);
+        this.tidy_after_restore();
+      });
     });
     this.first_page_shown();
+  }
+
+  /** Once the notes are loaded, takes back what a restore that was cut short left (backup/sweep.ts). */
+  private tidy_after_restore(): void {
+    const files = this.platform.backup;
+    if (!files) return;
+    when_idle(() => {
+      finish_interrupted_restore(files, this.collections.by_url('/notizen')).catch((error: unknown) =>
+        Log.error('An unfinished restore could not be tidied up: ' + error_text(error)),
+      );
+    });
   }
 
   /**
