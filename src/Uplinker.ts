@@ -251,8 +251,19 @@ export function round2(value: number): number {
 }
 
 /**
- * The upload content of a collection: the JSON text of a list of its records'
- * JSON forms, in collection order, stored or not, where each record carries
+ * The records an upload sends: those the phone has stored, in collection
+ * order. A record held in memory only (the settings pages make one with its
+ * defaults, which their first save stores) goes with the first upload after
+ * its save, with the id that save gave it, so that the study never gets a
+ * record without its id, nor one record twice (once without, once with it).
+ */
+export function stored_records<M extends { is_new(): boolean }>(models: readonly M[]): M[] {
+  return models.filter((model) => !model.is_new());
+}
+
+/**
+ * The upload content of a collection: the JSON text of a list of the JSON
+ * forms of its stored records (`stored_records`), where each record carries
  * "photo" true or false in place of its photo (the picture never leaves the
  * phone) and every member that is a number is rounded to two decimals. Values
  * inside nested members are left as they are. Without `send_texts` the
@@ -263,9 +274,10 @@ export function round2(value: number): number {
  */
 export function upload_content(collection: AnyCollection, send_texts: boolean): string {
   const left_out = send_texts ? [] : (PARTICIPANT_TEXTS[collection.url] ?? []);
-  const objects = new Array<Record<string, unknown>>(collection.models.length);
+  const records = stored_records<{ is_new(): boolean; attributes: object }>(collection.models);
+  const objects = new Array<Record<string, unknown>>(records.length);
   for (let i = 0; i < objects.length; i++) {
-    objects[i] = upload_object(collection.models[i].attributes as Record<string, unknown>, left_out);
+    objects[i] = upload_object(records[i].attributes as Record<string, unknown>, left_out);
   }
   return JSON.stringify(objects);
 }
