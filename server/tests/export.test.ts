@@ -118,44 +118,16 @@ describe.each(STORE_KINDS)('The export on $name', (kind) => {
       expect(codebook.filter((r) => r.file === name && r.column !== '').map((r) => r.column)).toEqual(columns);
     }
   });
-});
-
-describe.each(STORE_KINDS)('The export of a backup restored onto a new phone, on $name', (kind) => {
-  let t: TestStore;
-  let folder: string;
-
-  beforeEach(async () => {
-    t = await kind.open();
-    folder = mkdtempSync(join(tmpdir(), 'receiver-export-test-'));
-  });
-
-  afterEach(async () => {
-    await t.close();
-    rmSync(folder, { recursive: true, force: true });
-  });
-
-  async function keep(collection: CollectionUrl, records: object[], received_at: number, phone: string) {
-    const sent = split_records(JSON.stringify(records), { max_depth: 64, max_records: 1000 });
-    if (!Array.isArray(sent)) throw new Error(sent.reason);
-    const binding = await t.store.binding('123456');
-    await t.store.accept({
-      clientnumber: '123456', collection, records: sent, size: 1, secret_hash: 'hash-' + phone, received_at,
-      installation: binding?.installation ?? null, admission_required: false,
-    });
-  }
 
   it('should say which installation first sent each row\'s content, so that a record restored from the old phone is told from one the new phone changed', async () => {
     const a = { id: 'a', datetime: SENT_AT, rating: 3 };
     const b = { id: 'b', datetime: SENT_AT, rating: 4 };
-    await keep('/notizen', [a, b], SENT_AT, 'old');
+    await keep('123456', '/notizen', [a, b], SENT_AT, 'old');
     await t.store.release('123456', SENT_AT + 1000);
     // The new phone restored the old one's backup, then changed b; another number's record with the same id stays its own.
-    await keep('/notizen', [a, b], SENT_AT + 2000, 'new');
-    await keep('/notizen', [a, { ...b, rating: 9 }, { id: 'c', datetime: SENT_AT }], SENT_AT + 3000, 'new');
-    await t.store.accept({
-      clientnumber: '222222', collection: '/notizen', records: split_records(JSON.stringify([a]), { max_depth: 64, max_records: 10 }) as never,
-      size: 1, secret_hash: 'other', received_at: SENT_AT + 4000, installation: null, admission_required: false,
-    });
+    await keep('123456', '/notizen', [a, b], SENT_AT + 2000, 'new');
+    await keep('123456', '/notizen', [a, { ...b, rating: 9 }, { id: 'c', datetime: SENT_AT }], SENT_AT + 3000, 'new');
+    await keep('222222', '/notizen', [a], SENT_AT + 4000, 'other');
     await export_csv(t.store, folder);
     const rows = read_csv(join(folder, 'notizen.csv'));
     const [old_phone, new_phone] = (await t.store.installations()).filter((i) => i.clientnumber === '123456').map((i) => i.installation);
@@ -172,13 +144,13 @@ describe.each(STORE_KINDS)('The export of a backup restored onto a new phone, on
 
   it('should join a settings record the phone sent before storing it, without its id, with its stored self', async () => {
     const settings = { datetime: SENT_AT, notifications: false, meditationslaenge: 3, reviewtime: '21:00', photo: false };
-    await keep('/einstellungen', [settings], SENT_AT, 'phone');
-    await keep('/einstellungen', [{ ...settings, notifications: true }], SENT_AT + 1000, 'phone');
-    await keep('/einstellungen', [{ id: 's1', ...settings }], SENT_AT + 2000, 'phone');
-    await keep('/einstellungen', [{ id: 's1', ...settings, meditationslaenge: 5 }], SENT_AT + 3000, 'phone');
+    await keep('123456', '/einstellungen', [settings], SENT_AT, 'phone');
+    await keep('123456', '/einstellungen', [{ ...settings, notifications: true }], SENT_AT + 1000, 'phone');
+    await keep('123456', '/einstellungen', [{ id: 's1', ...settings }], SENT_AT + 2000, 'phone');
+    await keep('123456', '/einstellungen', [{ id: 's1', ...settings, meditationslaenge: 5 }], SENT_AT + 3000, 'phone');
     // Another phone's copy of the same content is not this phone's record.
     await t.store.release('123456', SENT_AT + 4000);
-    await keep('/einstellungen', [settings], SENT_AT + 5000, 'new');
+    await keep('123456', '/einstellungen', [settings], SENT_AT + 5000, 'new');
     await export_csv(t.store, folder);
     const rows = read_csv(join(folder, 'einstellungen.csv'));
     expect(rows.map((r) => [r.id, r.notifications, r.meditationslaenge, r.on_phone, r.first_seen])).toEqual([

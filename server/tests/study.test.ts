@@ -11,7 +11,7 @@ import { register_study_view } from '../src/study';
 import { researcher_command } from '../src/study/cli';
 import { html } from '../src/study/html';
 import { band_of, BANDS } from '../src/study/overview';
-import { hash_password, new_token, token_hash, verify_password } from '../src/study/passwords';
+import { hash_password, verify_password } from '../src/study/passwords';
 import { iso_week, StudyCalendar } from '../src/study/weeks';
 import { STORE_KINDS, type TestStore } from './stores';
 import { CLIENTS, new_secret, upload, withdraw } from './support';
@@ -276,25 +276,8 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect(response.body).toContain('/&lt;img src=x onerror=alert(1)&gt;');
     expect((await get('/study/teilnehmer/000000', cookie_of(await login()))).statusCode).toBe(404);
   });
-});
 
-describe.each(STORE_KINDS)("The researchers' view of a backup restored onto a new phone, on $name", (kind) => {
-  let t: TestStore;
-  let app: FastifyInstance;
-  const clock = { now: NOW };
-
-  beforeEach(async () => {
-    clock.now = NOW;
-    t = await kind.open();
-    app = await receiver_with_view(t, clock);
-  });
-
-  afterEach(async () => {
-    await app.close();
-    await t.close();
-  });
-
-  it('should count each record once, as the phone that sent it last holds it, and the new week\'s records of the new phone', async () => {
+  it('should count a record that a backup restored onto a new phone sent again once, as the phone that sent it last holds it', async () => {
     const old_phone = new_secret();
     const new_phone = new_secret();
     const week = (day: number) => NOW - day * DAY;
@@ -309,13 +292,11 @@ describe.each(STORE_KINDS)("The researchers' view of a backup restored onto a ne
     await upload(app, '/clients/123456/tagesstarts', JSON.stringify([...checkins, { id: 't0', datetime: NOW, done: 1, sleep: 10 }]), new_phone);
     await upload(app, '/clients/123456/notizen', JSON.stringify([{ ...notes[0], rating: 8 }, notes[1], { id: 'n0', datetime: NOW, rating: 8 }]), new_phone);
     clock.now = NOW;
-    const token = new_token();
-    await t.store.study.set_researcher('anna', 'scrypt$unused', NOW);
-    await t.store.study.start_session(token_hash(token), 'anna', NOW);
-    const page = await app.inject({ method: 'GET', url: '/study/teilnehmer/123456', headers: { cookie: 'studie_sitzung=' + token } });
+    const session = cookie_of(await login());
+    const page = await get('/study/teilnehmer/123456', session);
     // 4 check-ins (sleep 4, 4, 4, 10) and 3 notes (8, 2, 8) of this week, not 7 and 5.
     expect(all_tables(page.body)[0][0]).toEqual(['2026-W51 (14.12.–20.12.2026)', '4', '0', '3', '0', '5,5', '–', '–', '–', '–', '–', '–', '–', '6,0']);
-    const overview = await app.inject({ method: 'GET', url: '/study/', headers: { cookie: 'studie_sitzung=' + token } });
+    const overview = await get('/study/', session);
     expect(table_rows(overview.body)[1].slice(0, 1).concat(table_rows(overview.body)[1].slice(5, 11))).toEqual(['123456', '4', '0', '0', '0', '3', '0']);
   });
 });
