@@ -126,22 +126,52 @@ export const UPLOADS_OF_NUMBER = 'collection_uploads u JOIN installations i ON i
 /** A collection's version for a number: its latest upload and how many phones sent it. */
 export const VERSION = "MAX(u.upload_id) || ':' || COUNT(*)";
 
+/** How many phones of the number sent the collection, by its VERSION. */
+export function phones_of(version: string): number {
+  return Number(version.slice(version.indexOf(':') + 1));
+}
+
+const KEPT_OF_NUMBER = `
+  FROM records r
+  JOIN record_versions v ON v.installation = r.installation AND v.collection = r.collection
+    AND v.record_key = r.record_key AND v.hash = r.latest_hash
+  WHERE r.collection = $1 AND r.clientnumber = $2`;
+
+/** The kept records of a number's collection that one phone sent: the latest version of each. */
+export const RECORDS_OF = `SELECT v.content ${KEPT_OF_NUMBER}`;
+
 /**
- * The kept records of a number's collection: the latest version of each,
- * from all its phones, and a record that several of its phones sent under
- * one id (a backup restored onto a new phone) once, as the phone that sent
- * it last holds it.
+ * The same, from several phones, with what `once_per_key` needs to count a
+ * record that several of them sent once.
  */
-export const RECORDS_OF = `
-  SELECT content FROM (
-    SELECT v.content,
-      ROW_NUMBER() OVER (PARTITION BY r.record_key ORDER BY r.last_seen DESC, i.bound_at DESC, r.installation DESC) AS n
-    FROM records r
-    JOIN record_versions v ON v.installation = r.installation AND v.collection = r.collection
-      AND v.record_key = r.record_key AND v.hash = r.latest_hash
-    JOIN installations i ON i.installation = r.installation
-    WHERE r.collection = $1 AND r.clientnumber = $2) latest
-  WHERE n = 1`;
+export const RECORDS_OF_PHONES = `SELECT r.record_key AS key, v.content, r.last_seen, r.installation ${KEPT_OF_NUMBER}`;
+
+/** A row of RECORDS_OF_PHONES; PostgreSQL gives its big numbers as texts. */
+export interface KeptContent {
+  key: string;
+  content: string;
+  last_seen: number | string;
+  installation: string;
+}
+
+/**
+ * The contents of a number's kept records, a record that several of its
+ * phones sent under one id (a backup restored onto a new phone) once, as the
+ * phone that sent it last holds it.
+ */
+export function once_per_key(rows: readonly KeptContent[]): string[] {
+  const latest = new Map<string, KeptContent>();
+  for (const row of rows) {
+    const held = latest.get(row.key);
+    if (!held || sent_later(row, held)) latest.set(row.key, row);
+  }
+  return [...latest.values()].map((row) => row.content);
+}
+
+function sent_later(a: KeptContent, b: KeptContent): boolean {
+  const seen = Number(a.last_seen) - Number(b.last_seen);
+  return seen !== 0 ? seen > 0 : a.installation > b.installation;
+}
 
 export const INSTALLATIONS_OF = `
   SELECT i.installation AS id, i.bound_at, i.released_at, MAX(u.received_at) AS last_upload,
