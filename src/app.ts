@@ -1,4 +1,3 @@
-import { finish_interrupted_restore } from './backup/sweep';
 import { error_text, Log } from './log';
 import { CollectionManager, type AnyCollection } from './models/CollectionManager';
 import { UNFINISHED_CUTOFF } from './models/unfinished';
@@ -283,10 +282,17 @@ export class App {
   private tidy_after_restore(): void {
     const files = this.platform.backup;
     if (!files) return;
+    // The sweep's code is fetched only when a restore was cut short, so that
+    // a start carries one look for the restore's folder and nothing more.
     when_idle(() => {
-      finish_interrupted_restore(files, this.collections.by_url('/notizen')).catch((error: unknown) =>
-        Log.error('An unfinished restore could not be tidied up: ' + error_text(error)),
-      );
+      files
+        .unfinished_restore()
+        .then(async (names) => {
+          if (names === null) return;
+          const { finish_interrupted_restore } = await import('./backup/sweep');
+          await finish_interrupted_restore(files, this.collections.by_url('/notizen'));
+        })
+        .catch((error: unknown) => Log.error('An unfinished restore could not be tidied up: ' + error_text(error)));
     });
   }
 
