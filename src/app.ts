@@ -5,7 +5,7 @@ import { User } from './models/User';
 import type { TappedReminder } from './platform/LocalNotifications';
 import type { Platform } from './platform/Platform';
 import type { SqlError } from './platform/SqlDatabase';
-import { after_next_paint, after_presented, when_idle } from './startup';
+import { after_next_paint, after_presented, in_idle_slices } from './startup';
 import { Storage, type HomeFigures } from './storage';
 import { Uplinker } from './Uplinker';
 import { MainView } from './views/MainView/MainView';
@@ -257,7 +257,7 @@ export class App {
       gateway: this.platform.upload,
       // The texts the participant wrote stay on the phone unless the study's deployment says otherwise.
       send_texts: this.start_options.send_texts === true,
-      schedule: when_idle,
+      build: in_idle_slices,
     });
     if (has_withdrawn(this.uplinker.user)) stop_reminders(this.platform.notifications);
     this.mainview = new MainView(this.page_options(), figures);

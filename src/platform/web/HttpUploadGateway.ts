@@ -8,7 +8,8 @@ export const UPLOAD_TIMEOUT_MS = 60_000;
 /**
  * The web upload gateway: one HTTP POST per collection to the deployment's
  * receiver, at its address followed by the upload path, with the content as
- * a JSON body and the installation's secret as "Authorization: Bearer ...".
+ * a JSON body (the content's bytes as they are: a Blob is handed to the
+ * request without being copied on the page) and the installation's secret as "Authorization: Bearer ...".
  * The withdrawal message is posted in exactly the same way, to its own path.
  *
  * A 2xx answer is a success; another status, a network error, or no
@@ -36,7 +37,7 @@ export class HttpUploadGateway implements UploadGateway {
     this.base = receiver_url.replace(/\/+$/, '');
   }
 
-  upload_data(content: string, path: string, success: () => void, failure: UploadFailure): void {
+  upload_data(content: Blob, path: string, success: () => void, failure: UploadFailure): void {
     this.post(content, path, success, failure);
   }
 
@@ -44,7 +45,7 @@ export class HttpUploadGateway implements UploadGateway {
     this.post(content, path, success, failure);
   }
 
-  private post(content: string, path: string, success: () => void, failure: UploadFailure): void {
+  private post(content: string | Blob, path: string, success: () => void, failure: UploadFailure): void {
     let authorization: string;
     try {
       authorization = 'Bearer ' + this.secret.value();
