@@ -41,8 +41,12 @@ async function open() {
 
 const requests = [];
 self.onmessage = ({ data }) => {
-  if (data.kind === 'sqlite') receive_module(data.module);
-  else requests.push(data) === 1 && work();
+  if (data.kind === 'sqlite') {
+    receive_module(data.module);
+    return;
+  }
+  // One request at a time, in the order they came.
+  if (requests.push(data) === 1) void work();
 };
 
 async function work() {
