@@ -8,8 +8,9 @@ export const UPLOAD_TIMEOUT_MS = 60_000;
 /**
  * The web upload gateway: one HTTP POST per collection to the deployment's
  * receiver, at its address followed by the upload path, with the content as
- * a JSON body (the content's bytes as they are: a Blob is handed to the
- * request without being copied on the page) and the installation's secret as "Authorization: Bearer ...".
+ * a JSON body (the Blob goes to the request as it is, without the page
+ * copying its bytes) and the installation's secret as "Authorization:
+ * Bearer ...".
  * The withdrawal message is posted in exactly the same way, to its own path.
  *
  * A 2xx answer is a success; another status, a network error, or no
