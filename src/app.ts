@@ -5,7 +5,7 @@ import { User } from './models/User';
 import type { TappedReminder } from './platform/LocalNotifications';
 import type { Platform } from './platform/Platform';
 import type { SqlError } from './platform/SqlDatabase';
-import { after_next_paint, after_presented, in_idle_slices } from './startup';
+import { after_next_paint, after_presented, in_idle_slices, when_idle } from './startup';
 import { Storage, type HomeFigures } from './storage';
 import { Uplinker } from './Uplinker';
 import { MainView } from './views/MainView/MainView';

@@ -94,3 +94,8 @@ export function in_idle_slices(step: () => boolean, done: () => void): void {
 
 /** The longest run of steps in one go. */
 const SLICE_MS = 4;
+
+/** Runs a task in the page's next idle period (or within `IDLE_TIMEOUT_MS` when none comes). */
+export function when_idle(task: () => void): void {
+  in_idle_slices(() => true, task);
+}
