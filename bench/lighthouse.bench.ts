@@ -24,6 +24,7 @@
  * Lighthouse report of each case's median run is written, to be opened in a
  * browser.
  */
+import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -38,6 +39,14 @@ import { bench_build_with_receiver } from './support/receiver';
 import { median, register } from './support/store';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/**
+ * BENCH_PORT, when set, is the first of three ports this benchmark keeps to,
+ * on a machine where each run has ports of its own: the app's server, the
+ * bare page's, and Chromium's debugging port. By default the system picks
+ * free ones.
+ */
+const FIRST_PORT = Number(process.env.BENCH_PORT ?? 0);
+const port_at = (index: number): number | undefined => (FIRST_PORT ? FIRST_PORT + index : undefined);
 const GOAL_SCORE = 90;
 /** How many of the audits Lighthouse finds wanting are printed per case. */
 const TOP_AUDITS = 8;
@@ -111,7 +120,7 @@ async function run_case(kase: Case): Promise<Run> {
   const profile = mkdtempSync(join(tmpdir(), 'vevuzorizod-lighthouse-'));
   try {
     await kase.prepare?.(profile);
-    const chrome = await launch_chrome({ chromePath: chromium_path(), userDataDir: profile, chromeFlags: CHROME_FLAGS, logLevel: 'silent' });
+    const chrome = await launch_chrome({ chromePath: chromium_path(), userDataDir: profile, chromeFlags: CHROME_FLAGS, logLevel: 'silent', port: port_at(2) });
     try {
       const result = await lighthouse(kase.url, {
         port: chrome.port,
@@ -130,7 +139,10 @@ async function run_case(kase: Case): Promise<Run> {
       const metrics = Object.fromEntries(METRICS.map(([label, id]) => [label, lhr.audits[id].numericValue ?? NaN])) as Record<Metric, number>;
       return { score: Math.round(score * 100), metrics, lhr, html: String(result.report) };
     } finally {
+      // Waited for, so that the next run's Chromium finds the debugging port free.
+      const ended = chrome.process.exitCode === null ? once(chrome.process, 'exit') : null;
       chrome.kill();
+      await ended;
     }
   } finally {
     rmSync(profile, { recursive: true, force: true });
@@ -201,8 +213,8 @@ async function main(): Promise<void> {
   const { build, receiver } = await bench_build_with_receiver();
   const compress = { gzip: true };
   const sites: StaticSite[] = await Promise.all([
-    serve_static({ '/': resolve(build) }, compress),
-    serve_static({ '/fontsource/': resolve(here, '../node_modules/@fontsource/roboto'), '/': join(here, 'anchors') }, compress),
+    serve_static({ '/': resolve(build) }, { ...compress, port: port_at(0) }),
+    serve_static({ '/fontsource/': resolve(here, '../node_modules/@fontsource/roboto'), '/': join(here, 'anchors') }, { ...compress, port: port_at(1) }),
   ]);
   const [app, bare] = sites;
   const cases: Case[] = [

@@ -6,6 +6,7 @@ import { UserAgent } from '../../UserAgent';
 import { Str } from '../../util';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { Notification } from '../Notification';
+import { PAGE_CLASS, take_over_first_screen } from './first_screen';
 import { DATA_NOTICE, template } from './RegistrierungView.template';
 import '../../stylesheets/registrierung.css';
 
@@ -30,7 +31,7 @@ export class RegistrierungView extends BasicPageView<{ completed: User }> {
   constructor(options: RegistrierungOptions) {
     super(options);
     this.model = options.model;
-    this.el.classList.add('page-registrierung');
+    this.el.classList.add(PAGE_CLASS);
   }
 
   render(): this {
@@ -38,8 +39,14 @@ export class RegistrierungView extends BasicPageView<{ completed: User }> {
     return this;
   }
 
-  /** The keyboard's enter or go key submits the form, which acts as "Weiter". */
+  /**
+   * The page takes over the first screen that the start page showed before
+   * the app's code arrived, with what was typed there, and a press of
+   * "Weiter" made there counts now. The keyboard's enter or go key submits
+   * the form, which acts as "Weiter".
+   */
   override dom_ready(): void {
+    if (take_over_first_screen(this.el)) this._on_proceed(new Event('submit'));
     this.form().addEventListener('submit', (event) => {
       event.preventDefault();
       this._on_proceed(event);

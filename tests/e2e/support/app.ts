@@ -36,8 +36,10 @@ export class AppDriver {
   /**
    * Starts the browser on the profile and opens the app. `prepare` runs on the
    * new browser before the app is opened, for example to route requests.
+   * `until` is how far the page must have loaded (its scripts held back, a
+   * page never reaches "load").
    */
-  async start(path = '', prepare?: (context: BrowserContext) => Promise<void>): Promise<Page> {
+  async start(path = '', prepare?: (context: BrowserContext) => Promise<void>, until: 'load' | 'commit' = 'load'): Promise<Page> {
     this.context = await chromium.launchPersistentContext(this.profile, {
       ...this.options,
       executablePath: chromium_path(),
@@ -49,7 +51,7 @@ export class AppDriver {
     this.page.on('pageerror', (error) => this.logs.push('pageerror: ' + error.message));
     await refuse_unserved_uploads(this.context);
     await prepare?.(this.context);
-    await this.page.goto(new URL(path, this.url).toString());
+    await this.page.goto(new URL(path, this.url).toString(), { waitUntil: until });
     return this.page;
   }
 
