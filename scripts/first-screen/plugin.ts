@@ -6,7 +6,8 @@ import { pathToFileURL } from 'node:url';
 import type { TemplateResult } from 'lit-html';
 import type { Plugin, Rollup } from 'vite';
 import { OPENED_NOTE } from '../../src/platform/web/opened_note';
-import { FIRST_SCREEN, first_screen, PAGE_CLASS, PRESSED_EARLY, type FirstScreenDeployment } from '../../src/views/RegistrierungView/first_screen';
+import { FIRST_SCREEN, PAGE_CLASS, PRESSED_EARLY } from '../../src/views/RegistrierungView/first_screen';
+import { first_screen, type FirstScreenDeployment } from '../../src/views/RegistrierungView/first_screen.template';
 
 /**
  * The first screen of a first visit, in the built start page.

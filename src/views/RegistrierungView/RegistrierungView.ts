@@ -6,7 +6,8 @@ import { UserAgent } from '../../UserAgent';
 import { Str } from '../../util';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { Notification } from '../Notification';
-import { PAGE_CLASS, take_over_first_screen } from './first_screen';
+import { PAGE_CLASS } from './first_screen';
+import { take_over_first_screen } from './take_over';
 import { DATA_NOTICE, template } from './RegistrierungView.template';
 import '../../stylesheets/registrierung.css';
 

@@ -1,6 +1,10 @@
-import type { TemplateResult } from 'lit-html';
+// The registration page's first screen, which the built start page carries
+// for a first visit (scripts/first-screen/plugin.ts), as the start sees it:
+// its marks, when it has been painted, and its end when another page comes
+// first. The page's take-over of it is in take_over.ts, and what the build
+// renders in first_screen.template.ts.
+
 import { after_next_paint } from '../../startup';
-import { template } from './RegistrierungView.template';
 
 /** The class of the registration page's element, beside `page` (base.css): the page's background. */
 export const PAGE_CLASS = 'page-registrierung';
@@ -14,47 +18,6 @@ export const FIRST_SCREEN = 'data-first-screen';
  * inline script sets it, and the page acts on it when it takes over.
  */
 export const PRESSED_EARLY = 'data-first-screen-pressed';
-
-/** What the first screen needs of the build's deployment (its config.json). */
-export interface FirstScreenDeployment {
-  binding?: unknown;
-}
-
-/**
- * The registration page's first screen as the build's deployment shows it,
- * before anything is typed. The build renders it into the start page
- * (scripts/first-screen/plugin.ts), so that a first visit paints it before
- * any script has arrived; the page renders the same template when it takes
- * the screen over (`take_over_first_screen`).
- */
-export function first_screen(_deployment: FirstScreenDeployment): TemplateResult {
-  return template();
-}
-
-/**
- * Takes over the first screen that the start page carries, once the page's
- * own element is on the screen: what was typed into a field goes into the
- * page's field of the same id, the focus and the text's selection go with
- * it, and so does the scroll position; then the first screen goes. Called in
- * the task that put the page on the screen, so that no frame shows both or
- * neither, and the page's element, built from the same template with the
- * same classes, stands exactly where the first screen stood. Returns true
- * when "Weiter" was pressed on the first screen, for the page to act on.
- */
-export function take_over_first_screen(page: HTMLElement): boolean {
-  const doc = page.ownerDocument;
-  const screen = doc.querySelector<HTMLElement>(`[${FIRST_SCREEN}]`);
-  if (!screen || screen === page) return false;
-  for (const field of screen.querySelectorAll<HTMLInputElement>('input[id]')) {
-    const twin = page.querySelector<HTMLInputElement>(`input[id="${field.id}"]`);
-    if (twin) carry_field(field, twin);
-  }
-  page.scrollTop = screen.scrollTop;
-  screen.remove();
-  const pressed = doc.documentElement.hasAttribute(PRESSED_EARLY);
-  doc.documentElement.removeAttribute(PRESSED_EARLY);
-  return pressed;
-}
 
 /**
  * Runs `done` once the first screen, when the start page shows it, has been
@@ -111,13 +74,4 @@ function fonts_arrived_at(screen: HTMLElement): number {
 /** Drops the first screen when a page other than the registration comes first (a returning start). */
 export function drop_first_screen(doc: Document): void {
   doc.querySelector(`[${FIRST_SCREEN}]`)?.remove();
-}
-
-function carry_field(field: HTMLInputElement, twin: HTMLInputElement): void {
-  twin.value = field.value;
-  if (field.ownerDocument.activeElement !== field) return;
-  const { selectionStart, selectionEnd, selectionDirection } = field;
-  twin.focus({ preventScroll: true });
-  if (selectionStart === null || selectionEnd === null) return;
-  twin.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
 }
