@@ -91,12 +91,13 @@ function start(platform: Platform): void {
     load_fonts().then(() => new Promise<void>((painted) => when_first_screen_painted(document, painted))),
   ];
   const app = new App(platform, document.getElementById('app')!, show_problem, {
-    // The registration page takes over the start page's first screen as it
-    // is drawn; any other first page replaces it in the same task.
+    // The registration page (its code fetched first) takes over the start
+    // page's first screen as it is drawn; a first page drawn at once (the
+    // home page) replaces it in the same task.
     first_page_gate: (draw) =>
       void Promise.all(first_page_waits_for).then(() => {
         draw();
-        drop_first_screen(document);
+        if (app.pager.top()) drop_first_screen(document);
       }),
     send_texts: deployment.send_texts,
   });
