@@ -31,24 +31,41 @@ import { first_screen, type FirstScreenDeployment } from '../../src/views/Regist
 /** The class of the document on a returning start; the stylesheets (base.css) read it. */
 export const RETURNING_CLASS = 'returning-start';
 
+/** The name of the start page's meta element that names the app's script, which the inline script loads. */
+export const ENTRY_META = 'vevuzorizod-entry';
+
+/** How long after the page has been parsed a first visit waits for its first screen's paint before it loads the app's script. */
+const FIRST_SCREEN_WAIT_MS = 1500;
+
 /**
  * The start page's inline script. A returning start marks the document
  * before the first paint. A press of "Weiter" on the first screen (a click
  * or tap, the enter key on it, or the form sent by the keyboard's go key)
  * before the app's code has arrived is noted on the document, for the page
- * to act on when it takes the screen over, and the form is not sent. It
- * leaves no name behind in the page.
+ * to act on when it takes the screen over, and the form is not sent.
+ *
+ * It also loads the app's script (named by the meta element `ENTRY_META`):
+ * on a returning start once the page has been parsed, as a deferred script
+ * would run; on a first visit once the browser reports the first screen
+ * painted (or `FIRST_SCREEN_WAIT_MS` after the page was parsed), so that the
+ * script neither holds back the first paint nor shares the network with the
+ * screen's fonts. It leaves no name behind in the page.
  */
 export const BOOT_SCRIPT = [
-  `(function(){var d=document.documentElement;`,
-  `try{if(localStorage.getItem(${JSON.stringify(OPENED_NOTE)})!==null)d.classList.add(${JSON.stringify(RETURNING_CLASS)})}catch(e){}`,
+  `(function(){var d=document.documentElement,r=false,g=false;`,
+  `try{r=localStorage.getItem(${JSON.stringify(OPENED_NOTE)})!==null}catch(e){}`,
+  `if(r)d.classList.add(${JSON.stringify(RETURNING_CLASS)});`,
   `function p(e,s){var t=e.target;if(t instanceof Element&&t.closest("[${FIRST_SCREEN}] "+s)){e.preventDefault();d.setAttribute(${JSON.stringify(PRESSED_EARLY)},"")}}`,
   `addEventListener("click",function(e){p(e,"#proceed")},true);`,
   `addEventListener("keydown",function(e){if(e.key==="Enter"||e.key===" ")p(e,"#proceed")},true);`,
-  `addEventListener("submit",function(e){p(e,"form")},true)})()`,
+  `addEventListener("submit",function(e){p(e,"form")},true);`,
+  `function go(){if(g)return;g=true;var m=document.querySelector('meta[name="${ENTRY_META}"]'),s=document.createElement("script");`,
+  `s.type="module";s.crossOrigin="";s.src=m.content;document.head.appendChild(s)}`,
+  `var w=!r&&typeof PerformanceObserver==="function";`,
+  `if(w)try{new PerformanceObserver(function(l,o){o.disconnect();go()}).observe({type:"largest-contentful-paint",buffered:true})}catch(e){w=false}`,
+  `document.addEventListener("DOMContentLoaded",function(){if(w)setTimeout(go,${FIRST_SCREEN_WAIT_MS});else go()})})()`,
 ].join('');
 
-/** The inline script's hash, as the page's Content-Security-Policy names it. */
 export const BOOT_SCRIPT_HASH = `'sha256-${createHash('sha256').update(BOOT_SCRIPT).digest('base64')}'`;
 
 const require = createRequire(import.meta.url);
@@ -114,6 +131,9 @@ function inline_stylesheets(html: string, bundle: Rollup.OutputBundle, inlined: 
   });
 }
 
+/** The app's module script in the built start page, which Vite writes there. */
+const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/;
+
 /** The page's root element, to which the first screen goes. */
 const ROOT = /(<main id="app"[^>]*>)(<\/main>)/;
 
@@ -128,12 +148,22 @@ export function first_screen_page(deployment_dir: string): Plugin {
         const deployment = JSON.parse(readFileSync(join(deployment_dir, 'config.json'), 'utf8')) as FirstScreenDeployment;
         const screen = await first_screen_html(deployment);
         const inlined = new Set<string>();
-        const page = inline_stylesheets(html.replace(ROOT, `$1${screen}$2`), context.bundle ?? {}, inlined);
+        let entry: string | null = null;
+        // The app's script is loaded by the inline script; the page names it.
+        const loaded_by_boot = html.replace(ENTRY_SCRIPT, (_tag, src: string) => {
+          entry = src;
+          return '';
+        });
+        if (!entry) throw new Error('The built start page has no module script of the app for the inline script to load.');
+        const page = inline_stylesheets(loaded_by_boot.replace(ROOT, `$1${screen}$2`), context.bundle ?? {}, inlined);
         // An inlined stylesheet is no file of the build any more.
         for (const file of inlined) delete context.bundle![file];
         return {
           html: page,
-          tags: [{ tag: 'script', children: BOOT_SCRIPT, injectTo: 'head' }],
+          tags: [
+            { tag: 'meta', attrs: { name: ENTRY_META, content: entry }, injectTo: 'head' },
+            { tag: 'script', children: BOOT_SCRIPT, injectTo: 'head' },
+          ],
         };
       },
     },
