@@ -190,6 +190,41 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     ]);
   });
 
+  it('should ask attention at once for a participant whose new phone is refused, with the reason and what to do, until a phone of theirs is accepted again', async () => {
+    const [old_phone, new_phone, withdrawn_phone] = [new_secret(), new_secret(), new_secret()];
+    clock.now = NOW - DAY;
+    await upload(app, '/clients/123456/user', '[]', old_phone);
+    await upload(app, '/clients/222222/user', '[]', withdrawn_phone);
+    await withdraw(app, '222222', withdrawn_phone);
+    clock.now = NOW - 7 * DAY + 2 * MINUTE;
+    await upload(app, '/clients/111111/user', '[]', new_secret());
+    clock.now = NOW;
+    let session = cookie_of(await login());
+    const attention = async () => table_rows((await get('/study/?nur=aufmerksamkeit', session)).body).map((row) => row.slice(0, 2));
+    // A week without an upload is still within the plan; a withdrawn participant is not reminded.
+    expect(await attention()).toEqual([]);
+
+    expect((await upload(app, '/clients/123456/notizen', '[]', new_phone)).statusCode).toBe(403);
+    expect((await upload(app, '/clients/222222/notizen', '[]', withdrawn_phone)).statusCode).toBe(410);
+    clock.now = NOW + 1;
+    expect(await attention()).toEqual([['123456', 'bis 2 Tage, abgewiesen'], ['222222', 'bis 2 Tage, abgewiesen, ausgetreten']]);
+    const page = (await get('/study/teilnehmer/123456', session)).body;
+    expect(text_of(page.match(/<section class="attention"[\s\S]*?<\/section>/)![0])).toMatch(
+      /^Was zu tun ist Telefon abgewiesen \(403, zuletzt 17\.12\.2026 12:00\): Die Nummer gehört einer anderen Installation.* Dann die Nummer freigeben \(npm run release -- 123456\).* neue Einladung/,
+    );
+    expect(text_of((await get('/study/teilnehmer/222222', session)).body)).toMatch(/Telefon abgewiesen \(410, .*teilnehmen möchte/);
+
+    // Released, the new phone binds: the refusal lies before its accepted upload and no longer counts.
+    await t.store.release('123456', clock.now);
+    clock.now += MINUTE;
+    expect((await upload(app, '/clients/123456/notizen', '[]', new_phone)).statusCode).toBe(200);
+    clock.now = NOW + DAY + 1;
+    session = cookie_of(await login());
+    expect(await attention()).toEqual([['111111', 'bis 1 Monat'], ['222222', 'bis 1 Woche, abgewiesen, ausgetreten']]);
+    expect(text_of((await get('/study/teilnehmer/111111', session)).body)).toContain('Seit über einer Woche nichts übertragen (zuletzt 10.12.2026 12:02)');
+    expect(text_of((await get('/study/teilnehmer/123456', session)).body)).toContain('Braucht zurzeit keine Aufmerksamkeit.');
+  });
+
   it('should sort by any column both ways, and give the same rows and figures as CSV', async () => {
     const secrets = [new_secret(), new_secret()];
     clock.now = NOW - 10 * DAY;
@@ -209,9 +244,10 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect(await order('?sortierung=gebunden')).toEqual(['123456', '222222', '111111']);
     expect(await order('?sortierung=ausgetreten&richtung=ab')).toEqual(['222222', '111111', '123456']);
     expect(await order('?sortierung=ausgetreten')).toEqual(['111111', '123456', '222222']);
-    expect(await order('?nur=aufmerksamkeit')).toEqual(['123456']);
+    // 222222's withdrawal spares them reminders, but a phone was refused after their last upload.
+    expect(await order('?nur=aufmerksamkeit')).toEqual(['123456', '222222']);
     expect(table_rows((await get('/study/', session)).body)[2]).toEqual(
-      ['222222', 'bis 1 Monat, ausgetreten', '07.12.2026 12:00', '07.12.2026 12:00', '1', '0', '0', '0', '0', '0', '0', '16.12.2026 11:55'],
+      ['222222', 'bis 1 Monat, abgewiesen, ausgetreten', '07.12.2026 12:00', '07.12.2026 12:00', '1', '0', '0', '0', '0', '0', '0', '16.12.2026 11:55'],
     );
     expect(await order('?sortierung=unbekannt')).toEqual(['111111', '123456', '222222']);
 

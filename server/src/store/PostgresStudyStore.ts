@@ -5,6 +5,7 @@
 import type pg from 'pg';
 import type { CollectionUrl } from '../collections';
 import { INSTALLATIONS_OF, RECORDS_OF, SUMMARY_SQL, UPLOADS_OF_NUMBER, VERSION, installations_of, merge_facts } from './queries';
+import { latest_phone_refusals_sql, with_phone_refusals, type PhoneRefusalRow } from './study_sql';
 import type { ClientFacts, PhoneInstallation, RefusalLine, ResearcherSession, StateVersion, StudyStore } from './StudyStore';
 
 export class PostgresStudyStore implements StudyStore {
@@ -61,13 +62,14 @@ export class PostgresStudyStore implements StudyStore {
   }
 
   async clients(): Promise<ClientFacts[]> {
-    const [bound, uploaded, refused, withdrawn] = await Promise.all([
+    const [bound, uploaded, refused, withdrawn, phones] = await Promise.all([
       this.pool.query('SELECT clientnumber, bound_at FROM clients'),
       this.pool.query(`SELECT i.clientnumber, MAX(u.received_at) AS last_upload FROM ${UPLOADS_OF_NUMBER} GROUP BY i.clientnumber`),
       this.pool.query('SELECT clientnumber, COUNT(*) AS refused FROM uploads WHERE NOT accepted GROUP BY clientnumber'),
       this.pool.query(SUMMARY_SQL.withdrawal),
+      this.pool.query<PhoneRefusalRow>(latest_phone_refusals_sql('NOT accepted')),
     ]);
-    return merge_facts(bound.rows, uploaded.rows, refused.rows, withdrawn.rows);
+    return with_phone_refusals(merge_facts(bound.rows, uploaded.rows, refused.rows, withdrawn.rows), phones.rows);
   }
 
   async installations(clientnumber: string): Promise<PhoneInstallation[]> {

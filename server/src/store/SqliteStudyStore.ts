@@ -7,6 +7,7 @@ import type { CollectionUrl } from '../collections';
 import {
   INSTALLATIONS_OF, RECORDS_OF, SUMMARY_SQL, UPLOADS_OF_NUMBER, VERSION, installations_of, merge_facts, sqlite_sql, type InstallationRow,
 } from './queries';
+import { latest_phone_refusals_sql, with_phone_refusals, type PhoneRefusalRow } from './study_sql';
 import type { ClientFacts, PhoneInstallation, RefusalLine, ResearcherSession, StateVersion, StudyStore } from './StudyStore';
 
 export class SqliteStudyStore implements StudyStore {
@@ -58,7 +59,7 @@ export class SqliteStudyStore implements StudyStore {
   }
 
   async clients(): Promise<ClientFacts[]> {
-    return merge_facts(
+    const facts = merge_facts(
       this.sql('SELECT clientnumber, bound_at FROM clients').all() as { clientnumber: string; bound_at: number }[],
       this.sql(`SELECT i.clientnumber, MAX(u.received_at) AS last_upload FROM ${UPLOADS_OF_NUMBER} GROUP BY i.clientnumber`).all() as {
         clientnumber: string;
@@ -70,6 +71,7 @@ export class SqliteStudyStore implements StudyStore {
       }[],
       this.sql(SUMMARY_SQL.withdrawal).all() as { clientnumber: string; at: number }[],
     );
+    return with_phone_refusals(facts, this.sql(latest_phone_refusals_sql('accepted = 0')).all() as PhoneRefusalRow[]);
   }
 
   async installations(clientnumber: string): Promise<PhoneInstallation[]> {

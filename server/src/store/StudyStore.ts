@@ -19,6 +19,15 @@ export interface ClientFacts {
   refused: number;
   /** When the participant withdrew, as the phone says (the latest withdrawal of the number's phones); null when they never did. */
   withdrawn_at: number | null;
+  /** The latest refusal of one of the number's phones for who it is (403 or 410); null when there was none. */
+  phone_refusal: PhoneRefusal | null;
+}
+
+/** A phone turned away for who it is: when, with which status, and the reason the log holds. */
+export interface PhoneRefusal {
+  at: number;
+  status: number;
+  reason: string;
 }
 
 /** One installation (one phone, one secret) that a client number was bound to, as the participant page lists it. */

@@ -151,7 +151,7 @@ export function merge_facts(
   const facts = new Map<string, ClientFacts>();
   const fact = (clientnumber: string) => {
     let f = facts.get(clientnumber);
-    if (!f) facts.set(clientnumber, (f = { clientnumber, bound_at: null, last_upload: null, refused: 0, withdrawn_at: null }));
+    if (!f) facts.set(clientnumber, (f = { clientnumber, bound_at: null, last_upload: null, refused: 0, withdrawn_at: null, phone_refusal: null }));
     return f;
   };
   for (const row of bound) fact(row.clientnumber).bound_at = Number(row.bound_at);

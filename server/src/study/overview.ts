@@ -4,7 +4,7 @@
  */
 import type { CsvColumn } from '../csv';
 import { FigureCache, type CountedCollection } from './figures';
-import type { ClientFacts, StudyStore } from '../store/StudyStore';
+import type { ClientFacts, PhoneRefusal, StudyStore } from '../store/StudyStore';
 import type { StudyCalendar } from './weeks';
 
 const DAY = 86_400_000;
@@ -30,17 +30,51 @@ export function band_of(last_upload: number | null, now: number): Band {
 }
 
 /**
- * Needs attention: never uploaded, or nothing for more than a week, unless
- * the participant withdrew from the study: nobody is to remind them.
+ * Why a participant needs the team's attention, each with the word the
+ * status cell shows and a colour class:
+ *
+ * - `abgewiesen`: a phone of theirs was turned away for who it is (403, 410)
+ *   after their last accepted upload, so their data no longer arrives: a new
+ *   phone, a reinstalled app, or a stranger who bound the number first;
+ * - `still`: their last accepted upload is more than a week old;
+ * - `nie`: they never uploaded.
+ *
+ * Who withdrew from the study is not reminded, so the last two leave them
+ * out; a refused phone counts for them too (someone is trying to send).
  */
-export function needs_attention(row: Pick<OverviewRow, 'band' | 'withdrawn_at'>): boolean {
-  if (row.withdrawn_at !== null) return false;
-  return row.band.id === 'monat' || row.band.id === 'laenger' || row.band.id === 'nie';
+export const REASONS = {
+  abgewiesen: { id: 'abgewiesen', word: 'Telefon abgewiesen' },
+  still: { id: 'still', word: 'über 1 Woche still' },
+  nie: { id: 'nie', word: 'nie übertragen' },
+} as const;
+
+export type Reason = (typeof REASONS)[keyof typeof REASONS];
+
+export function attention_reasons(row: Pick<OverviewRow, 'band' | 'withdrawn_at' | 'phone_refusal'>): Reason[] {
+  const reasons: Reason[] = [];
+  if (row.phone_refusal !== null) reasons.push(REASONS.abgewiesen);
+  if (row.withdrawn_at !== null) return reasons;
+  if (row.band.id === 'nie') reasons.push(REASONS.nie);
+  else if (row.band.id === 'monat' || row.band.id === 'laenger') reasons.push(REASONS.still);
+  return reasons;
 }
 
-/** The word of the status cell: the band, and that the participant withdrew where they did. */
-export function status_word(row: Pick<OverviewRow, 'band' | 'withdrawn_at'>): string {
-  return row.withdrawn_at === null ? row.band.word : row.band.word + ', ausgetreten';
+export function needs_attention(row: Pick<OverviewRow, 'band' | 'withdrawn_at' | 'phone_refusal'>): boolean {
+  return attention_reasons(row).length > 0;
+}
+
+/** The words of the status cell: the band, a refused phone, and that the participant withdrew where they did. */
+export function status_word(row: Pick<OverviewRow, 'band' | 'withdrawn_at' | 'phone_refusal'>): string {
+  const words: string[] = [row.band.word];
+  if (row.phone_refusal !== null) words.push('abgewiesen');
+  if (row.withdrawn_at !== null) words.push('ausgetreten');
+  return words.join(', ');
+}
+
+/** The refusal of a phone after the number's last accepted upload, or null: only that one keeps data from arriving. */
+export function refusal_since_upload(phone_refusal: PhoneRefusal | null, last_upload: number | null): PhoneRefusal | null {
+  if (phone_refusal === null) return null;
+  return last_upload === null || phone_refusal.at > last_upload ? phone_refusal : null;
 }
 
 export interface OverviewRow {
@@ -51,6 +85,8 @@ export interface OverviewRow {
   refused: number;
   /** When the participant withdrew, as the phone says; null while they take part. */
   withdrawn_at: number | null;
+  /** A phone of theirs turned away for who it is after their last accepted upload; null when none was. */
+  phone_refusal: PhoneRefusal | null;
   /** This week's and last week's count of each counted collection. */
   counts: Record<CountedCollection, { this_week: number; last_week: number }>;
 }
@@ -145,6 +181,7 @@ export async function overview_rows(
       last_upload,
       refused: f?.refused ?? 0,
       withdrawn_at: f?.withdrawn_at ?? null,
+      phone_refusal: refusal_since_upload(f?.phone_refusal ?? null, last_upload),
       counts: {
         '/tagesstarts': count(clientnumber, '/tagesstarts'),
         '/rueckblicke': count(clientnumber, '/rueckblicke'),

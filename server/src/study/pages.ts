@@ -6,7 +6,9 @@
 import type { FastifyReply } from 'fastify';
 import type { WeekFigures } from './figures';
 import { html, type Html } from './html';
-import { COLUMNS, query_text, row_cells, status_word, type OverviewQuery, type OverviewRow } from './overview';
+import { advice } from './advice';
+import type { AdviceFacts } from './advice';
+import { COLUMNS, query_text, row_cells, type OverviewQuery, type OverviewRow } from './overview';
 import type { PhoneInstallation, RefusalLine } from '../store/StudyStore';
 import { week_span, type StudyCalendar } from './weeks';
 
@@ -56,8 +58,21 @@ export function message_page(title: string, message: string, researcher: string 
   return page(title, html`<h1>${title}</h1><p class="message">${message}</p><p><a href="/study/">Zur Übersicht</a></p>`, researcher);
 }
 
-function band_cell(row: OverviewRow): Html {
-  return html`<span class="band band-${row.band.id}"><span class="swatch" aria-hidden="true"></span>${status_word(row)}</span>`;
+/** A word with its colour: a swatch beside the word, on a light ground, so the word alone says it. */
+function chip(kind: string, word: string): Html {
+  return html`<span class="band band-${kind}"><span class="swatch" aria-hidden="true"></span>${word}</span>`;
+}
+
+/**
+ * The status cell: the band of the last upload, a refused phone, and the
+ * withdrawal. Its text is `status_word`'s: the commas between the words are
+ * read out and copied, but only the gap between the chips shows them.
+ */
+function status_cell(row: OverviewRow): Html {
+  const chips = [chip(row.band.id, row.band.word)];
+  if (row.phone_refusal !== null) chips.push(chip('abgewiesen', 'abgewiesen'));
+  if (row.withdrawn_at !== null) chips.push(chip('ausgetreten', 'ausgetreten'));
+  return html`<span class="chips">${chips.map((c, i) => (i === 0 ? c : html`<span class="sep">, </span>${c}`))}</span>`;
 }
 
 /** A header cell whose link sorts by its column; a second press on the sorted column turns the direction. */
@@ -85,7 +100,7 @@ export function overview_page(
     const cells = row_cells(row, calendar);
     return html`<tr>
 <th scope="row"><a href="/study/teilnehmer/${encodeURIComponent(row.clientnumber)}">${cells[0]}</a></th>
-<td>${band_cell(row)}</td>
+<td>${status_cell(row)}</td>
 ${cells.slice(2).map((cell, i) => html`<td${'number' in COLUMNS[i + 2] ? html` class="number"` : ''}>${cell}</td>`)}
 </tr>`;
   });
@@ -111,13 +126,15 @@ ${body}
 </div>
 <h2>Status</h2>
 <ul class="legend">
-<li><span class="band band-tage"><span class="swatch" aria-hidden="true"></span>bis 2 Tage</span>: letzte Übertragung vor höchstens 2 Tagen</li>
-<li><span class="band band-woche"><span class="swatch" aria-hidden="true"></span>bis 1 Woche</span>: vor höchstens 7 Tagen</li>
-<li><span class="band band-monat"><span class="swatch" aria-hidden="true"></span>bis 1 Monat</span>: vor höchstens 30 Tagen</li>
-<li><span class="band band-laenger"><span class="swatch" aria-hidden="true"></span>länger</span>: vor mehr als 30 Tagen</li>
-<li><span class="band band-nie"><span class="swatch" aria-hidden="true"></span>nie</span>: noch nichts übertragen</li>
-<li>„ausgetreten“ nach dem Status: hat die Teilnahme in der App beendet (Datum unter „Ausgetreten“); braucht keine Aufmerksamkeit und keine Erinnerung</li>
-</ul>`,
+<li>${chip('tage', 'bis 2 Tage')}: letzte angenommene Übertragung vor höchstens 2 Tagen</li>
+<li>${chip('woche', 'bis 1 Woche')}: vor höchstens 7 Tagen</li>
+<li>${chip('monat', 'bis 1 Monat')}: vor höchstens 30 Tagen</li>
+<li>${chip('laenger', 'länger')}: vor mehr als 30 Tagen</li>
+<li>${chip('nie', 'nie')}: noch nichts übertragen</li>
+<li>${chip('abgewiesen', 'abgewiesen')}: ein Telefon der Nummer wurde seit der letzten angenommenen Übertragung abgewiesen (403 oder 410), es kommt also nichts mehr an; was zu tun ist, steht auf der Seite der Nummer</li>
+<li>${chip('ausgetreten', 'ausgetreten')}: hat die Teilnahme in der App beendet (Datum unter „Ausgetreten“); braucht keine Erinnerung</li>
+</ul>
+<p>„Nur wer Aufmerksamkeit braucht“ zeigt, wessen Telefon abgewiesen wurde, wer seit über einer Woche nichts übertragen hat und wer noch nie übertragen hat (die beiden letzten nicht, wer ausgetreten ist).</p>`,
     researcher,
   );
 }
@@ -183,6 +200,7 @@ const REFUSAL_TEXTS: Record<number, string> = {
 
 export function participant_page(
   clientnumber: string,
+  attention: AdviceFacts,
   weeks: ParticipantWeek[],
   installations: PhoneInstallation[],
   refusals: { total: number; latest: RefusalLine[] },
@@ -194,6 +212,7 @@ export function participant_page(
     'Klientennummer ' + clientnumber,
     html`<p><a href="/study/">Zurück zur Übersicht</a></p>
 <h1>Klientennummer ${clientnumber}</h1>
+${attention_section(attention, calendar)}
 <h2 id="wochen-titel">Wochen</h2>
 ${weeks.length === 0 ? html`<p>Noch keine Tagesstarts, Rückblicke oder Notizen übertragen.</p>` : html`
 <div class="table-wrap" role="region" aria-labelledby="wochen-titel" tabindex="0">
@@ -234,6 +253,16 @@ ${refusals.latest.map((r) => html`<tr><td>${calendar.date_time(r.received_at)}</
 </table>`}`,
     researcher,
   );
+}
+
+/** What to do about each reason the participant needs attention, or that there is none. */
+function attention_section(attention: AdviceFacts, calendar: StudyCalendar): Html {
+  const items = advice(attention, calendar);
+  if (items.length === 0) return html`<p class="all-well">Braucht zurzeit keine Aufmerksamkeit.</p>`;
+  return html`<section class="attention" aria-labelledby="aufmerksamkeit-titel">
+<h2 id="aufmerksamkeit-titel">Was zu tun ist</h2>
+<ul>${items.map((item) => html`<li>${item}</li>`)}</ul>
+</section>`;
 }
 
 /** Answers with a page. */

@@ -7,7 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { csv_text } from '../csv';
 import { COUNTED, type FigureCache } from './figures';
-import { overview_csv_columns, overview_query, overview_rows } from './overview';
+import type { AdviceFacts } from './advice';
+import type { ClientFacts } from '../store/StudyStore';
+import { attention_reasons, band_of, overview_csv_columns, overview_query, overview_rows, refusal_since_upload } from './overview';
 import { message_page, overview_page, participant_page, send_page, type ParticipantWeek } from './pages';
 import type { StudyCalendar } from './weeks';
 
@@ -57,14 +59,28 @@ export async function study_routes(app: FastifyInstance, options: StudyRouteOpti
     if (!clientnumbers.has(clientnumber)) {
       return send_page(reply.code(404), message_page('Nicht gefunden', 'Diese Klientennummer gehört nicht zur Studie.', request.researcher!));
     }
-    const [installations, refusals] = await Promise.all([
+    const at = now();
+    const [installations, refusals, facts] = await Promise.all([
       queries.installations(clientnumber),
       queries.refusals(clientnumber, REFUSALS_SHOWN),
+      queries.clients(),
       figures.refresh(),
     ]);
-    const weeks = participant_weeks(figures, calendar, clientnumber, now());
-    return send_page(reply, participant_page(clientnumber, weeks, installations, refusals, calendar, request.researcher!));
+    const weeks = participant_weeks(figures, calendar, clientnumber, at);
+    const attention = attention_of(clientnumber, facts.find((f) => f.clientnumber === clientnumber), at);
+    return send_page(reply, participant_page(clientnumber, attention, weeks, installations, refusals, calendar, request.researcher!));
   });
+}
+
+/** Why the participant needs attention, with what the advice for it names. */
+function attention_of(clientnumber: string, facts: ClientFacts | undefined, now: number): AdviceFacts {
+  const last_upload = facts?.last_upload ?? null;
+  const row = {
+    band: band_of(last_upload, now),
+    withdrawn_at: facts?.withdrawn_at ?? null,
+    phone_refusal: refusal_since_upload(facts?.phone_refusal ?? null, last_upload),
+  };
+  return { clientnumber, reasons: attention_reasons(row), last_upload, phone_refusal: row.phone_refusal };
 }
 
 /**
