@@ -45,7 +45,8 @@ describe('The receiver schema', () => {
 /** Every table the receiver uses, with the schema's record of its steps. */
 const TABLES = [
   'admissions', 'clients', 'collection_uploads', 'installations', 'legacy_archived_states', 'legacy_states', 'record_versions',
-  'records', 'researcher_sessions', 'researchers', 'schema_version', 'uploads', 'withdrawals',
+  'records', 'researcher_sessions', 'researchers', 'schema_version', 'study_days', 'study_figures_zone', 'study_totals', 'uploads',
+  'withdrawals',
 ];
 
 describe.each([

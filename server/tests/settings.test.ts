@@ -35,6 +35,7 @@ describe('The receiver settings', () => {
       idle_timeout: 30_000,
       trust_proxy: false,
       time_zone: 'Europe/Berlin',
+      plan: { tagesstarts: 7, rueckblicke: 7 },
       log_level: 'info',
       researcher_idle_ms: 30 * 60_000,
       longest_session_ms: 12 * 3_600_000,
@@ -73,6 +74,8 @@ describe('The receiver settings', () => {
     { case: 'origins that are not a list', config: '{"app_origins": "https://app.example"}', error: /app_origins/ },
     { case: 'a binding that is neither "first-use" nor "admitted"', config: '{"binding": "open"}', error: /binding/ },
     { case: 'a time zone that does not exist', config: '{"time_zone": "Europe/Atlantis"}', error: /time_zone/ },
+    { case: 'a plan of more days than a week has', config: '{"plan": {"tagesstarts": 8, "rueckblicke": 7}}', error: /plan/ },
+    { case: 'a plan without its reviews', config: '{"plan": {"tagesstarts": 5}}', error: /plan/ },
   ])('should refuse to start with $case', ({ env, list, config, error }) => {
     if (list) writeFileSync(join(deployment, 'clientnumbers.json'), list);
     if (config) writeFileSync(join(deployment, 'config.json'), config);

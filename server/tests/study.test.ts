@@ -142,52 +142,72 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect((await login(PASSWORD, {}, '10.1.1.2')).statusCode).toBe(303);
   });
 
-  it('should list every client number of the study with its band, binding, last upload, refusals, the counts of this and last week and the withdrawal, kept when a phone loses its records, and ask no attention for who withdrew', async () => {
+  it('should measure every participant against the plan: study day, days with a finished check-in and review in the last 7 days, the 7 before and the whole study, as counts and shares, with the dates of the last ones', async () => {
     const phone = new_secret();
     const berlin = (day: number, hour: number, minute = 0) => Date.UTC(2026, 11, day, hour - 1, minute);
-    clock.now = NOW - 3 * DAY;
+    clock.now = NOW - 9 * DAY; // 8 December: study day 1 of 123456
     await upload(app, '/clients/123456/user', '[]', phone);
+    clock.now = NOW - 40 * DAY;
+    await upload(app, '/clients/222222/rueckblicke', JSON.stringify([{ id: 'r1', datetime: NOW - 40 * DAY, done: 1 }]), new_secret());
     clock.now = NOW - DAY;
     const checkins = [
-      { id: 't1', datetime: berlin(14, 0, 30), done: 1, sleep: 6 }, // Monday of this week, just after midnight
-      { id: 't2', datetime: berlin(13, 23, 30), done: 1, sleep: 4 }, // Sunday of last week, just before midnight
+      { id: 't1', datetime: berlin(14, 0, 30), done: 1, sleep: 6 }, // Monday just after midnight: its own day in Berlin, not in UTC
+      { id: 't2', datetime: berlin(13, 23, 30), done: 1, sleep: 4 }, // Sunday just before midnight
       { id: 't3', datetime: berlin(15, 7), done: 0 }, // unfinished: not counted
-      { id: 't4', datetime: berlin(1, 7), done: 1 }, // two weeks ago
-      { id: 't5', done: 1 }, // no date
+      { id: 't4', datetime: berlin(15, 7, 5), done: 1 },
+      { id: 't5', datetime: berlin(15, 20), done: 1 }, // a second one that day: still one day
+      { id: 't6', datetime: berlin(10, 7), done: 1 }, // the 7 days before
+      { id: 't7', datetime: berlin(1, 7), done: 1 }, // before the binding: in the whole study only
+      { id: 't8', done: 1 }, // no date
     ];
     await upload(app, '/clients/123456/tagesstarts', JSON.stringify(checkins), phone);
-    await upload(app, '/clients/123456/notizen', JSON.stringify([{ id: 'n1', datetime: berlin(16, 9), title: 'Geheimer Text', photo: true }]), phone);
-    await upload(app, '/clients/123456/notizen', '[]', new_secret()); // another phone: refused
-    await upload(app, '/clients/222222/rueckblicke', JSON.stringify([{ id: 'r1', datetime: NOW - 40 * DAY, done: 1 }]), new_secret());
+    await upload(app, '/clients/123456/rueckblicke', JSON.stringify([{ id: 'r', datetime: berlin(16, 22), done: 1 }]), phone);
+    const notes = [{ id: 'n1', datetime: berlin(16, 9), title: 'Geheimer Text', photo: true }, { id: 'n2', datetime: berlin(9, 9) }];
+    await upload(app, '/clients/123456/notizen', JSON.stringify(notes), phone);
     clock.now = NOW;
 
-    const session = cookie_of(await login());
+    let session = cookie_of(await login());
     const page = (await get('/study/', session)).body;
     expect(page).not.toContain('Geheimer Text');
     expect(table_rows(page)).toEqual([
-      ['111111', 'nie', 'nicht gebunden', 'nie', '0', '0', '0', '0', '0', '0', '0', '–'],
-      ['123456', 'bis 2 Tage', '14.12.2026 12:00', '16.12.2026 12:00', '1', '1', '1', '0', '0', '1', '0', '–'],
-      ['222222', 'bis 2 Tage', '16.12.2026 12:00', '16.12.2026 12:00', '0', '0', '0', '0', '0', '0', '0', '–'],
+      ['111111', 'nie', '–', '–', '–', '–', 'nie', '–', '–', '–', 'nie', '0', '0', 'nie', '0', '–'],
+      ['123456', 'bis 2 Tage', '10', '3 (43 %)', '1 (33 %)', '5 (50 %)', '15.12.2026', '1 (14 %)', '0 (0 %)', '1 (10 %)', '16.12.2026', '1', '1', '16.12.2026 12:00', '0', '–'],
+      ['222222', 'länger', '41', '0 (0 %)', '0 (0 %)', '0 (0 %)', 'nie', '0 (0 %)', '0 (0 %)', '1 (2 %)', '07.11.2026', '0', '0', '07.11.2026 12:00', '0', '–'],
     ]);
-    // A new upload replaces the state, and the figures follow it.
-    await upload(app, '/clients/123456/tagesstarts', JSON.stringify([...checkins, { id: 't6', datetime: berlin(17, 7), done: 1 }]), phone);
-    expect(table_rows((await get('/study/', session)).body)[1].slice(5, 7)).toEqual(['2', '1']);
-    // A phone that lost its records sends an empty list: what it sent before still counts.
+    // A new upload changes the figures at once; a phone that lost its records sends an empty list, and what it sent before still counts.
+    await upload(app, '/clients/123456/tagesstarts', JSON.stringify([...checkins, { id: 't9', datetime: berlin(17, 7), done: 1 }]), phone);
+    expect(table_rows((await get('/study/', session)).body)[1].slice(3, 7)).toEqual(['4 (57 %)', '1 (33 %)', '6 (60 %)', '17.12.2026']);
     await upload(app, '/clients/123456/tagesstarts', '[]', phone);
-    expect(table_rows((await get('/study/', session)).body)[1].slice(5, 7)).toEqual(['2', '1']);
-    const attention = table_rows((await get('/study/?nur=aufmerksamkeit', session)).body);
-    expect(attention.map((row) => row[0])).toEqual(['111111']);
-    // Who withdrew from the study needs nobody's attention, also without a single upload: nobody is to remind them.
-    expect((await withdraw(app, '111111', new_secret(), JSON.stringify({ withdrawn: berlin(17, 9, 30) }))).statusCode).toBe(200);
-    expect(table_rows((await get('/study/?nur=aufmerksamkeit', session)).body)).toEqual([]);
+    expect(table_rows((await get('/study/', session)).body)[1].slice(3, 7)).toEqual(['4 (57 %)', '1 (33 %)', '6 (60 %)', '17.12.2026']);
 
-    clock.now = NOW + 6 * DAY; // Wednesday of the next week
-    const later = table_rows((await get('/study/?sortierung=letzte&richtung=ab', cookie_of(await login()))).body);
-    expect(later.map((row) => row.slice(0, 2).concat(row.slice(5)))).toEqual([
-      ['123456', 'bis 1 Woche', '0', '2', '0', '0', '0', '1', '–'],
-      ['222222', 'bis 1 Woche', '0', '0', '0', '0', '0', '0', '–'],
-      ['111111', 'nie, ausgetreten', '0', '0', '0', '0', '0', '0', '17.12.2026 09:30'],
+    // The deployment's plan: five check-ins a week, and no reviews expected (their days are counted, without a share).
+    const planned = await build_receiver({ store: t.store, clientnumbers: CLIENTS, origins: [], body_limit: 1024 * 1024, now: () => clock.now });
+    await register_study_view(planned, { clientnumbers: CLIENTS, time_zone: 'Europe/Berlin', idle_ms: 30 * MINUTE, now: () => clock.now, plan: { tagesstarts: 5, rueckblicke: 0 } });
+    const row = table_rows((await planned.inject({ method: 'GET', url: '/study/', headers: { cookie: session } })).body)[1];
+    await planned.close();
+    expect(row.slice(3, 10)).toEqual(['4 (80 %)', '1 (47 %)', '6 (84 %)', '17.12.2026', '1', '0', '1']);
+
+    clock.now = NOW + 6 * DAY; // the next Wednesday: the windows have moved on
+    session = cookie_of(await login());
+    expect(table_rows((await get('/study/?sortierung=tagesstarts-gesamt&richtung=ab', session)).body).map((r) => r.slice(0, 9))).toEqual([
+      ['123456', 'bis 1 Woche', '16', '1 (14 %)', '4 (57 %)', '6 (38 %)', '17.12.2026', '0 (0 %)', '1 (14 %)'],
+      ['222222', 'länger', '47', '0 (0 %)', '0 (0 %)', '0 (0 %)', 'nie', '0 (0 %)', '0 (0 %)'],
+      ['111111', 'nie', '–', '–', '–', '–', 'nie', '–', '–'],
     ]);
+  });
+
+  it('should count the days in the time zone the store was opened with, again when that zone changes', async () => {
+    const night = Date.UTC(2026, 11, 14, 23, 30); // Tuesday 00:30 in Berlin, Monday 18:30 in New York
+    clock.now = NOW - DAY;
+    await upload(app, '/clients/123456/tagesstarts', JSON.stringify([{ id: 'a', datetime: night, done: 1 }, { id: 'b', datetime: night - 2 * 3_600_000, done: 1 }]), new_secret());
+    expect((await t.store.study.days_of('123456')).map((d) => [d.day, d.records])).toEqual([[Date.UTC(2026, 11, 14) / DAY, 1], [Date.UTC(2026, 11, 15) / DAY, 1]]);
+    await t.exec("UPDATE study_figures_zone SET time_zone = 'America/New_York'");
+    await t.store.migrate();
+    expect((await t.store.study.days_of('123456')).map((d) => [d.day, d.records])).toEqual([[Date.UTC(2026, 11, 14) / DAY, 1], [Date.UTC(2026, 11, 15) / DAY, 1]]);
+    expect(await t.rows('SELECT time_zone FROM study_figures_zone')).toEqual([{ time_zone: 'Europe/Berlin' }]);
+    // Forgotten, the number leaves no figures behind.
+    await t.store.forget('123456');
+    expect([await t.rows('SELECT * FROM study_days'), await t.rows('SELECT * FROM study_totals')]).toEqual([[], []]);
   });
 
   it('should ask attention at once for a participant whose new phone is refused, with the reason and what to do, until a phone of theirs is accepted again', async () => {
@@ -241,13 +261,14 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect(await order('?sortierung=status')).toEqual(['111111', '222222', '123456']);
     expect(await order('?sortierung=abgewiesen&richtung=ab')).toEqual(['222222', '111111', '123456']);
     expect(await order('?sortierung=notizen&richtung=ab')).toEqual(['111111', '123456', '222222']);
-    expect(await order('?sortierung=gebunden')).toEqual(['123456', '222222', '111111']);
+    expect(await order('?sortierung=studientag')).toEqual(['123456', '111111', '222222']);
     expect(await order('?sortierung=ausgetreten&richtung=ab')).toEqual(['222222', '111111', '123456']);
     expect(await order('?sortierung=ausgetreten')).toEqual(['111111', '123456', '222222']);
     // 222222's withdrawal spares them reminders, but a phone was refused after their last upload.
     expect(await order('?nur=aufmerksamkeit')).toEqual(['123456', '222222']);
     expect(table_rows((await get('/study/', session)).body)[2]).toEqual(
-      ['222222', 'bis 1 Monat, abgewiesen, ausgetreten', '07.12.2026 12:00', '07.12.2026 12:00', '1', '0', '0', '0', '0', '0', '0', '16.12.2026 11:55'],
+      // Their study ended when they withdrew: 7 to 16 December.
+      ['222222', 'bis 1 Monat, abgewiesen, ausgetreten', '10', '0 (0 %)', '0 (0 %)', '0 (0 %)', 'nie', '0 (0 %)', '0 (0 %)', '0 (0 %)', 'nie', '0', '0', '07.12.2026 12:00', '1', '16.12.2026'],
     );
     expect(await order('?sortierung=unbekannt')).toEqual(['111111', '123456', '222222']);
 
@@ -257,7 +278,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
       expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
       expect(csv.headers['content-disposition']).toBe('attachment; filename="uebersicht-2026-12-17.csv"');
       const [header, ...rows] = parse(csv.body, { bom: true }) as string[][];
-      expect([header[0], header.at(-1)]).toEqual(['Klientennummer', 'Ausgetreten']);
+      expect([header[0], header[3], header.at(-2), header.at(-1)]).toEqual(['Klientennummer', 'Tagesstarts: letzte 7 Tage', 'Übertragungen: abgewiesen', 'Ausgetreten']);
       expect(rows).toEqual(page);
     }
   });

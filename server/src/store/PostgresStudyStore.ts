@@ -1,12 +1,17 @@
 /*
  * The researchers' view's questions (StudyStore) answered by PostgreSQL, over
- * the pool of the receiver's PostgresStore.
+ * the pool of the receiver's PostgresStore, and the figures it keeps for them
+ * at each upload.
  */
 import type pg from 'pg';
-import type { CollectionUrl } from '../collections';
-import { INSTALLATIONS_OF, RECORDS_OF, SUMMARY_SQL, UPLOADS_OF_NUMBER, VERSION, installations_of, merge_facts } from './queries';
-import { latest_phone_refusals_sql, with_phone_refusals, type PhoneRefusalRow } from './study_sql';
-import type { ClientFacts, PhoneInstallation, RefusalLine, ResearcherSession, StateVersion, StudyStore } from './StudyStore';
+import { figures_of, type CountedCollection, type DayFigures } from '../study/figures';
+import type { StudyCalendar } from '../study/weeks';
+import { INSTALLATIONS_OF, RECORDS_OF, SUMMARY_SQL, UPLOADS_OF_NUMBER, installations_of, merge_facts } from './queries';
+import {
+  COUNTED_STATES, DAYS_OF, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, totals_of,
+  windows_of, with_phone_refusals, type DayRow, type PhoneRefusalRow,
+} from './study_sql';
+import type { ClientFacts, CollectionTotal, PhoneInstallation, RefusalLine, ResearcherSession, StudyStore, WindowFigures } from './StudyStore';
 
 export class PostgresStudyStore implements StudyStore {
   constructor(private readonly pool: pg.Pool) {}
@@ -62,14 +67,15 @@ export class PostgresStudyStore implements StudyStore {
   }
 
   async clients(): Promise<ClientFacts[]> {
-    const [bound, uploaded, refused, withdrawn, phones] = await Promise.all([
+    const [bound, uploaded, refused, withdrawn, phones, first] = await Promise.all([
       this.pool.query('SELECT clientnumber, bound_at FROM clients'),
       this.pool.query(`SELECT i.clientnumber, MAX(u.received_at) AS last_upload FROM ${UPLOADS_OF_NUMBER} GROUP BY i.clientnumber`),
       this.pool.query('SELECT clientnumber, COUNT(*) AS refused FROM uploads WHERE NOT accepted GROUP BY clientnumber'),
       this.pool.query(SUMMARY_SQL.withdrawal),
       this.pool.query<PhoneRefusalRow>(latest_phone_refusals_sql('NOT accepted')),
+      this.pool.query(FIRST_BINDINGS),
     ]);
-    return with_phone_refusals(merge_facts(bound.rows, uploaded.rows, refused.rows, withdrawn.rows), phones.rows);
+    return with_phone_refusals(merge_facts(bound.rows, uploaded.rows, refused.rows, withdrawn.rows), phones.rows, first.rows);
   }
 
   async installations(clientnumber: string): Promise<PhoneInstallation[]> {
@@ -91,25 +97,63 @@ export class PostgresStudyStore implements StudyStore {
     };
   }
 
-  async versions<C extends CollectionUrl>(collections: readonly C[]): Promise<StateVersion<C>[]> {
-    const { rows } = await this.pool.query<StateVersion<C>>(
-      `SELECT i.clientnumber, u.collection, ${VERSION} AS version FROM ${UPLOADS_OF_NUMBER}
-       WHERE u.collection = ANY($1) GROUP BY i.clientnumber, u.collection`,
-      [[...collections]],
-    );
-    return rows;
+  async windows(from: number, split: number, to: number): Promise<WindowFigures[]> {
+    return windows_of((await this.pool.query(WINDOWS, [from, split, to])).rows);
   }
 
-  async contents<C extends CollectionUrl>(wanted: StateVersion<C>[]): Promise<(StateVersion<C> & { records: string[] })[]> {
-    const found: (StateVersion<C> & { records: string[] })[] = [];
-    for (const w of wanted) {
-      const version = await this.pool.query<{ version: string }>(
-        `SELECT ${VERSION} AS version FROM ${UPLOADS_OF_NUMBER} WHERE u.collection = $1 AND i.clientnumber = $2`,
-        [w.collection, w.clientnumber],
-      );
-      const records = await this.pool.query<{ content: string }>(RECORDS_OF, [w.collection, w.clientnumber]);
-      found.push({ ...w, version: version.rows[0].version, records: records.rows.map((r) => r.content) });
-    }
-    return found;
+  async totals(): Promise<CollectionTotal[]> {
+    return totals_of((await this.pool.query(TOTALS)).rows);
   }
+
+  async days_of(clientnumber: string): Promise<(DayFigures & { collection: CountedCollection })[]> {
+    return (await this.pool.query<DayRow>(DAYS_OF, [clientnumber])).rows.map(day_of_row);
+  }
+}
+
+/**
+ * Counts a number's collection again from its kept records, all phones' of
+ * it, into the figures' tables, on the connection of the upload's
+ * transaction. Two uploads of one number's collection at once are kept in
+ * order by the lock on the number's totals row, so the later one counts last.
+ */
+export async function keep_figures(client: pg.PoolClient, calendar: StudyCalendar, clientnumber: string, collection: CountedCollection): Promise<void> {
+  await client.query(
+    `INSERT INTO study_totals (clientnumber, collection, days, records, last_at) VALUES ($1, $2, 0, 0, NULL)
+     ON CONFLICT (clientnumber, collection) DO NOTHING`,
+    [clientnumber, collection],
+  );
+  await client.query('SELECT 1 FROM study_totals WHERE clientnumber = $1 AND collection = $2 FOR UPDATE', [clientnumber, collection]);
+  const records = await client.query<{ content: string }>(RECORDS_OF, [collection, clientnumber]);
+  const figures = figures_of(collection, records.rows.map((r) => r.content), calendar);
+  await client.query('DELETE FROM study_days WHERE clientnumber = $1 AND collection = $2', [clientnumber, collection]);
+  if (figures.days.length > 0) {
+    const rows = figures.days.map((day) => day_values(clientnumber, collection, day));
+    const columns = DAY_COLUMNS.split(', ');
+    const types = columns.map((c) => (c === 'clientnumber' || c === 'collection' ? 'text' : c.startsWith('sum') ? 'float8' : 'int'));
+    await client.query(
+      `INSERT INTO study_days (${DAY_COLUMNS})
+       SELECT * FROM unnest(${types.map((type, i) => `$${i + 1}::${type}[]`).join(', ')})`,
+      columns.map((_, i) => rows.map((row) => row[i])),
+    );
+  }
+  const counted = figures.days.reduce((sum, day) => sum + day.records, 0);
+  await client.query('UPDATE study_totals SET days = $3, records = $4, last_at = $5 WHERE clientnumber = $1 AND collection = $2', [
+    clientnumber, collection, figures.days.length, counted, figures.last_at,
+  ]);
+}
+
+/**
+ * Counts every figure again when they were counted in another time zone
+ * than the store's, or not yet (a database from before version 5); in the
+ * migration's transaction.
+ */
+export async function keep_figures_in_zone(client: pg.PoolClient, calendar: StudyCalendar): Promise<void> {
+  const { rows } = await client.query<{ time_zone: string }>('SELECT time_zone FROM study_figures_zone');
+  if (rows[0]?.time_zone === calendar.time_zone) return;
+  await client.query('DELETE FROM study_days');
+  await client.query('DELETE FROM study_totals');
+  await client.query('DELETE FROM study_figures_zone');
+  const states = await client.query<{ clientnumber: string; collection: CountedCollection }>(COUNTED_STATES);
+  for (const state of states.rows) await keep_figures(client, calendar, state.clientnumber, state.collection);
+  await client.query('INSERT INTO study_figures_zone (time_zone) VALUES ($1)', [calendar.time_zone]);
 }

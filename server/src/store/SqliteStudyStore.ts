@@ -1,19 +1,27 @@
 /*
  * The researchers' view's questions (StudyStore) answered by SQLite, over the
- * connection of the receiver's SqliteStore.
+ * connection of the receiver's SqliteStore, and the figures it keeps for
+ * them at each upload.
  */
 import type Database from 'better-sqlite3';
-import type { CollectionUrl } from '../collections';
+import { figures_of, type CountedCollection, type DayFigures } from '../study/figures';
+import type { StudyCalendar } from '../study/weeks';
 import {
-  INSTALLATIONS_OF, RECORDS_OF, SUMMARY_SQL, UPLOADS_OF_NUMBER, VERSION, installations_of, merge_facts, sqlite_sql, type InstallationRow,
+  INSTALLATIONS_OF, RECORDS_OF, SUMMARY_SQL, UPLOADS_OF_NUMBER, installations_of, merge_facts, sqlite_sql, type InstallationRow,
 } from './queries';
-import { latest_phone_refusals_sql, with_phone_refusals, type PhoneRefusalRow } from './study_sql';
-import type { ClientFacts, PhoneInstallation, RefusalLine, ResearcherSession, StateVersion, StudyStore } from './StudyStore';
+import {
+  COUNTED_STATES, DAYS_OF, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, sqlite_form, totals_of,
+  windows_of, with_phone_refusals, type DayRow, type PhoneRefusalRow,
+} from './study_sql';
+import type { ClientFacts, CollectionTotal, PhoneInstallation, RefusalLine, ResearcherSession, StudyStore, WindowFigures } from './StudyStore';
 
 export class SqliteStudyStore implements StudyStore {
   private readonly prepared = new Map<string, Database.Statement>();
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly calendar: StudyCalendar,
+  ) {}
 
   async set_researcher(name: string, password_hash: string, at: number): Promise<'added' | 'changed'> {
     const set = this.db.transaction((): 'added' | 'changed' => {
@@ -71,7 +79,11 @@ export class SqliteStudyStore implements StudyStore {
       }[],
       this.sql(SUMMARY_SQL.withdrawal).all() as { clientnumber: string; at: number }[],
     );
-    return with_phone_refusals(facts, this.sql(latest_phone_refusals_sql('accepted = 0')).all() as PhoneRefusalRow[]);
+    return with_phone_refusals(
+      facts,
+      this.sql(latest_phone_refusals_sql('accepted = 0')).all() as PhoneRefusalRow[],
+      this.sql(FIRST_BINDINGS).all() as { clientnumber: string; at: number }[],
+    );
   }
 
   async installations(clientnumber: string): Promise<PhoneInstallation[]> {
@@ -89,21 +101,53 @@ export class SqliteStudyStore implements StudyStore {
     return { total: total.total, latest };
   }
 
-  async versions<C extends CollectionUrl>(collections: readonly C[]): Promise<StateVersion<C>[]> {
-    return this.sql(
-      `SELECT i.clientnumber, u.collection, ${VERSION} AS version FROM ${UPLOADS_OF_NUMBER}
-       WHERE u.collection IN (${collections.map(() => '?').join(', ')}) GROUP BY i.clientnumber, u.collection`,
-    ).all(...collections) as StateVersion<C>[];
+  async windows(from: number, split: number, to: number): Promise<WindowFigures[]> {
+    const { text, values } = sqlite_form(WINDOWS, [from, split, to]);
+    return windows_of(this.sql(text).all(...values) as Record<string, unknown>[]);
   }
 
-  async contents<C extends CollectionUrl>(wanted: StateVersion<C>[]): Promise<(StateVersion<C> & { records: string[] })[]> {
-    const version = this.sql(`SELECT ${VERSION} AS version FROM ${UPLOADS_OF_NUMBER} WHERE u.collection = ? AND i.clientnumber = ?`);
-    const records = this.sql(sqlite_sql(RECORDS_OF)).pluck();
-    return wanted.map((w) => ({
-      ...w,
-      version: (version.get(w.collection, w.clientnumber) as { version: string }).version,
-      records: records.all(w.collection, w.clientnumber) as string[],
-    }));
+  async totals(): Promise<CollectionTotal[]> {
+    return totals_of(this.sql(TOTALS).all() as Record<string, unknown>[]);
+  }
+
+  async days_of(clientnumber: string): Promise<(DayFigures & { collection: CountedCollection })[]> {
+    return (this.sql(sqlite_sql(DAYS_OF)).all(clientnumber) as DayRow[]).map(day_of_row);
+  }
+
+  /**
+   * Counts a number's collection again from its kept records, all phones'
+   * of it, into the figures' tables. Synchronous, so that it runs inside the
+   * transaction of the upload that changed the records.
+   */
+  keep_figures(clientnumber: string, collection: CountedCollection): void {
+    const records = this.sql(sqlite_sql(RECORDS_OF)).pluck().all(collection, clientnumber) as string[];
+    const figures = figures_of(collection, records, this.calendar);
+    this.sql('DELETE FROM study_days WHERE clientnumber = ? AND collection = ?').run(clientnumber, collection);
+    const insert = this.sql(`INSERT INTO study_days (${DAY_COLUMNS}) VALUES (${DAY_COLUMNS.split(',').map(() => '?').join(', ')})`);
+    let records_counted = 0;
+    for (const day of figures.days) {
+      insert.run(...day_values(clientnumber, collection, day));
+      records_counted += day.records;
+    }
+    this.sql(
+      `INSERT INTO study_totals (clientnumber, collection, days, records, last_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT DO UPDATE SET days = excluded.days, records = excluded.records, last_at = excluded.last_at`,
+    ).run(clientnumber, collection, figures.days.length, records_counted, figures.last_at);
+  }
+
+  /**
+   * Counts every figure again when the figures were counted in another time
+   * zone than the store's, or not yet (a database from before version 5).
+   * Synchronous, for the transaction of the migration.
+   */
+  keep_figures_in_zone(): void {
+    const stored = this.sql('SELECT time_zone FROM study_figures_zone').pluck().get() as string | undefined;
+    if (stored === this.calendar.time_zone) return;
+    this.db.exec('DELETE FROM study_days; DELETE FROM study_totals; DELETE FROM study_figures_zone');
+    for (const state of this.sql(COUNTED_STATES).all() as { clientnumber: string; collection: CountedCollection }[]) {
+      this.keep_figures(state.clientnumber, state.collection);
+    }
+    this.sql('INSERT INTO study_figures_zone (time_zone) VALUES (?)').run(this.calendar.time_zone);
   }
 
   private sql(text: string): Database.Statement {

@@ -3,17 +3,20 @@
  * their sessions, and the study's data as the receiver keeps it. Each store
  * answers it over its own connection (SqliteStudyStore, PostgresStudyStore),
  * with statements that all take parameters; the tables are made by the
- * schema (schema.ts, version 4). The study's data is read from the
+ * schema (schema.ts, versions 4 and 5). The study's data is read from the
  * receiver's history: every record a number's phones sent, whether still on
- * the phone or not.
+ * the phone or not, and from the figures each upload keeps of it (schema
+ * version 5), which are counted in the study's time zone.
  */
-import type { CollectionUrl } from '../collections';
+import type { CountedCollection, DayFigures } from '../study/figures';
 
 /** What the receiver knows of one client number, for the overview. */
 export interface ClientFacts {
   clientnumber: string;
   /** When the installation that holds the number now was bound; null while none is. */
   bound_at: number | null;
+  /** When the number was first bound, to any phone: the participant's first study day; null when it never was. */
+  first_bound_at: number | null;
   /** The last accepted upload, of this or an earlier installation. */
   last_upload: number | null;
   refused: number;
@@ -59,12 +62,25 @@ export interface ResearcherSession {
   last_seen: number;
 }
 
-/** The state of one number's collection, by which the view knows whether its figures are still current. */
-export interface StateVersion<C extends CollectionUrl = CollectionUrl> {
+/** One number's counted collection in the two windows of the overview: the days with a counted record, and the records. */
+export interface WindowFigures {
   clientnumber: string;
-  collection: C;
-  /** Changes whenever an upload of the collection arrives for the number, from any of its phones. */
-  version: string;
+  collection: CountedCollection;
+  recent_days: number;
+  recent_records: number;
+  before_days: number;
+  before_records: number;
+}
+
+/** One number's counted collection over the whole study. */
+export interface CollectionTotal {
+  clientnumber: string;
+  collection: CountedCollection;
+  /** Days with a counted record. */
+  days: number;
+  records: number;
+  /** The `datetime` of the latest counted record; null when none has one. */
+  last_at: number | null;
 }
 
 export interface StudyStore {
@@ -84,12 +100,14 @@ export interface StudyStore {
   installations(clientnumber: string): Promise<PhoneInstallation[]>;
   /** The latest refused uploads of a client number, newest first, with their total. */
   refusals(clientnumber: string, limit: number): Promise<{ total: number; latest: RefusalLine[] }>;
-  /** The state of each of these collections of every number that uploaded one. */
-  versions<C extends CollectionUrl>(collections: readonly C[]): Promise<StateVersion<C>[]>;
   /**
-   * The kept records of the wanted collections, every phone's of the number
-   * and whether still on the phone or not (the latest version of each, as
-   * JSON texts), each collection with the version it had before they were read.
+   * The figures of every number's counted collections from local day `from`
+   * to `to` (days since 1970 in the study's time zone): "recent" from day
+   * `split` on, "before" until the day before it.
    */
-  contents<C extends CollectionUrl>(wanted: StateVersion<C>[]): Promise<(StateVersion<C> & { records: string[] })[]>;
+  windows(from: number, split: number, to: number): Promise<WindowFigures[]>;
+  /** The figures of every number's counted collections over the whole study. */
+  totals(): Promise<CollectionTotal[]>;
+  /** Every day of one number's counted collections, oldest first. */
+  days_of(clientnumber: string): Promise<(DayFigures & { collection: CountedCollection })[]>;
 }

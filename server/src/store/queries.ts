@@ -109,9 +109,6 @@ export function summaries_of(rows: SummaryRows): ClientSummary[] {
 /** The last upload of every collection of each installation, with the installation's number. */
 export const UPLOADS_OF_NUMBER = 'collection_uploads u JOIN installations i ON i.installation = u.installation';
 
-/** A collection's version for a number: its latest upload and how many phones sent it. */
-export const VERSION = "MAX(u.upload_id) || ':' || COUNT(*)";
-
 /** The kept records of a number's collection: the latest version of each, from all its phones. */
 export const RECORDS_OF = `
   SELECT v.content FROM records r
@@ -151,7 +148,7 @@ export function merge_facts(
   const facts = new Map<string, ClientFacts>();
   const fact = (clientnumber: string) => {
     let f = facts.get(clientnumber);
-    if (!f) facts.set(clientnumber, (f = { clientnumber, bound_at: null, last_upload: null, refused: 0, withdrawn_at: null, phone_refusal: null }));
+    if (!f) facts.set(clientnumber, (f = { clientnumber, bound_at: null, first_bound_at: null, last_upload: null, refused: 0, withdrawn_at: null, phone_refusal: null }));
     return f;
   };
   for (const row of bound) fact(row.clientnumber).bound_at = Number(row.bound_at);

@@ -3,7 +3,8 @@
  * ...; the SQLite store writes them as ?), beyond the history's reads in
  * queries.ts, and the code that puts their rows together.
  */
-import type { ClientFacts, PhoneRefusal } from './StudyStore';
+import { RATINGS, empty_day, type CountedCollection, type DayFigures } from '../study/figures';
+import type { ClientFacts, CollectionTotal, PhoneRefusal, WindowFigures } from './StudyStore';
 
 /**
  * The statuses of a phone that the receiver turned away for who it is: 403
@@ -22,19 +23,113 @@ export function latest_phone_refusals_sql(refused: string): string {
 
 export type PhoneRefusalRow = { clientnumber: string; at: unknown; status: unknown; reason: string | null };
 
-/** Adds each number's latest phone refusal to its facts; a number known only by its refusals gets facts of its own. */
+/** When each number was first bound, to any phone: the first day of the participant's study. */
+export const FIRST_BINDINGS = 'SELECT clientnumber, MIN(bound_at) AS at FROM installations GROUP BY clientnumber';
+
+/** Adds each number's latest phone refusal and first binding to its facts; a number known only by these gets facts of its own. */
 export function with_phone_refusals(
   facts: ClientFacts[],
   rows: PhoneRefusalRow[],
+  first_bindings: { clientnumber: string; at: unknown }[],
 ): ClientFacts[] {
   const by_number = new Map(facts.map((f) => [f.clientnumber, f]));
-  for (const row of rows) {
-    let f = by_number.get(row.clientnumber);
+  const fact = (clientnumber: string) => {
+    let f = by_number.get(clientnumber);
     if (!f) {
-      f = { clientnumber: row.clientnumber, bound_at: null, last_upload: null, refused: 0, withdrawn_at: null, phone_refusal: null };
-      by_number.set(row.clientnumber, f);
+      f = { clientnumber, bound_at: null, first_bound_at: null, last_upload: null, refused: 0, withdrawn_at: null, phone_refusal: null };
+      by_number.set(clientnumber, f);
     }
+    return f;
+  };
+  for (const row of first_bindings) fact(row.clientnumber).first_bound_at = Number(row.at);
+  for (const row of rows) {
+    const f = fact(row.clientnumber);
     f.phone_refusal = { at: Number(row.at), status: Number(row.status), reason: row.reason ?? '' } satisfies PhoneRefusal;
   }
   return [...by_number.values()];
+}
+
+/*
+ * The figures' tables (schema version 5): written by each upload, read by the pages.
+ */
+
+const SUM_COLUMNS = Array.from({ length: RATINGS }, (_, i) => `sum${i + 1}, rated${i + 1}`).join(', ');
+
+export const DAY_COLUMNS = `clientnumber, collection, day, records, photos, ${SUM_COLUMNS}`;
+
+/** A day's figures as the values of DAY_COLUMNS, in their order. */
+export function day_values(clientnumber: string, collection: string, d: DayFigures): (string | number)[] {
+  const sums = d.sums.flatMap((sum, i) => [sum, d.rated[i]]);
+  return [clientnumber, collection, d.day, d.records, d.photos, ...sums];
+}
+
+export type DayRow = Record<string, unknown> & { collection: CountedCollection };
+
+/** A row of study_days as the figures of its day. */
+export function day_of_row(row: DayRow): DayFigures & { collection: CountedCollection } {
+  const figures = empty_day(Number(row.day));
+  figures.records = Number(row.records);
+  figures.photos = Number(row.photos);
+  for (let i = 0; i < RATINGS; i++) {
+    figures.sums[i] = Number(row[`sum${i + 1}`]);
+    figures.rated[i] = Number(row[`rated${i + 1}`]);
+  }
+  return { ...figures, collection: row.collection };
+}
+
+/** Every day of one number ($1), oldest first. */
+export const DAYS_OF = `SELECT ${DAY_COLUMNS} FROM study_days WHERE clientnumber = $1 ORDER BY day, collection`;
+
+/**
+ * Per number and collection: the days with a counted record and the records
+ * from day $2 to day $3, and from day $1 to the day before $2.
+ */
+export const WINDOWS = `
+  SELECT clientnumber, collection,
+    SUM(CASE WHEN day >= $2 THEN 1 ELSE 0 END) AS recent_days,
+    SUM(CASE WHEN day >= $2 THEN records ELSE 0 END) AS recent_records,
+    SUM(CASE WHEN day < $2 THEN 1 ELSE 0 END) AS before_days,
+    SUM(CASE WHEN day < $2 THEN records ELSE 0 END) AS before_records
+  FROM study_days WHERE day >= $1 AND day <= $3
+  GROUP BY clientnumber, collection`;
+
+export const TOTALS = 'SELECT clientnumber, collection, days, records, last_at FROM study_totals';
+
+export function windows_of(rows: Record<string, unknown>[]): WindowFigures[] {
+  return rows.map((r) => ({
+    clientnumber: String(r.clientnumber),
+    collection: r.collection as CountedCollection,
+    recent_days: Number(r.recent_days),
+    recent_records: Number(r.recent_records),
+    before_days: Number(r.before_days),
+    before_records: Number(r.before_records),
+  }));
+}
+
+export function totals_of(rows: Record<string, unknown>[]): CollectionTotal[] {
+  return rows.map((r) => ({
+    clientnumber: String(r.clientnumber),
+    collection: r.collection as CountedCollection,
+    days: Number(r.days),
+    records: Number(r.records),
+    last_at: r.last_at === null || r.last_at === undefined ? null : Number(r.last_at),
+  }));
+}
+
+/** The (number, collection) pairs of the counted collections that hold kept records: what a recount goes through. */
+export const COUNTED_STATES = `
+  SELECT DISTINCT clientnumber, collection FROM records
+  WHERE collection IN ('/tagesstarts', '/rueckblicke', '/notizen')`;
+
+/** The figures' tables, whose rows `forget` deletes by client number with the rest of the number. */
+export const STUDY_TABLES_OF_NUMBER = ['study_days', 'study_totals'];
+
+/** A statement written with $1, $2, ... (each perhaps more than once) in SQLite's form, with its values in the order they are used. */
+export function sqlite_form(sql: string, values: unknown[]): { text: string; values: unknown[] } {
+  const used: unknown[] = [];
+  const text = sql.replace(/\$(\d+)/g, (_, n: string) => {
+    used.push(values[Number(n) - 1]);
+    return '?';
+  });
+  return { text, values: used };
 }

@@ -13,8 +13,7 @@
 import cookie from '@fastify/cookie';
 import rate_limit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { DEFAULTS } from '../settings';
-import { FigureCache } from './figures';
+import { DEFAULTS, DEPLOYMENT_SETTINGS, type StudyPlan } from '../settings';
 import { login_page, message_page, send_page } from './pages';
 import { nobody_hash } from './passwords';
 import { study_routes } from './routes';
@@ -25,6 +24,8 @@ export interface StudyViewOptions {
   /** The study's client numbers: the overview has one row for each. */
   clientnumbers: ReadonlySet<string>;
   time_zone: string;
+  /** The study's plan: check-ins and reviews expected per week; every day by default. */
+  plan?: StudyPlan;
   /** A session ends after this long without a request. */
   idle_ms: number;
   /** ... and at the latest this long after the login. */
@@ -54,13 +55,6 @@ export async function register_study_view(app: FastifyInstance, options: StudyVi
 async function study_view(app: FastifyInstance, options: StudyViewOptions): Promise<void> {
   const now = options.now ?? app.now;
   const calendar = new StudyCalendar(options.time_zone);
-  const figures = new FigureCache(app.store.study, calendar);
-
-  // The figures are summed once at start, so that the first overview need not wait for it.
-  app.addHook('onReady', async () => {
-    figures.refresh().catch((error: Error) => app.log.error({ err: error }, 'study figures could not be summed'));
-  });
-
   // Either may be registered for the whole receiver already; its hooks then serve these routes too.
   if (!app.hasDecorator('parseCookie')) await app.register(cookie);
   if (!app.hasDecorator('rateLimit')) await app.register(rate_limit, { global: false });
@@ -93,5 +87,6 @@ async function study_view(app: FastifyInstance, options: StudyViewOptions): Prom
     login_attempts: options.login_attempts ?? DEFAULTS.login_attempts,
     login_window_ms: options.login_window_ms ?? DEFAULTS.login_window_ms,
   });
-  await app.register(study_routes, { now, calendar, figures, clientnumbers: options.clientnumbers });
+  const plan = options.plan ?? DEPLOYMENT_SETTINGS.plan.default;
+  await app.register(study_routes, { now, calendar, plan, clientnumbers: options.clientnumbers });
 }

@@ -4,7 +4,7 @@
  * whatever came from a phone is shown as text.
  */
 import type { FastifyReply } from 'fastify';
-import type { WeekFigures } from './figures';
+import type { DayFigures } from './figures';
 import { html, type Html } from './html';
 import { advice } from './advice';
 import type { AdviceFacts } from './advice';
@@ -76,14 +76,49 @@ function status_cell(row: OverviewRow): Html {
 }
 
 /** A header cell whose link sorts by its column; a second press on the sorted column turns the direction. */
-function sort_header(key: OverviewQuery['sort'], label: string, q: OverviewQuery): Html {
+function sort_header(key: OverviewQuery['sort'], label: string, q: OverviewQuery, rowspan = 1): Html {
   const sorted = q.sort === key;
   const next: OverviewQuery = { ...q, sort: key, descending: sorted ? !q.descending : false };
   const state = sorted ? (q.descending ? 'descending' : 'ascending') : null;
   const hint = sorted ? (q.descending ? 'absteigend sortiert' : 'aufsteigend sortiert') : 'sortieren';
-  return html`<th scope="col"${state ? html` aria-sort="${state}"` : ''}><a href="/study/${query_text(next)}">${label}<span class="visually-hidden"> (${hint})</span>${
+  return html`<th scope="col"${rowspan > 1 ? html` rowspan="${rowspan}"` : ''}${state ? html` aria-sort="${state}"` : ''}><a href="/study/${query_text(next)}">${label}<span class="visually-hidden"> (${hint})</span>${
     state ? html`<span aria-hidden="true" class="arrow">${q.descending ? '▼' : '▲'}</span>` : ''
   }</a></th>`;
+}
+
+/**
+ * The overview's head: a column of its own spans both rows; a group of
+ * columns has its heading above theirs, so each header names its group and
+ * its figure.
+ */
+function overview_head(q: OverviewQuery): Html {
+  const top: Html[] = [];
+  const below: Html[] = [];
+  COLUMNS.forEach((column, i) => {
+    if (!column.group) {
+      top.push(sort_header(column.key, column.label, q, 2));
+      return;
+    }
+    if (COLUMNS[i - 1]?.group !== column.group) {
+      const span = COLUMNS.slice(i).findIndex((c) => c.group !== column.group);
+      const width = span === -1 ? COLUMNS.length - i : span;
+      top.push(html`<th scope="colgroup" colspan="${width}" class="group">${column.group}</th>`);
+    }
+    below.push(sort_header(column.key, column.label, q));
+  });
+  return html`<colgroup span="3"></colgroup>${groups_of_columns()}
+<thead><tr>${top}</tr><tr>${below}</tr></thead>`;
+}
+
+/** A colgroup per group of columns, and one for each column of its own after them, for the header cells' scope. */
+function groups_of_columns(): Html[] {
+  const spans: Html[] = [];
+  COLUMNS.slice(3).forEach((column, i, rest) => {
+    if (column.group && rest[i - 1]?.group === column.group) return;
+    const width = column.group ? rest.slice(i).findIndex((c) => c.group !== column.group) : 1;
+    spans.push(html`<colgroup span="${width === -1 ? rest.length - i : width}"></colgroup>`);
+  });
+  return spans;
 }
 
 export function overview_page(
@@ -101,7 +136,7 @@ export function overview_page(
     return html`<tr>
 <th scope="row"><a href="/study/teilnehmer/${encodeURIComponent(row.clientnumber)}">${cells[0]}</a></th>
 <td>${status_cell(row)}</td>
-${cells.slice(2).map((cell, i) => html`<td${'number' in COLUMNS[i + 2] ? html` class="number"` : ''}>${cell}</td>`)}
+${cells.slice(2).map((cell, i) => html`<td${COLUMNS[i + 2].number ? html` class="number"` : ''}>${cell}</td>`)}
 </tr>`;
   });
   return page(
@@ -117,8 +152,8 @@ ${cells.slice(2).map((cell, i) => html`<td${'number' in COLUMNS[i + 2] ? html` c
 <a href="/study/uebersicht.csv${query_text(q)}" download>Als CSV herunterladen</a></p>
 <div class="table-wrap" role="region" aria-labelledby="uebersicht-titel" tabindex="0">
 <table>
-<caption id="uebersicht-titel">Teilnehmende nach Klientennummer; Wochen von Montag bis Sonntag (${calendar.time_zone})</caption>
-<thead><tr>${COLUMNS.map((c) => sort_header(c.key, c.label, q))}</tr></thead>
+<caption id="uebersicht-titel">Teilnehmende nach Klientennummer. Tagesstarts und Rückblicke: Tage mit einem abgeschlossenen und ihr Anteil am Plan; „letzte 7 Tage“ heißt heute und die sechs Tage davor (${calendar.time_zone})</caption>
+${overview_head(q)}
 <tbody>
 ${body}
 </tbody>
@@ -141,9 +176,9 @@ ${body}
 
 export interface ParticipantWeek {
   week: string;
-  tagesstarts: WeekFigures | undefined;
-  rueckblicke: WeekFigures | undefined;
-  notizen: WeekFigures | undefined;
+  tagesstarts: DayFigures | undefined;
+  rueckblicke: DayFigures | undefined;
+  notizen: DayFigures | undefined;
 }
 
 /** The columns of the participant's weeks in groups: counts, then the means of the ratings. */
@@ -181,7 +216,7 @@ const WEEK_GROUPS: { group: string; columns: { label: string; cell: (w: Particip
 const WEEK_COLUMNS = WEEK_GROUPS.flatMap((g) => g.columns);
 
 /** The mean of the given ratings with one decimal and a decimal comma, or "–" when none was given. */
-function mean(figures: WeekFigures | undefined, i: number): string {
+function mean(figures: DayFigures | undefined, i: number): string {
   if (!figures || figures.rated[i] === 0) return '–';
   return (figures.sums[i] / figures.rated[i]).toFixed(1).replace('.', ',');
 }

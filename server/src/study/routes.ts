@@ -6,17 +6,19 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { csv_text } from '../csv';
-import { COUNTED, type FigureCache } from './figures';
+import { add_into, empty_day, type CountedCollection, type DayFigures } from './figures';
+import type { StudyPlan } from '../settings';
 import type { AdviceFacts } from './advice';
 import type { ClientFacts } from '../store/StudyStore';
 import { attention_reasons, band_of, overview_csv_columns, overview_query, overview_rows, refusal_since_upload } from './overview';
 import { message_page, overview_page, participant_page, send_page, type ParticipantWeek } from './pages';
-import type { StudyCalendar } from './weeks';
+import { day_of_number, iso_week, type StudyCalendar } from './weeks';
 
 export interface StudyRouteOptions {
   now: () => number;
   calendar: StudyCalendar;
-  figures: FigureCache;
+  /** The study's plan, against which the overview measures each participant. */
+  plan: StudyPlan;
   /** The study's client numbers: the overview has one row for each. */
   clientnumbers: ReadonlySet<string>;
 }
@@ -28,7 +30,7 @@ const REFUSALS_SHOWN = 20;
 const FILLED_WEEKS = 156;
 
 export async function study_routes(app: FastifyInstance, options: StudyRouteOptions): Promise<void> {
-  const { now, calendar, figures, clientnumbers } = options;
+  const { now, calendar, plan, clientnumbers } = options;
   const queries = app.store.study;
 
   app.get('/study.css', { config: { open: true } }, async (_request, reply) =>
@@ -38,13 +40,13 @@ export async function study_routes(app: FastifyInstance, options: StudyRouteOpti
   app.get<{ Querystring: Record<string, string> }>('/', async (request, reply) => {
     const q = overview_query(request.query);
     const at = now();
-    const rows = await overview_rows(queries, figures, clientnumbers, calendar, at, q);
+    const rows = await overview_rows(queries, clientnumbers, calendar, plan, at, q);
     return send_page(reply, overview_page(rows, q, calendar, clientnumbers.size, request.researcher!, at));
   });
 
   app.get<{ Querystring: Record<string, string> }>('/uebersicht.csv', async (request, reply) => {
     const at = now();
-    const rows = await overview_rows(queries, figures, clientnumbers, calendar, at, overview_query(request.query));
+    const rows = await overview_rows(queries, clientnumbers, calendar, plan, at, overview_query(request.query));
     const csv = csv_text(overview_csv_columns(calendar), rows, { escape_formulas: true });
     const day = calendar.local_day(at);
     const date = `${day.year}-${String(day.month).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`;
@@ -60,13 +62,13 @@ export async function study_routes(app: FastifyInstance, options: StudyRouteOpti
       return send_page(reply.code(404), message_page('Nicht gefunden', 'Diese Klientennummer gehört nicht zur Studie.', request.researcher!));
     }
     const at = now();
-    const [installations, refusals, facts] = await Promise.all([
+    const [installations, refusals, facts, days] = await Promise.all([
       queries.installations(clientnumber),
       queries.refusals(clientnumber, REFUSALS_SHOWN),
       queries.clients(),
-      figures.refresh(),
+      queries.days_of(clientnumber),
     ]);
-    const weeks = participant_weeks(figures, calendar, clientnumber, at);
+    const weeks = participant_weeks(days, calendar, at);
     const attention = attention_of(clientnumber, facts.find((f) => f.clientnumber === clientnumber), at);
     return send_page(reply, participant_page(clientnumber, attention, weeks, installations, refusals, calendar, request.researcher!));
   });
@@ -89,18 +91,22 @@ function attention_of(clientnumber: string, facts: ClientFacts | undefined, now:
  * the gaps are filled for three years back at most, so that one record with
  * a phone's wrong date cannot make thousands of empty rows.
  */
-function participant_weeks(figures: FigureCache, calendar: StudyCalendar, clientnumber: string, now: number): ParticipantWeek[] {
-  const [tagesstarts, rueckblicke, notizen] = COUNTED.map((c) => figures.weeks(clientnumber, c));
-  const weeks = new Set([...tagesstarts.keys(), ...rueckblicke.keys(), ...notizen.keys()]);
-  if (weeks.size === 0) return [];
-  const first = [...weeks].sort()[0];
+function participant_weeks(days: (DayFigures & { collection: CountedCollection })[], calendar: StudyCalendar, now: number): ParticipantWeek[] {
+  const by_week = new Map<string, Partial<Record<CountedCollection, DayFigures>>>();
+  for (const day of days) {
+    const week = iso_week(day_of_number(day.day));
+    let figures = by_week.get(week);
+    if (!figures) by_week.set(week, (figures = {}));
+    add_into((figures[day.collection] ??= empty_day(day.day)), day);
+  }
+  if (by_week.size === 0) return [];
+  const first = [...by_week.keys()].sort()[0];
   for (let back = 0; back <= FILLED_WEEKS; back++) {
     const week = calendar.week_before(now, back);
     if (week < first) break;
-    weeks.add(week);
+    if (!by_week.has(week)) by_week.set(week, {});
   }
-  return [...weeks]
-    .sort()
-    .reverse()
-    .map((week) => ({ week, tagesstarts: tagesstarts.get(week), rueckblicke: rueckblicke.get(week), notizen: notizen.get(week) }));
+  return [...by_week.entries()]
+    .sort(([a], [b]) => (a < b ? 1 : -1))
+    .map(([week, f]) => ({ week, tagesstarts: f['/tagesstarts'], rueckblicke: f['/rueckblicke'], notizen: f['/notizen'] }));
 }
