@@ -131,6 +131,8 @@ type Column = {
   /** The heading over a group of columns, or none for a column of its own. */
   group?: string;
   label: string;
+  /** The header's text on the page, where it is shorter than the label; the CSV names the column by its label. */
+  heading?: string;
   /** Counts and shares, set to the right. */
   number?: true;
   value: (r: OverviewRow) => number | string;
@@ -157,7 +159,7 @@ function adherence_columns(key: 'tagesstarts' | 'rueckblicke', group: string): C
  * CSV alike).
  */
 export const COLUMNS: readonly Column[] = [
-  { key: 'nummer', label: 'Klientennummer', value: (r) => r.clientnumber, text: (r) => r.clientnumber },
+  { key: 'nummer', label: 'Klientennummer', heading: 'Nummer', value: (r) => r.clientnumber, text: (r) => r.clientnumber },
   { key: 'status', label: 'Status', value: (r) => BANDS.indexOf(r.band), text: (r) => status_word(r) },
   { key: 'studientag', label: 'Studientag', number: true, value: (r) => r.study_day ?? -Infinity, text: (r) => (r.study_day === null ? '–' : String(r.study_day)) },
   ...adherence_columns('tagesstarts', 'Tagesstarts'),
@@ -226,26 +228,10 @@ export async function overview_rows(
   };
   for (const w of windows) entry(w.clientnumber, w.collection).window = w;
   for (const t of totals) entry(t.clientnumber, t.collection).total = t;
-  let rows: OverviewRow[] = [...clientnumbers].sort().map((clientnumber) => {
-    const f = by_number.get(clientnumber);
-    const last_upload = f?.last_upload ?? null;
-    const withdrawn_at = f?.withdrawn_at ?? null;
-    const span = study_span(f?.first_bound_at ?? null, withdrawn_at, today, calendar);
-    const of = (collection: CountedCollection) => figures.get(clientnumber + ' ' + collection) ?? {};
-    const notes = of('/notizen').window;
-    return {
-      clientnumber,
-      band: band_of(last_upload, now),
-      study_day: span === null ? null : Math.max(1, span.last - span.first + 1),
-      last_upload,
-      refused: f?.refused ?? 0,
-      withdrawn_at,
-      phone_refusal: refusal_since_upload(f?.phone_refusal ?? null, last_upload),
-      tagesstarts: adherence(of('/tagesstarts'), span, today, plan.tagesstarts),
-      rueckblicke: adherence(of('/rueckblicke'), span, today, plan.rueckblicke),
-      notizen: { recent: notes?.recent_records ?? 0, before: notes?.before_records ?? 0 },
-    };
-  });
+  const of = (clientnumber: string) => (collection: CountedCollection) => figures.get(clientnumber + ' ' + collection) ?? {};
+  let rows: OverviewRow[] = [...clientnumbers]
+    .sort()
+    .map((clientnumber) => overview_row(clientnumber, by_number.get(clientnumber), of(clientnumber), calendar, plan, now));
   if (q.attention_only) rows = rows.filter(needs_attention);
   const column = COLUMNS.find((c) => c.key === q.sort)!;
   const direction = q.descending ? -1 : 1;
@@ -256,6 +242,37 @@ export async function overview_rows(
     if (x !== y) return (x < y ? -1 : 1) * direction;
     return order.get(a)! - order.get(b)!;
   });
+}
+
+/** What the overview knows of one participant's counted collection: its two windows, and the whole study. */
+export type FiguresOf = (collection: CountedCollection) => { window?: WindowFigures; total?: CollectionTotal };
+
+/** One participant's row, from the facts and figures the store keeps of them. */
+export function overview_row(
+  clientnumber: string,
+  f: ClientFacts | undefined,
+  of: FiguresOf,
+  calendar: StudyCalendar,
+  plan: StudyPlan,
+  now: number,
+): OverviewRow {
+  const today = calendar.day_number(now);
+  const last_upload = f?.last_upload ?? null;
+  const withdrawn_at = f?.withdrawn_at ?? null;
+  const span = study_span(f?.first_bound_at ?? null, withdrawn_at, today, calendar);
+  const notes = of('/notizen').window;
+  return {
+    clientnumber,
+    band: band_of(last_upload, now),
+    study_day: span === null ? null : span.last - span.first + 1,
+    last_upload,
+    refused: f?.refused ?? 0,
+    withdrawn_at,
+    phone_refusal: refusal_since_upload(f?.phone_refusal ?? null, last_upload),
+    tagesstarts: adherence(of('/tagesstarts'), span, today, plan.tagesstarts),
+    rueckblicke: adherence(of('/rueckblicke'), span, today, plan.rueckblicke),
+    notizen: { recent: notes?.recent_records ?? 0, before: notes?.before_records ?? 0 },
+  };
 }
 
 /** A participant's study as local days: from the day of the first binding to today, or to the day they withdrew. */

@@ -8,7 +8,7 @@ import type { DayFigures } from './figures';
 import { html, type Html } from './html';
 import { advice } from './advice';
 import type { AdviceFacts } from './advice';
-import { COLUMNS, query_text, row_cells, type OverviewQuery, type OverviewRow } from './overview';
+import { COLUMNS, column_name, query_text, row_cells, type OverviewQuery, type OverviewRow } from './overview';
 import type { PhoneInstallation, RefusalLine } from '../store/StudyStore';
 import { week_span, type StudyCalendar } from './weeks';
 
@@ -76,12 +76,12 @@ function status_cell(row: OverviewRow): Html {
 }
 
 /** A header cell whose link sorts by its column; a second press on the sorted column turns the direction. */
-function sort_header(key: OverviewQuery['sort'], label: string, q: OverviewQuery, rowspan = 1): Html {
+function sort_header(key: OverviewQuery['sort'], label: string, q: OverviewQuery, rowspan = 1, group?: string): Html {
   const sorted = q.sort === key;
   const next: OverviewQuery = { ...q, sort: key, descending: sorted ? !q.descending : false };
   const state = sorted ? (q.descending ? 'descending' : 'ascending') : null;
   const hint = sorted ? (q.descending ? 'absteigend sortiert' : 'aufsteigend sortiert') : 'sortieren';
-  return html`<th scope="col"${rowspan > 1 ? html` rowspan="${rowspan}"` : ''}${state ? html` aria-sort="${state}"` : ''}><a href="/study/${query_text(next)}">${label}<span class="visually-hidden"> (${hint})</span>${
+  return html`<th scope="col"${rowspan > 1 ? html` rowspan="${rowspan}"` : ''}${state ? html` aria-sort="${state}"` : ''}><a href="/study/${query_text(next)}">${group ? html`<span class="visually-hidden">${group}: </span>` : ''}${label}<span class="visually-hidden"> (${hint})</span>${
     state ? html`<span aria-hidden="true" class="arrow">${q.descending ? '▼' : '▲'}</span>` : ''
   }</a></th>`;
 }
@@ -96,7 +96,7 @@ function overview_head(q: OverviewQuery): Html {
   const below: Html[] = [];
   COLUMNS.forEach((column, i) => {
     if (!column.group) {
-      top.push(sort_header(column.key, column.label, q, 2));
+      top.push(sort_header(column.key, column.heading ?? column.label, q, 2));
       return;
     }
     if (COLUMNS[i - 1]?.group !== column.group) {
@@ -104,7 +104,7 @@ function overview_head(q: OverviewQuery): Html {
       const width = span === -1 ? COLUMNS.length - i : span;
       top.push(html`<th scope="colgroup" colspan="${width}" class="group">${column.group}</th>`);
     }
-    below.push(sort_header(column.key, column.label, q));
+    below.push(sort_header(column.key, column.label, q, 1, column.group));
   });
   return html`<colgroup span="3"></colgroup>${groups_of_columns()}
 <thead><tr>${top}</tr><tr>${below}</tr></thead>`;
@@ -135,8 +135,8 @@ export function overview_page(
     const cells = row_cells(row, calendar);
     return html`<tr>
 <th scope="row"><a href="/study/teilnehmer/${encodeURIComponent(row.clientnumber)}">${cells[0]}</a></th>
-<td>${status_cell(row)}</td>
-${cells.slice(2).map((cell, i) => html`<td${COLUMNS[i + 2].number ? html` class="number"` : ''}>${cell}</td>`)}
+<td data-label="Status">${status_cell(row)}</td>
+${cells.slice(2).map((cell, i) => html`<td data-label="${column_name(COLUMNS[i + 2])}"${COLUMNS[i + 2].number ? html` class="number"` : ''}>${cell}</td>`)}
 </tr>`;
   });
   return page(
@@ -150,8 +150,8 @@ ${cells.slice(2).map((cell, i) => html`<td${COLUMNS[i + 2].number ? html` class=
 </nav>
 <p>${rows.length} von ${total} Klientennummern. Stand: ${calendar.date_time(now)}.
 <a href="/study/uebersicht.csv${query_text(q)}" download>Als CSV herunterladen</a></p>
-<div class="table-wrap" role="region" aria-labelledby="uebersicht-titel" tabindex="0">
-<table>
+<div class="table-wrap cards" role="region" aria-labelledby="uebersicht-titel" tabindex="0">
+<table class="overview">
 <caption id="uebersicht-titel">Teilnehmende nach Klientennummer. Tagesstarts und Rückblicke: Tage mit einem abgeschlossenen und ihr Anteil am Plan; „letzte 7 Tage“ heißt heute und die sechs Tage davor (${calendar.time_zone})</caption>
 ${overview_head(q)}
 <tbody>
@@ -267,6 +267,7 @@ ${weeks.map((w) => html`<tr><th scope="row">${w.week} <span class="span">(${week
 </div>`}
 <h2 id="installationen-titel">Installationen</h2>
 ${installations.length === 0 ? html`<p>Noch keine Installation gebunden.</p>` : html`
+<div class="table-wrap" role="region" aria-labelledby="installationen-titel" tabindex="0">
 <table>
 <caption>Die Installationen (Telefone) dieser Nummer, älteste zuerst</caption>
 <thead><tr><th scope="col">Installation</th><th scope="col">Kennung</th><th scope="col">Gebunden seit</th><th scope="col">Letzte Übertragung</th><th scope="col">Freigegeben</th><th scope="col">Ausgetreten (Zeit des Telefons)</th><th scope="col">Austritt erhalten</th></tr></thead>
@@ -275,17 +276,20 @@ ${installations.map((i) => html`<tr><th scope="row">${i.number}</th><td><code>${
   i.released_at === null ? 'aktuell' : calendar.date_time(i.released_at)
 }</td><td>${when(i.withdrawn_at)}</td><td>${when(i.withdrawal_received_at)}</td></tr>`)}
 </tbody>
-</table>`}
-<h2>Abgewiesene Übertragungen</h2>
+</table>
+</div>`}
+<h2 id="abgewiesen-titel">Abgewiesene Übertragungen</h2>
 ${refusals.total === 0 ? html`<p>Keine.</p>` : html`
 <p>${refusals.total} insgesamt${refusals.total > refusals.latest.length ? html`, die letzten ${refusals.latest.length}:` : ':'}</p>
+<div class="table-wrap" role="region" aria-labelledby="abgewiesen-titel" tabindex="0">
 <table>
 <caption>Abgewiesene Übertragungen, neueste zuerst; die Sammlung so, wie das Telefon sie nannte</caption>
 <thead><tr><th scope="col">Zeit</th><th scope="col">Sammlung</th><th scope="col">Status</th><th scope="col">Grund</th></tr></thead>
 <tbody>
 ${refusals.latest.map((r) => html`<tr><td>${calendar.date_time(r.received_at)}</td><td><code>${r.collection}</code></td><td class="number">${r.status}</td><td>${REFUSAL_TEXTS[r.status] ?? r.reason ?? ''}</td></tr>`)}
 </tbody>
-</table>`}`,
+</table>
+</div>`}`,
     researcher,
   );
 }
