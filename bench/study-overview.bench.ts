@@ -242,7 +242,7 @@ async function measure(kind: Kind): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/study/`;
   try {
-    const login = await fetch(base + 'login', { method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ name: 'bench', password: PASSWORD }) });
+    const login = await fetch(base + 'login', { method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded', origin: new URL(base).origin }, body: new URLSearchParams({ name: 'bench', password: PASSWORD }) });
     const cookie = login.headers.get('set-cookie')!.split(';')[0];
     const overview = async () => {
       const response = await fetch(base, { headers: { cookie } });

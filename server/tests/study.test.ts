@@ -13,6 +13,7 @@ import { html } from '../src/study/html';
 import { band_of, BANDS } from '../src/study/overview';
 import { hash_password, verify_password } from '../src/study/passwords';
 import { iso_week, StudyCalendar } from '../src/study/weeks';
+import { sqlite_connection } from './direct';
 import { STORE_KINDS, type TestStore } from './stores';
 import { CLIENTS, new_secret, upload, withdraw } from './support';
 
@@ -21,6 +22,8 @@ const MINUTE = 60_000;
 /** Thursday 17 December 2026, 12:00 in Berlin: the week 2026-W51 runs from 14 to 20 December. */
 const NOW = Date.UTC(2026, 11, 17, 11, 0);
 const PASSWORD = 'Kaffee-und-Kuchen-42';
+/** The origin of the view as Fastify's injection addresses it, which a browser sends with each form. */
+const SITE = 'http://localhost';
 
 /** The receiver with the researchers' view on its own clock; `clock.now` moves it. */
 async function receiver_with_view(t: TestStore, clock: { now: number }): Promise<FastifyInstance> {
@@ -63,7 +66,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
       method: 'POST',
       url: '/study/login',
       remoteAddress: address,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: SITE, ...headers },
       payload: new URLSearchParams({ name: 'anna', password }).toString(),
     });
 
@@ -82,7 +85,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect(String(accepted.headers['set-cookie'])).toMatch(/^studie_sitzung=[\w-]{43}; Path=\/study; HttpOnly; SameSite=Strict$/);
     expect((await get('/study/', cookie_of(accepted))).statusCode).toBe(200);
 
-    const behind_https = await login(PASSWORD, { 'x-forwarded-proto': 'https' });
+    const behind_https = await login(PASSWORD, { 'x-forwarded-proto': 'https', host: 'receiver.example', origin: 'https://receiver.example' });
     expect(String(behind_https.headers['set-cookie'])).toMatch(/; Secure/);
   });
 
@@ -111,7 +114,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
 
   it('should end a session at logout, after the idle time, and when the account goes or gets a new password', async () => {
     const first = cookie_of(await login());
-    expect((await app.inject({ method: 'POST', url: '/study/logout', headers: { cookie: first } })).statusCode).toBe(303);
+    expect((await app.inject({ method: 'POST', url: '/study/logout', headers: { cookie: first, origin: SITE } })).statusCode).toBe(303);
     expect((await get('/study/', first)).statusCode).toBe(401);
 
     const idle = cookie_of(await login());
@@ -283,6 +286,100 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     }
   });
 
+  it('should refuse a login, a logout or an action from another site or without an Origin, before looking at the session', async () => {
+    for (const origin of ['https://evil.example', 'http://localhost:8080', 'null', undefined]) {
+      const response = await app.inject({
+        method: 'POST', url: '/study/login', remoteAddress: '10.9.9.9',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(origin === undefined ? {} : { origin }) },
+        payload: new URLSearchParams({ name: 'anna', password: PASSWORD }).toString(),
+      });
+      expect([origin, response.statusCode, response.headers['set-cookie']]).toEqual([origin, 403, undefined]);
+    }
+    // A browser that sends "null" as its origin is believed when it says itself that the form was this site's.
+    expect((await login(PASSWORD, { origin: 'null', 'sec-fetch-site': 'same-origin' })).statusCode).toBe(303);
+    expect((await login(PASSWORD, { origin: 'null', 'sec-fetch-site': 'cross-site' })).statusCode).toBe(403);
+    const session = cookie_of(await login());
+    const release = await app.inject({ method: 'POST', url: '/study/teilnehmer/123456/freigeben', headers: { cookie: session, origin: 'https://evil.example' } });
+    expect(release.statusCode).toBe(403);
+    expect(release.body).toContain('Die Anfrage kam nicht von dieser Seite.');
+  });
+
+  describe('actions', () => {
+    const post = (url: string, cookie: string, form: Record<string, string> = {}) =>
+      app.inject({ method: 'POST', url, headers: { cookie, origin: SITE, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() });
+    const login_as = async (name: string, role: 'coordinator' | 'viewer') => {
+      await t.store.study.set_researcher(name, await hash_password(PASSWORD), NOW, role);
+      return cookie_of(await app.inject({
+        method: 'POST', url: '/study/login', remoteAddress: `10.2.0.${++addresses}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: SITE },
+        payload: new URLSearchParams({ name, password: PASSWORD }).toString(),
+      }));
+    };
+
+    it("should refuse a viewer's release and do a coordinator's, with both in the audit log", async () => {
+      const phone = new_secret();
+      await upload(app, '/clients/123456/user', '[]', phone);
+      const viewer = await login_as('vera', 'viewer');
+      const coordinator = await login_as('kim', 'coordinator');
+      for (const [method, url] of [['GET', 'freigeben'], ['POST', 'freigeben'], ['GET', 'zulassen'], ['POST', 'zulassen'], ['GET', 'notiz'], ['POST', 'notiz'], ['GET', 'vergessen'], ['POST', 'vergessen']]) {
+        const response = method === 'GET' ? await get(`/study/teilnehmer/123456/${url}`, viewer) : await post(`/study/teilnehmer/123456/${url}`, viewer, { nummer: '123456', text: 'x', stunden: '2' });
+        expect([method, url, response.statusCode]).toEqual([method, url, 403]);
+      }
+      expect((await t.store.binding('123456'))).not.toBeNull();
+      const viewer_page = (await get('/study/teilnehmer/123456', viewer)).body;
+      expect(viewer_page).not.toContain('/freigeben');
+      expect(text_of(viewer_page)).toContain('Ihr Konto ist zum Ansehen');
+
+      expect(text_of((await get('/study/teilnehmer/123456/freigeben', coordinator)).body)).toContain('Die Bindung an das jetzige Telefon endet');
+      const released = await post('/study/teilnehmer/123456/freigeben', coordinator);
+      expect([released.statusCode, released.headers.location]).toEqual([303, '/study/teilnehmer/123456?erledigt=freigegeben']);
+      expect(await t.store.binding('123456')).toBeNull();
+      expect(text_of((await get('/study/teilnehmer/123456?erledigt=freigegeben', coordinator)).body)).toContain('Die Nummer wurde freigegeben.');
+      // The new phone binds the number.
+      expect((await upload(app, '/clients/123456/user', '[]', new_secret())).statusCode).toBe(200);
+
+      const log = all_tables((await get('/study/protokoll', viewer)).body)[0];
+      expect(log.map((row) => row.slice(1, 4))).toEqual([['kim', 'Freigabe', '123456'], ['kim', 'Anmeldung', '–'], ['vera', 'Anmeldung', '–'], ['anna', 'Anmeldung', '–']].slice(0, 3));
+      const csv = await get('/study/audit.csv', viewer);
+      expect(csv.headers['content-disposition']).toBe('attachment; filename="audit.csv"');
+      const [header, ...rows] = parse(csv.body, { bom: true }) as string[][];
+      expect(header).toEqual(['zeit', 'zeit_ms', 'wer', 'was', 'klientennummer', 'angaben']);
+      expect(rows[0]).toEqual(['17.12.2026 12:00', String(NOW), 'kim', 'Freigabe', '123456', '']);
+    });
+
+    it('should forget a number only when it is typed again, admit it for the hours given, and keep notes as text', async () => {
+      const coordinator = await login_as('kim', 'coordinator');
+      await upload(app, '/clients/222222/notizen', JSON.stringify([{ id: 'n', datetime: NOW }]), new_secret());
+      const wrong = await post('/study/teilnehmer/222222/vergessen', coordinator, { nummer: '222223' });
+      expect(wrong.statusCode).toBe(400);
+      expect(text_of(wrong.body)).toContain('Die eingegebene Nummer stimmt nicht. Es wurde nichts gelöscht.');
+      expect(await t.store.binding('222222')).not.toBeNull();
+
+      const hostile = '<script>alert(1)</script> angerufen, neues Telefon';
+      expect((await post('/study/teilnehmer/222222/notiz', coordinator, { text: '   ' })).statusCode).toBe(400);
+      expect((await post('/study/teilnehmer/222222/notiz', coordinator, { text: 'x'.repeat(2001) })).statusCode).toBe(400);
+      expect((await post('/study/teilnehmer/222222/notiz', coordinator, { text: hostile })).headers.location).toBe('/study/teilnehmer/222222?erledigt=notiert');
+      const page = (await get('/study/teilnehmer/222222', coordinator)).body;
+      expect(page).not.toContain('<script>alert(1)');
+      expect(text_of(page)).toContain('kim, 17.12.2026 12:00' + hostile);
+
+      expect((await post('/study/teilnehmer/111111/zulassen', coordinator, { stunden: '0' })).statusCode).toBe(400);
+      expect((await post('/study/teilnehmer/111111/zulassen', coordinator, { stunden: '6' })).statusCode).toBe(303);
+      expect(await t.rows('SELECT clientnumber, opened_at, closes_at FROM admissions')).toEqual([{ clientnumber: '111111', opened_at: NOW, closes_at: NOW + 6 * 3_600_000 }]);
+
+      const done = await post('/study/teilnehmer/222222/vergessen', coordinator, { nummer: '222222' });
+      expect(done.statusCode).toBe(200);
+      expect(await t.store.binding('222222')).toBeNull();
+      expect(await t.store.study.notes('222222')).toEqual([]);
+      const log = all_tables((await get('/study/protokoll', coordinator)).body)[0].map((row) => row.slice(1, 5));
+      expect(log.slice(0, 3)).toEqual([
+        ['kim', 'Löschung', '222222', '1 Installationen, 1 Datensätze, 1 Fassungen, 1 Protokollzeilen'],
+        ['kim', 'Zulassung', '111111', 'für 6 Stunden, bis 17.12.2026 18:00'],
+        ['kim', 'Notiz', '222222', hostile],
+      ]);
+    });
+  });
+
   it("should show a participant's weeks with counts and mean ratings of all its phones, its installations across a release with their withdrawal, and its refusals as text", async () => {
     const old_phone = new_secret();
     const new_phone = new_secret();
@@ -349,13 +446,18 @@ describe('The researcher command', () => {
       );
     try {
       expect(await run(['add', 'anna'], 'kurz')).toMatchObject({ code: 1, out: expect.stringContaining('at least 12 characters') });
-      expect(await run(['add', 'anna'], PASSWORD)).toEqual({ code: 0, out: 'researcher anna added\n' });
+      expect(await run(['add', 'anna'], PASSWORD)).toEqual({ code: 0, out: 'researcher anna added as viewer\n' });
+      expect(await run(['add', 'carla', '--role', 'coordinator'], PASSWORD)).toEqual({ code: 0, out: 'researcher carla added as coordinator\n' });
+      expect(await run(['add', 'dora', '--role', 'admin'], PASSWORD)).toMatchObject({ code: 2 });
       expect(await run(['add', '<anna>'], PASSWORD)).toMatchObject({ code: 2 });
       const { open_store } = await import('../src/store/open');
       const store = await open_store(file);
       const stored = await store.study.password_hash('anna');
       await store.close();
       expect(await verify_password(PASSWORD, stored!)).toBe(true);
+      const direct = sqlite_connection(file);
+      expect(direct.prepare('SELECT name, role FROM researchers ORDER BY name').all()).toEqual([{ name: 'anna', role: 'viewer' }, { name: 'carla', role: 'coordinator' }]);
+      direct.close();
       expect(await run(['remove', 'anna'])).toEqual({ code: 0, out: 'researcher anna removed\n' });
       expect(await run(['remove', 'anna'])).toMatchObject({ code: 1, out: 'there is no researcher anna\n' });
     } finally {

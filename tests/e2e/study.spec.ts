@@ -101,8 +101,8 @@ test.skip(({ isMobile }) => isMobile, "the researchers' view is tried in the des
 const PHONE = 'A'.repeat(43);
 const OTHER = 'B'.repeat(43);
 
-async function log_in(page: Page, password = PASSWORD): Promise<void> {
-  await page.getByLabel('Name').fill('anna');
+async function log_in(page: Page, password = PASSWORD, name = 'anna'): Promise<void> {
+  await page.getByLabel('Name').fill(name);
   await page.getByLabel('Passwort').fill(password);
   const answer = page.waitForResponse((r) => r.url().endsWith('/study/login') && r.request().method() === 'POST');
   await page.getByRole('button', { name: 'Anmelden' }).press('Enter');
@@ -266,6 +266,42 @@ test.describe("The researchers' view", () => {
     await card.getByRole('link', { name: '123456' }).click();
     expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
     await check_page(page, 'participant at 412 px', info);
+  });
+
+  test("should let a coordinator release a number by keyboard after a confirmation, write it in the audit log, and show a viewer no action", async ({ page, receiver }, info) => {
+    await receiver.store.study.set_researcher('kim', await hash_password(PASSWORD), NOW, 'coordinator');
+    await receiver.upload('123456', 'user', [{ clientnumber: '123456' }], PHONE);
+    await page.goto(receiver.url + 'teilnehmer/123456');
+    await log_in(page, PASSWORD, 'kim');
+    await page.goto(receiver.url + 'teilnehmer/123456');
+    await page.getByRole('link', { name: 'Nummer freigeben (für ein neues Telefon) …' }).press('Enter');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Nummer 123456 freigeben');
+    await check_page(page, 'release confirmation', info);
+    await page.getByRole('button', { name: 'Freigeben' }).press('Enter');
+    await expect(page.getByRole('status')).toHaveText(/Die Nummer wurde freigegeben/);
+    expect(await receiver.store.binding('123456')).toBeNull();
+
+    await page.getByRole('link', { name: 'Notiz schreiben …' }).click();
+    await page.getByLabel(/^Notiz/).fill('angerufen: neues Telefon, Freigabe besprochen');
+    await page.getByRole('button', { name: 'Notiz speichern' }).click();
+    await expect(page.getByText('angerufen: neues Telefon, Freigabe besprochen')).toBeVisible();
+
+    await page.getByRole('link', { name: 'Alles zu dieser Nummer löschen …' }).click();
+    await page.getByLabel(/Klientennummer noch einmal/).fill('123457');
+    await page.getByRole('button', { name: 'Endgültig löschen' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Die eingegebene Nummer stimmt nicht. Es wurde nichts gelöscht.');
+    await check_page(page, 'forget refused', info);
+
+    await page.getByRole('link', { name: 'Protokoll' }).click();
+    const log = await table_texts(page);
+    expect(log.map((row) => row.slice(1, 4))).toEqual([['kim', 'Notiz', '123456'], ['kim', 'Freigabe', '123456'], ['kim', 'Anmeldung', '–']]);
+    await check_page(page, 'audit log', info);
+
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await log_in(page);
+    await page.goto(receiver.url + 'teilnehmer/123456');
+    await expect(page.getByRole('link', { name: /freigeben|löschen|Notiz schreiben/ })).toHaveCount(0);
+    await expect(page.getByText('Ihr Konto ist zum Ansehen')).toBeVisible();
   });
 
   test('should end the session at logout, after which the pages send the browser to the login and the data routes answer 401', async ({ page, receiver }) => {

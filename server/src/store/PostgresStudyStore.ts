@@ -10,20 +10,23 @@ import { INSTALLATIONS_OF, RECORDS_OF, SUMMARY_SQL, UPLOADS_OF_NUMBER, installat
 import {
   COUNTED_STATES, DAYS_OF, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, totals_of,
   windows_of, with_phone_refusals, type DayRow, type PhoneRefusalRow,
+  AUDIT_INSERT, NOTE_INSERT, NOTES_OF, SESSION_OF, audit_lines, audit_log_sql, notes_of,
 } from './study_sql';
-import type { ClientFacts, CollectionTotal, PhoneInstallation, RefusalLine, ResearcherSession, StudyStore, WindowFigures } from './StudyStore';
+import type {
+  AuditLine, ClientFacts, CollectionTotal, ParticipantNote, PhoneInstallation, RefusalLine, ResearcherSession, Role, StudyStore, WindowFigures,
+} from './StudyStore';
 
 export class PostgresStudyStore implements StudyStore {
   constructor(private readonly pool: pg.Pool) {}
 
-  async set_researcher(name: string, password_hash: string, at: number): Promise<'added' | 'changed'> {
+  async set_researcher(name: string, password_hash: string, at: number, role: Role = 'viewer'): Promise<'added' | 'changed'> {
     const { rows } = await this.pool.query<{ added: boolean }>(
       `WITH upsert AS (
-         INSERT INTO researchers (name, password_hash, created_at) VALUES ($1, $2, $3)
-         ON CONFLICT (name) DO UPDATE SET password_hash = excluded.password_hash
+         INSERT INTO researchers (name, password_hash, created_at, role) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (name) DO UPDATE SET password_hash = excluded.password_hash, role = excluded.role
          RETURNING (xmax = 0) AS added)
        SELECT added FROM upsert`,
-      [name, password_hash, at],
+      [name, password_hash, at, role],
     );
     if (rows[0].added) return 'added';
     await this.pool.query('DELETE FROM researcher_sessions WHERE name = $1', [name]);
@@ -49,9 +52,9 @@ export class PostgresStudyStore implements StudyStore {
   }
 
   async session(token_hash: string): Promise<ResearcherSession | null> {
-    const { rows } = await this.pool.query('SELECT name, created_at, last_seen FROM researcher_sessions WHERE token_hash = $1', [token_hash]);
+    const { rows } = await this.pool.query(SESSION_OF, [token_hash]);
     const row = rows[0];
-    return row ? { name: row.name, created_at: Number(row.created_at), last_seen: Number(row.last_seen) } : null;
+    return row ? { name: row.name, role: row.role, created_at: Number(row.created_at), last_seen: Number(row.last_seen) } : null;
   }
 
   async touch_session(token_hash: string, at: number): Promise<void> {
@@ -64,6 +67,22 @@ export class PostgresStudyStore implements StudyStore {
 
   async end_old_sessions(idle_before: number, begun_before: number): Promise<void> {
     await this.pool.query('DELETE FROM researcher_sessions WHERE last_seen < $1 OR created_at < $2', [idle_before, begun_before]);
+  }
+
+  async audit(line: AuditLine): Promise<void> {
+    await this.pool.query(AUDIT_INSERT, [line.at, line.researcher, line.action, line.clientnumber, line.detail]);
+  }
+
+  async audit_log(limit?: number): Promise<AuditLine[]> {
+    return audit_lines((await this.pool.query(audit_log_sql(limit))).rows);
+  }
+
+  async add_note(clientnumber: string, note: ParticipantNote): Promise<void> {
+    await this.pool.query(NOTE_INSERT, [clientnumber, note.at, note.researcher, note.text]);
+  }
+
+  async notes(clientnumber: string): Promise<ParticipantNote[]> {
+    return notes_of((await this.pool.query(NOTES_OF, [clientnumber])).rows);
   }
 
   async clients(): Promise<ClientFacts[]> {

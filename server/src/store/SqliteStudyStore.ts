@@ -12,8 +12,11 @@ import {
 import {
   COUNTED_STATES, DAYS_OF, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, sqlite_form, totals_of,
   windows_of, with_phone_refusals, type DayRow, type PhoneRefusalRow,
+  AUDIT_INSERT, NOTE_INSERT, NOTES_OF, SESSION_OF, audit_lines, audit_log_sql, notes_of,
 } from './study_sql';
-import type { ClientFacts, CollectionTotal, PhoneInstallation, RefusalLine, ResearcherSession, StudyStore, WindowFigures } from './StudyStore';
+import type {
+  AuditLine, ClientFacts, CollectionTotal, ParticipantNote, PhoneInstallation, RefusalLine, ResearcherSession, Role, StudyStore, WindowFigures,
+} from './StudyStore';
 
 export class SqliteStudyStore implements StudyStore {
   private readonly prepared = new Map<string, Database.Statement>();
@@ -23,14 +26,14 @@ export class SqliteStudyStore implements StudyStore {
     private readonly calendar: StudyCalendar,
   ) {}
 
-  async set_researcher(name: string, password_hash: string, at: number): Promise<'added' | 'changed'> {
+  async set_researcher(name: string, password_hash: string, at: number, role: Role = 'viewer'): Promise<'added' | 'changed'> {
     const set = this.db.transaction((): 'added' | 'changed' => {
-      const changed = this.sql('UPDATE researchers SET password_hash = ? WHERE name = ?').run(password_hash, name).changes > 0;
+      const changed = this.sql('UPDATE researchers SET password_hash = ?, role = ? WHERE name = ?').run(password_hash, role, name).changes > 0;
       if (changed) {
         this.sql('DELETE FROM researcher_sessions WHERE name = ?').run(name);
         return 'changed';
       }
-      this.sql('INSERT INTO researchers (name, password_hash, created_at) VALUES (?, ?, ?)').run(name, password_hash, at);
+      this.sql('INSERT INTO researchers (name, password_hash, created_at, role) VALUES (?, ?, ?, ?)').run(name, password_hash, at, role);
       return 'added';
     });
     return set.immediate();
@@ -50,7 +53,7 @@ export class SqliteStudyStore implements StudyStore {
   }
 
   async session(token_hash: string): Promise<ResearcherSession | null> {
-    const row = this.sql('SELECT name, created_at, last_seen FROM researcher_sessions WHERE token_hash = ?').get(token_hash);
+    const row = this.sql(sqlite_sql(SESSION_OF)).get(token_hash);
     return (row as ResearcherSession | undefined) ?? null;
   }
 
@@ -64,6 +67,22 @@ export class SqliteStudyStore implements StudyStore {
 
   async end_old_sessions(idle_before: number, begun_before: number): Promise<void> {
     this.sql('DELETE FROM researcher_sessions WHERE last_seen < ? OR created_at < ?').run(idle_before, begun_before);
+  }
+
+  async audit(line: AuditLine): Promise<void> {
+    this.sql(sqlite_sql(AUDIT_INSERT)).run(line.at, line.researcher, line.action, line.clientnumber, line.detail);
+  }
+
+  async audit_log(limit?: number): Promise<AuditLine[]> {
+    return audit_lines(this.sql(audit_log_sql(limit)).all() as Record<string, unknown>[]);
+  }
+
+  async add_note(clientnumber: string, note: ParticipantNote): Promise<void> {
+    this.sql(sqlite_sql(NOTE_INSERT)).run(clientnumber, note.at, note.researcher, note.text);
+  }
+
+  async notes(clientnumber: string): Promise<ParticipantNote[]> {
+    return notes_of(this.sql(sqlite_sql(NOTES_OF)).all(clientnumber) as Record<string, unknown>[]);
   }
 
   async clients(): Promise<ClientFacts[]> {

@@ -56,8 +56,31 @@ export interface RefusalLine {
   reason: string | null;
 }
 
+/** What an account may do: a coordinator acts on numbers from the web, a viewer sees everything and changes nothing. */
+export type Role = 'coordinator' | 'viewer';
+
+export const ROLES: readonly Role[] = ['coordinator', 'viewer'];
+
+/** One line of the audit log: who did what, when, for which number. */
+export interface AuditLine {
+  at: number;
+  researcher: string;
+  /** What was done, in the view's words: "Anmeldung", "Freigabe", ... */
+  action: string;
+  clientnumber: string | null;
+  detail: string | null;
+}
+
+/** A note of the team on a participant. */
+export interface ParticipantNote {
+  at: number;
+  researcher: string;
+  text: string;
+}
+
 export interface ResearcherSession {
   name: string;
+  role: Role;
   created_at: number;
   last_seen: number;
 }
@@ -84,8 +107,8 @@ export interface CollectionTotal {
 }
 
 export interface StudyStore {
-  /** Adds an account, or gives an existing one a new password and ends its sessions. */
-  set_researcher(name: string, password_hash: string, at: number): Promise<'added' | 'changed'>;
+  /** Adds an account, or gives an existing one a new password and role and ends its sessions. */
+  set_researcher(name: string, password_hash: string, at: number, role?: Role): Promise<'added' | 'changed'>;
   /** Takes an account away with its sessions; false when there was none. */
   remove_researcher(name: string): Promise<boolean>;
   password_hash(name: string): Promise<string | null>;
@@ -95,6 +118,13 @@ export interface StudyStore {
   end_session(token_hash: string): Promise<void>;
   /** Ends the sessions idle since before `idle_before` or begun before `begun_before`. */
   end_old_sessions(idle_before: number, begun_before: number): Promise<void>;
+  /** Writes a line of the audit log. */
+  audit(line: AuditLine): Promise<void>;
+  /** The audit log, newest first; at most `limit` lines when given. */
+  audit_log(limit?: number): Promise<AuditLine[]>;
+  add_note(clientnumber: string, note: ParticipantNote): Promise<void>;
+  /** The notes on a participant, newest first. */
+  notes(clientnumber: string): Promise<ParticipantNote[]>;
   /** The facts of every client number the receiver has seen anything of. */
   clients(): Promise<ClientFacts[]>;
   installations(clientnumber: string): Promise<PhoneInstallation[]>;

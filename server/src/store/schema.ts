@@ -57,6 +57,15 @@
  *   a counted record, the records, and the `datetime` of the latest one.
  * - `study_figures_zone`: the time zone the days were counted in; a store
  *   opened with another one counts them again.
+ *
+ * and the study team's actions on the web:
+ *
+ * - `researchers.role`: "coordinator" (may act on numbers) or "viewer" (sees
+ *   everything, changes nothing); accounts made before are viewers.
+ * - `study_audit`: every login and every action of the view: when, who,
+ *   what, for which number, and its details.
+ * - `participant_notes`: the team's notes on a participant ("angerufen am
+ *   ..."), with who wrote them and when; `forget` deletes them with the number.
  */
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -246,6 +255,21 @@ export const SCHEMA: SchemaStep[] = [
          last_at {real},
          PRIMARY KEY (clientnumber, collection))`,
       'CREATE TABLE study_figures_zone (time_zone TEXT NOT NULL)',
+      "ALTER TABLE researchers ADD COLUMN role TEXT NOT NULL DEFAULT 'viewer'",
+      `CREATE TABLE study_audit (
+         id {serial_key},
+         at {time} NOT NULL,
+         researcher TEXT NOT NULL,
+         action TEXT NOT NULL,
+         clientnumber TEXT,
+         detail TEXT)`,
+      `CREATE TABLE participant_notes (
+         id {serial_key},
+         clientnumber TEXT NOT NULL,
+         at {time} NOT NULL,
+         researcher TEXT NOT NULL,
+         text TEXT NOT NULL)`,
+      'CREATE INDEX participant_notes_by_client ON participant_notes (clientnumber, at)',
     ],
   },
 ];

@@ -4,7 +4,7 @@
  * queries.ts, and the code that puts their rows together.
  */
 import { RATINGS, empty_day, type CountedCollection, type DayFigures } from '../study/figures';
-import type { ClientFacts, CollectionTotal, PhoneRefusal, WindowFigures } from './StudyStore';
+import type { AuditLine, ClientFacts, CollectionTotal, ParticipantNote, PhoneRefusal, WindowFigures } from './StudyStore';
 
 /**
  * The statuses of a phone that the receiver turned away for who it is: 403
@@ -121,8 +121,8 @@ export const COUNTED_STATES = `
   SELECT DISTINCT clientnumber, collection FROM records
   WHERE collection IN ('/tagesstarts', '/rueckblicke', '/notizen')`;
 
-/** The figures' tables, whose rows `forget` deletes by client number with the rest of the number. */
-export const STUDY_TABLES_OF_NUMBER = ['study_days', 'study_totals'];
+/** The view's tables whose rows `forget` deletes by client number with the rest of the number (the audit log keeps its lines). */
+export const STUDY_TABLES_OF_NUMBER = ['study_days', 'study_totals', 'participant_notes'];
 
 /** A statement written with $1, $2, ... (each perhaps more than once) in SQLite's form, with its values in the order they are used. */
 export function sqlite_form(sql: string, values: unknown[]): { text: string; values: unknown[] } {
@@ -132,4 +132,33 @@ export function sqlite_form(sql: string, values: unknown[]): { text: string; val
     return '?';
   });
   return { text, values: used };
+}
+
+/*
+ * The study team's accounts, audit log and notes.
+ */
+
+export const SESSION_OF = `
+  SELECT s.name, r.role, s.created_at, s.last_seen FROM researcher_sessions s JOIN researchers r ON r.name = s.name
+  WHERE s.token_hash = $1`;
+
+export const AUDIT_INSERT = 'INSERT INTO study_audit (at, researcher, action, clientnumber, detail) VALUES ($1, $2, $3, $4, $5)';
+
+export function audit_log_sql(limit: number | undefined): string {
+  return `SELECT at, researcher, action, clientnumber, detail FROM study_audit ORDER BY id DESC${limit === undefined ? '' : ' LIMIT ' + Math.floor(limit)}`;
+}
+
+export const NOTE_INSERT = 'INSERT INTO participant_notes (clientnumber, at, researcher, text) VALUES ($1, $2, $3, $4)';
+
+export const NOTES_OF = 'SELECT at, researcher, text FROM participant_notes WHERE clientnumber = $1 ORDER BY at DESC, id DESC';
+
+export function audit_lines(rows: Record<string, unknown>[]): AuditLine[] {
+  return rows.map((r) => ({
+    at: Number(r.at), researcher: String(r.researcher), action: String(r.action),
+    clientnumber: r.clientnumber === null ? null : String(r.clientnumber), detail: r.detail === null ? null : String(r.detail),
+  }));
+}
+
+export function notes_of(rows: Record<string, unknown>[]): ParticipantNote[] {
+  return rows.map((r) => ({ at: Number(r.at), researcher: String(r.researcher), text: String(r.text) }));
 }

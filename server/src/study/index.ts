@@ -1,21 +1,25 @@
 /*
  * The researchers' view, under /study/: a login, the overview of the study's
- * client numbers with its CSV, and a page per participant. Everything but
+ * client numbers with its CSV, a page per participant, the team's actions on
+ * a number (actions.ts) and their audit log. Everything but
  * the login and the stylesheet needs a session; without one a browser is
  * sent to the login, anything else gets 401. The installation secrets of the
  * phones open nothing here: only the session cookie is looked at.
  *
  * `register_study_view` registers it on a receiver (see receiver.ts), whose
  * `store` and `now` it uses. Its context holds what every page shares: the
- * form parser, the security headers and the error pages; the sessions
- * (sessions.ts) and the pages (routes.ts) are plugins in it.
+ * form parser, the security headers, the check of where a state-changing
+ * request comes from (origin.ts) and the error pages; the sessions
+ * (sessions.ts), the pages (routes.ts) and the actions are plugins in it.
  */
 import cookie from '@fastify/cookie';
 import rate_limit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULTS, DEPLOYMENT_SETTINGS, type StudyPlan } from '../settings';
 import { login_page, message_page, send_page } from './pages';
+import { origin_check } from './origin';
 import { nobody_hash } from './passwords';
+import { study_actions } from './actions';
 import { study_routes } from './routes';
 import sessions from './sessions';
 import { StudyCalendar } from './weeks';
@@ -33,6 +37,8 @@ export interface StudyViewOptions {
   /** Login attempts allowed per address in `login_window_ms`. */
   login_attempts?: number;
   login_window_ms?: number;
+  /** How long an admission from the web opens a number by default, in hours. */
+  admission_hours?: number;
   /** The view's clock; the receiver's by default. */
   now?: () => number;
 }
@@ -41,12 +47,13 @@ const HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
+  // Same-origin, not no-referrer: a browser then names this site as the Origin of its forms.
+  'referrer-policy': 'same-origin',
   'cache-control': 'no-store',
 };
 
-/** The largest form the login sends, in bytes. */
-const FORM_LIMIT = 4096;
+/** The largest form of the view, in bytes: a note of 2000 characters, each written as up to 9 bytes. */
+const FORM_LIMIT = 20 * 1024;
 
 export async function register_study_view(app: FastifyInstance, options: StudyViewOptions): Promise<void> {
   await app.register(study_view, { ...options, prefix: '/study' });
@@ -67,6 +74,11 @@ async function study_view(app: FastifyInstance, options: StudyViewOptions): Prom
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(HEADERS);
   });
+
+  // Before the session check, so that a request from another site learns nothing.
+  app.addHook('onRequest', origin_check((request, reply) =>
+    send_page(reply.code(403), message_page('Abgewiesen', 'Die Anfrage kam nicht von dieser Seite. Bitte laden Sie die Seite neu und versuchen Sie es noch einmal.', null)),
+  ));
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -89,4 +101,5 @@ async function study_view(app: FastifyInstance, options: StudyViewOptions): Prom
   });
   const plan = options.plan ?? DEPLOYMENT_SETTINGS.plan.default;
   await app.register(study_routes, { now, calendar, plan, clientnumbers: options.clientnumbers });
+  await app.register(study_actions, { now, calendar, clientnumbers: options.clientnumbers, admission_hours: options.admission_hours ?? DEFAULTS.admission_hours });
 }

@@ -9,11 +9,12 @@ import { html, type Html } from './html';
 import { advice } from './advice';
 import type { AdviceFacts } from './advice';
 import { COLUMNS, column_name, query_text, row_cells, type OverviewQuery, type OverviewRow } from './overview';
-import type { PhoneInstallation, RefusalLine } from '../store/StudyStore';
+import type { ParticipantNote, PhoneInstallation, RefusalLine } from '../store/StudyStore';
+import { done_notice, team_section } from './action_pages';
 import { week_span, type StudyCalendar } from './weeks';
 
 /** The frame of every page: the bar with the logout, and the body. */
-function page(title: string, body: Html, researcher: string | null): Html {
+export function page(title: string, body: Html, researcher: string | null): Html {
   return html`<!doctype html>
 <html lang="de">
 <head>
@@ -25,7 +26,8 @@ function page(title: string, body: Html, researcher: string | null): Html {
 <body>
 <header class="bar">
 <p class="brand">${researcher === null ? 'Studienübersicht' : html`<a href="/study/">Studienübersicht</a>`}</p>
-${researcher === null ? '' : html`<form method="post" action="/study/logout" class="logout">
+${researcher === null ? '' : html`<nav aria-label="Bereiche" class="areas"><a href="/study/protokoll">Protokoll</a></nav>
+<form method="post" action="/study/logout" class="logout">
 <span>Angemeldet als <strong>${researcher}</strong></span>
 <button type="submit">Abmelden</button>
 </form>`}
@@ -233,9 +235,19 @@ const REFUSAL_TEXTS: Record<number, string> = {
   500: 'konnte nicht gespeichert werden',
 };
 
+/** What the participant page shows of the team: its notes, whether the researcher may act, and the notice of an action just done. */
+export interface TeamFacts {
+  notes: ParticipantNote[];
+  coordinator: boolean;
+  /** Whether the number is bound now, so that releasing it means something. */
+  bound: boolean;
+  done: unknown;
+}
+
 export function participant_page(
   clientnumber: string,
   attention: AdviceFacts,
+  team: TeamFacts,
   weeks: ParticipantWeek[],
   installations: PhoneInstallation[],
   refusals: { total: number; latest: RefusalLine[] },
@@ -247,7 +259,9 @@ export function participant_page(
     'Klientennummer ' + clientnumber,
     html`<p><a href="/study/">Zurück zur Übersicht</a></p>
 <h1>Klientennummer ${clientnumber}</h1>
+${done_notice(team.done)}
 ${attention_section(attention, calendar)}
+${team_section(clientnumber, team.notes, team.coordinator, team.bound, calendar)}
 <h2 id="wochen-titel">Wochen</h2>
 ${weeks.length === 0 ? html`<p>Noch keine Tagesstarts, Rückblicke oder Notizen übertragen.</p>` : html`
 <div class="table-wrap" role="region" aria-labelledby="wochen-titel" tabindex="0">

@@ -56,21 +56,24 @@ export async function study_routes(app: FastifyInstance, options: StudyRouteOpti
       .send(csv);
   });
 
-  app.get<{ Params: { clientnumber: string } }>('/teilnehmer/:clientnumber', async (request, reply) => {
+  app.get<{ Params: { clientnumber: string }; Querystring: Record<string, string> }>('/teilnehmer/:clientnumber', async (request, reply) => {
     const { clientnumber } = request.params;
     if (!clientnumbers.has(clientnumber)) {
       return send_page(reply.code(404), message_page('Nicht gefunden', 'Diese Klientennummer gehört nicht zur Studie.', request.researcher!));
     }
     const at = now();
-    const [installations, refusals, facts, days] = await Promise.all([
+    const [installations, refusals, facts, days, notes] = await Promise.all([
       queries.installations(clientnumber),
       queries.refusals(clientnumber, REFUSALS_SHOWN),
       queries.clients(),
       queries.days_of(clientnumber),
+      queries.notes(clientnumber),
     ]);
     const weeks = participant_weeks(days, calendar, at);
-    const attention = attention_of(clientnumber, facts.find((f) => f.clientnumber === clientnumber), at);
-    return send_page(reply, participant_page(clientnumber, attention, weeks, installations, refusals, calendar, request.researcher!));
+    const own = facts.find((f) => f.clientnumber === clientnumber);
+    const attention = attention_of(clientnumber, own, at);
+    const team = { notes, coordinator: request.role === 'coordinator', bound: (own?.bound_at ?? null) !== null, done: request.query.erledigt };
+    return send_page(reply, participant_page(clientnumber, attention, team, weeks, installations, refusals, calendar, request.researcher!));
   });
 }
 
