@@ -380,6 +380,37 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     });
   });
 
+  it('should draw the last 28 days across participants with a text for each cell and the same states in a table, and a participant\'s ratings by week', async () => {
+    const phone = new_secret();
+    clock.now = NOW - 3 * DAY; // 14 December
+    await upload(app, '/clients/123456/user', '[]', phone);
+    clock.now = NOW;
+    const checkins = [{ id: 'a', datetime: NOW - 2 * DAY, done: 1, sleep: 4 }, { id: 'b', datetime: NOW, done: 1, sleep: 8 }, { id: 'c', datetime: NOW - DAY, done: 0 }];
+    await upload(app, '/clients/123456/tagesstarts', JSON.stringify(checkins), phone);
+    await upload(app, '/clients/123456/rueckblicke', JSON.stringify([{ id: 'r', datetime: NOW, done: 1, posthappiness: 7 }]), phone);
+    const session = cookie_of(await login());
+    const page = (await get('/study/tage', session)).body;
+    const table = all_tables(page)[0];
+    expect(table.map((row) => row[0])).toEqual(['111111', '123456', '222222']);
+    // 14 December is the binding's day, the 21 days before lie outside the study.
+    expect(table[1].slice(-5)).toEqual(['', '–', 'T', '–', 'T+R']);
+    expect(table[2].slice(-2)).toEqual(['', '']);
+    expect(table[1]).toHaveLength(29);
+    expect(page).toContain('<th scope="col">Fr 20.11.</th>');
+    expect(page).toContain('<span class="visually-hidden">Di 15.12.: nur Tagesstart</span>');
+    const svg = page.match(/<svg class="heat-map"[\s\S]*?<\/svg>/)![0];
+    expect(svg.match(/<rect /g)).toHaveLength(3 * 28);
+    expect(svg).toContain('<title>123456, Do 17.12.: Tagesstart und Rückblick</title>');
+    expect(svg).toContain('fill="#0b5563"');
+
+    const participant = (await get('/study/teilnehmer/123456', session)).body;
+    const charts = [...participant.matchAll(/<figure class="chart">[\s\S]*?<\/figure>/g)].map(([figure]) => text_of(figure));
+    expect(charts).toHaveLength(8);
+    expect(charts[0]).toContain('Tagesstart: Schlaf: 1 Wochen, zuletzt 6,0');
+    expect(charts[6]).toContain('Rückblick: Wohlbefinden nachher: 1 Wochen, zuletzt 7,0');
+    expect(charts[1]).toContain('keine Bewertung');
+  });
+
   it("should show a participant's weeks with counts and mean ratings of all its phones, its installations across a release with their withdrawal, and its refusals as text", async () => {
     const old_phone = new_secret();
     const new_phone = new_secret();

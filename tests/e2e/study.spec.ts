@@ -266,6 +266,16 @@ test.describe("The researchers' view", () => {
     await card.getByRole('link', { name: '123456' }).click();
     expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
     await check_page(page, 'participant at 412 px', info);
+    await expect(page.getByRole('img', { name: 'Tagesstart: Schlaf' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('participant-412.png'), fullPage: true });
+
+    await page.goto(receiver.url + 'tage');
+    await expect(page.getByRole('img', { name: 'Die letzten 28 Tage je Klientennummer' })).toBeVisible();
+    await check_page(page, 'days at 412 px', info);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: test.info().outputPath('days-1280.png'), fullPage: true });
+    await check_page(page, 'days at 1280 px', info);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
   });
 
   test("should let a coordinator release a number by keyboard after a confirmation, write it in the audit log, and show a viewer no action", async ({ page, receiver }, info) => {

@@ -10,10 +10,10 @@ import { INSTALLATIONS_OF, RECORDS_OF, SUMMARY_SQL, UPLOADS_OF_NUMBER, installat
 import {
   COUNTED_STATES, DAYS_OF, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, totals_of,
   windows_of, with_phone_refusals, type DayRow, type PhoneRefusalRow,
-  AUDIT_INSERT, NOTE_INSERT, NOTES_OF, SESSION_OF, audit_lines, audit_log_sql, notes_of,
+  AUDIT_INSERT, DONE_DAYS, NOTE_INSERT, NOTES_OF, SESSION_OF, audit_lines, audit_log_sql, done_days_of, notes_of,
 } from './study_sql';
 import type {
-  AuditLine, ClientFacts, CollectionTotal, ParticipantNote, PhoneInstallation, RefusalLine, ResearcherSession, Role, StudyStore, WindowFigures,
+  AuditLine, ClientFacts, CollectionTotal, DoneDay, ParticipantNote, PhoneInstallation, RefusalLine, ResearcherSession, Role, StudyStore, WindowFigures,
 } from './StudyStore';
 
 export class PostgresStudyStore implements StudyStore {
@@ -118,6 +118,10 @@ export class PostgresStudyStore implements StudyStore {
 
   async windows(from: number, split: number, to: number): Promise<WindowFigures[]> {
     return windows_of((await this.pool.query(WINDOWS, [from, split, to])).rows);
+  }
+
+  async done_days(from: number, to: number): Promise<DoneDay[]> {
+    return done_days_of((await this.pool.query(DONE_DAYS, [from, to])).rows);
   }
 
   async totals(): Promise<CollectionTotal[]> {

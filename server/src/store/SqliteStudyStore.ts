@@ -12,10 +12,10 @@ import {
 import {
   COUNTED_STATES, DAYS_OF, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, sqlite_form, totals_of,
   windows_of, with_phone_refusals, type DayRow, type PhoneRefusalRow,
-  AUDIT_INSERT, NOTE_INSERT, NOTES_OF, SESSION_OF, audit_lines, audit_log_sql, notes_of,
+  AUDIT_INSERT, DONE_DAYS, NOTE_INSERT, NOTES_OF, SESSION_OF, audit_lines, audit_log_sql, done_days_of, notes_of,
 } from './study_sql';
 import type {
-  AuditLine, ClientFacts, CollectionTotal, ParticipantNote, PhoneInstallation, RefusalLine, ResearcherSession, Role, StudyStore, WindowFigures,
+  AuditLine, ClientFacts, CollectionTotal, DoneDay, ParticipantNote, PhoneInstallation, RefusalLine, ResearcherSession, Role, StudyStore, WindowFigures,
 } from './StudyStore';
 
 export class SqliteStudyStore implements StudyStore {
@@ -123,6 +123,10 @@ export class SqliteStudyStore implements StudyStore {
   async windows(from: number, split: number, to: number): Promise<WindowFigures[]> {
     const { text, values } = sqlite_form(WINDOWS, [from, split, to]);
     return windows_of(this.sql(text).all(...values) as Record<string, unknown>[]);
+  }
+
+  async done_days(from: number, to: number): Promise<DoneDay[]> {
+    return done_days_of(this.sql(sqlite_sql(DONE_DAYS)).all(from, to) as Record<string, unknown>[]);
   }
 
   async totals(): Promise<CollectionTotal[]> {

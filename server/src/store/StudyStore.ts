@@ -95,6 +95,13 @@ export interface WindowFigures {
   before_records: number;
 }
 
+/** A day on which a number finished a check-in or a review. */
+export interface DoneDay {
+  clientnumber: string;
+  collection: '/tagesstarts' | '/rueckblicke';
+  day: number;
+}
+
 /** One number's counted collection over the whole study. */
 export interface CollectionTotal {
   clientnumber: string;
@@ -138,6 +145,8 @@ export interface StudyStore {
   windows(from: number, split: number, to: number): Promise<WindowFigures[]>;
   /** The figures of every number's counted collections over the whole study. */
   totals(): Promise<CollectionTotal[]>;
+  /** The days from `from` to `to` on which each number finished a check-in or a review. */
+  done_days(from: number, to: number): Promise<DoneDay[]>;
   /** Every day of one number's counted collections, oldest first. */
   days_of(clientnumber: string): Promise<(DayFigures & { collection: CountedCollection })[]>;
 }

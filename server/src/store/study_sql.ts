@@ -4,7 +4,7 @@
  * queries.ts, and the code that puts their rows together.
  */
 import { RATINGS, empty_day, type CountedCollection, type DayFigures } from '../study/figures';
-import type { AuditLine, ClientFacts, CollectionTotal, ParticipantNote, PhoneRefusal, WindowFigures } from './StudyStore';
+import type { AuditLine, ClientFacts, CollectionTotal, DoneDay, ParticipantNote, PhoneRefusal, WindowFigures } from './StudyStore';
 
 /**
  * The statuses of a phone that the receiver turned away for who it is: 403
@@ -161,4 +161,13 @@ export function audit_lines(rows: Record<string, unknown>[]): AuditLine[] {
 
 export function notes_of(rows: Record<string, unknown>[]): ParticipantNote[] {
   return rows.map((r) => ({ at: Number(r.at), researcher: String(r.researcher), text: String(r.text) }));
+}
+
+/** The days from day $1 to day $2 on which each number finished a check-in or a review. */
+export const DONE_DAYS = `
+  SELECT clientnumber, collection, day FROM study_days
+  WHERE day >= $1 AND day <= $2 AND collection IN ('/tagesstarts', '/rueckblicke')`;
+
+export function done_days_of(rows: Record<string, unknown>[]): DoneDay[] {
+  return rows.map((r) => ({ clientnumber: String(r.clientnumber), collection: r.collection as DoneDay['collection'], day: Number(r.day) }));
 }

@@ -7,6 +7,7 @@ import type { FastifyReply } from 'fastify';
 import type { DayFigures } from './figures';
 import { html, type Html } from './html';
 import { advice } from './advice';
+import { DAY_STATES, day_label, heat_legend, heat_map, rating_chart, type DayState } from './charts';
 import type { AdviceFacts } from './advice';
 import { COLUMNS, column_name, query_text, row_cells, type OverviewQuery, type OverviewRow } from './overview';
 import type { ParticipantNote, PhoneInstallation, RefusalLine } from '../store/StudyStore';
@@ -151,7 +152,7 @@ ${cells.slice(2).map((cell, i) => html`<td data-label="${column_name(COLUMNS[i +
 </ul>
 </nav>
 <p>${rows.length} von ${total} Klientennummern. Stand: ${calendar.date_time(now)}.
-<a href="/study/uebersicht.csv${query_text(q)}" download>Als CSV herunterladen</a></p>
+<a href="/study/uebersicht.csv${query_text(q)}" download>Als CSV herunterladen</a> · <a href="/study/tage">Die letzten 28 Tage als Bild</a></p>
 <div class="table-wrap cards" role="region" aria-labelledby="uebersicht-titel" tabindex="0">
 <table class="overview">
 <caption id="uebersicht-titel">Teilnehmende nach Klientennummer. Tagesstarts und Rückblicke: Tage mit einem abgeschlossenen und ihr Anteil am Plan; „letzte 7 Tage“ heißt heute und die sechs Tage davor (${calendar.time_zone})</caption>
@@ -262,6 +263,7 @@ export function participant_page(
 ${done_notice(team.done)}
 ${attention_section(attention, calendar)}
 ${team_section(clientnumber, team.notes, team.coordinator, team.bound, calendar)}
+${rating_charts(weeks)}
 <h2 id="wochen-titel">Wochen</h2>
 ${weeks.length === 0 ? html`<p>Noch keine Tagesstarts, Rückblicke oder Notizen übertragen.</p>` : html`
 <div class="table-wrap" role="region" aria-labelledby="wochen-titel" tabindex="0">
@@ -304,6 +306,52 @@ ${refusals.latest.map((r) => html`<tr><td>${calendar.date_time(r.received_at)}</
 </tbody>
 </table>
 </div>`}`,
+    researcher,
+  );
+}
+
+/** The small charts of the eight ratings by week, oldest left; their numbers are the weeks table's means. */
+function rating_charts(weeks: ParticipantWeek[]): Html {
+  if (weeks.length === 0) return html``;
+  const oldest_first = [...weeks].reverse();
+  const charts = WEEK_GROUPS.slice(1, 3).flatMap((group, g) =>
+    group.columns.map((column, i) => {
+      const figures = (w: ParticipantWeek) => (g === 0 ? w.tagesstarts : w.rueckblicke);
+      const points = oldest_first.map((w) => {
+        const f = figures(w);
+        return f && f.rated[i] > 0 ? f.sums[i] / f.rated[i] : null;
+      });
+      return rating_chart(`verlauf-${g}-${i}`, `${g === 0 ? 'Tagesstart' : 'Rückblick'}: ${column.label}`, points);
+    }),
+  );
+  return html`<h2 id="verlauf-titel">Verlauf der Bewertungen</h2>
+<p>Wochenmittel von 1 bis 10, die älteste Woche links; die Zahlen stehen in der Tabelle „Wochen“ darunter.</p>
+<div class="charts" role="group" aria-labelledby="verlauf-titel">${charts}</div>`;
+}
+
+/** The page of the last 28 days: the heat map across participants, its legend, and its numbers as a table. */
+export function days_page(rows: { clientnumber: string; states: DayState[] }[], days: number[], calendar: StudyCalendar, researcher: string, now: number): Html {
+  return page(
+    'Die letzten 28 Tage',
+    html`<p><a href="/study/">Zurück zur Übersicht</a></p>
+<h1>Die letzten ${days.length} Tage</h1>
+<p>Abgeschlossene Tagesstarts und Rückblicke je Tag, bis heute (${calendar.date(now)}), in der Zeitzone der Studie (${calendar.time_zone}).</p>
+${heat_legend()}
+<div class="table-wrap" role="region" aria-label="Bild der letzten ${days.length} Tage" tabindex="0">
+${heat_map(rows, days)}
+</div>
+<h2 id="tage-titel">Als Tabelle</h2>
+<div class="table-wrap" role="region" aria-labelledby="tage-titel" tabindex="0">
+<table class="days">
+<caption>Je Klientennummer und Tag: T+R Tagesstart und Rückblick, T nur Tagesstart, R nur Rückblick, – nichts; leer: nicht in der Studie</caption>
+<thead><tr><th scope="col">Nummer</th>${days.map((day) => html`<th scope="col">${day_label(day)}</th>`)}</tr></thead>
+<tbody>
+${rows.map((row) => html`<tr><th scope="row"><a href="/study/teilnehmer/${row.clientnumber}">${row.clientnumber}</a></th>${row.states.map(
+  (state, i) => html`<td title="${DAY_STATES[state].word}" class="day-${state}"><span class="visually-hidden">${day_label(days[i])}: ${DAY_STATES[state].word}</span><span aria-hidden="true">${DAY_STATES[state].short}</span></td>`,
+)}</tr>`)}
+</tbody>
+</table>
+</div>`,
     researcher,
   );
 }

@@ -11,7 +11,8 @@ import type { StudyPlan } from '../settings';
 import type { AdviceFacts } from './advice';
 import type { ClientFacts } from '../store/StudyStore';
 import { attention_reasons, band_of, overview_csv_columns, overview_query, overview_rows, refusal_since_upload } from './overview';
-import { message_page, overview_page, participant_page, send_page, type ParticipantWeek } from './pages';
+import { day_state } from './charts';
+import { days_page, message_page, overview_page, participant_page, send_page, type ParticipantWeek } from './pages';
 import { day_of_number, iso_week, type StudyCalendar } from './weeks';
 
 export interface StudyRouteOptions {
@@ -26,6 +27,8 @@ export interface StudyRouteOptions {
 const STYLESHEET = readFileSync(new URL('./study.css', import.meta.url), 'utf8');
 /** The most recent refusals the participant page lists. */
 const REFUSALS_SHOWN = 20;
+/** The days of the heat map, today and the ones before. */
+const HEAT_DAYS = 28;
 /** How far back the participant page fills weeks without records. */
 const FILLED_WEEKS = 156;
 
@@ -54,6 +57,25 @@ export async function study_routes(app: FastifyInstance, options: StudyRouteOpti
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="uebersicht-${date}.csv"`)
       .send(csv);
+  });
+
+  app.get('/tage', async (request, reply) => {
+    const at = now();
+    const today = calendar.day_number(at);
+    const days = Array.from({ length: HEAT_DAYS }, (_, i) => today - HEAT_DAYS + 1 + i);
+    const [facts, done] = await Promise.all([queries.clients(), queries.done_days(days[0], today)]);
+    const by_number = new Map(facts.map((f) => [f.clientnumber, f]));
+    const did = new Set(done.map((d) => `${d.clientnumber} ${d.collection} ${d.day}`));
+    const rows = [...clientnumbers].sort().map((clientnumber) => {
+      const f = by_number.get(clientnumber);
+      const first = f?.first_bound_at == null ? Infinity : calendar.day_number(f.first_bound_at);
+      const last = f?.withdrawn_at == null ? Infinity : calendar.day_number(f.withdrawn_at);
+      const states = days.map((day) =>
+        day_state(did.has(`${clientnumber} /tagesstarts ${day}`), did.has(`${clientnumber} /rueckblicke ${day}`), day >= first && day <= last),
+      );
+      return { clientnumber, states };
+    });
+    return send_page(reply, days_page(rows, days, calendar, request.researcher!, at));
   });
 
   app.get<{ Params: { clientnumber: string }; Querystring: Record<string, string> }>('/teilnehmer/:clientnumber', async (request, reply) => {
