@@ -406,8 +406,8 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     const participant = (await get('/study/teilnehmer/123456', session)).body;
     const charts = [...participant.matchAll(/<figure class="chart">[\s\S]*?<\/figure>/g)].map(([figure]) => text_of(figure));
     expect(charts).toHaveLength(8);
-    expect(charts[0]).toContain('Tagesstart: Schlaf: 1 Wochen, zuletzt 6,0');
-    expect(charts[6]).toContain('Rückblick: Wohlbefinden nachher: 1 Wochen, zuletzt 7,0');
+    expect(charts[0]).toContain('Tagesstart: Schlaf: 1 Woche, zuletzt 6,0');
+    expect(charts[6]).toContain('Rückblick: Wohlbefinden nachher: 1 Woche, zuletzt 7,0');
     expect(charts[1]).toContain('keine Bewertung');
   });
 

@@ -82,7 +82,7 @@ export function rating_chart(id: string, label: string, points: (number | null)[
   const given = points.filter((p): p is number => p !== null);
   const text = given.length === 0
     ? 'keine Bewertung'
-    : `${given.length} Wochen, zuletzt ${given[given.length - 1].toFixed(1).replace('.', ',')}, kleinster Wochenmittelwert ${Math.min(...given).toFixed(1).replace('.', ',')}, größter ${Math.max(...given).toFixed(1).replace('.', ',')}`;
+    : `${given.length} ${given.length === 1 ? 'Woche' : 'Wochen'}, zuletzt ${given[given.length - 1].toFixed(1).replace('.', ',')}, kleinster Wochenmittelwert ${Math.min(...given).toFixed(1).replace('.', ',')}, größter ${Math.max(...given).toFixed(1).replace('.', ',')}`;
   return html`<figure class="chart">
 <svg role="img" aria-labelledby="${id}-titel ${id}-text" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" xmlns="http://www.w3.org/2000/svg">
 <title id="${id}-titel">${label}</title>
