@@ -365,7 +365,8 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
 
       expect((await post('/study/teilnehmer/111111/zulassen', coordinator, { stunden: '0' })).statusCode).toBe(400);
       expect((await post('/study/teilnehmer/111111/zulassen', coordinator, { stunden: '6' })).statusCode).toBe(303);
-      expect(await t.rows('SELECT clientnumber, opened_at, closes_at FROM admissions')).toEqual([{ clientnumber: '111111', opened_at: NOW, closes_at: NOW + 6 * 3_600_000 }]);
+      const admissions = (await t.rows('SELECT clientnumber, opened_at, closes_at FROM admissions')) as Record<string, unknown>[];
+      expect(admissions.map((a) => [a.clientnumber, Number(a.opened_at), Number(a.closes_at)])).toEqual([['111111', NOW, NOW + 6 * 3_600_000]]);
 
       const done = await post('/study/teilnehmer/222222/vergessen', coordinator, { nummer: '222222' });
       expect(done.statusCode).toBe(200);

@@ -76,7 +76,7 @@ async function study_view(app: FastifyInstance, options: StudyViewOptions): Prom
   });
 
   // Before the session check, so that a request from another site learns nothing.
-  app.addHook('onRequest', origin_check((request, reply) =>
+  app.addHook('onRequest', origin_check((reply) =>
     send_page(reply.code(403), message_page('Abgewiesen', 'Die Anfrage kam nicht von dieser Seite. Bitte laden Sie die Seite neu und versuchen Sie es noch einmal.', null)),
   ));
 

@@ -32,8 +32,8 @@ export function from_this_site(request: FastifyRequest): boolean {
 }
 
 /** The onRequest hook: a state-changing request from elsewhere is refused with 403 before anything else. */
-export function origin_check(refuse: (request: FastifyRequest, reply: FastifyReply) => FastifyReply) {
+export function origin_check(refuse: (reply: FastifyReply) => FastifyReply) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!from_this_site(request)) return refuse(request, reply);
+    if (!from_this_site(request)) return refuse(reply);
   };
 }
