@@ -14,8 +14,10 @@
  *
  * The anchor is the same rows made by one hand-written SQL query over the
  * kept records themselves (the JSON functions of SQLite, jsonb of
- * PostgreSQL), timed in the same run. Every cell of every row of the page is
- * checked against the anchor's; the benchmark fails when one differs. The
+ * PostgreSQL), timed in the same run; the floor is the same rows by one
+ * query over the figures the uploads keep, the least any such page must do.
+ * Every cell of every row of the page is checked against both; the
+ * benchmark fails when one differs. The
  * goals: the first overview at most 300 ms and at most 2× the anchor, warm at
  * most 50 ms. On SQLite always, on PostgreSQL when RECEIVER_TEST_POSTGRES
  * names a server (`npm run bench` starts a throwaway one).
@@ -160,17 +162,48 @@ function anchor_sql(dialect: 'sqlite' | 'postgres'): string {
         SUM(CASE WHEN day BETWEEN $3 - 6 AND $3 THEN 1 ELSE 0 END) AS recent_records,
         SUM(CASE WHEN day BETWEEN $3 - 13 AND $3 - 7 THEN 1 ELSE 0 END) AS before_records
       FROM dated GROUP BY clientnumber, collection)
-    SELECT c.clientnumber, c.bound_at,
+    SELECT ${facts_columns(refused)},
+      t.days AS t_days, t.last_at AS t_last, t.recent_days AS t_recent, t.before_days AS t_before,
+      r.days AS r_days, r.last_at AS r_last, r.recent_days AS r_recent, r.before_days AS r_before,
+      n.recent_records AS n_recent, n.before_records AS n_before
+    FROM clients c ${per('t', '/tagesstarts')} ${per('r', '/rueckblicke')} ${per('n', '/notizen')}
+    ORDER BY c.clientnumber`;
+}
+
+/** The facts of a number in the rows of both queries. */
+function facts_columns(refused: string): string {
+  return `c.clientnumber, c.bound_at,
       (SELECT MIN(bound_at) FROM installations i WHERE i.clientnumber = c.clientnumber) AS first_bound_at,
       (SELECT MAX(u.received_at) FROM collection_uploads u JOIN installations i ON i.installation = u.installation
         WHERE i.clientnumber = c.clientnumber) AS last_upload,
       (SELECT COUNT(*) FROM uploads WHERE clientnumber = c.clientnumber AND ${refused}) AS refused,
       (SELECT MAX(received_at) FROM uploads WHERE clientnumber = c.clientnumber AND ${refused} AND status IN (403, 410)) AS phone_refused_at,
-      (SELECT MAX(withdrawn_at) FROM withdrawals w WHERE w.clientnumber = c.clientnumber) AS withdrawn_at,
-      t.days AS t_days, t.last_at AS t_last, t.recent_days AS t_recent, t.before_days AS t_before,
-      r.days AS r_days, r.last_at AS r_last, r.recent_days AS r_recent, r.before_days AS r_before,
-      n.recent_records AS n_recent, n.before_records AS n_before
-    FROM clients c ${per('t', '/tagesstarts')} ${per('r', '/rueckblicke')} ${per('n', '/notizen')}
+      (SELECT MAX(withdrawn_at) FROM withdrawals w WHERE w.clientnumber = c.clientnumber) AS withdrawn_at`;
+}
+
+/**
+ * The floor: the same rows by one hand-written query over the figures the
+ * uploads keep (study_days, study_totals), which is the least any page of
+ * these rows must do. Its parameter: $1 today.
+ */
+function floor_sql(dialect: 'sqlite' | 'postgres'): string {
+  const refused = dialect === 'sqlite' ? 'accepted = 0' : 'NOT accepted';
+  const join = (alias: string, table: string, collection: string) =>
+    `LEFT JOIN ${table} ${alias} ON ${alias}.clientnumber = c.clientnumber AND ${alias}.collection = '${collection}'`;
+  return `
+    WITH w AS (
+      SELECT clientnumber, collection,
+        SUM(CASE WHEN day >= $1 - 6 THEN 1 ELSE 0 END) AS recent_days,
+        SUM(CASE WHEN day < $1 - 6 THEN 1 ELSE 0 END) AS before_days,
+        SUM(CASE WHEN day >= $1 - 6 THEN records ELSE 0 END) AS recent_records,
+        SUM(CASE WHEN day < $1 - 6 THEN records ELSE 0 END) AS before_records
+      FROM study_days WHERE day >= $1 - 13 AND day <= $1 GROUP BY clientnumber, collection)
+    SELECT ${facts_columns(refused)},
+      tt.days AS t_days, tt.last_at AS t_last, tw.recent_days AS t_recent, tw.before_days AS t_before,
+      rt.days AS r_days, rt.last_at AS r_last, rw.recent_days AS r_recent, rw.before_days AS r_before,
+      nw.recent_records AS n_recent, nw.before_records AS n_before
+    FROM clients c ${join('tt', 'study_totals', '/tagesstarts')} ${join('tw', 'w', '/tagesstarts')}
+      ${join('rt', 'study_totals', '/rueckblicke')} ${join('rw', 'w', '/rueckblicke')} ${join('nw', 'w', '/notizen')}
     ORDER BY c.clientnumber`;
 }
 
@@ -204,6 +237,7 @@ interface Kind {
   open(): Promise<ReceiverStore>;
   log(rows: unknown[][]): Promise<void>;
   anchor(): Promise<Record<string, unknown>[]>;
+  floor(): Promise<Record<string, unknown>[]>;
   /** Runs after the filling, before anything is measured. */
   prepare?(): Promise<void>;
 }
@@ -217,6 +251,18 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   const begin = performance.now();
   const result = await work();
   return [performance.now() - begin, result];
+}
+
+/** A query run five times: its times, and its rows of the last run. */
+async function five_times(query: () => Promise<Record<string, unknown>[]>): Promise<[number[], Record<string, unknown>[]]> {
+  const times: number[] = [];
+  let rows: Record<string, unknown>[] = [];
+  for (let i = 0; i < 5; i++) {
+    const [ms, result] = await timed(query);
+    times.push(ms);
+    rows = result;
+  }
+  return [times, rows];
 }
 
 /** The body rows of the overview page, as the texts of their cells. */
@@ -252,14 +298,10 @@ async function measure(kind: Kind): Promise<void> {
     const [first_ms, page] = await timed(overview);
     const warm: number[] = [];
     for (let i = 0; i < 15; i++) warm.push((await timed(overview))[0]);
-    const anchor: number[] = [];
-    let rows: Record<string, unknown>[] = [];
-    for (let i = 0; i < 5; i++) {
-      const [ms, result] = await timed(() => kind.anchor());
-      anchor.push(ms);
-      rows = result;
-    }
-    check_same(page_rows(page), rows.map(anchor_cells));
+    const [anchor, rows] = await five_times(kind.anchor);
+    check_same(page_rows(page), rows.map(anchor_cells), 'anchor');
+    const [floor, floor_rows] = await five_times(kind.floor);
+    check_same(page_rows(page), floor_rows.map(anchor_cells), 'floor');
     const after_upload: number[] = [];
     for (let i = 1; i <= 10; i++) {
       const notes = JSON.parse(year_of(i)['/notizen']) as object[];
@@ -273,18 +315,21 @@ async function measure(kind: Kind): Promise<void> {
       if (Number(row[11]) !== Number(before[11]) + 1) throw new Error(`the upload of ${clientnumbers[i]} was not visible at the next request: ${before[11]} notes, then ${row[11]}`);
     }
     const a = median(anchor);
+    const f = median(floor);
     const line = (name: string, ms: number, goal_ms: number, ratio_goal?: number) => {
       const ratio = ms / a;
+      const above_floor = `${(ms / f).toPrecision(2).padStart(5)}× the floor`;
       const within = ms <= goal_ms && (ratio_goal === undefined || ratio <= ratio_goal);
       const goal = `${goal_ms} ms${ratio_goal === undefined ? '' : ` and ${ratio_goal}× the anchor`}`;
-      return `  ${kind.name.padEnd(10)} ${name.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  ${ratio.toPrecision(2).padStart(6)}× the anchor  ${within ? 'within' : 'OVER'} the goal of ${goal}`;
+      return `  ${kind.name.padEnd(10)} ${name.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  ${ratio.toPrecision(2).padStart(6)}× the anchor  ${above_floor}  ${within ? 'within' : 'OVER'} the goal of ${goal}`;
     };
     console.log(`  ${kind.name.padEnd(10)} filled in ${(fill_ms / 1000).toFixed(1)} s: ${(bytes / 1e6).toFixed(0)} MB of records, ${PARTICIPANTS} participants; opened again in ${open_ms.toFixed(0)} ms`);
     console.log(`  ${kind.name.padEnd(10)} ${'anchor: one SQL query'.padEnd(26)} ${a.toFixed(0).padStart(6)} ms  (median of 5: ${anchor.map((ms) => ms.toFixed(0)).join(', ')})`);
+    console.log(`  ${kind.name.padEnd(10)} ${'floor: one SQL query'.padEnd(26)} ${f.toFixed(1).padStart(6)} ms  over the kept figures (median of 5: ${floor.map((ms) => ms.toFixed(1)).join(', ')})`);
     console.log(line('overview, first at start', first_ms, FIRST_GOAL_MS, FIRST_GOAL_RATIO));
     console.log(line('overview, warm (median)', median(warm), WARM_GOAL_MS));
     console.log(line('after an upload (median)', median(after_upload), WARM_GOAL_MS));
-    console.log(`  ${kind.name.padEnd(10)} checked: every cell of all ${rows.length} rows equals the anchor's, and each of 10 uploads showed at the next request`);
+    console.log(`  ${kind.name.padEnd(10)} checked: every cell of all ${rows.length} rows equals the anchor's and the floor's, and each of 10 uploads showed at the next request`);
   } finally {
     await app.close();
     await store.close();
@@ -292,12 +337,12 @@ async function measure(kind: Kind): Promise<void> {
 }
 
 /** The overview's rows must be the anchor's, cell for cell; the first difference stops the benchmark. */
-function check_same(page: string[][], anchor: string[][]): void {
-  if (page.length !== anchor.length) throw new Error(`the overview has ${page.length} rows, the anchor ${anchor.length}`);
+function check_same(page: string[][], anchor: string[][], name: string): void {
+  if (page.length !== anchor.length) throw new Error(`the overview has ${page.length} rows, the ${name} ${anchor.length}`);
   page.forEach((row, i) => {
     const cell = row.findIndex((text, j) => text !== anchor[i][j]);
     if (cell !== -1 || row.length !== anchor[i].length) {
-      throw new Error(`overview and anchor differ at row ${i} (${row[0]}), cell ${cell}:\n  overview: ${row.join(' | ')}\n  anchor:   ${anchor[i].join(' | ')}`);
+      throw new Error(`overview and ${name} differ at row ${i} (${row[0]}), cell ${cell}:\n  overview: ${row.join(' | ')}\n  ${name}:   ${anchor[i].join(' | ')}`);
     }
   });
 }
@@ -313,11 +358,14 @@ async function main(): Promise<void> {
     const many = db.transaction((rows: unknown[][]) => rows.forEach((r) => insert.run(r[0], r[1], r[2], r[3], r[4], r[5] ? 1 : 0, r[6], r[7])));
     const anchor = sqlite_form(anchor_sql('sqlite'), [SUMMER, WINTER, TODAY]);
     const query = db.prepare(anchor.text);
+    const floor = sqlite_form(floor_sql('sqlite'), [TODAY]);
+    const floor_query = db.prepare(floor.text);
     await measure({
       name: 'SQLite',
       open: () => open_store(file, { time_zone: 'Europe/Berlin' }),
       log: async (rows) => many(rows),
       anchor: async () => query.all(...anchor.values) as Record<string, unknown>[],
+      floor: async () => floor_query.all(...floor.values) as Record<string, unknown>[],
     });
     db.close();
   } finally {
@@ -346,6 +394,7 @@ async function main(): Promise<void> {
       },
       prepare: () => direct.query('ANALYZE').then(() => undefined),
       anchor: async () => (await direct.query(anchor_sql('postgres'), [SUMMER, WINTER, TODAY])).rows,
+      floor: async () => (await direct.query(floor_sql('postgres'), [TODAY])).rows,
     });
   } finally {
     await direct.end();
