@@ -233,7 +233,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect(await attention()).toEqual([['123456', 'bis 2 Tage, abgewiesen'], ['222222', 'bis 2 Tage, abgewiesen, ausgetreten']]);
     const page = (await get('/study/teilnehmer/123456', session)).body;
     expect(text_of(page.match(/<section class="attention"[\s\S]*?<\/section>/)![0])).toMatch(
-      /^Was zu tun ist Telefon abgewiesen \(403, zuletzt 17\.12\.2026 12:00\): Die Nummer gehört einer anderen Installation.* Dann die Nummer freigeben \(npm run release -- 123456\).* neue Einladung/,
+      /^Was zu tun ist Telefon abgewiesen \(403, zuletzt 17\.12\.2026 12:00\): Die Nummer gehört einer anderen Installation.* Dann die Nummer freigeben \(unten unter „Aktionen“, oder mit npm run release -- 123456\).* neue Einladung/,
     );
     expect(text_of((await get('/study/teilnehmer/222222', session)).body)).toMatch(/Telefon abgewiesen \(410, .*teilnehmen möchte/);
 

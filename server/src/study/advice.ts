@@ -22,7 +22,7 @@ const NOT_ADMITTED = NOT_KEPT.not_admitted.reason;
 
 /** One item of advice per reason, most urgent first; none when the participant needs no attention. */
 export function advice(facts: AdviceFacts, calendar: StudyCalendar): Html[] {
-  const release = html`<code>npm run release -- ${facts.clientnumber}</code>`;
+  const release = html`unten unter „Aktionen“, oder mit <code>npm run release -- ${facts.clientnumber}</code>`;
   return facts.reasons.map((reason) => {
     if (reason.id === 'abgewiesen') return refused_advice(facts.clientnumber, facts.phone_refusal!, release, calendar);
     if (reason.id === 'still') {

@@ -109,17 +109,17 @@ function overview_head(q: OverviewQuery): Html {
     }
     below.push(sort_header(column.key, column.label, q, 1, column.group));
   });
-  return html`<colgroup span="3"></colgroup>${groups_of_columns()}
+  return html`${groups_of_columns()}
 <thead><tr>${top}</tr><tr>${below}</tr></thead>`;
 }
 
-/** A colgroup per group of columns, and one for each column of its own after them, for the header cells' scope. */
+/** A colgroup per group of columns and per column of its own, for the scope of the group headings. */
 function groups_of_columns(): Html[] {
   const spans: Html[] = [];
-  COLUMNS.slice(3).forEach((column, i, rest) => {
-    if (column.group && rest[i - 1]?.group === column.group) return;
-    const width = column.group ? rest.slice(i).findIndex((c) => c.group !== column.group) : 1;
-    spans.push(html`<colgroup span="${width === -1 ? rest.length - i : width}"></colgroup>`);
+  COLUMNS.forEach((column, i) => {
+    if (column.group && COLUMNS[i - 1]?.group === column.group) return;
+    const after = column.group ? COLUMNS.slice(i).findIndex((c) => c.group !== column.group) : 1;
+    spans.push(html`<colgroup span="${after === -1 ? COLUMNS.length - i : after}"></colgroup>`);
   });
   return spans;
 }
