@@ -306,6 +306,17 @@ test.describe("The researchers' view", () => {
     const log = await table_texts(page);
     expect(log.map((row) => row.slice(1, 4))).toEqual([['kim', 'Notiz', '123456'], ['kim', 'Freigabe', '123456'], ['kim', 'Anmeldung', '–']]);
     await check_page(page, 'audit log', info);
+    await page.setViewportSize({ width: 412, height: 915 });
+    for (const path of ['teilnehmer/123456/freigeben', 'teilnehmer/123456/zulassen', 'teilnehmer/123456/notiz', 'teilnehmer/123456/vergessen', 'protokoll']) {
+      await page.goto(receiver.url + path);
+      await check_page(page, path + ' at 412 px', info);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth), path).toBe(0);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    for (const path of ['teilnehmer/123456/zulassen', 'teilnehmer/123456/notiz']) {
+      await page.goto(receiver.url + path);
+      await check_page(page, path, info);
+    }
 
     await page.getByRole('button', { name: 'Abmelden' }).click();
     await log_in(page);
