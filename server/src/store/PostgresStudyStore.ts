@@ -6,7 +6,7 @@
 import type pg from 'pg';
 import { figures_of, type CountedCollection, type DayFigures } from '../study/figures';
 import type { StudyCalendar } from '../study/weeks';
-import { INSTALLATIONS_OF, RECORDS_OF, SUMMARY_SQL, UPLOADS_OF_NUMBER, installations_of, merge_facts } from './queries';
+import { INSTALLATIONS_OF, RECORDS_OF_PHONES, SUMMARY_SQL, UPLOADS_OF_NUMBER, installations_of, merge_facts, once_per_key, type KeptContent } from './queries';
 import {
   COUNTED_STATES, DAYS_OF, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, totals_of,
   windows_of, with_phone_refusals, type DayRow, type PhoneRefusalRow,
@@ -135,7 +135,7 @@ export class PostgresStudyStore implements StudyStore {
 
 /**
  * Counts a number's collection again from its kept records, all phones' of
- * it, into the figures' tables, on the connection of the upload's
+ * it (a record several of them sent under one id once), into the figures' tables, on the connection of the upload's
  * transaction. Two uploads of one number's collection at once are kept in
  * order by the lock on the number's totals row, so the later one counts last.
  */
@@ -146,8 +146,8 @@ export async function keep_figures(client: pg.PoolClient, calendar: StudyCalenda
     [clientnumber, collection],
   );
   await client.query('SELECT 1 FROM study_totals WHERE clientnumber = $1 AND collection = $2 FOR UPDATE', [clientnumber, collection]);
-  const records = await client.query<{ content: string }>(RECORDS_OF, [collection, clientnumber]);
-  const figures = figures_of(collection, records.rows.map((r) => r.content), calendar);
+  const records = await client.query<KeptContent>(RECORDS_OF_PHONES, [collection, clientnumber]);
+  const figures = figures_of(collection, once_per_key(records.rows), calendar);
   await client.query('DELETE FROM study_days WHERE clientnumber = $1 AND collection = $2', [clientnumber, collection]);
   if (figures.days.length > 0) {
     const rows = figures.days.map((day) => day_values(clientnumber, collection, day));

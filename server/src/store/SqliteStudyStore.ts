@@ -7,7 +7,8 @@ import type Database from 'better-sqlite3';
 import { figures_of, type CountedCollection, type DayFigures } from '../study/figures';
 import type { StudyCalendar } from '../study/weeks';
 import {
-  INSTALLATIONS_OF, RECORDS_OF, SUMMARY_SQL, UPLOADS_OF_NUMBER, installations_of, merge_facts, sqlite_sql, type InstallationRow,
+  INSTALLATIONS_OF, RECORDS_OF_PHONES, SUMMARY_SQL, UPLOADS_OF_NUMBER, installations_of, merge_facts, once_per_key, sqlite_sql,
+  type InstallationRow, type KeptContent,
 } from './queries';
 import {
   COUNTED_STATES, DAYS_OF, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, sqlite_form, totals_of,
@@ -139,11 +140,12 @@ export class SqliteStudyStore implements StudyStore {
 
   /**
    * Counts a number's collection again from its kept records, all phones'
-   * of it, into the figures' tables. Synchronous, so that it runs inside the
+   * of it (a record several of them sent under one id once), into the
+   * figures' tables. Synchronous, so that it runs inside the
    * transaction of the upload that changed the records.
    */
   keep_figures(clientnumber: string, collection: CountedCollection): void {
-    const records = this.sql(sqlite_sql(RECORDS_OF)).pluck().all(collection, clientnumber) as string[];
+    const records = once_per_key(this.sql(sqlite_sql(RECORDS_OF_PHONES)).all(collection, clientnumber) as KeptContent[]);
     const figures = figures_of(collection, records, this.calendar);
     this.sql('DELETE FROM study_days WHERE clientnumber = ? AND collection = ?').run(clientnumber, collection);
     const insert = this.sql(`INSERT INTO study_days (${DAY_COLUMNS}) VALUES (${DAY_COLUMNS.split(',').map(() => '?').join(', ')})`);

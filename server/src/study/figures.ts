@@ -6,6 +6,7 @@
  * (SqliteStudyStore.keep_figures, PostgresStudyStore's keep_figures), so a
  * page reads a handful of small rows and a start recomputes nothing.
  */
+import { is_date, is_rating } from '../values';
 import type { StudyCalendar } from './weeks';
 
 /** The collections whose records the researchers' view counts. */
@@ -22,16 +23,14 @@ export const RATINGS = 4;
 /**
  * What is counted of each collection, and which ratings are averaged. A
  * check-in or review counts once it is finished (`done` 1); a note always.
- * A rating of 0 means "not given" and stays out of the mean.
+ * A rating of 0 means "not given" and stays out of the mean, as does one out
+ * of its range (1 to 10).
  */
 export const MEASURES: Record<CountedCollection, { finished_only: boolean; ratings: readonly string[] }> = {
   '/tagesstarts': { finished_only: true, ratings: ['sleep', 'power', 'happiness', 'confidence'] },
   '/rueckblicke': { finished_only: true, ratings: ['prehappiness', 'preanxiousness', 'posthappiness', 'postanxiousness'] },
   '/notizen': { finished_only: false, ratings: ['rating'] },
 };
-
-/** The largest time a Date can hold, in ms either side of 1970. */
-const LATEST_DATE = 8.64e15;
 
 /** One collection's figures on one local day (or, summed, in one week). */
 export interface DayFigures {
@@ -55,8 +54,8 @@ export interface CollectionFigures {
 /**
  * Sums the kept records of one participant's collection (each the JSON text
  * of its latest version) by the local day of their `datetime`. Records
- * without a usable date are left out; only counts and sums are kept, never
- * a text.
+ * without a date, with a date of 0 ("not given") or with one out of range
+ * are left out; only counts and sums are kept, never a text.
  */
 export function figures_of(collection: CountedCollection, records: readonly string[], calendar: StudyCalendar): CollectionFigures {
   const measures = MEASURES[collection];
@@ -66,7 +65,7 @@ export function figures_of(collection: CountedCollection, records: readonly stri
     const record = parsed(text);
     if (record === null) continue;
     const datetime = record.datetime;
-    if (typeof datetime !== 'number' || !(Math.abs(datetime) <= LATEST_DATE)) continue;
+    if (!is_date(datetime)) continue;
     if (measures.finished_only && record.done !== 1) continue;
     const day = calendar.day_number(datetime);
     let figures = days.get(day);
@@ -75,7 +74,7 @@ export function figures_of(collection: CountedCollection, records: readonly stri
     if (record.photo === true) figures.photos++;
     measures.ratings.forEach((name, i) => {
       const value = record[name];
-      if (typeof value !== 'number' || !(value > 0) || value > 10) return;
+      if (!is_rating(value)) return;
       figures.sums[i] += value;
       figures.rated[i]++;
     });

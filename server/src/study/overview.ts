@@ -4,6 +4,7 @@
  */
 import type { CsvColumn } from '../csv';
 import type { StudyPlan } from '../settings';
+import { is_date } from '../values';
 import type { CountedCollection } from './figures';
 import type { ClientFacts, CollectionTotal, PhoneRefusal, StudyStore, WindowFigures } from '../store/StudyStore';
 import type { StudyCalendar } from './weeks';
@@ -284,7 +285,8 @@ interface StudySpan {
 function study_span(first_bound_at: number | null, withdrawn_at: number | null, today: number, calendar: StudyCalendar): StudySpan | null {
   if (first_bound_at === null) return null;
   const first = calendar.day_number(first_bound_at);
-  const last = withdrawn_at === null ? today : Math.min(today, calendar.day_number(withdrawn_at));
+  // A withdrawal time out of range (a phone's wrong clock) ends nothing.
+  const last = withdrawn_at === null || !is_date(withdrawn_at) ? today : Math.min(today, calendar.day_number(withdrawn_at));
   return { first, last: Math.max(first, last) };
 }
 

@@ -11,6 +11,7 @@ import type { StudyPlan } from '../settings';
 import type { AdviceFacts } from './advice';
 import type { ClientFacts } from '../store/StudyStore';
 import { attention_reasons, band_of, overview_csv_columns, overview_query, overview_rows, refusal_since_upload } from './overview';
+import { is_date } from '../values';
 import { day_state } from './charts';
 import { days_page, message_page, overview_page, participant_page, send_page, type ParticipantWeek } from './pages';
 import { day_of_number, iso_week, type StudyCalendar } from './weeks';
@@ -69,7 +70,7 @@ export async function study_routes(app: FastifyInstance, options: StudyRouteOpti
     const rows = [...clientnumbers].sort().map((clientnumber) => {
       const f = by_number.get(clientnumber);
       const first = f?.first_bound_at == null ? Infinity : calendar.day_number(f.first_bound_at);
-      const last = f?.withdrawn_at == null ? Infinity : calendar.day_number(f.withdrawn_at);
+      const last = f?.withdrawn_at == null || !is_date(f.withdrawn_at) ? Infinity : calendar.day_number(f.withdrawn_at);
       const states = days.map((day) =>
         day_state(did.has(`${clientnumber} /tagesstarts ${day}`), did.has(`${clientnumber} /rueckblicke ${day}`), day >= first && day <= last),
       );
