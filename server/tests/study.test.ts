@@ -199,6 +199,16 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     ]);
   });
 
+  it('should count every record the uploads of a collection leave kept, also when they arrive at once', async () => {
+    const phone = new_secret();
+    await upload(app, '/clients/123456/tagesstarts', JSON.stringify([{ id: 't0', datetime: NOW, done: 1 }]), phone);
+    const sent = [1, 2, 3, 4, 5, 6].map((k) => upload(app, '/clients/123456/tagesstarts', JSON.stringify([{ id: 't' + k, datetime: NOW - k * DAY, done: 1 }]), phone));
+    expect((await Promise.all(sent)).map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+    // Each upload kept its one check-in beside the others', so seven days are counted, whichever upload counted last.
+    expect((await t.store.study.totals()).map((total) => [total.clientnumber, total.collection, total.days, total.records])).toEqual([['123456', '/tagesstarts', 7, 7]]);
+    expect((await t.store.study.days_of('123456')).map((d) => d.records)).toEqual([1, 1, 1, 1, 1, 1, 1]);
+  });
+
   it('should count the days in the time zone the store was opened with, again when that zone changes', async () => {
     const night = Date.UTC(2026, 11, 14, 23, 30); // Tuesday 00:30 in Berlin, Monday 18:30 in New York
     clock.now = NOW - DAY;

@@ -135,9 +135,10 @@ export class PostgresStudyStore implements StudyStore {
 
 /**
  * Counts a number's collection again from its kept records, all phones' of
- * it (a record several of them sent under one id once), into the figures' tables, on the connection of the upload's
- * transaction. Two uploads of one number's collection at once are kept in
- * order by the lock on the number's totals row, so the later one counts last.
+ * it (a record several of them sent under one id once), into the figures'
+ * tables, on the connection of the upload's transaction. Uploads of one phone's collection are kept in order already
+ * by their row of collection_uploads; the lock on the number's totals row
+ * keeps the counting in order for any writer of the number's records.
  */
 export async function keep_figures(client: pg.PoolClient, calendar: StudyCalendar, clientnumber: string, collection: CountedCollection): Promise<void> {
   await client.query(
