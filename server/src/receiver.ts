@@ -17,6 +17,8 @@ import { withdrawal } from './plugins/withdrawal';
 import { DEFAULTS, type BindingMode, type LogLevel } from './settings';
 import type { ReceiverStore } from './store/ReceiverStore';
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 export interface ReceiverOptions {
   store: ReceiverStore;
   clientnumbers: ReadonlySet<string>;
@@ -78,12 +80,18 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
     maxAge: 600,
   });
 
-  // The body is read as text; it is split into its records' own texts, so
-  // that what is kept of each record is exactly what arrived.
+  // The body is read as UTF-8 text; it is split into its records' own texts,
+  // so that what is kept of each record is exactly what arrived. Bytes that
+  // are not UTF-8 are refused rather than replaced, and a byte-order mark is
+  // kept (and then refused as not JSON).
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: options.body_limit }, (_request, body, done) =>
-    done(null, body),
-  );
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: options.body_limit }, (_request, body, done) => {
+    try {
+      done(null, UTF8.decode(body as Buffer));
+    } catch {
+      done(Object.assign(new Error('body is not valid UTF-8'), { statusCode: 400 }), undefined);
+    }
+  });
 
   await app.register(sender_check, {
     clientnumbers: options.clientnumbers,

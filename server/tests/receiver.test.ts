@@ -54,6 +54,9 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     { what: 'an array holding an array', body: '[[]]', status: 400 },
     { what: 'a body over the size limit', body: JSON.stringify([{ title: 'x'.repeat(70 * 1024) }]), status: 413 },
     { what: 'a body that is not sent as JSON', type: 'text/plain', status: 415 },
+    { what: 'a body declared in another character set', type: 'application/json; charset=latin1', status: 415 },
+    { what: 'a body with a byte that is never UTF-8', body: Buffer.from('[{"id":"n1","title":"\xff"}]', 'latin1'), status: 400 },
+    { what: 'a body with a surrogate written as UTF-8 bytes', body: Buffer.from('[{"id":"n1","title":"\xed\xa0\x80"}]', 'latin1'), status: 400 },
     { what: 'a missing secret', secret: null, status: 401 },
     { what: 'a secret shorter than 128 bits', secret: 'abcdefghij', status: 401 },
   ];
@@ -212,6 +215,15 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     await impatient.close();
   });
 
+  it('should take a body declared as UTF-8 in any spelling, and keep its text exactly', async () => {
+    const secret = new_secret();
+    const body = '[{"id":"n1","title":"Grüße 😀"}]';
+    for (const type of ['application/json; charset=utf-8', 'application/json;charset="UTF-8"', 'application/json; charset=utf8']) {
+      expect((await upload(app, '/clients/123456/notizen', body, secret, type)).statusCode, type).toBe(200);
+    }
+    expect(await contents(t.store, '/notizen')).toEqual([['123456', body]]);
+  });
+
   it('should store hostile content exactly as it was sent', async () => {
     const hostile = [
       { title: '<script>alert(1)</script><img src=x onerror=alert(2)>' },
@@ -296,6 +308,7 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     { what: 'a body over its limit', body: JSON.stringify({ withdrawn: 1, x: 'x'.repeat(2000) }), status: 413 },
     { what: 'a body sent with a content encoding', headers: { 'content-encoding': 'gzip' }, status: 415 },
     { what: 'a body not sent as JSON', headers: { 'content-type': 'text/plain' }, status: 415 },
+    { what: 'a body declared in another character set', headers: { 'content-type': 'application/json; charset=iso-8859-1' }, status: 415 },
   ])('should refuse a withdrawal with $what with $status, record nothing and log the refusal', async (c) => {
     const owner = new_secret();
     expect((await upload(app, '/clients/123456/user', '[]', owner)).statusCode).toBe(200);

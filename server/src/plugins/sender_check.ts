@@ -169,11 +169,18 @@ async function sender_check(app: FastifyInstance, options: SenderCheckOptions): 
 
 export default fp(sender_check, { name: 'sender-check', decorators: { fastify: ['store', 'now'] } });
 
-/** A body sent with a content encoding is refused, for uploads and withdrawals alike. */
+/**
+ * A body sent with a content encoding, or declared in a character set other
+ * than UTF-8, is refused before it is read, for uploads and withdrawals alike.
+ */
 export function check_encoding(request: FastifyRequest): Refusal | null {
   const encoding = request.headers['content-encoding'];
-  if (encoding === undefined || encoding.trim().toLowerCase() === 'identity') return null;
-  return { status: 415, reason: 'the body must be sent without a content encoding' };
+  if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+    return { status: 415, reason: 'the body must be sent without a content encoding' };
+  }
+  const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(request.headers['content-type'] ?? '')?.[1].toLowerCase();
+  if (charset === undefined || charset === 'utf-8' || charset === 'utf8') return null;
+  return { status: 415, reason: 'the body must be sent as UTF-8' };
 }
 
 /**
