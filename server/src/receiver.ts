@@ -14,7 +14,7 @@ import { health } from './plugins/health';
 import sender_check from './plugins/sender_check';
 import { uploads } from './plugins/uploads';
 import { withdrawal } from './plugins/withdrawal';
-import { DEFAULTS, type BindingMode, type LogLevel } from './settings';
+import { DEFAULTS, type BindingMode, type LogLevel, type TrustProxy } from './settings';
 import type { ReceiverStore } from './store/ReceiverStore';
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -37,8 +37,8 @@ export interface ReceiverOptions {
   /** Milliseconds a request may take to arrive whole, and a connection may stay silent. */
   request_timeout?: number;
   idle_timeout?: number;
-  /** Fastify's trustProxy, for a receiver behind a proxy that sets X-Forwarded-For. */
-  trust_proxy?: boolean | string;
+  /** Fastify's trustProxy, for a receiver behind a proxy that sets X-Forwarded-For: its addresses, or how many are in front. */
+  trust_proxy?: TrustProxy;
   /**
    * The log's level: "info" writes one line per upload, "warn" only the
    * refusals and errors; none by default. It never holds headers, so no
@@ -67,7 +67,7 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
     bodyLimit: options.body_limit,
     requestTimeout: limits.request_timeout,
     connectionTimeout: limits.idle_timeout,
-    trustProxy: options.trust_proxy ?? false,
+    trustProxy: trusted_proxies(options.trust_proxy ?? false),
   });
   app.decorate('store', options.store);
   app.decorate('now', options.now ?? Date.now);
@@ -103,6 +103,17 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
   await app.register(uploads, { record_limit: limits.record_limit, max_depth: limits.max_depth });
   await app.register(withdrawal, { withdrawal_body_limit: limits.withdrawal_body_limit });
   return app;
+}
+
+/**
+ * Fastify's trustProxy for the setting. A number of proxies believes that
+ * many hops nearest the receiver, whatever their addresses (Fastify itself
+ * takes a number as trusting none), so it is safe only where the receiver
+ * can be reached through those proxies alone.
+ */
+function trusted_proxies(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
 }
 
 /** The options that were given a value, so that an undefined one leaves the default in place. */

@@ -196,6 +196,24 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     await strict.close();
   });
 
+  it.each([
+    { what: 'a proxy it trusts by address', trust: ['127.0.0.1'], peer: '127.0.0.1', turned_away: false },
+    { what: 'a proxy it trusts as the one hop in front', trust: 1, peer: '198.51.100.7', turned_away: false },
+    { what: 'a client that is no proxy it trusts', trust: ['127.0.0.1'], peer: '198.51.100.7', turned_away: true },
+  ])('should count refusals by the address that $what passes on, and by the sender\'s own otherwise', async ({ trust, peer, turned_away }) => {
+    const proxied = await build_receiver({ store: t.store, clientnumbers: CLIENTS, origins: [], body_limit: 64 * 1024, refusals_per_minute: 2, trust_proxy: trust });
+    const answers = [];
+    for (let i = 1; i <= 4; i++) {
+      const response = await proxied.inject({
+        method: 'POST', url: '/clients/000000/user', payload: '[]', remoteAddress: peer,
+        headers: { 'content-type': 'application/json', authorization: 'Bearer ' + new_secret(), 'x-forwarded-for': '203.0.113.' + i },
+      });
+      answers.push(response.statusCode);
+    }
+    expect(answers).toEqual(turned_away ? [404, 404, 429, 429] : [404, 404, 404, 404]);
+    await proxied.close();
+  });
+
   it('should close a connection whose upload stalls mid-body', async () => {
     const impatient = await build_receiver({ store: t.store, clientnumbers: CLIENTS, origins: [], body_limit: 64 * 1024, idle_timeout: 300 });
     await impatient.listen({ host: '127.0.0.1', port: 0 });
