@@ -67,6 +67,14 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
     bodyLimit: options.body_limit,
     requestTimeout: limits.request_timeout,
     connectionTimeout: limits.idle_timeout,
+    // The request's whole time holds for its headers as well as its body, and
+    // Node looks for requests past it often enough that they are cut close to
+    // it (by default it looks every 30 s, and gives headers 60 s).
+    http: {
+      requestTimeout: limits.request_timeout,
+      headersTimeout: limits.request_timeout,
+      connectionsCheckingInterval: checking_interval(limits.request_timeout),
+    },
     trustProxy: trusted_proxies(options.trust_proxy ?? false),
   });
   app.decorate('store', options.store);
@@ -114,6 +122,11 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
 function trusted_proxies(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust !== 'number') return trust;
   return (_address, hop) => hop < trust;
+}
+
+/** How often Node looks for requests past their time: a twentieth of it, between 50 ms and a second. */
+function checking_interval(request_timeout: number): number {
+  return Math.min(1000, Math.max(50, Math.floor(request_timeout / 20)));
 }
 
 /** The options that were given a value, so that an undefined one leaves the default in place. */
