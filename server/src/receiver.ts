@@ -10,6 +10,7 @@
 import cors from '@fastify/cors';
 import pino from 'pino';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import body_budget from './plugins/body_budget';
 import { health } from './plugins/health';
 import sender_check from './plugins/sender_check';
 import { uploads } from './plugins/uploads';
@@ -25,6 +26,8 @@ export interface ReceiverOptions {
   origins: readonly string[];
   /** The largest body of a bound client number, in bytes. */
   body_limit: number;
+  /** The bytes of bodies read and stored at once, across all requests (see plugins/body_budget.ts). */
+  body_budget?: number;
   /** The largest body of an upload that would bind a number, and of a withdrawal message. */
   first_body_limit?: number;
   withdrawal_body_limit?: number;
@@ -107,6 +110,7 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
     refusals_per_minute: limits.refusals_per_minute,
     admission_required: options.binding === 'admitted',
   });
+  await app.register(body_budget, { body_budget: limits.body_budget });
   await app.register(health);
   await app.register(uploads, { record_limit: limits.record_limit, max_depth: limits.max_depth });
   await app.register(withdrawal, { withdrawal_body_limit: limits.withdrawal_body_limit });

@@ -77,6 +77,10 @@ export const SETTINGS = {
     env: 'RECEIVER_WITHDRAWAL_BODY_LIMIT', default: 1024, unit: 'bytes', shown: '1 KiB',
     meaning: 'The largest withdrawal message; the app\'s is about 30 bytes.',
   } as WholeSetting,
+  body_budget: {
+    env: 'RECEIVER_BODY_BUDGET', default: 64 * 1024 * 1024, unit: 'bytes', shown: '64 MiB',
+    meaning: 'The bytes of uploads the receiver reads and stores at once, all phones together; past it, an upload gets 503 with `Retry-After` and the phone sends again later. At least `RECEIVER_BODY_LIMIT`.',
+  } as WholeSetting,
   record_limit: {
     env: 'RECEIVER_RECORD_LIMIT', default: 20_000, unit: 'records', shown: '20,000',
     meaning: 'The most records one upload may hold.',
@@ -139,6 +143,7 @@ const scaled = (setting: WholeSetting) => setting.default * (setting.scale ?? 1)
 
 /** The defaults as the receiver uses them: times in milliseconds. */
 export const DEFAULTS = {
+  body_budget: scaled(SETTINGS.body_budget),
   first_body_limit: scaled(SETTINGS.first_body_limit),
   withdrawal_body_limit: scaled(SETTINGS.withdrawal_body_limit),
   record_limit: scaled(SETTINGS.record_limit),
@@ -167,6 +172,8 @@ export interface ReceiverSettings {
   clientnumbers: ReadonlySet<string>;
   /** The largest body accepted from a bound client number, in bytes. */
   body_limit: number;
+  /** The bytes of bodies read and stored at once, across all requests. */
+  body_budget: number;
   /** The largest body of an upload that would bind a client number. */
   first_body_limit: number;
   withdrawal_body_limit: number;
@@ -210,6 +217,7 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): Receive
     origins: env[SETTINGS.origins.env] ? split_list(env[SETTINGS.origins.env]!) : origins_of(config.app_origins),
     clientnumbers: read_clientnumbers(join(deployment, 'clientnumbers.json')),
     body_limit: whole(SETTINGS.body_limit),
+    body_budget: budget_of(whole(SETTINGS.body_budget), whole(SETTINGS.body_limit)),
     first_body_limit: whole(SETTINGS.first_body_limit),
     withdrawal_body_limit: whole(SETTINGS.withdrawal_body_limit),
     record_limit: whole(SETTINGS.record_limit),
@@ -226,6 +234,12 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): Receive
     login_attempts: whole(SETTINGS.login_attempts),
     admission_hours: whole(SETTINGS.admission_hours),
   };
+}
+
+/** The body budget, which must hold at least one body of the largest size. */
+function budget_of(budget: number, body_limit: number): number {
+  if (budget < body_limit) throw new Error(`${SETTINGS.body_budget.env} must be at least ${SETTINGS.body_limit.env} (${body_limit} bytes), not ${budget}`);
+  return budget;
 }
 
 function binding_of(value: unknown): BindingMode {

@@ -25,6 +25,7 @@ describe('The receiver settings', () => {
       origins: ['https://app.example'],
       clientnumbers: new Set(['111111', '222222']),
       body_limit: 16 * 1024 * 1024,
+      body_budget: 64 * 1024 * 1024,
       first_body_limit: 256 * 1024,
       withdrawal_body_limit: 1024,
       record_limit: 20_000,
@@ -85,6 +86,7 @@ describe('The receiver settings', () => {
     { case: 'a proxy setting of true, which would believe any client', env: { RECEIVER_TRUST_PROXY: 'true' }, error: /RECEIVER_TRUST_PROXY=true would let any client choose its own address/ },
     { case: 'a proxy that is not an address', env: { RECEIVER_TRUST_PROXY: '127.0.0.1, yes' }, error: /not "yes"/ },
     { case: 'a proxy range that is too wide', env: { RECEIVER_TRUST_PROXY: '10.0.0.0/33' }, error: /not "10.0.0.0\/33"/ },
+    { case: 'a body budget smaller than one body', env: { RECEIVER_BODY_BUDGET: '1000', RECEIVER_BODY_LIMIT: '2000' }, error: /RECEIVER_BODY_BUDGET must be at least RECEIVER_BODY_LIMIT/ },
     { case: 'no proxies counted', env: { RECEIVER_TRUST_PROXY: '0' }, error: /at least 1 proxy/ },
   ])('should refuse to start with $case', ({ env, list, config, error }) => {
     if (list) writeFileSync(join(deployment, 'clientnumbers.json'), list);
