@@ -69,6 +69,10 @@ export const SETTINGS = {
     env: 'RECEIVER_BODY_LIMIT', default: 16 * 1024 * 1024, unit: 'bytes', shown: '16 MiB',
     meaning: 'The largest upload of a bound number.',
   } as WholeSetting,
+  body_budget: {
+    env: 'RECEIVER_BODY_BUDGET', default: 64 * 1024 * 1024, unit: 'bytes', shown: '64 MiB',
+    meaning: 'The bytes of uploads the receiver reads and stores at once, all phones together; past it, an upload gets 503 with `Retry-After` and the phone sends again later. At least `RECEIVER_BODY_LIMIT`.',
+  } as WholeSetting,
   first_body_limit: {
     env: 'RECEIVER_FIRST_BODY_LIMIT', default: 256 * 1024, unit: 'bytes', shown: '256 KiB',
     meaning: 'The largest upload that binds a number; it must declare its length.',
@@ -76,10 +80,6 @@ export const SETTINGS = {
   withdrawal_body_limit: {
     env: 'RECEIVER_WITHDRAWAL_BODY_LIMIT', default: 1024, unit: 'bytes', shown: '1 KiB',
     meaning: 'The largest withdrawal message; the app\'s is about 30 bytes.',
-  } as WholeSetting,
-  body_budget: {
-    env: 'RECEIVER_BODY_BUDGET', default: 64 * 1024 * 1024, unit: 'bytes', shown: '64 MiB',
-    meaning: 'The bytes of uploads the receiver reads and stores at once, all phones together; past it, an upload gets 503 with `Retry-After` and the phone sends again later. At least `RECEIVER_BODY_LIMIT`.',
   } as WholeSetting,
   record_limit: {
     env: 'RECEIVER_RECORD_LIMIT', default: 20_000, unit: 'records', shown: '20,000',
