@@ -21,6 +21,12 @@ export const SYNC_INTERVAL_MS = 10_800_000;
 export const REFUSED_STATUS = 403;
 
 /**
+ * The receiver's answer for an installation whose participant has left the
+ * study in its records: like a refusal, trying again does not help.
+ */
+export const GONE_STATUS = 410;
+
+/**
  * The members that hold what the participant wrote, by collection. They stay
  * on the phone unless the deployment sets "send_texts": the data notice the
  * participant confirms says that the texts they enter are kept on the phone.
@@ -209,7 +215,8 @@ export class Uplinker {
     Log.error('synchronization of ' + path + ' failed with error ' + error);
     Log.error('synchronize completed with errors');
     const now = Clock.get_date();
-    user.set(status === REFUSED_STATUS ? { last_sync_failed: now, last_sync_refused: now } : { last_sync_failed: now });
+    const refused = status === REFUSED_STATUS || status === GONE_STATUS;
+    user.set(refused ? { last_sync_failed: now, last_sync_refused: now } : { last_sync_failed: now });
     user.save();
     this.delegate.did_end_synchronize_with_error?.(collection, error);
   }

@@ -1,4 +1,4 @@
-import { Log } from './log';
+import { error_text, Log } from './log';
 import { CollectionManager, type AnyCollection } from './models/CollectionManager';
 import { UNFINISHED_CUTOFF } from './models/unfinished';
 import { User } from './models/User';
@@ -270,9 +270,30 @@ export class App {
     const uplinker = this.uplinker;
     after_next_paint(() => {
       performance.mark('home-painted');
-      this.collections.when_loaded(() => uplinker.synchronize(false));
+      this.collections.when_loaded(() => {
+        uplinker.synchronize(false);
+        this.tidy_after_restore();
+      });
     });
     this.first_page_shown();
+  }
+
+  /** Once the notes are loaded, takes back what a restore that was cut short left (backup/sweep.ts). */
+  private tidy_after_restore(): void {
+    const files = this.platform.backup;
+    if (!files) return;
+    // The sweep's code is fetched only when a restore was cut short, so that
+    // a start carries one look for the restore's folder and nothing more.
+    when_idle(() => {
+      files
+        .unfinished_restore()
+        .then(async (names) => {
+          if (names === null) return;
+          const { finish_interrupted_restore } = await import('./backup/sweep');
+          await finish_interrupted_restore(files, this.collections.by_url('/notizen'));
+        })
+        .catch((error: unknown) => Log.error('An unfinished restore could not be tidied up: ' + error_text(error)));
+    });
   }
 
   /**

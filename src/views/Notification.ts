@@ -16,6 +16,78 @@ export type ToastDuration = keyof typeof TOAST_DURATIONS;
 /** The looks of a toast; each is the class "toast_" + kind in base.css. */
 export type ToastKind = 'default';
 
+/**
+ * What a toast keeps clear of: controls, lines that tell news of their own
+ * (status lines), and what a page marks with `data-keep-clear` (the end
+ * labels of a rating, which take touches). The bars themselves are left
+ * out: a second toast lies over the first.
+ */
+const KEEP_CLEAR =
+  'button, a[href], input, select, textarea, [role="button"], [role="slider"], [role="link"], ' +
+  '[role="status"], [role="alert"], [aria-live], [tabindex]:not([tabindex="-1"]), [data-keep-clear]';
+
+/**
+ * A control a page marks with `data-surface` is touched anywhere on a large
+ * area (the rating track): a toast may lie over part of it, since it lets
+ * every touch through.
+ */
+const SURFACE = '[data-surface]';
+
+/** A band of the screen, in pixels from its top. */
+interface Band {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * The top of the band of height `height` that covers none of `kept` (or as
+ * little as can be), nearest to the bottom of a screen `screen` high: the
+ * bottom edge itself when it is free, else just above or below one of them.
+ */
+export function free_band(kept: readonly Band[], height: number, screen: number): number {
+  const candidates = [screen - height, ...kept.flatMap((band) => [band.top - height, band.bottom])]
+    .filter((top) => top >= 0 && top + height <= screen)
+    .sort((a, b) => b - a);
+  let best = screen - height;
+  let least = Infinity;
+  for (const top of candidates) {
+    const covered = kept.reduce((sum, band) => sum + Math.max(0, Math.min(band.bottom, top + height) - Math.max(band.top, top)), 0);
+    if (covered < least) [best, least] = [top, covered];
+    if (covered === 0) break;
+  }
+  return best;
+}
+
+/** The bands of the screen where something the bar must keep clear of lies, within its columns. */
+function kept_bands(bar: HTMLElement): Band[] {
+  const column = bar.getBoundingClientRect();
+  const screen = window.innerHeight;
+  const bands: Band[] = [];
+  for (const element of document.querySelectorAll<HTMLElement>(KEEP_CLEAR)) {
+    if (element.closest('.toasts, [inert], [hidden]')) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    if (column.width > 0 && (box.right <= column.left || box.left >= column.right)) continue;
+    if (element.matches(SURFACE)) continue;
+    const seen = visible_part(element, { top: Math.max(box.top, 0), bottom: Math.min(box.bottom, screen) });
+    if (seen.bottom > seen.top) bands.push(seen);
+  }
+  return bands;
+}
+
+/** The part of the element's band that its scrolling containers let be seen. */
+function visible_part(element: HTMLElement, band: Band): Band {
+  let { top, bottom } = band;
+  for (let box = element.parentElement; box && box !== document.body && bottom > top; box = box.parentElement) {
+    const overflow = getComputedStyle(box).overflowY;
+    if (overflow === 'visible') continue;
+    const clip = box.getBoundingClientRect();
+    top = Math.max(top, clip.top);
+    bottom = Math.min(bottom, clip.bottom);
+  }
+  return { top, bottom };
+}
+
 /** The title of every alert. */
 export const ALERT_TITLE = 'Achtung';
 
@@ -32,6 +104,8 @@ class NoticeCentre {
   private root: HTMLElement | null = null;
   /** The live region that holds the bars in each root, through which screen readers hear them. */
   private readonly regions = new WeakMap<HTMLElement, HTMLElement>();
+  /** The bars that lie at the bottom edge of the screen. */
+  private readonly edge_bars = new Set<HTMLElement>();
 
   /**
    * Hands over the dialog service that alerts use on the phone; start-up
@@ -55,6 +129,12 @@ class NoticeCentre {
    * and each leaves after its own duration. A name outside the table slides
    * the bar away at once. Returns at once.
    *
+   * The bar is opaque and keeps clear of the controls and status lines on
+   * the screen: it lies at the bottom edge when that is free, otherwise just
+   * above or below one of them, as near the bottom as it can. A bar raised
+   * from the edge fades out over the 0.5 s instead of sliding over what lies
+   * below it.
+   *
    * The bar takes no touch (base.css): what lies under it stays usable. A
    * screen reader hears the message: the bars go into the notice centre's
    * live region (role="status"), which is on the screen before the first
@@ -66,10 +146,54 @@ class NoticeCentre {
     bar.textContent = message;
     bar.style.bottom = '0px';
     this.live_region().append(bar);
+    // A page that shows a toast often goes back in the same step: the bar
+    // finds its place over the page that is on the screen after it. Until
+    // then it is transparent, not hidden, so that a screen reader hears it
+    // as it arrives in the live region.
+    let raised = 0;
+    bar.style.opacity = '0';
+    setTimeout(() => {
+      raised = this.place(bar);
+      bar.style.opacity = '';
+    }, 0);
     const delay = Object.hasOwn(TOAST_DURATIONS, duration) ? TOAST_DURATIONS[duration] : 0;
     setTimeout(() => {
-      Effects.animate_later(bar, 'bottom', -bar.offsetHeight, () => bar.remove());
+      const gone = () => {
+        bar.remove();
+        this.give_room(bar, false);
+      };
+      if (raised > 0) Effects.animate_later(bar, 'opacity', '0', gone);
+      else Effects.animate_later(bar, 'bottom', -bar.offsetHeight, gone);
     }, delay);
+  }
+
+  /**
+   * Moves the bar up to the free band nearest the bottom; gives its distance
+   * from the bottom edge. While a bar lies at the bottom edge, the document
+   * holds its height in `--toast-room`: a page whose foot band would lie
+   * under it (the settings page with "Info") ends above it instead, so that
+   * the edge is free there.
+   */
+  private place(bar: HTMLElement): number {
+    const height = bar.offsetHeight;
+    const screen = window.innerHeight;
+    if (!height || !screen || !bar.isConnected) return 0;
+    this.give_room(bar, true);
+    const raised = Math.round(screen - height - free_band(kept_bands(bar), height, screen));
+    if (raised <= 0) return 0;
+    this.give_room(bar, false);
+    bar.style.bottom = `${raised}px`;
+    return raised;
+  }
+
+  /** Counts the bar among those at the bottom edge, or no longer; `--toast-room` is the highest of them. */
+  private give_room(bar: HTMLElement, at_edge: boolean): void {
+    if (at_edge) this.edge_bars.add(bar);
+    else this.edge_bars.delete(bar);
+    const room = Math.max(0, ...[...this.edge_bars].map((kept) => kept.offsetHeight));
+    const root = document.documentElement.style;
+    if (room > 0) root.setProperty('--toast-room', `${room}px`);
+    else root.removeProperty('--toast-room');
   }
 
   /**

@@ -164,6 +164,7 @@ describe('Uplinker: an upload', () => {
 
   it.each([
     { case: 'a refusal of this installation (403)', status: 403, refused: true },
+    { case: 'a participant the receiver counts as withdrawn (410)', status: 410, refused: true },
     { case: 'a server error (500)', status: 500, refused: false },
     { case: 'a failure without an answer', status: undefined, refused: false },
   ])('should record $case as a refusal: $refused, in the stored user record', async ({ status, refused }) => {
