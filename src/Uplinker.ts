@@ -58,7 +58,8 @@ export interface UplinkerOptions {
 
 /**
  * The upload client: sends the full content of all five collections, each as
- * one JSON text, through the upload gateway, when more than three hours have
+ * one JSON text, through the upload gateway (the user record first, the
+ * other four once it was taken), when more than three hours have
  * passed since its last attempt began, or at the next chance after a failure.
  * It keeps the times of its last attempt, success and failure in the user
  * record.
@@ -178,25 +179,35 @@ export class Uplinker {
   }
 
   /**
-   * Builds the five contents when `schedule` runs the task, then sends them
-   * all at once, without waiting for answers; the count of successes belongs
-   * to this upload alone.
+   * Builds the five contents when `schedule` runs the task, then sends the
+   * user record first and, once the receiver has taken it, the other four at
+   * once, without waiting for their answers; the count of successes belongs
+   * to this upload alone. The first upload of a phone binds its client
+   * number, so the user record, sent alone, binds it once for the whole
+   * round, and no larger collection is checked as a first upload, whose size
+   * the receiver limits. This holds for every round, since a restored backup
+   * can bring the times of another phone's uploads. When the user record
+   * fails, the round ends with that failure, and the next sends all five.
    */
   private send_all(user: User, gateway: UploadGateway): void {
     this.schedule(() => {
       const upload = { successes: 0 };
       const prefix = '/clients/' + user.get('clientnumber');
-      const parcels = UPLOAD_ORDER.map((url) => {
+      const [first, ...rest] = UPLOAD_ORDER.map((url) => {
         const collection = this.collections.by_url(url) as AnyCollection;
         return { collection, path: prefix + url, content: upload_content(collection, this.send_texts) };
       });
-      for (const { collection, path, content } of parcels) {
+      const send = ({ collection, path, content }: typeof first, then?: () => void) => {
         const [succeed, fail] = one_ending(
-          () => this.succeeded(upload, path, user),
+          () => {
+            this.succeeded(upload, path, user);
+            then?.();
+          },
           (error: string, status?: number) => this.failed(collection, path, error, status, user),
         );
         gateway.upload_data(content, path, succeed, fail);
-      }
+      };
+      send(first, () => rest.forEach((parcel) => send(parcel)));
     });
   }
 

@@ -47,7 +47,8 @@ async function body_budget(app: FastifyInstance, options: BodyBudgetOptions): Pr
     const bytes = declared_bytes(request);
     if (in_progress > 0 && in_progress + bytes > options.body_budget) {
       request.refusal = BUSY;
-      reply.header('retry-after', String(RETRY_AFTER_SECONDS)).header('cache-control', 'no-store').header('connection', 'close');
+      // The connection stays open, and the body is read and dropped, so that the phone hears the answer rather than a broken connection.
+      reply.header('retry-after', String(RETRY_AFTER_SECONDS)).header('cache-control', 'no-store');
       return reply.code(BUSY.status).send({ error: BUSY.reason });
     }
     in_progress += bytes;
