@@ -27,6 +27,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { open_store } from '../server/src/store/open';
 import { fresh_database } from '../server/tests/postgres';
 
@@ -117,18 +118,32 @@ async function send_until_kept(base: string, clientnumber: string, secret: strin
   }
 }
 
-/** Asks `/health` every 100 ms until `done` settles; gives the slowest answer's time. */
+/**
+ * Asks `/health` every 100 ms from a thread of its own, so that the bench's
+ * own sending does not delay the asking, until `done` settles; gives the
+ * slowest answer's time.
+ */
 async function watch_health(base: string, done: Promise<unknown>): Promise<number> {
-  let over = false;
-  void done.finally(() => (over = true)).catch(() => undefined);
-  let slowest = 0;
-  while (!over) {
-    const asked = performance.now();
-    const response = await fetch(`${base}/health`, { signal: AbortSignal.timeout(RUN_LIMIT_MS) });
-    await response.arrayBuffer();
-    slowest = Math.max(slowest, performance.now() - asked);
-    await new Promise((resolve) => setTimeout(resolve, HEALTH_EVERY_MS));
-  }
+  const monitor = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     let slowest = 0, over = false;
+     parentPort.once('message', () => (over = true));
+     (async () => {
+       while (!over) {
+         const asked = performance.now();
+         const response = await fetch(workerData.url);
+         await response.arrayBuffer();
+         slowest = Math.max(slowest, performance.now() - asked);
+         await new Promise((resolve) => setTimeout(resolve, workerData.every));
+       }
+       parentPort.postMessage(slowest);
+     })();`,
+    { eval: true, workerData: { url: base + '/health', every: HEALTH_EVERY_MS } },
+  );
+  await done.catch(() => undefined);
+  monitor.postMessage('stop');
+  const slowest = await new Promise<number>((resolve) => monitor.once('message', resolve));
+  await monitor.terminate();
   return slowest;
 }
 

@@ -70,7 +70,7 @@ export const SETTINGS = {
     meaning: 'The largest upload of a bound number.',
   } as WholeSetting,
   body_budget: {
-    env: 'RECEIVER_BODY_BUDGET', default: 32 * 1024 * 1024, unit: 'bytes', shown: '32 MiB',
+    env: 'RECEIVER_BODY_BUDGET', default: 24 * 1024 * 1024, unit: 'bytes', shown: '24 MiB',
     meaning: 'The bytes of uploads the receiver reads and stores at once, all phones together; past it, an upload gets 503 with `Retry-After` and the phone sends again later. At least `RECEIVER_BODY_LIMIT`.',
   } as WholeSetting,
   first_body_limit: {

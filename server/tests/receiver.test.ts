@@ -242,6 +242,17 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     expect(await contents(t.store, '/notizen')).toEqual([['123456', body]]);
   });
 
+  it('should keep every record of an upload too large to be written in one statement', async () => {
+    const large = await build_receiver({ store: t.store, clientnumbers: CLIENTS, origins: [], body_limit: 8 * 1024 * 1024 });
+    const body = JSON.stringify(Array.from({ length: 5 }, (_, i) => ({ id: 'big' + i, description: String(i).repeat(1024 * 1024) })));
+    const secret = new_secret();
+    expect((await upload(large, '/clients/123456/user', '[]', secret)).statusCode).toBe(200);
+    expect((await upload(large, '/clients/123456/notizen', body, secret)).statusCode).toBe(200);
+    expect(await contents(t.store, '/notizen')).toEqual([['123456', body]]);
+    expect(await t.store.versions('/notizen')).toHaveLength(5);
+    await large.close();
+  });
+
   it('should store hostile content exactly as it was sent', async () => {
     const hostile = [
       { title: '<script>alert(1)</script><img src=x onerror=alert(2)>' },

@@ -25,7 +25,7 @@ describe('The receiver settings', () => {
       origins: ['https://app.example'],
       clientnumbers: new Set(['111111', '222222']),
       body_limit: 16 * 1024 * 1024,
-      body_budget: 32 * 1024 * 1024,
+      body_budget: 24 * 1024 * 1024,
       first_body_limit: 256 * 1024,
       withdrawal_body_limit: 1024,
       record_limit: 20_000,

@@ -2,8 +2,10 @@
  * The budget of the bodies the receiver reads and stores at once: the bytes
  * that the uploads and withdrawals in progress declared, across all
  * requests. A request whose body would take it past the budget is answered
- * 503 with Retry-After before its body is read, and is logged as a refusal;
- * the phone counts it as a failed upload and sends again at its next chance.
+ * 503 with Retry-After at once, and is logged as a refusal; its body is then
+ * read and dropped piece by piece, never held whole, so that the phone hears
+ * the answer on an open connection. The phone counts it as a failed upload
+ * and sends again at its next chance.
  * So thirty phones sending their largest bodies at once cannot take the
  * receiver's memory, or its time for `/health`, with them.
  *
@@ -15,8 +17,8 @@
  * always taken, so that a budget below the body limit still lets uploads
  * through one at a time.
  *
- * It adds `take_body_budget` to the receiver: an onRequest hook for the
- * phones' routes, after the sender check.
+ * It adds to the receiver `take_body_budget`, an onRequest hook for the
+ * phones' routes after the sender check, and `bodies_in_progress`.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -47,7 +49,6 @@ async function body_budget(app: FastifyInstance, options: BodyBudgetOptions): Pr
     const bytes = declared_bytes(request);
     if (in_progress > 0 && in_progress + bytes > options.body_budget) {
       request.refusal = BUSY;
-      // The connection stays open, and the body is read and dropped, so that the phone hears the answer rather than a broken connection.
       reply.header('retry-after', String(RETRY_AFTER_SECONDS)).header('cache-control', 'no-store');
       return reply.code(BUSY.status).send({ error: BUSY.reason });
     }

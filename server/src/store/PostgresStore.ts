@@ -261,7 +261,33 @@ async function bind(client: pg.PoolClient, u: Bindable): Promise<string | Refuse
 }
 
 /**
- * Writes an upload's records into the history, one statement per table.
+ * The versions' texts one statement sends at most, in characters: a body of
+ * 16 MiB goes in eight statements rather than one, so that the statement's
+ * text and its copy for the wire stay small beside the body.
+ */
+const VERSION_BATCH_CHARS = 2 * 1024 * 1024;
+
+/** The records in runs of consecutive ones whose texts add up to at most `chars` (each run holds one at least). */
+function batches_of(records: SentRecord[], chars: number): SentRecord[][] {
+  const batches: SentRecord[][] = [];
+  let batch: SentRecord[] = [];
+  let size = 0;
+  for (const record of records) {
+    if (batch.length > 0 && size + record.content.length > chars) {
+      batches.push(batch);
+      batch = [];
+      size = 0;
+    }
+    batch.push(record);
+    size += record.content.length;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
+
+/**
+ * Writes an upload's records into the history, one statement per table (the
+ * versions of a large upload in a few).
  * Two uploads of one collection that overlap keep the later one's view:
  * times and upload ids only grow. Upload 0 stands for a carried-over state.
  */
@@ -276,13 +302,15 @@ async function keep_records(
 ): Promise<void> {
   const { versions, latest } = history_write(records);
   if (versions.length > 0) {
-    await client.query(
-      `INSERT INTO record_versions (installation, collection, record_key, hash, content, first_seen, last_seen)
-       SELECT $1, $2, k, h, c, $3, $3 FROM unnest($4::text[], $5::text[], $6::text[]) AS t(k, h, c)
-       ON CONFLICT (installation, collection, record_key, hash)
-       DO UPDATE SET last_seen = GREATEST(record_versions.last_seen, excluded.last_seen)`,
-      [installation, collection, at, versions.map((v) => v.key), versions.map((v) => v.hash), versions.map((v) => v.content)],
-    );
+    for (const batch of batches_of(versions, VERSION_BATCH_CHARS)) {
+      await client.query(
+        `INSERT INTO record_versions (installation, collection, record_key, hash, content, first_seen, last_seen)
+         SELECT $1, $2, k, h, c, $3, $3 FROM unnest($4::text[], $5::text[], $6::text[]) AS t(k, h, c)
+         ON CONFLICT (installation, collection, record_key, hash)
+         DO UPDATE SET last_seen = GREATEST(record_versions.last_seen, excluded.last_seen)`,
+        [installation, collection, at, batch.map((v) => v.key), batch.map((v) => v.hash), batch.map((v) => v.content)],
+      );
+    }
     await client.query(
       `INSERT INTO records (installation, collection, record_key, clientnumber, latest_hash, position, first_seen, last_seen, seen_in)
        SELECT $1, $2, k, $3, h, p, $4, $4, $5 FROM unnest($6::text[], $7::text[], $8::int[]) AS t(k, h, p)
