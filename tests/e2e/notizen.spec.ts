@@ -175,7 +175,9 @@ function record_file_system_failures(): void {
       writable: true,
       value(this: unknown, ...args: unknown[]) {
         return original.apply(this, args).catch((error: unknown) => {
-          failures.push(`${name} ${(error as Error).name}`);
+          // A look for a folder that is not there (the start looks for what a
+          // restore may have left) is an answer, not a failure of the storage.
+          if ((error as Error).name !== 'NotFoundError') failures.push(`${name} ${(error as Error).name}`);
           throw error;
         });
       },

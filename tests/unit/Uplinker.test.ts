@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Einstellungen } from '../../src/models/Einstellungen';
 import { Notiz } from '../../src/models/Notiz';
 import { Rueckblick } from '../../src/models/Rueckblick';
 import { Tagesstart } from '../../src/models/Tagesstart';
 import { User } from '../../src/models/User';
-import { is_due, SYNC_INTERVAL_MS, Uplinker, UPLOAD_ORDER, round2, upload_content } from '../../src/Uplinker';
+import { is_due, SYNC_INTERVAL_MS, Uplinker, UPLOAD_ORDER, round2, upload_content, type BuildRunner } from '../../src/Uplinker';
 import { Clock } from '../../src/util';
 import { HttpUploadGateway } from '../../src/platform/web/HttpUploadGateway';
 import { InstallationSecret } from '../../src/platform/web/InstallationSecret';
 import { build_receiver } from '../../server/src/receiver';
 import { open_store as open_receiver_store } from '../../server/src/store/open';
-import { FakeUploadGateway } from './support/platform';
+import { FakeUploadGateway, text_of } from './support/platform';
 import { open_test_store, saved, settle, stored_rows, type TestStore } from './support/store';
 
 const log_lines = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.map((call) => call.join(' '));
@@ -117,7 +118,7 @@ describe('Uplinker: an upload', () => {
     await settled();
     expect(gateway.calls.map((c) => c.path)).toEqual(['/clients/123456/user']);
     expect((await stored_user()).last_sync_attempt).toBe(START.getTime());
-    const [sent_user] = gateway.sent('/clients/123456/user');
+    const [sent_user] = await gateway.sent('/clients/123456/user');
     expect(sent_user).toMatchObject({ clientnumber: '123456', allowsdatatransfer: true, photo: false, last_sync_attempt: START.getTime() });
     gateway.answer_all();
     expect(gateway.calls.map((c) => c.path)).toEqual(UPLOAD_ORDER.slice(1).map((url) => '/clients/123456' + url));
@@ -255,24 +256,61 @@ describe("Uplinker: a phone's first round against the receiver", () => {
   });
 });
 
-describe('Uplinker: the scheduling of an upload', () => {
-  it('should build and send nothing until its scheduler runs the upload, then the five collections, with the records of that moment', async () => {
+describe('Uplinker: the building of an upload', () => {
+  /** A runner that holds the steps until the test runs them. */
+  function held_runner() {
+    const held: { step: () => boolean; done: () => void }[] = [];
+    const build: BuildRunner = (step, done) => void held.push({ step, done });
+    return { held, build };
+  }
+
+  it('should build and send nothing until its runner runs the steps, and send the five collections when it is done', async () => {
     await add_user();
-    const waiting: (() => void)[] = [];
-    const uplinker = new Uplinker(store.collections, {}, { gateway, schedule: (task) => waiting.push(task) });
+    const { held, build } = held_runner();
+    const uplinker = new Uplinker(store.collections, {}, { gateway, build });
     uplinker.synchronize(false);
     await settled();
     expect(gateway.calls).toEqual([]);
-    expect(waiting).toHaveLength(1);
+    expect(held).toHaveLength(1);
     expect((await stored_user()).last_sync_attempt).toBe(START.getTime());
 
-    store.collections.by_url('/notizen').add(new Notiz({ title: 'Nach dem Beginn' }));
-    waiting[0]();
-    // A note added while the user record is on its way belongs to the next upload.
-    store.collections.by_url('/notizen').add(new Notiz({ title: 'Danach' }));
+    // A note added before the building begins goes out; one added after its first step waits for the next upload.
+    store.collections.by_url('/notizen').add(new Notiz({ id: 'before' }));
+    const [{ step, done }] = held;
+    expect(step()).toBe(false);
+    store.collections.by_url('/notizen').add(new Notiz({ id: 'after' }));
+    while (!step());
+    expect(gateway.calls).toEqual([]);
+    done();
+    expect(gateway.calls.map((call) => call.path)).toEqual(['/clients/123456/user']);
     gateway.answer_all();
     expect(gateway.calls.map((call) => call.path)).toEqual(UPLOAD_ORDER.slice(1).map((url) => '/clients/123456' + url));
-    expect(gateway.sent('/clients/123456/notizen')).toMatchObject([{ photo: false }]);
+    expect((await gateway.sent('/clients/123456/notizen')).map((note) => note.id)).toEqual(['before']);
+  });
+
+  it('should send, built in many steps, the same bytes as the JSON text of the whole list', async () => {
+    await add_user();
+    const notes = store.collections.by_url('/notizen');
+    const long = 'Ein ruhiger Spaziergang am Abend, die Sonne über dem See – 😀 ü € – '.repeat(8);
+    for (let i = 0; i < 2600; i++) {
+      notes.add(new Notiz({ id: 'n' + i, datetime: new Date(START.getTime() - i * 60_000), title: `Moment ${i}`, description: long, rating: i % 7 + 0.125, ...(i % 5 === 0 ? { photo: { src: `/Bild_${i}.jpg`, rotate: 90 } } : {}) }));
+    }
+    const { held, build } = held_runner();
+    new Uplinker(store.collections, {}, { gateway, build, send_texts: true }).synchronize(false);
+    await settled();
+    const [{ step, done }] = held;
+    let steps = 0;
+    while (!step()) steps += 1;
+    done();
+    gateway.answer_all();
+    expect(steps).toBeGreaterThan(10);
+    const forms = notes.toJSON().map((json) => ({ ...json, rating: round2(json.rating as number), photo: json.photo !== undefined }));
+    const call = gateway.calls.find((c) => c.path === '/clients/123456/notizen')!;
+    const expected = JSON.stringify(forms);
+    expect(expected.length).toBeGreaterThan(600_000);
+    expect(await text_of(call)).toBe(expected);
+    expect(new Uint8Array(await (call.content as Blob).arrayBuffer())).toEqual(new TextEncoder().encode(expected));
+    expect(await text_of(gateway.calls.find((c) => c.path === '/clients/123456/rueckblicke')!)).toBe('[]');
   });
 });
 
@@ -356,7 +394,11 @@ describe('Upload content', () => {
   async function notes_with(values: Partial<Notiz['attributes']>[]) {
     await add_user();
     const notes = store.collections.by_url('/notizen');
-    for (const v of values) notes.add(new Notiz(v));
+    for (const v of values) {
+      const note = new Notiz(v);
+      notes.add(note);
+      await saved(note);
+    }
     return notes;
   }
 
@@ -373,12 +415,16 @@ describe('Upload content', () => {
   it('should round every number to two decimals, halves up, and leave dates, counts and nested values', async () => {
     const day = new Date(2026, 10, 3, 21, 15, 7, 123);
     const reviews = store.collections.by_url('/rueckblicke');
-    reviews.add(new Rueckblick({ datetime: day, prehappiness: 6.376, preanxiousness: 7.125, posthappiness: 1.005, avgrating: 2.5, amountpoints: 3, done: 1 }));
+    const stored = new Rueckblick({ datetime: day, prehappiness: 6.376, preanxiousness: 7.125, posthappiness: 1.005, avgrating: 2.5, amountpoints: 3, done: 1 });
+    reviews.add(stored);
+    await saved(stored);
     const [review] = JSON.parse(upload_content(reviews, false));
     expect(review).toMatchObject({ datetime: day.getTime(), prehappiness: 6.38, preanxiousness: 7.13, avgrating: 2.5, amountpoints: 3, done: 1, photo: false });
     expect(review.posthappiness).toBe(round2(1.005));
     const users = store.collections.by_url('/user');
-    users.add(new User({ clientnumber: '123456', preferences: { weight: 1.23456 } }));
+    const user = new User({ clientnumber: '123456', preferences: { weight: 1.23456 } });
+    users.add(user);
+    await saved(user);
     expect(JSON.parse(upload_content(users, false))[0].preferences).toEqual({ weight: 1.23456 });
   });
 
@@ -393,16 +439,38 @@ describe('Upload content', () => {
     expect(sent).toMatchObject({ title: 'Mein Motto', description: 'Was ich schrieb' });
   });
 
-  it('should send every record in collection order, stored or not, with the members of its JSON form', async () => {
+  it('should send every stored record in collection order, with the members of its JSON form', async () => {
     const starts = store.collections.by_url('/tagesstarts');
     const older = new Tagesstart({ datetime: new Date(2026, 0, 1), sleep: 4 });
     const newer = new Tagesstart({ datetime: new Date(2026, 0, 2), sleep: 9.999 });
     starts.add(older);
     await saved(older);
     starts.add(newer);
+    await saved(newer);
     const sent = JSON.parse(upload_content(starts, true));
     const forms = starts.toJSON().map((json) => ({ ...json, sleep: round2(json.sleep as number), photo: false }));
     expect(sent).toEqual(forms);
     expect(sent.map((s: { sleep: number }) => s.sleep)).toEqual([10, 4]);
+  });
+
+  it('should leave out a record held in memory only, such as the settings the settings page made, until its save gives it its id', async () => {
+    const settings = store.collections.by_url('/einstellungen');
+    const unsaved = new Einstellungen({ notifications: true });
+    settings.add(unsaved);
+    expect(upload_content(settings, false)).toBe('[]');
+    await saved(unsaved);
+    const sent = JSON.parse(upload_content(settings, false));
+    expect(sent).toEqual([{ ...unsaved.toJSON(), photo: false }]);
+    expect(sent[0].id).toEqual(expect.any(String));
+  });
+
+  it('should leave out a record whose first save failed, which took its id back', async () => {
+    const notes = store.collections.by_url('/notizen');
+    const note = new Notiz({ title: 'x' });
+    notes.add(note);
+    await store.database.execute('DROP TABLE objects');
+    await saved(note).catch(() => undefined);
+    expect(note.id).toBeUndefined();
+    expect(upload_content(notes, true)).toBe('[]');
   });
 });

@@ -61,7 +61,7 @@ describe('Leaving the study: uploads', () => {
     const user = await registered();
     const uplinker = new Uplinker(store.collections, {}, { gateway });
     await withdrawn(user, uplinker);
-    expect(gateway.calls.map((c) => [c.path, JSON.parse(c.content)])).toEqual([
+    expect(gateway.calls.map((c) => [c.path, JSON.parse(c.content as string)])).toEqual([
       ['/clients/123456/withdrawal', { withdrawn: START.getTime() }],
     ]);
 

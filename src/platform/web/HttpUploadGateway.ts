@@ -8,7 +8,9 @@ export const UPLOAD_TIMEOUT_MS = 60_000;
 /**
  * The web upload gateway: one HTTP POST per collection to the deployment's
  * receiver, at its address followed by the upload path, with the content as
- * a JSON body and the installation's secret as "Authorization: Bearer ...".
+ * a JSON body (the Blob goes to the request as it is, without the page
+ * copying its bytes) and the installation's secret as "Authorization:
+ * Bearer ...".
  * The withdrawal message is posted in exactly the same way, to its own path.
  *
  * A 2xx answer is a success; another status, a network error, or no
@@ -36,7 +38,7 @@ export class HttpUploadGateway implements UploadGateway {
     this.base = receiver_url.replace(/\/+$/, '');
   }
 
-  upload_data(content: string, path: string, success: () => void, failure: UploadFailure): void {
+  upload_data(content: Blob, path: string, success: () => void, failure: UploadFailure): void {
     this.post(content, path, success, failure);
   }
 
@@ -44,7 +46,7 @@ export class HttpUploadGateway implements UploadGateway {
     this.post(content, path, success, failure);
   }
 
-  private post(content: string, path: string, success: () => void, failure: UploadFailure): void {
+  private post(content: string | Blob, path: string, success: () => void, failure: UploadFailure): void {
     let authorization: string;
     try {
       authorization = 'Bearer ' + this.secret.value();

@@ -282,8 +282,8 @@ test.describe('The Android app', () => {
       const picker = other.page.waitForEvent('filechooser');
       await other.press(within(other, 'Sicherung einspielen'));
       await (await picker).setFiles({ name: saved, mimeType: 'application/zip', buffer: zip });
-      await expect(other.page.locator('#backup-status')).toContainText('Sicherung eingespielt: 1 Einträge hinzugefügt');
-      await expect(other.page.locator('#backup-status')).toContainText('1 Bilder');
+      await expect(other.page.locator('#backup-status')).toContainText('Sicherung eingespielt: 1 Eintrag hinzugefügt');
+      await expect(other.page.locator('#backup-status')).toContainText('1 Bild.');
       expect(Object.keys(other.phone.fs.listing(FOLDERS.DATA))).toEqual(Object.keys(android.phone.fs.listing(FOLDERS.DATA)));
     } finally {
       await other.close();

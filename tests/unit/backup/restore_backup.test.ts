@@ -7,7 +7,7 @@ import { Notiz } from '../../../src/models/Notiz';
 import { finish_interrupted_restore } from '../../../src/backup/sweep';
 import { Uplinker } from '../../../src/Uplinker';
 import { incoming_bytes, picture } from '../support/backup_files';
-import { FakeUploadGateway } from '../support/platform';
+import { FakeUploadGateway, text_of } from '../support/platform';
 import { open_test_store, saved } from '../support/store';
 import { backup_bytes, fresh_phone, used_phone, type Phone } from './phone';
 
@@ -236,6 +236,6 @@ describe('Bringing a backup back', () => {
     // The user record first; the notes go once it was taken.
     gateway.answer_all();
     const notes = gateway.calls.find((call) => call.path.endsWith('/notizen'))!;
-    expect(JSON.parse(notes.content).map((note: { id: string }) => note.id)).toEqual(old.collections.by_url('/notizen').models.map((note) => note.id));
+    expect(JSON.parse(await text_of(notes)).map((note: { id: string }) => note.id)).toEqual(old.collections.by_url('/notizen').models.map((note) => note.id));
   });
 });

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANIMATION_FALLBACK_MS } from '../../../src/events';
 import type { Dialogs } from '../../../src/platform/Dialogs';
-import { free_band, Notification, type ToastDuration } from '../../../src/views/Notification';
+import { Notification, type ToastDuration } from '../../../src/views/Notification';
+import { free_band } from '../../../src/views/toast_place';
 import { load_as } from '../support/input';
 
 const BAR_HEIGHT = 48;
@@ -138,7 +139,7 @@ describe('where a toast lies', () => {
     expect(free_band(kept, 60, 640)).toBe(top);
   });
 
-  it('lies above a control at the bottom of the page shown after it, and fades out there instead of sliding over it', () => {
+  it('lies above a control at the bottom of the page shown after it, and fades out there instead of sliding over it', async () => {
     Notification.toast('Notiz bewertet.', 'short');
     // The page that showed the toast goes back in the same step; the page below has the control.
     const button = document.createElement('button');
@@ -147,6 +148,9 @@ describe('where a toast lies', () => {
     vi.spyOn(button, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, window.innerHeight - 70, 400, 60));
     const [bar] = bars();
     vi.advanceTimersByTime(0);
+    // The placing's code is fetched with the first toast.
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
     expect([bar.style.bottom, bar.style.opacity]).toEqual([`${70}px`, '']);
     vi.advanceTimersByTime(2001);
     expect([bar.style.opacity, bar.style.bottom]).toEqual(['0', '70px']);

@@ -166,6 +166,20 @@ export class FakeFilesystem {
         this.write(to, Buffer.from(file.bytes));
         return { uri: 'file://' + to };
       },
+      // A rename moves the file as the system's own rename does: over a file
+      // of the same name, never over a folder, and only into a folder that is there.
+      rename: (o) => {
+        const from = this.resolve(o, 'from', 'directory');
+        const to = this.resolve(o, 'to', o.toDirectory ? 'toDirectory' : 'directory');
+        const file = this.files.get(from);
+        if (!file) throw file_error(8, `'rename' failed because file at '${from}' does not exist.`);
+        if (from === to) return undefined;
+        if (this.folders.has(to)) throw file_error(10, `'rename' cannot overwrite the directory at '${to}'.`);
+        if (!this.folders.has(posix.dirname(to))) throw file_error(11, 'Missing parent directory.');
+        this.files.set(to, file);
+        this.files.delete(from);
+        return undefined;
+      },
       checkPermissions: () => ({ publicStorage: 'granted' }),
       requestPermissions: () => ({ publicStorage: 'granted' }),
     };
