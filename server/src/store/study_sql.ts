@@ -121,9 +121,6 @@ export const COUNTED_STATES = `
   SELECT DISTINCT clientnumber, collection FROM records
   WHERE collection IN ('/tagesstarts', '/rueckblicke', '/notizen')`;
 
-/** The view's tables whose rows `forget` deletes by client number with the rest of the number (the audit log keeps its lines). */
-export const STUDY_TABLES_OF_NUMBER = ['study_days', 'study_totals', 'participant_notes'];
-
 /** A statement written with $1, $2, ... (each perhaps more than once) in SQLite's form, with its values in the order they are used. */
 export function sqlite_form(sql: string, values: unknown[]): { text: string; values: unknown[] } {
   const used: unknown[] = [];

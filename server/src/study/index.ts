@@ -17,7 +17,7 @@ import rate_limit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULTS, DEPLOYMENT_SETTINGS, type StudyPlan } from '../settings';
 import { login_page, message_page, send_page } from './pages';
-import { origin_check } from './origin';
+import { from_own_pages } from './origin';
 import { nobody_hash } from './passwords';
 import { study_actions } from './actions';
 import { study_routes } from './routes';
@@ -47,7 +47,7 @@ const HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
-  // Same-origin, not no-referrer: a browser then names this site as the Origin of its forms.
+  // Not "no-referrer": under it a browser sends "Origin: null" with the view's own forms, which the origin check refuses.
   'referrer-policy': 'same-origin',
   'cache-control': 'no-store',
 };
@@ -75,11 +75,6 @@ async function study_view(app: FastifyInstance, options: StudyViewOptions): Prom
     reply.headers(HEADERS);
   });
 
-  // Before the session check, so that a request from another site learns nothing.
-  app.addHook('onRequest', origin_check((reply) =>
-    send_page(reply.code(403), message_page('Abgewiesen', 'Die Anfrage kam nicht von dieser Seite. Bitte laden Sie die Seite neu und versuchen Sie es noch einmal.', null)),
-  ));
-
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'study page failed');
@@ -91,6 +86,13 @@ async function study_view(app: FastifyInstance, options: StudyViewOptions): Prom
   app.setNotFoundHandler((request, reply) =>
     send_page(reply.code(404), message_page('Nicht gefunden', 'Diese Seite gibt es nicht.', request.researcher)),
   );
+
+  // Before the session check and the login's limit, so that a request from another site changes nothing and counts for nothing.
+  app.addHook('onRequest', async (request, reply) => {
+    if (from_own_pages(request)) return;
+    request.log.warn('study request from another site refused');
+    return send_page(reply.code(403), message_page('Abgelehnt', 'Die Anfrage kam nicht von den Seiten der Studie und wurde abgelehnt.', null));
+  });
 
   await app.register(sessions, {
     now,

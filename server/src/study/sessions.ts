@@ -9,6 +9,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { over_https } from './origin';
 import { login_page, send_page } from './pages';
 import { new_token, nobody_hash, token_hash, verify_password } from './passwords';
 import type { Role } from '../store/StudyStore';
@@ -93,6 +94,7 @@ async function sessions(app: FastifyInstance, options: SessionOptions): Promise<
     await queries.start_session(token_hash(token), name, at);
     await queries.audit({ at, researcher: name, action: 'Anmeldung', clientnumber: null, detail: null });
     request.log.info('study login accepted');
+    // Served over HTTPS, directly or behind a proxy that says so, the cookie is Secure.
     reply.setCookie(COOKIE, token, { path: '/study', httpOnly: true, sameSite: 'strict', secure: over_https(request) });
     return reply.redirect('/study/', 303);
   });
@@ -106,13 +108,6 @@ async function sessions(app: FastifyInstance, options: SessionOptions): Promise<
 }
 
 export default fp(sessions, { name: 'study-sessions', decorators: { fastify: ['store'] } });
-
-/** Served over HTTPS, directly or behind a proxy that says so; the session cookie is then Secure. */
-export function over_https(request: FastifyRequest): boolean {
-  const forwarded = request.headers['x-forwarded-proto'];
-  const proto = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0].trim();
-  return request.protocol === 'https' || proto === 'https';
-}
 
 /** Without a session: a browser that asks for a page goes to the login, anything else gets 401. */
 function deny(request: FastifyRequest, reply: FastifyReply): FastifyReply {
