@@ -380,6 +380,8 @@ async function main(): Promise<void> {
   const database = await fresh_database(admin_url, 'study_overview_');
   await (await open_store(database.url)).close();
   const direct = postgres_pool(database.url);
+  // The drop at the end closes what is still connected, which may be a connection the pool is ending.
+  direct.on('error', () => undefined);
   try {
     await measure({
       name: 'PostgreSQL',
