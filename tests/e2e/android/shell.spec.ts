@@ -53,6 +53,30 @@ async function register(android: AndroidApp, check?: (name: string) => Promise<v
   await expect(within(android, HOME)).toBeVisible();
 }
 
+/** Types the motto and the notes into the open note editor. */
+async function type_note(android: AndroidApp, motto: string, notes: string): Promise<void> {
+  await android.page.locator(TOP).getByPlaceholder('Motto eintragen').fill(motto);
+  await android.page.locator(TOP).getByLabel('Notizen').fill(notes);
+}
+
+/** "Foto aufnehmen" in the open editor: the camera opens, and Android ends the app behind it. */
+async function end_behind_camera(android: AndroidApp): Promise<void> {
+  const asked = android.phone.camera_requests.length;
+  android.phone.camera_answers.push('open');
+  await android.press(within(android, 'Foto aufnehmen'));
+  await expect.poll(() => android.phone.camera_requests.length).toBe(asked + 1);
+  await android.close();
+}
+
+/** A first start on which a new note's motto and notes are typed, and Android ends the app while its camera is open. */
+async function end_behind_camera_on_a_new_note(android: AndroidApp): Promise<void> {
+  await android.start();
+  await register(android);
+  await android.press(within(android, 'Danknotiz'));
+  await type_note(android, 'Abendlicht', 'Die Sonne über dem See');
+  await end_behind_camera(android);
+}
+
 test.describe('The Android app', () => {
   test.describe.configure({ timeout: 150_000 });
 
@@ -319,15 +343,11 @@ test.describe('The Android app', () => {
     await register(android);
     await android.press(within(android, 'Dankfoto'));
     await expect(title(android)).toHaveText('Dankfoto sammeln');
-    await top().getByPlaceholder('Motto eintragen').fill('Abendlicht');
-    await top().getByLabel('Notizen').fill('Die Sonne über dem See');
+    await type_note(android, 'Abendlicht', 'Die Sonne über dem See');
     const before = Object.keys(phone.fs.listing(FOLDERS.DATA));
-    // Another picture: the camera opens, and Android ends the app behind it.
-    phone.camera_answers.push('open');
-    await android.press(within(android, 'Foto aufnehmen'));
-    await expect.poll(() => phone.camera_requests.length).toBe(2);
+    // Another picture: the camera opens, its draft kept first, and Android ends the app behind it.
+    await end_behind_camera(android);
     expect(JSON.parse(phone.preferences.get(CAMERA_DRAFT)!)).toEqual({ title: 'Abendlicht', description: 'Die Sonne über dem See', note: null });
-    await android.close();
 
     // The camera answers the ended run; the app is started again with its picture.
     phone.restore_camera_result('photo');
@@ -367,15 +387,7 @@ test.describe('The Android app', () => {
 
   test('should bring the typed motto and notes back without a picture when the camera of the ended app came back without one', async ({ android }) => {
     const { phone } = android;
-    await android.start();
-    await register(android);
-    await android.press(within(android, 'Danknotiz'));
-    await android.page.locator(TOP).getByPlaceholder('Motto eintragen').fill('Abendlicht');
-    await android.page.locator(TOP).getByLabel('Notizen').fill('Die Sonne über dem See');
-    phone.camera_answers.push('open');
-    await android.press(within(android, 'Foto aufnehmen'));
-    await expect.poll(() => phone.camera_requests.length).toBe(1);
-    await android.close();
+    await end_behind_camera_on_a_new_note(android);
     phone.restore_camera_result('cancel');
     await android.start();
     await expect(title(android)).toHaveText('Danknotiz sammeln');
@@ -391,14 +403,7 @@ test.describe('The Android app', () => {
   test('should remove at the next start a camera picture that came back after Android ended the app but was not taken over before it ended again', async ({ android }) => {
     const { phone } = android;
     const pictures = `${FOLDERS.EXTERNAL}/Pictures`;
-    await android.start();
-    await register(android);
-    await android.press(within(android, 'Danknotiz'));
-    await android.page.locator(TOP).getByPlaceholder('Motto eintragen').fill('Abendlicht');
-    phone.camera_answers.push('open');
-    await android.press(within(android, 'Foto aufnehmen'));
-    await expect.poll(() => phone.camera_requests.length).toBe(1);
-    await android.close();
+    await end_behind_camera_on_a_new_note(android);
     phone.restore_camera_result('photo');
     const [delivered] = Object.keys(phone.fs.listing(pictures));
     expect(delivered).toMatch(/^JPEG_.*\.jpg$/);
