@@ -286,6 +286,8 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
 
     expect((await upload(app, '/clients/123456/notizen', '[]', new_phone)).statusCode).toBe(403);
     expect((await upload(app, '/clients/222222/notizen', '[]', withdrawn_phone)).statusCode).toBe(410);
+    // A refusal is logged after its answer was sent.
+    await refusals_logged(t, ['123456', '222222']);
     clock.now = NOW + 1;
     expect(await attention()).toEqual([['123456', 'bis 2 Tage, abgewiesen'], ['222222', 'bis 2 Tage, abgewiesen, ausgetreten']]);
     const page = (await get('/study/teilnehmer/123456', session)).body;
@@ -312,6 +314,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     clock.now = NOW - DAY;
     await upload(app, '/clients/111111/notizen', JSON.stringify([{ id: 'a', datetime: NOW - DAY }, { id: 'b', datetime: NOW - DAY }]), secrets[0]);
     await upload(app, '/clients/222222/user', '[]', new_secret());
+    await refusals_logged(t, ['222222']);
     await withdraw(app, '222222', secrets[1], JSON.stringify({ withdrawn: NOW - DAY - 5 * MINUTE }));
     clock.now = NOW;
     const session = cookie_of(await login());
@@ -672,6 +675,16 @@ describe('The pieces of the view', () => {
     expect(await hash_password('Grüße-aus-Köln')).not.toBe(stored);
   });
 });
+
+/** Waits until a refusal of each number is in the upload log, which the receiver writes after it answered. */
+async function refusals_logged(t: TestStore, clientnumbers: string[]): Promise<void> {
+  for (let tries = 0; tries < 100; tries++) {
+    const totals = await Promise.all(clientnumbers.map(async (n) => (await t.store.study.refusals(n, 1)).total));
+    if (totals.every((total) => total > 0)) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the refusals of ' + clientnumbers.join(', ') + ' were not logged');
+}
 
 /** The body rows of the first table of a page, as the texts of their cells. */
 function table_rows(page: string): string[][] {
