@@ -15,9 +15,13 @@ import type {
   ReceiverStore, RecordVersion, RefusedUpload,
 } from './ReceiverStore';
 import { SCHEMA, VERSION_TABLE, schema_sql } from './schema';
+import { DEFAULTS } from '../settings';
+import { is_counted } from '../study/figures';
+import { StudyCalendar } from '../study/weeks';
 import { SqliteStudyStore } from './SqliteStudyStore';
 import {
-  BINDING_SQL, INSTALLATIONS_SQL, RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, summaries_of, type SummaryRows,
+  BINDING_SQL, FORGET_SQL, INSTALLATION_KEPT_SQL, INSTALLATIONS_SQL, RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, recheck, sqlite_sql,
+  summaries_of, type Recheck, type SummaryRows,
 } from './queries';
 
 /** What binding a number needs to know of an upload or a withdrawal. */
@@ -36,13 +40,14 @@ export class SqliteStore implements ReceiverStore {
   /** Prepared statements by their SQL, made at their first use (the tables exist only after `migrate`). */
   private readonly prepared = new Map<string, Database.Statement>();
 
-  constructor(filename: string) {
+  /** `time_zone`: the study's, in which the researchers' view counts its days. */
+  constructor(filename: string, time_zone: string = DEFAULTS.time_zone) {
     if (filename !== ':memory:') mkdirSync(dirname(filename), { recursive: true });
     this.db = new Database(filename);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
-    this.study = new SqliteStudyStore(this.db);
+    this.study = new SqliteStudyStore(this.db, new StudyCalendar(time_zone));
   }
 
   async migrate(): Promise<void> {
@@ -56,6 +61,7 @@ export class SqliteStore implements ReceiverStore {
         if (step.then === 'carry_over_states') this.carry_over_states();
         this.db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(step.version);
       }
+      this.study.keep_figures_in_zone();
     });
     step_up.immediate();
   }
@@ -67,13 +73,14 @@ export class SqliteStore implements ReceiverStore {
 
   async accept(upload: AcceptedUpload): Promise<AcceptOutcome> {
     const keep = this.db.transaction((u: AcceptedUpload): AcceptOutcome => {
-      const installation = u.installation ?? this.bind(u);
+      const installation = u.installation === null ? this.bind(u) : (this.recheck(u, 'upload') ?? u.installation);
       if (typeof installation !== 'string') return installation;
       const { lastInsertRowid } = this.statement(
         `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
          VALUES (?, ?, ?, ?, ?, 1, 200, NULL)`,
       ).run(u.received_at, u.clientnumber, u.collection, u.size, u.records.length);
       this.keep_records(installation, u.clientnumber, u.collection, u.records, Number(lastInsertRowid), u.received_at);
+      if (is_counted(u.collection)) this.study.keep_figures(u.clientnumber, u.collection);
       return { kept: true, installation };
     });
     return keep.immediate(upload);
@@ -81,7 +88,7 @@ export class SqliteStore implements ReceiverStore {
 
   async withdraw(withdrawal: AcceptedWithdrawal): Promise<AcceptOutcome> {
     const record = this.db.transaction((w: AcceptedWithdrawal): AcceptOutcome => {
-      const installation = w.installation ?? this.bind(w);
+      const installation = w.installation === null ? this.bind(w) : (this.recheck(w, 'withdrawal') ?? w.installation);
       if (typeof installation !== 'string') return installation;
       this.statement(
         `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
@@ -94,6 +101,12 @@ export class SqliteStore implements ReceiverStore {
       return { kept: true, installation };
     });
     return record.immediate(withdrawal);
+  }
+
+  /** The binding read again inside the write's transaction (see `recheck`). */
+  private recheck(u: { clientnumber: string; installation: string | null }, purpose: 'upload' | 'withdrawal'): Recheck {
+    const current = this.statement(sqlite_sql(BINDING_SQL)).get(u.clientnumber) as Binding | undefined;
+    return recheck(current, u.installation!, purpose, () => this.statement(sqlite_sql(INSTALLATION_KEPT_SQL)).get(u.installation) !== undefined);
   }
 
   /**
@@ -192,19 +205,14 @@ export class SqliteStore implements ReceiverStore {
   }
 
   async forget(clientnumber: string): Promise<Forgotten> {
-    const wipe = this.db.transaction((): Forgotten => {
-      const mine = 'installation IN (SELECT installation FROM installations WHERE clientnumber = ?)';
-      const versions = this.db.prepare(`DELETE FROM record_versions WHERE ${mine}`).run(clientnumber).changes;
-      const records = this.db.prepare('DELETE FROM records WHERE clientnumber = ?').run(clientnumber).changes;
-      this.db.prepare(`DELETE FROM collection_uploads WHERE ${mine}`).run(clientnumber);
-      for (const table of ['clients', 'admissions', 'withdrawals', 'legacy_states', 'legacy_archived_states']) {
-        this.db.prepare(`DELETE FROM ${table} WHERE clientnumber = ?`).run(clientnumber);
-      }
-      const installations = this.db.prepare('DELETE FROM installations WHERE clientnumber = ?').run(clientnumber).changes;
-      const uploads = this.db.prepare('DELETE FROM uploads WHERE clientnumber = ?').run(clientnumber).changes;
-      return { installations, records, versions, uploads };
+    const wipe = this.db.transaction(() => {
+      const deleted = (sql: string) =>
+        this.db.prepare(sqlite_sql(sql)).run(...Array.from(sql.matchAll(/\$1/g), () => clientnumber)).changes;
+      const counts = Object.fromEntries(Object.entries(FORGET_SQL).map(([table, sql]) => [table, deleted(sql)]));
+      return counts as Record<keyof typeof FORGET_SQL, number>;
     });
-    return wipe.immediate();
+    const counts = wipe.immediate();
+    return { installations: counts.installations, records: counts.records, versions: counts.versions, uploads: counts.uploads };
   }
 
   async records(collection: CollectionUrl): Promise<KeptRecord[]> {

@@ -3,7 +3,7 @@
  * code that puts their rows together.
  */
 import { WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
-import type { ClientSummary } from './ReceiverStore';
+import type { AcceptOutcome, Binding, ClientSummary } from './ReceiverStore';
 import type { ClientFacts, PhoneInstallation } from './StudyStore';
 
 /*
@@ -81,6 +81,67 @@ export const BINDING_SQL = `
   FROM clients c LEFT JOIN withdrawals w ON w.installation = c.installation
   WHERE c.clientnumber = $1`;
 
+/** Whether an installation is still kept ($1): it is after a release, and not after a forget. */
+export const INSTALLATION_KEPT_SQL = 'SELECT 1 AS kept FROM installations WHERE installation = $1';
+
+/** What the write's transaction found of a binding the sender check had seen. */
+export type Recheck = Extract<AcceptOutcome, { kept: false }> | null;
+
+/**
+ * The binding read again in the write's transaction, against the
+ * installation the sender check found before the body: null while the
+ * number is still bound to it (and, for an upload, its participant has not
+ * withdrawn meanwhile), else the refusal. `kept` asks whether the
+ * installation still exists, which tells a release from a forget; it is
+ * asked only when the binding has gone.
+ */
+export function recheck(
+  current: Pick<Binding, 'installation' | 'withdrawn_at'> | undefined,
+  installation: string,
+  purpose: 'upload' | 'withdrawal',
+  kept: () => boolean,
+): Recheck {
+  if (current?.installation === installation) {
+    return purpose === 'upload' && current.withdrawn_at !== null ? { kept: false, why: 'withdrawn' } : null;
+  }
+  if (current) return { kept: false, why: 'wrong_secret' };
+  return { kept: false, why: kept() ? 'released_secret' : 'forgotten' };
+}
+
+/** The installations of a client number ($1), from every table that names them with it. */
+const INSTALLATIONS_OF_NUMBER = `
+  SELECT installation FROM installations WHERE clientnumber = $1
+  UNION SELECT installation FROM clients WHERE clientnumber = $1
+  UNION SELECT installation FROM records WHERE clientnumber = $1
+  UNION SELECT installation FROM withdrawals WHERE clientnumber = $1`;
+
+/** History rows of an installation that no longer exists: what an interrupted forget left. */
+const LEFT_BEHIND = 'installation NOT IN (SELECT installation FROM installations)';
+
+/**
+ * The statements of `forget`, in order, each taking the client number as $1
+ * (as often as it names it); the stores run them in one transaction. The
+ * binding goes first, so that an upload waiting on it in another
+ * transaction finds the number unbound. The rows that only name an
+ * installation go before the rows that tie it to the number.
+ */
+export const FORGET_SQL = {
+  binding: 'DELETE FROM clients WHERE clientnumber = $1',
+  versions: `DELETE FROM record_versions WHERE installation IN (${INSTALLATIONS_OF_NUMBER}) OR ${LEFT_BEHIND}`,
+  collection_uploads: `DELETE FROM collection_uploads WHERE installation IN (${INSTALLATIONS_OF_NUMBER}) OR ${LEFT_BEHIND}`,
+  records: `DELETE FROM records WHERE clientnumber = $1 OR ${LEFT_BEHIND}`,
+  admissions: 'DELETE FROM admissions WHERE clientnumber = $1',
+  withdrawals: 'DELETE FROM withdrawals WHERE clientnumber = $1',
+  legacy_states: 'DELETE FROM legacy_states WHERE clientnumber = $1',
+  legacy_archived_states: 'DELETE FROM legacy_archived_states WHERE clientnumber = $1',
+  installations: 'DELETE FROM installations WHERE clientnumber = $1',
+  uploads: 'DELETE FROM uploads WHERE clientnumber = $1',
+  // The researchers' view's figures and the team's notes on the number; the audit log keeps its lines.
+  study_days: 'DELETE FROM study_days WHERE clientnumber = $1',
+  study_totals: 'DELETE FROM study_totals WHERE clientnumber = $1',
+  participant_notes: 'DELETE FROM participant_notes WHERE clientnumber = $1',
+} as const;
+
 /** The rows of the summary queries; PostgreSQL gives its big numbers as texts. */
 type Num = number | string;
 export interface SummaryRows {
@@ -123,26 +184,16 @@ export function summaries_of(rows: SummaryRows): ClientSummary[] {
 /** The last upload of every collection of each installation, with the installation's number. */
 export const UPLOADS_OF_NUMBER = 'collection_uploads u JOIN installations i ON i.installation = u.installation';
 
-/** A collection's version for a number: its latest upload and how many phones sent it. */
-export const VERSION = "MAX(u.upload_id) || ':' || COUNT(*)";
-
-/** How many phones of the number sent the collection, by its VERSION. */
-export function phones_of(version: string): number {
-  return Number(version.slice(version.indexOf(':') + 1));
-}
-
 const KEPT_OF_NUMBER = `
   FROM records r
   JOIN record_versions v ON v.installation = r.installation AND v.collection = r.collection
     AND v.record_key = r.record_key AND v.hash = r.latest_hash
   WHERE r.collection = $1 AND r.clientnumber = $2`;
 
-/** The kept records of a number's collection that one phone sent: the latest version of each. */
-export const RECORDS_OF = `SELECT v.content ${KEPT_OF_NUMBER}`;
-
 /**
- * The same, from several phones, with what `once_per_key` needs to count a
- * record that several of them sent once.
+ * The kept records of a number's collection, the latest version of each from
+ * each of its phones, with what `once_per_key` needs to count a record that
+ * several of them sent once.
  */
 export const RECORDS_OF_PHONES = `SELECT r.record_key AS key, v.content, r.last_seen, r.installation ${KEPT_OF_NUMBER}`;
 
@@ -205,7 +256,7 @@ export function merge_facts(
   const facts = new Map<string, ClientFacts>();
   const fact = (clientnumber: string) => {
     let f = facts.get(clientnumber);
-    if (!f) facts.set(clientnumber, (f = { clientnumber, bound_at: null, last_upload: null, refused: 0, withdrawn_at: null }));
+    if (!f) facts.set(clientnumber, (f = { clientnumber, bound_at: null, first_bound_at: null, last_upload: null, refused: 0, withdrawn_at: null, phone_refusal: null }));
     return f;
   };
   for (const row of bound) fact(row.clientnumber).bound_at = Number(row.bound_at);
