@@ -65,7 +65,7 @@ test.describe('First paint', () => {
     await app.start('', async (context) => {
       await watch_csp(context);
       await context.route(SCRIPTS, (route) => route.abort());
-    });
+    }, 'commit');
     const page = app.page;
     await expect(page.getByRole('heading', { name: 'Herzlich willkommen' })).toBeVisible();
     await expect(page.getByText('Bitte geben Sie zum Starten der App Ihre 6‑stellige Klientennummer ein:')).toBeVisible();

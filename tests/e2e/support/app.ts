@@ -36,8 +36,8 @@ export class AppDriver {
   /**
    * Starts the browser on the profile and opens the app. `prepare` runs on the
    * new browser before the app is opened, for example to route requests.
-   * `until` is how far the page must have loaded (its scripts held back, a
-   * page never reaches "load").
+   * `until` is how far the page must have loaded: by default until the app's
+   * code has loaded; "commit" for a test that holds the app's scripts back.
    */
   async start(path = '', prepare?: (context: BrowserContext) => Promise<void>, until: 'load' | 'commit' = 'load'): Promise<Page> {
     this.context = await chromium.launchPersistentContext(this.profile, {
@@ -52,6 +52,9 @@ export class AppDriver {
     await refuse_unserved_uploads(this.context);
     await prepare?.(this.context);
     await this.page.goto(new URL(path, this.url).toString(), { waitUntil: until });
+    // A first visit shows the registration screen from the page itself, before
+    // the app's code has loaded: the start waits for the app (its test hooks).
+    if (until === 'load') await this.page.waitForFunction(() => window.__vevuzorizod_test !== undefined);
     return this.page;
   }
 
