@@ -47,7 +47,14 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
  */
 const FIRST_PORT = Number(process.env.BENCH_PORT ?? 0);
 const port_at = (index: number): number | undefined => (FIRST_PORT ? FIRST_PORT + index : undefined);
-const GOAL_SCORE = 90;
+/**
+ * The goals: a first visit scores 100 in at least 4 of 5 runs (the same
+ * share of other run counts), with a median LCP at most 1.2 times the bare
+ * page's and no layout shift; a returning start scores 100 (median).
+ */
+const GOAL_SCORE = 100;
+const GOAL_SHARE_AT_SCORE = 4 / 5;
+const GOAL_LCP_RATIO = 1.2;
 /** How many of the audits Lighthouse finds wanting are printed per case. */
 const TOP_AUDITS = 8;
 
@@ -242,10 +249,19 @@ async function main(): Promise<void> {
       const of = runs.get(kase.name)!;
       const score = median(of.map((r) => r.score));
       const lcp = median(of.map((r) => r.metrics.LCP));
+      const at_goal = of.filter((r) => r.score >= GOAL_SCORE).length;
+      const cls = median(of.map((r) => r.metrics.CLS));
+      const first_visit = kase === cases[0];
+      const met = first_visit
+        ? at_goal >= Math.ceil(GOAL_SHARE_AT_SCORE * of.length) && lcp <= GOAL_LCP_RATIO * bare_lcp && cls === 0
+        : score >= GOAL_SCORE;
+      const goal = first_visit
+        ? `${GOAL_SCORE} in at least ${Math.ceil(GOAL_SHARE_AT_SCORE * of.length)} of ${of.length} runs (${at_goal}), LCP at most ${GOAL_LCP_RATIO}x, CLS 0 (${cls.toFixed(3)})`
+        : `${GOAL_SCORE}`;
       console.log(
         `${kase.name}: performance ${score} (bare page ${median(bare_runs.map((r) => r.score))}), ` +
           `LCP ${show_metric('LCP', lcp)} (bare page ${show_metric('LCP', bare_lcp)}, ${(lcp / bare_lcp).toFixed(2)}x) ` +
-          `(goal: at least ${GOAL_SCORE}) ${score >= GOAL_SCORE ? 'MET' : 'NOT MET'}`,
+          `(goal: ${goal}) ${met ? 'MET' : 'NOT MET'}`,
       );
     }
   } finally {
