@@ -44,8 +44,8 @@ describe('The receiver schema', () => {
 
 /** Every table the receiver uses, with the schema's record of its steps. */
 const TABLES = [
-  'admissions', 'clients', 'collection_uploads', 'installations', 'legacy_archived_states', 'legacy_states', 'record_versions',
-  'records', 'researcher_sessions', 'researchers', 'schema_version', 'uploads', 'withdrawals',
+  'admissions', 'clients', 'collection_uploads', 'installations', 'invitations', 'legacy_archived_states', 'legacy_states',
+  'record_versions', 'records', 'researcher_sessions', 'researchers', 'schema_version', 'uploads', 'withdrawals',
 ];
 
 describe.each([

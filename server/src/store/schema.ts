@@ -46,6 +46,14 @@
  * - `researcher_sessions`: the open sessions, by the SHA-256 hash of their
  *   token, with when they began and were last used.
  * - the index `uploads_refused` over the refusals of the upload log.
+ *
+ * From version 5 on, for the "invited" binding:
+ *
+ * - `invitations`: every invitation the study team made, one row each: the
+ *   client number, the SHA-256 hash of its code (never the code), when it
+ *   was made and until when it is valid, and when it was used (with the
+ *   installation it bound) or revoked. An invitation binds once: only a row
+ *   with neither `used_at` nor `revoked_at`, before `expires_at`, binds.
  */
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -210,6 +218,21 @@ export const SCHEMA: SchemaStep[] = [
          created_at {time} NOT NULL,
          last_seen {time} NOT NULL)`,
       'CREATE INDEX IF NOT EXISTS uploads_refused ON uploads (clientnumber) WHERE {refused}',
+    ],
+  },
+  {
+    version: 5,
+    sql: [
+      `CREATE TABLE invitations (
+         id {serial_key},
+         clientnumber TEXT NOT NULL,
+         code_hash TEXT NOT NULL,
+         invited_at {time} NOT NULL,
+         expires_at {time} NOT NULL,
+         used_at {time},
+         installation TEXT,
+         revoked_at {time})`,
+      'CREATE INDEX invitations_by_client ON invitations (clientnumber, invited_at)',
     ],
   },
 ];
