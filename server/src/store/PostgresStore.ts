@@ -134,14 +134,14 @@ export class PostgresStore implements ReceiverStore {
   async invite(invitations: NewInvitation[]): Promise<void> {
     await this.in_transaction(async (client) => {
       for (const i of invitations) {
-        await client.query(REVOKE_SQL, [i.clientnumber, i.invited_at]);
+        await client.query(REVOKE_SQL, [i.invited_at, i.clientnumber]);
         await client.query(NEW_INVITATION_SQL, [i.clientnumber, i.code_hash, i.invited_at, i.expires_at]);
       }
     });
   }
 
   async revoke(clientnumber: string, revoked_at: number): Promise<boolean> {
-    return ((await this.pool.query(REVOKE_SQL, [clientnumber, revoked_at])).rowCount ?? 0) > 0;
+    return ((await this.pool.query(REVOKE_SQL, [revoked_at, clientnumber])).rowCount ?? 0) > 0;
   }
 
   async enrol(e: Enrolment): Promise<AcceptOutcome> {

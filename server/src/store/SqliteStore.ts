@@ -212,7 +212,7 @@ export class SqliteStore implements ReceiverStore {
   async invite(invitations: NewInvitation[]): Promise<void> {
     const keep = this.db.transaction(() => {
       for (const i of invitations) {
-        this.statement(sqlite_sql(REVOKE_SQL)).run(i.clientnumber, i.invited_at);
+        this.statement(sqlite_sql(REVOKE_SQL)).run(i.invited_at, i.clientnumber);
         this.statement(sqlite_sql(NEW_INVITATION_SQL)).run(i.clientnumber, i.code_hash, i.invited_at, i.expires_at);
       }
     });
@@ -220,7 +220,7 @@ export class SqliteStore implements ReceiverStore {
   }
 
   async revoke(clientnumber: string, revoked_at: number): Promise<boolean> {
-    return this.statement(sqlite_sql(REVOKE_SQL)).run(clientnumber, revoked_at).changes > 0;
+    return this.statement(sqlite_sql(REVOKE_SQL)).run(revoked_at, clientnumber).changes > 0;
   }
 
   async enrol(enrolment: Enrolment): Promise<AcceptOutcome> {

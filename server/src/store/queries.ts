@@ -95,8 +95,8 @@ export const USE_INVITATION_SQL = `
   UPDATE invitations SET used_at = $1, installation = $2
   WHERE clientnumber = $3 AND code_hash = $4 AND used_at IS NULL AND revoked_at IS NULL AND expires_at > $5`;
 
-/** Revokes a number's open invitations ($1) at a time ($2). */
-export const REVOKE_SQL = 'UPDATE invitations SET revoked_at = $2 WHERE clientnumber = $1 AND used_at IS NULL AND revoked_at IS NULL';
+/** Revokes a number's ($2) open invitations at a time ($1). */
+export const REVOKE_SQL = 'UPDATE invitations SET revoked_at = $1 WHERE clientnumber = $2 AND used_at IS NULL AND revoked_at IS NULL';
 
 export const NEW_INVITATION_SQL = 'INSERT INTO invitations (clientnumber, code_hash, invited_at, expires_at) VALUES ($1, $2, $3, $4)';
 
