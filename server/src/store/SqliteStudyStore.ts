@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import type { CollectionUrl } from '../collections';
 import {
   INSTALLATIONS_OF, RECORDS_OF, SUMMARY_SQL, UPLOADS_OF_NUMBER, VERSION, installations_of, merge_facts, sqlite_sql, type InstallationRow,
+  type InvitationRow,
 } from './queries';
 import type { ClientFacts, PhoneInstallation, RefusalLine, ResearcherSession, StateVersion, StudyStore } from './StudyStore';
 
@@ -69,6 +70,7 @@ export class SqliteStudyStore implements StudyStore {
         refused: number;
       }[],
       this.sql(SUMMARY_SQL.withdrawal).all() as { clientnumber: string; at: number }[],
+      this.sql(SUMMARY_SQL.invitation).all() as InvitationRow[],
     );
   }
 

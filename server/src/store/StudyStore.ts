@@ -8,6 +8,7 @@
  * the phone or not.
  */
 import type { CollectionUrl } from '../collections';
+import type { Invitation } from './ReceiverStore';
 
 /** What the receiver knows of one client number, for the overview. */
 export interface ClientFacts {
@@ -19,6 +20,8 @@ export interface ClientFacts {
   refused: number;
   /** When the participant withdrew, as the phone says (the latest withdrawal of the number's phones); null when they never did. */
   withdrawn_at: number | null;
+  /** The number's latest invitation, for the "invited" binding; null when it never had one. */
+  invitation: Invitation | null;
 }
 
 /** One installation (one phone, one secret) that a client number was bound to, as the participant page lists it. */

@@ -188,13 +188,15 @@ export function merge_facts(
   uploaded: { clientnumber: string; last_upload: number }[],
   refused: { clientnumber: string; refused: number }[],
   withdrawn: { clientnumber: string; at: unknown }[],
+  invitations: InvitationRow[],
 ): ClientFacts[] {
   const facts = new Map<string, ClientFacts>();
   const fact = (clientnumber: string) => {
     let f = facts.get(clientnumber);
-    if (!f) facts.set(clientnumber, (f = { clientnumber, bound_at: null, last_upload: null, refused: 0, withdrawn_at: null }));
+    if (!f) facts.set(clientnumber, (f = { clientnumber, bound_at: null, last_upload: null, refused: 0, withdrawn_at: null, invitation: null }));
     return f;
   };
+  for (const row of invitations) fact(String(row.clientnumber)).invitation = invitation_of(row);
   for (const row of bound) fact(row.clientnumber).bound_at = Number(row.bound_at);
   for (const row of uploaded) fact(row.clientnumber).last_upload = Number(row.last_upload);
   for (const row of refused) fact(row.clientnumber).refused = Number(row.refused);

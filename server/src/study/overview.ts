@@ -4,6 +4,7 @@
  */
 import type { CsvColumn } from '../csv';
 import { FigureCache, type CountedCollection } from './figures';
+import type { Invitation } from '../store/ReceiverStore';
 import type { ClientFacts, StudyStore } from '../store/StudyStore';
 import type { StudyCalendar } from './weeks';
 
@@ -43,6 +44,38 @@ export function status_word(row: Pick<OverviewRow, 'band' | 'withdrawn_at'>): st
   return row.withdrawn_at === null ? row.band.word : row.band.word + ', ausgetreten';
 }
 
+/** What became of a number's latest invitation, as the overview shows it. */
+export interface InvitationState {
+  invited_at: number;
+  state: 'open' | 'used' | 'expired' | 'revoked';
+  /** Until when it is valid (open), or when it was used, expired or was revoked. */
+  at: number;
+}
+
+export function invitation_state(i: Invitation | null, now: number): InvitationState | null {
+  if (i === null) return null;
+  if (i.used_at !== null) return { invited_at: i.invited_at, state: 'used', at: i.used_at };
+  if (i.revoked_at !== null) return { invited_at: i.invited_at, state: 'revoked', at: i.revoked_at };
+  return { invited_at: i.invited_at, state: i.expires_at <= now ? 'expired' : 'open', at: i.expires_at };
+}
+
+const INVITATION_WORDS: Record<InvitationState['state'], string> = {
+  open: 'gültig bis',
+  used: 'eingelöst',
+  expired: 'abgelaufen',
+  revoked: 'widerrufen',
+};
+
+/**
+ * The invitation of the status cell: "eingeladen <time>, gültig bis <time>",
+ * "… eingelöst …", "… abgelaufen …" or "… widerrufen …"; empty without one.
+ */
+export function invitation_text(r: Pick<OverviewRow, 'invitation'>, calendar: StudyCalendar): string {
+  const i = r.invitation;
+  if (i === null) return '';
+  return `eingeladen ${calendar.date_time(i.invited_at)}, ${INVITATION_WORDS[i.state]} ${calendar.date_time(i.at)}`;
+}
+
 export interface OverviewRow {
   clientnumber: string;
   band: Band;
@@ -51,6 +84,7 @@ export interface OverviewRow {
   refused: number;
   /** When the participant withdrew, as the phone says; null while they take part. */
   withdrawn_at: number | null;
+  invitation: InvitationState | null;
   /** This week's and last week's count of each counted collection. */
   counts: Record<CountedCollection, { this_week: number; last_week: number }>;
 }
@@ -68,7 +102,10 @@ const count_of = (collection: CountedCollection, week: 'this_week' | 'last_week'
  */
 export const COLUMNS = [
   { key: 'nummer', label: 'Klientennummer', value: (r: OverviewRow) => r.clientnumber, text: (r: OverviewRow) => r.clientnumber },
-  { key: 'status', label: 'Status', value: (r: OverviewRow) => BANDS.indexOf(r.band), text: (r: OverviewRow) => status_word(r) },
+  {
+    key: 'status', label: 'Status', value: (r: OverviewRow) => BANDS.indexOf(r.band),
+    text: (r: OverviewRow, calendar: StudyCalendar) => [status_word(r), invitation_text(r, calendar)].filter(Boolean).join(', '),
+  },
   {
     key: 'gebunden', label: 'Gebunden seit', value: (r: OverviewRow) => r.bound_at ?? -Infinity,
     text: (r: OverviewRow, calendar: StudyCalendar) => (r.bound_at === null ? 'nicht gebunden' : calendar.date_time(r.bound_at)),
@@ -145,6 +182,7 @@ export async function overview_rows(
       last_upload,
       refused: f?.refused ?? 0,
       withdrawn_at: f?.withdrawn_at ?? null,
+      invitation: invitation_state(f?.invitation ?? null, now),
       counts: {
         '/tagesstarts': count(clientnumber, '/tagesstarts'),
         '/rueckblicke': count(clientnumber, '/rueckblicke'),

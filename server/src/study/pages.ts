@@ -6,7 +6,7 @@
 import type { FastifyReply } from 'fastify';
 import type { WeekFigures } from './figures';
 import { html, type Html } from './html';
-import { COLUMNS, query_text, row_cells, status_word, type OverviewQuery, type OverviewRow } from './overview';
+import { COLUMNS, invitation_text, query_text, row_cells, status_word, type OverviewQuery, type OverviewRow } from './overview';
 import type { PhoneInstallation, RefusalLine } from '../store/StudyStore';
 import { week_span, type StudyCalendar } from './weeks';
 
@@ -56,8 +56,10 @@ export function message_page(title: string, message: string, researcher: string 
   return page(title, html`<h1>${title}</h1><p class="message">${message}</p><p><a href="/study/">Zur Übersicht</a></p>`, researcher);
 }
 
-function band_cell(row: OverviewRow): Html {
-  return html`<span class="band band-${row.band.id}"><span class="swatch" aria-hidden="true"></span>${status_word(row)}</span>`;
+function band_cell(row: OverviewRow, calendar: StudyCalendar): Html {
+  const invitation = invitation_text(row, calendar);
+  return html`<span class="band band-${row.band.id}"><span class="swatch" aria-hidden="true"></span>${status_word(row)}</span>${
+    invitation && html`<br> <span class="invitation">${invitation}</span>`}`;
 }
 
 /** A header cell whose link sorts by its column; a second press on the sorted column turns the direction. */
@@ -85,7 +87,7 @@ export function overview_page(
     const cells = row_cells(row, calendar);
     return html`<tr>
 <th scope="row"><a href="/study/teilnehmer/${encodeURIComponent(row.clientnumber)}">${cells[0]}</a></th>
-<td>${band_cell(row)}</td>
+<td>${band_cell(row, calendar)}</td>
 ${cells.slice(2).map((cell, i) => html`<td${'number' in COLUMNS[i + 2] ? html` class="number"` : ''}>${cell}</td>`)}
 </tr>`;
   });
