@@ -17,14 +17,20 @@ export type NativeExec = (
  * and retries is its own. A bridge may answer twice; the upload client
  * hears only the first answer.
  *
- * The plug-in knows only "uploadData", so the withdrawal message goes the
- * same way, as content and path: the plug-in brings the path
- * "/clients/<number>/withdrawal" to the study server as it brings an upload's.
+ * The plug-in knows only "uploadData", so the withdrawal message and the
+ * enrolment go the same way, as content and path: the plug-in brings the
+ * paths "/clients/<number>/withdrawal" and "/clients/<number>/enrolment" to
+ * the study server as it brings an upload's. Its failures carry no status,
+ * so a refused code reads as a failure to reach the receiver.
  */
 export class NativeUploadGateway implements UploadGateway {
   constructor(private readonly exec: NativeExec) {}
 
   tell_withdrawal(content: string, path: string, success: () => void, failure: (error: string) => void): void {
+    this.upload_data(content, path, success, failure);
+  }
+
+  enrol(content: string, path: string, success: () => void, failure: (error: string) => void): void {
     this.upload_data(content, path, success, failure);
   }
 

@@ -9,7 +9,8 @@ export const UPLOAD_TIMEOUT_MS = 60_000;
  * The web upload gateway: one HTTP POST per collection to the deployment's
  * receiver, at its address followed by the upload path, with the content as
  * a JSON body and the installation's secret as "Authorization: Bearer ...".
- * The withdrawal message is posted in exactly the same way, to its own path.
+ * The withdrawal message and the enrolment with an invitation code are
+ * posted in exactly the same way, each to its own path.
  *
  * A 2xx answer is a success; another status, a network error, or no
  * complete answer within the time limit is a failure, whose text (the status
@@ -41,6 +42,10 @@ export class HttpUploadGateway implements UploadGateway {
   }
 
   tell_withdrawal(content: string, path: string, success: () => void, failure: UploadFailure): void {
+    this.post(content, path, success, failure);
+  }
+
+  enrol(content: string, path: string, success: () => void, failure: UploadFailure): void {
     this.post(content, path, success, failure);
   }
 

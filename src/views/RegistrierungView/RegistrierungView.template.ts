@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 
 /**
  * The prompt. Its hyphen is the non-breaking one (U+2011), so that a narrow
@@ -6,8 +6,25 @@ import { html, type TemplateResult } from 'lit-html';
  */
 export const PROMPT = 'Bitte geben Sie zum Starten der App Ihre 6\u2011stellige Klientennummer ein:';
 
-/** The registration screen: welcome, prompt, client-number field and "Weiter". */
-export function template(): TemplateResult {
+/** The label of the invitation code's field, for a study whose numbers bind only with their invitation. */
+export const CODE_PROMPT = 'Einladungscode';
+
+/**
+ * What the screen shows of the invitation, for a study whose numbers bind
+ * only with it: the message about the code (empty for none), and whether
+ * the code is being checked with the receiver.
+ */
+export interface InvitationView {
+  message: string;
+  checking: boolean;
+}
+
+/**
+ * The registration screen: welcome, prompt, client-number field and
+ * "Weiter"; with `invitation`, the field of the invitation code after the
+ * client number's, and the line of the code's message.
+ */
+export function template(invitation?: InvitationView): TemplateResult {
   return html`
     <div class="registration">
       <h1 class="registration-header">Herzlich willkommen</h1>
@@ -19,12 +36,31 @@ export function template(): TemplateResult {
           type="tel"
           inputmode="numeric"
           autocomplete="off"
-          enterkeyhint="go"
+          enterkeyhint=${invitation ? 'next' : 'go'}
           aria-labelledby="clientnumber-prompt"
         />
+        ${invitation ? code_field() : nothing}
       </form>
-      <div class="cta registration-continue" id="proceed" role="button" tabindex="0">Weiter</div>
+      ${invitation ? html`<p class="registration-message" id="registration-message" role="alert" ?hidden=${invitation.message === ''}>${invitation.message}</p>` : nothing}
+      <div class="cta registration-continue" id="proceed" role="button" tabindex="0" aria-disabled=${invitation?.checking ? 'true' : nothing}>Weiter</div>
     </div>
+  `;
+}
+
+function code_field(): TemplateResult {
+  return html`
+    <label class="registration-code-label" for="invitationcode">${CODE_PROMPT}</label>
+    <input
+      id="invitationcode"
+      class="registration-field registration-code"
+      type="text"
+      autocomplete="one-time-code"
+      autocapitalize="characters"
+      autocorrect="off"
+      spellcheck="false"
+      enterkeyhint="go"
+      aria-describedby="registration-message"
+    />
   `;
 }
 
