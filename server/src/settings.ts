@@ -262,7 +262,7 @@ function binding_of(value: unknown): BindingMode {
 function app_url_of(value: unknown, origins: string[]): string | null {
   const text = value === undefined || value === '' ? (origins[0] === undefined ? null : origins[0] + '/') : value;
   if (text === null) return null;
-  let url: URL | null = null;
+  let url: URL | null;
   try {
     url = typeof text === 'string' ? new URL(text) : null;
   } catch {

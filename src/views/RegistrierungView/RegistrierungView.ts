@@ -1,14 +1,14 @@
 import { render as draw } from 'lit-html';
 import { deployment } from '../../deployment';
 import { Events } from '../../events';
-import { Log } from '../../log';
 import { is_valid_clientnumber } from '../../models/clientnumbers';
 import type { User } from '../../models/User';
 import { UserAgent } from '../../UserAgent';
 import { Str } from '../../util';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { Notification } from '../Notification';
-import { CODE_MESSAGES, code_problem, enrolment_message, invitation_of } from './invitation';
+import type { InvitationHost, InvitationStep } from './invitation';
+import { page_not_loaded } from '../fetched';
 import { DATA_NOTICE, template, type InvitationView } from './RegistrierungView.template';
 import '../../stylesheets/registrierung.css';
 
@@ -35,24 +35,31 @@ export interface RegistrierungOptions extends PageOptions {
  * A code the receiver does not take, or no connection, leaves the page with
  * what was typed and a message that says what to do.
  */
-export class RegistrierungView extends BasicPageView<{ completed: User }> {
+export class RegistrierungView extends BasicPageView<{ completed: User }> implements InvitationHost {
   static override touchmap = Events.map(this.prototype, {
     'click #proceed': 'touched:_on_proceed',
   });
 
   readonly model: User;
+  readonly contact_email: string;
   /** Set once a valid number was taken (or is being checked): a second press or enter key does nothing more. */
   private accepted = false;
   /** What the page shows of the invitation; null when numbers bind without one. */
   private invitation: InvitationView | null;
-  private readonly contact_email: string;
-  private end_links: (() => void) | null = null;
+  /**
+   * The invitation's step (invitation.ts): a chunk of its own, fetched at
+   * once with invitations and never without them, so that the first start
+   * of a study without them does not wait for it.
+   */
+  private step: Promise<InvitationStep> | null;
   private removed = false;
 
   constructor(options: RegistrierungOptions) {
     super(options);
     this.model = options.model;
-    this.invitation = options.invited ?? deployment.invited ? { message: '', checking: false } : null;
+    const invited = options.invited ?? deployment.invited;
+    this.invitation = invited ? { message: '', checking: false } : null;
+    this.step = invited ? this.load_step() : null;
     this.contact_email = options.contact_email ?? deployment.contact_email;
     this.el.classList.add('page-registrierung');
   }
@@ -63,30 +70,21 @@ export class RegistrierungView extends BasicPageView<{ completed: User }> {
   }
 
   /**
-   * The keyboard's enter or go key submits the form, which acts as "Weiter";
-   * with the code's field, enter in the number's field goes on to the code.
-   * With invitations, the links that open the app fill in the fields.
+   * The keyboard's enter or go key submits the form, which acts as "Weiter".
+   * With invitations, the step wires the two fields and the links that fill
+   * them in.
    */
   override dom_ready(): void {
     this.form().addEventListener('submit', (event) => {
       event.preventDefault();
       this._on_proceed(event);
     });
-    if (!this.invitation) return;
-    // Two fields: the browser does not submit the form at the enter key, so the page does.
-    this.form().addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter') return;
-      event.preventDefault();
-      if (event.target === this.field()) this.code_field().focus();
-      else this._on_proceed(event);
-    });
-    this.end_links = this.platform.links?.on_link((url) => this.fill(url)) ?? null;
+    this.step?.then((step) => step.begin(this.form()), () => undefined);
   }
 
   override remove(): void {
     this.removed = true;
-    this.end_links?.();
-    this.end_links = null;
+    this.step?.then((step) => step.end(), () => undefined);
     super.remove();
   }
 
@@ -99,16 +97,35 @@ export class RegistrierungView extends BasicPageView<{ completed: User }> {
       Notification.alert(problem);
       return;
     }
-    if (this.invitation) {
-      this.check_code(number);
+    if (!this.step) {
+      this.take(number);
       return;
     }
-    this.take(number);
+    this.accepted = true;
+    this.step.then(
+      (step) => step.check(number),
+      (error: unknown) => {
+        // Fetched again at the next press.
+        this.accepted = false;
+        this.step = this.load_step();
+        page_not_loaded(error);
+      },
+    );
+  }
+
+  private load_step(): Promise<InvitationStep> {
+    const step = import('./invitation').then(({ InvitationStep }) => new InvitationStep(this));
+    step.then((loaded) => {
+      if (this.el.isConnected) loaded.begin(this.form());
+    }, () => undefined);
+    return step;
   }
 
   /** The number is taken: the data notice on the phone, then the registration completes. */
-  private take(number: string): void {
+  take(number: string): void {
+    if (this.removed) return;
     this.accepted = true;
+    this.show({ message: '', checking: false });
     this.field().blur();
     this.model.set({ clientnumber: number });
     if (!UserAgent.mobile) {
@@ -118,59 +135,23 @@ export class RegistrierungView extends BasicPageView<{ completed: User }> {
     this.platform.dialogs.confirm(DATA_NOTICE, 'Hinweis zum Datenschutz', ['Ok'], () => this.complete());
   }
 
-  /**
-   * Checks the typed code with the receiver, which binds the number to this
-   * installation when the code is right; then the number is taken. Anything
-   * else keeps what was typed and shows what to do.
-   */
-  private check_code(number: string): void {
-    const code = Str.trim(this.code_field().value) ?? '';
-    const problem = code_problem(code);
-    if (problem) {
-      this.show({ message: problem, checking: false });
-      return;
-    }
-    const gateway = this.platform.upload;
-    if (!gateway) {
-      Log.error('Registration needs the receiver to check the invitation code, and this build names none');
-      this.show({ message: enrolment_message(0, this.contact_email), checking: false });
-      return;
-    }
-    if (navigator.onLine === false) {
-      this.show({ message: CODE_MESSAGES.offline, checking: false });
-      return;
-    }
-    this.accepted = true;
-    this.show({ message: CODE_MESSAGES.checking, checking: true });
-    gateway.enrol(
-      JSON.stringify({ code }),
-      '/clients/' + number + '/enrolment',
-      () => {
-        if (this.removed) return;
-        this.show({ message: '', checking: false });
-        this.take(number);
-      },
-      (error, status) => {
-        Log.warn('Invitation code not taken: ' + error);
-        if (this.removed) return;
-        this.accepted = false;
-        this.show({ message: enrolment_message(status, this.contact_email), checking: false });
-      },
-    );
+  /** The number is not taken: the page says why and keeps what was typed, for another try. */
+  refuse(message: string): void {
+    if (this.removed) return;
+    this.accepted = false;
+    this.show({ message, checking: false });
   }
 
-  /** Fills the fields from an invitation link; what the link does not carry stays as typed. */
-  private fill(url: string): void {
-    const fill = invitation_of(url);
-    if (!fill || this.accepted || this.removed) return;
-    if (fill.clientnumber !== undefined) this.field().value = fill.clientnumber;
-    if (fill.code !== undefined) this.code_field().value = fill.code;
-    this.show({ message: '', checking: false });
-  }
-
-  private show(invitation: InvitationView): void {
+  /** Shows the invitation's state: the code's message, and whether it is being checked. */
+  show(invitation: InvitationView): void {
+    if (!this.invitation || this.removed) return;
     this.invitation = invitation;
     this.render();
+  }
+
+  /** Whether the participant may still change the fields: nothing was taken, nothing is being checked. */
+  open(): boolean {
+    return !this.accepted && !this.removed;
   }
 
   private complete(): void {
@@ -185,11 +166,11 @@ export class RegistrierungView extends BasicPageView<{ completed: User }> {
     return this.el.querySelector('form')!;
   }
 
-  private field(): HTMLInputElement {
+  field(): HTMLInputElement {
     return this.el.querySelector<HTMLInputElement>('#clientnumber')!;
   }
 
-  private code_field(): HTMLInputElement {
+  code_field(): HTMLInputElement {
     return this.el.querySelector<HTMLInputElement>('#invitationcode')!;
   }
 }

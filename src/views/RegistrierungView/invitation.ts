@@ -1,7 +1,95 @@
 // The invitation of a study whose client numbers bind only with the code the
 // study team handed out: how the page reads the invitation link, what it
 // checks of a typed code before asking the receiver, and what it says when
-// the receiver does not take the code.
+// the receiver does not take the code. The page fetches this module only
+// when the deployment asks for invitations.
+
+import { Log } from '../../log';
+import type { Platform } from '../../platform/Platform';
+import { Str } from '../../util';
+import type { InvitationView } from './RegistrierungView.template';
+
+/** What the invitation's step needs of the registration page. */
+export interface InvitationHost {
+  readonly platform: Platform;
+  readonly contact_email: string;
+  field(): HTMLInputElement;
+  code_field(): HTMLInputElement;
+  show(invitation: InvitationView): void;
+  /** The number is taken: the page goes on to the data notice and completes. */
+  take(number: string): void;
+  /** The number is not taken: the page shows the message and keeps what was typed. */
+  refuse(message: string): void;
+  open(): boolean;
+  _on_proceed(event: Event): void;
+}
+
+/**
+ * The registration page's step for a study whose numbers bind only with
+ * their invitation: the enter key of the two fields, the links that fill
+ * them in (`platform.links`), and the check of the code with the receiver,
+ * which binds the number to this installation when the code is right.
+ */
+export class InvitationStep {
+  private end_links: (() => void) | null = null;
+  private begun = false;
+
+  constructor(private readonly page: InvitationHost) {}
+
+  /** Wires the form's enter key and the links, once the page is on the screen; once. */
+  begin(form: HTMLFormElement): void {
+    if (this.begun) return;
+    this.begun = true;
+    // Two fields: the browser does not submit the form at the enter key, so the page does.
+    form.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      if (event.target === this.page.field()) this.page.code_field().focus();
+      else this.page._on_proceed(event);
+    });
+    this.end_links = this.page.platform.links?.on_link((url) => this.fill(url)) ?? null;
+  }
+
+  end(): void {
+    this.end_links?.();
+    this.end_links = null;
+  }
+
+  /** Fills the fields from an invitation link; what the link does not carry stays as typed. */
+  fill(url: string): void {
+    const fill = invitation_of(url);
+    if (!fill || !this.page.open()) return;
+    if (fill.clientnumber !== undefined) this.page.field().value = fill.clientnumber;
+    if (fill.code !== undefined) this.page.code_field().value = fill.code;
+    this.page.show({ message: '', checking: false });
+  }
+
+  /**
+   * Checks the typed code with the receiver for the valid `number`; the page
+   * takes the number when the receiver bound it, and otherwise says what to do.
+   */
+  check(number: string): void {
+    const code = Str.trim(this.page.code_field().value) ?? '';
+    const problem = code_problem(code);
+    if (problem) return this.page.refuse(problem);
+    const gateway = this.page.platform.upload;
+    if (!gateway) {
+      Log.error('Registration needs the receiver to check the invitation code, and this build names none');
+      return this.page.refuse(enrolment_message(0, this.page.contact_email));
+    }
+    if (navigator.onLine === false) return this.page.refuse(CODE_MESSAGES.offline);
+    this.page.show({ message: CODE_MESSAGES.checking, checking: true });
+    gateway.enrol(
+      JSON.stringify({ code }),
+      '/clients/' + number + '/enrolment',
+      () => this.page.take(number),
+      (error, status) => {
+        Log.warn('Invitation code not taken: ' + error);
+        this.page.refuse(enrolment_message(status, this.page.contact_email));
+      },
+    );
+  }
+}
 
 /** What an invitation link fills in; a member it does not carry stays undefined. */
 export interface InvitationFill {

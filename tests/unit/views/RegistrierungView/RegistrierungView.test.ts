@@ -42,7 +42,8 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('The registration page with invitations', () => {
   it('should fill the number and the code from the link of the App plugin\'s URL event, check the code with the receiver, then complete', async () => {
     const { page, completed } = open(true);
-    await settled();
+    // The page hears the links once its invitation step is fetched.
+    await vi.waitFor(() => expect(app_plugin.listeners.get('appUrlOpen')).toHaveLength(1));
     app_plugin.emit('appUrlOpen', { url: LINK });
     expect([value(page, 'clientnumber'), value(page, 'invitationcode')]).toEqual(['123456', 'K7QM-3XPA-HR9D']);
     await proceed(page);
@@ -57,8 +58,7 @@ describe('The registration page with invitations', () => {
   it('should fill the fields from the link that launched the app', async () => {
     app_plugin.answer('getLaunchUrl', () => ({ url: LINK }));
     const { page } = open(true);
-    await settled();
-    expect([value(page, 'clientnumber'), value(page, 'invitationcode')]).toEqual(['123456', 'K7QM-3XPA-HR9D']);
+    await vi.waitFor(() => expect([value(page, 'clientnumber'), value(page, 'invitationcode')]).toEqual(['123456', 'K7QM-3XPA-HR9D']));
   });
 
   it.each([
