@@ -148,7 +148,9 @@ async function serve(settings: ReceiverSettings): Promise<number> {
     await store.close();
     throw new Error(`the receiver cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`, { cause: error });
   }
-  console.log(`receiver (${store.kind}) on http://${settings.host}:${settings.port}, app origins: ${settings.origins.join(', ') || 'none'}`);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  console.log(`receiver (${store.kind}) on http://${settings.host}:${port}, app origins: ${settings.origins.join(', ') || 'none'}`);
   if (settings.binding === 'first-use') console.warn(FIRST_USE_WARNING);
   return -1;
 }
