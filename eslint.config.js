@@ -20,7 +20,7 @@ export default tseslint.config(
     files: ['bench/anchors/*.js'],
     languageOptions: {
       globals: Object.fromEntries(
-        ['self', 'performance', 'Worker', 'URL', 'setTimeout', 'requestAnimationFrame', 'MessageChannel', 'indexedDB'].map(
+        ['self', 'performance', 'Worker', 'URL', 'setTimeout', 'requestAnimationFrame', 'MessageChannel', 'indexedDB', 'WebAssembly', 'fetch'].map(
           (name) => [name, 'readonly'],
         ),
       ),

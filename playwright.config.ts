@@ -7,6 +7,11 @@ import { defineConfig, devices } from '@playwright/test';
 // emulation with an Android user agent and real touch events. The tests
 // tagged "@both-sizes" (the layout of panels, charts and texts) also run on a
 // small phone of 360 × 640.
+//
+// The projects "android" and "android-360" load the build that
+// `npx cap sync android` copies into the Android project, with Capacitor's own
+// bridge and fakes of the plugins (tests/e2e/android/), on a server each test
+// worker starts itself; "android-build" makes that build and copies it first.
 const port = Number(process.env.E2E_PORT ?? 4174);
 
 export default defineConfig({
@@ -31,12 +36,16 @@ export default defineConfig({
     timeout: 180_000,
   },
   projects: [
-    { name: 'desktop', use: { viewport: { width: 1280, height: 800 } } },
-    { name: 'phone', use: { ...devices['Pixel 7'] } },
+    { name: 'desktop', use: { viewport: { width: 1280, height: 800 } }, testIgnore: 'android/**' },
+    { name: 'phone', use: { ...devices['Pixel 7'] }, testIgnore: 'android/**' },
     {
       name: 'phone-360',
       use: { ...devices['Pixel 7'], viewport: { width: 360, height: 640 }, screen: { width: 360, height: 640 } },
       grep: /@both-sizes/,
+      testIgnore: 'android/**',
     },
+    { name: 'android-build', testMatch: 'android/build.setup.ts', timeout: 180_000 },
+    { name: 'android', testMatch: 'android/**/*.spec.ts', dependencies: ['android-build'], use: { viewport: { width: 412, height: 915 } } },
+    { name: 'android-360', testMatch: 'android/**/*.spec.ts', dependencies: ['android-build'], use: { viewport: { width: 360, height: 640 } } },
   ],
 });

@@ -14,17 +14,29 @@
  * registers, seeds the store and the data folder, restarts, and times the
  * backup through the test hooks of the e2e build.
  *
+ * The restore ("Sicherung einspielen") of that backup into a phone emptied
+ * of its notes, check-ins, reviews and pictures is timed the same way,
+ * against a bare import of the same ZIP (its table read, the records stored
+ * in one transaction, each picture read and written into the data folder,
+ * nothing checked): five rounds, the ratio the median of the rounds'
+ * ratios, the goal at most 1.2 times the bare import.
+ *
+ * BENCH_BACKUP_DAYS scales the store down (730 by default), and
+ * BENCH_BACKUP_PARTS=restore (or backup) runs one half alone.
+ *
  * Run by `npm run bench`; alone: BENCH_URL=http://127.0.0.1:4180/ npx tsx bench/backup.bench.ts
  */
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { median, seeded_app, seed_store, type StoredRow } from './support/store';
 
-const DAYS = 730;
+const DAYS = Number(process.env.BENCH_BACKUP_DAYS ?? 730);
+const PARTS = (process.env.BENCH_BACKUP_PARTS ?? 'backup,restore').split(',');
 const PHOTOS_PER_DAY = 5;
 const PHOTO_BYTES = 400 * 1024;
 const ROUNDS = 5;
 const TIME_GOAL = 1.3;
+const RESTORE_GOAL = 1.2;
 const HEAP_GOAL_MB = 64;
 
 /** The reviews at 21:00 each day, and five photo notes during each day before its review. */
@@ -116,9 +128,11 @@ async function main(): Promise<void> {
       sizes.ours = backup.size;
       return backup.ms;
     };
+    console.log(`load average:                  ${loadavg().map((load) => load.toFixed(2)).join(' ')}`);
+    console.log(`store:                         ${DAYS} reviews, ${DAYS * PHOTOS_PER_DAY} photo notes, ${DAYS * PHOTOS_PER_DAY} pictures of ${PHOTO_BYTES / 1024} KB`);
     // Each round times both, one right after the other, the first of them in turn, so that a
     // change of the machine's load between rounds touches both alike; the ratio is taken per round.
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < (PARTS.includes('backup') ? ROUNDS : 0); round++) {
       let plain: number;
       let backup: number;
       if (round % 2 === 0) {
@@ -133,18 +147,58 @@ async function main(): Promise<void> {
       ratios.push(backup / plain);
     }
 
+    if (PARTS.includes('backup')) report_backup(ours, bare, ratios, growth, sizes);
+    if (PARTS.includes('restore')) {
+      // A backup to bring back, when the backup's rounds did not write one.
+      if (!PARTS.includes('backup')) await page.evaluate(() => window.__vevuzorizod_test!.time_backup());
+      await time_restores(page);
+    }
+  } finally {
+    await close();
+  }
+}
+
+const mb = (bytes: number) => (bytes / 1_048_576).toFixed(1);
+
+function report_backup(ours: number[], bare: number[], ratios: number[], growth: number, sizes: { ours: number; bare: number }): void {
     const ratio = median(ratios);
-    const mb = (bytes: number) => (bytes / 1_048_576).toFixed(1);
-    console.log(`load average:                  ${loadavg().map((load) => load.toFixed(2)).join(' ')}`);
-    console.log(`store:                         ${DAYS} reviews, ${DAYS * PHOTOS_PER_DAY} photo notes, ${DAYS * PHOTOS_PER_DAY} pictures of ${PHOTO_BYTES / 1024} KB`);
     console.log(`backup ("Meine Daten sichern"): median ${median(ours).toFixed(0)} ms of ${ROUNDS}  (${ours.map((ms) => ms.toFixed(0)).join(', ')}), ${mb(sizes.ours)} MB`);
     console.log(`bare fflate zip of the pictures: median ${median(bare).toFixed(0)} ms of ${ROUNDS}  (${bare.map((ms) => ms.toFixed(0)).join(', ')}), ${mb(sizes.bare)} MB`);
     console.log(`ratio backup / bare, by round: ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
     console.log(`ratio backup / bare:           median ${ratio.toFixed(2)}x  (goal: at most ${TIME_GOAL}x) ${ratio <= TIME_GOAL ? 'MET' : 'NOT MET'}`);
     console.log(`JS heap growth while writing:  at most ${mb(growth)} MB  (goal: at most ${HEAP_GOAL_MB} MB) ${growth <= HEAP_GOAL_MB * 1_048_576 ? 'MET' : 'NOT MET'}`);
-  } finally {
-    await close();
+}
+
+/** The restore against the bare import, each into an emptied phone, the first of them in turn. */
+async function time_restores(page: Page): Promise<void> {
+  const ours: number[] = [];
+  const bare: number[] = [];
+  const ratios: number[] = [];
+  const timed = async (which: 'time_restore' | 'time_bare_import') => {
+    await page.evaluate(() => window.__vevuzorizod_test!.empty_for_restore());
+    const { ms, photos } = await page.evaluate((hook) => window.__vevuzorizod_test![hook](), which);
+    if (photos !== DAYS * PHOTOS_PER_DAY) throw new Error(`${which} wrote ${photos} pictures`);
+    return ms;
+  };
+  for (let round = 0; round < ROUNDS; round++) {
+    let restore: number;
+    let plain: number;
+    if (round % 2 === 0) {
+      plain = await timed('time_bare_import');
+      restore = await timed('time_restore');
+    } else {
+      restore = await timed('time_restore');
+      plain = await timed('time_bare_import');
+    }
+    ours.push(restore);
+    bare.push(plain);
+    ratios.push(restore / plain);
   }
+  const ratio = median(ratios);
+  console.log(`restore ("Sicherung einspielen"): median ${median(ours).toFixed(0)} ms of ${ROUNDS}  (${ours.map((ms) => ms.toFixed(0)).join(', ')})`);
+  console.log(`bare import of the backup:     median ${median(bare).toFixed(0)} ms of ${ROUNDS}  (${bare.map((ms) => ms.toFixed(0)).join(', ')})`);
+  console.log(`ratio restore / bare, by round: ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
+  console.log(`ratio restore / bare:          median ${ratio.toFixed(2)}x  (goal: at most ${RESTORE_GOAL}x) ${ratio <= RESTORE_GOAL ? 'MET' : 'NOT MET'}`);
 }
 
 await main();

@@ -17,7 +17,17 @@
  *   the latest 50 and paints (bench/anchors/bare-counts.*): what a home page
  *   that needs only its figures could do at best;
  * - "empty page with a worker": starts a worker that stores nothing and
- *   paints on its first answer (bench/anchors/empty-worker.*): the floor.
+ *   paints on its first answer (bench/anchors/empty-worker.*);
+ * - "fair floor: user + two counts": what the home page needs and nothing
+ *   more, done the quickest plain way (bench/anchors/floor.*): SQLite's
+ *   worker bundled and minified by Vite as the app's is, the WebAssembly
+ *   compiled on the page and handed over as the app does, and one answer of
+ *   the worker with the user record and the two counts, then the paint;
+ * - "app, upload due: first tap" and "app, none due: first tap": the same
+ *   two apps started again, their tile "Tagesstart" tapped (a real touch)
+ *   when the collections are loaded, which is when a due upload begins to
+ *   be built; measured from the touch to the first frame of the page it
+ *   opens, whose code is fetched then. 200 ms of it is the touch feedback.
  *
  * "Painted" is the first frame drawn after the page wrote its content into
  * the document (the same helper marks it in every page). The heap is the
@@ -44,6 +54,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { chromium_path } from '../scripts/chromium';
 import { serve_static, type StaticSite } from './static-server';
 import { bench_build_with_receiver, type BenchReceiver } from './support/receiver';
@@ -59,6 +70,10 @@ const GOAL_HEAP_RATIO = 1.5;
 const GOAL_DUE_RATIO: Record<number, number> = { 20_000: 1.0, 50_000: 0.8 };
 /** With an upload due: painted at most this many times the IndexedDB page, at these sizes. */
 const GOAL_DUE_IDB_SIZES = [20_000, 50_000];
+/** With an upload due: painted at most this many times the fair floor, at every size. */
+const GOAL_FLOOR_RATIO = 1.1;
+/** The first tap with an upload due answered in at most this many times the same tap with none due, at every size. */
+const GOAL_TAP_RATIO = 1.1;
 /** The paint at the largest store at most this many times the paint at the smallest. */
 const GOAL_GROWTH = 1.15;
 
@@ -130,11 +145,15 @@ interface Contender {
   settle?(): Promise<void>;
   /** The uploads the receiver has taken from the page so far, for the app with an upload due. */
   uploads?(): number;
+  /** Taps this point (a tile's centre) once the collections are loaded, and times the page it opens, instead of reading the heap. */
+  tap?: { x: number; y: number };
 }
 
 interface Measure {
   painted: number;
   heap: number;
+  /** For a start with a tap: from the touch on the tile to the first frame of the page it opens, in ms. */
+  tap?: number;
 }
 
 /** The uploads of one start: one per collection. */
@@ -185,6 +204,64 @@ async function measure(contender: Contender): Promise<Measure> {
   // With an upload due, the heap is that of the page whose upload has been sent: built, and handed to the requests.
   if (contender.uploads) await until(() => contender.uploads!() >= uploads_before + UPLOADS_PER_START, `the uploads of ${contender.name}`);
   return { painted, heap: await heap_after_collection(page) };
+}
+
+/** What the app's page logs once its collections are loaded: the moment the upload, when one is due, begins. */
+const TAP_SIGNAL = 'bench: collections loaded';
+
+/**
+ * Installed in the app's pages before their scripts: the signal above, and
+ * the timing of the first touch, from its time stamp (when the touch came,
+ * however long the page took to handle it) to the first frame drawn once a
+ * page other than the one touched is on the screen.
+ */
+const TAP_WATCH = `(() => {
+  window.bench_tap = new Promise((resolve) => {
+    addEventListener('touchstart', (event) => {
+      const touched = event.timeStamp;
+      const home = document.querySelector('.page:not([hidden])');
+      const observer = new MutationObserver(() => {
+        if (![...document.querySelectorAll('.page:not([hidden])')].some((page) => page !== home)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve({ touched, answered: performance.now() });
+          channel.port2.postMessage(null);
+        });
+      });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+    }, { capture: true, once: true });
+  });
+  new PerformanceObserver((list) => {
+    if (list.getEntriesByName('collections-loaded').length > 0) console.debug(${JSON.stringify(TAP_SIGNAL)});
+  }).observe({ type: 'mark' });
+})();`;
+
+/**
+ * One start of the app with a tap on a tile, given by a real touch at the
+ * moment the app has loaded its collections, which is when an upload that
+ * is due begins: the touch comes while the upload is being built. Timed
+ * from the touch to the first frame of the page it opens.
+ */
+async function measure_tap(contender: Contender): Promise<Measure> {
+  const { page, mark } = contender;
+  const { x, y } = contender.tap!;
+  await page.goto('about:blank');
+  await page.waitForTimeout(150);
+  await page.bringToFront();
+  const tapped = new Promise<void>((resolve, reject) => {
+    const listener = (message: { text(): string }) => {
+      if (message.text() !== TAP_SIGNAL) return;
+      page.off('console', listener);
+      page.touchscreen.tap(x, y).then(resolve, reject);
+    };
+    page.on('console', listener);
+  });
+  await page.goto(contender.url);
+  await tapped;
+  const { touched, answered } = await page.evaluate(() => (window as unknown as { bench_tap: Promise<{ touched: number; answered: number }> }).bench_tap);
+  const painted = await page.evaluate((name) => performance.getEntriesByName(name)[0].startTime, mark);
+  return { painted, heap: NaN, tap: answered - touched };
 }
 
 /** The app's start-up marks, in ms from the navigation start, of the page as it stands. */
@@ -273,6 +350,25 @@ async function open_anchor(context: BrowserContext, site: StaticSite, name: stri
   };
 }
 
+/**
+ * The fair floor's page, built as the app is built (Vite, its minifier, the
+ * worker as an ES module, SQLite's WebAssembly as a file of its own), into
+ * a folder of its own; gives the folder.
+ */
+async function build_floor(): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'vevuzorizod-bench-floor-'));
+  await build({
+    configFile: false,
+    root: anchors,
+    base: './',
+    logLevel: 'warn',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir: out, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(anchors, 'floor.html') } },
+  });
+  return out;
+}
+
 interface SizeResult {
   size: number;
   by_name: Map<string, Measure[]>;
@@ -286,7 +382,7 @@ async function run_size(size: number, contenders: Contender[]): Promise<SizeResu
     // The pages take turns, and the one that goes first changes every round.
     for (let k = 0; k < contenders.length; k++) {
       const contender = contenders[(round + WARMUP_ROUNDS + k) % contenders.length];
-      const result = await measure(contender);
+      const result = contender.tap ? await measure_tap(contender) : await measure(contender);
       const phases = contender.app ? await app_marks(contender.page) : null;
       await contender.settle?.();
       if (round < 0) {
@@ -308,12 +404,15 @@ function report(result: SizeResult, names: string[], pairs: [label: string, app:
   console.log('  painted, ms from navigation start');
   for (const name of names) console.log(`    ${name.padEnd(32)}${show(stats(of(name).map((m) => m.painted)), 1)}`);
   console.log('  JS heap after load, MiB');
-  for (const name of names) console.log(`    ${name.padEnd(32)}${show(stats(of(name).map((m) => m.heap)), 2)}`);
+  for (const name of names.filter((n) => !Number.isNaN(of(n)[0].heap))) console.log(`    ${name.padEnd(32)}${show(stats(of(name).map((m) => m.heap)), 2)}`);
+  const tapped = names.filter((n) => of(n)[0].tap !== undefined);
+  if (tapped.length > 0) console.log('  first tap on the tile, from the touch to the first frame of its page, ms');
+  for (const name of tapped) console.log(`    ${name.padEnd(32)}${show(stats(of(name).map((m) => m.tap!)), 1)}`);
   console.log('  ratios, round by round');
   const ratios = new Map<string, Stats>();
   for (const [label, app, anchor] of pairs) {
-    const key: keyof Measure = label.startsWith('heap') ? 'heap' : 'painted';
-    const figures = stats(of(app).map((m, i) => m[key] / of(anchor)[i][key]));
+    const key = label.startsWith('heap') ? 'heap' : label.startsWith('tap') ? 'tap' : 'painted';
+    const figures = stats(of(app).map((m, i) => m[key]! / of(anchor)[i][key]!));
     ratios.set(label, figures);
     console.log(`    ${label.padEnd(44)}${show(figures, 2)}`);
   }
@@ -338,6 +437,11 @@ const BARE = 'bare sqlite group_concat';
 const IDB = 'bare IndexedDB getAll';
 const COUNTS = 'bare sqlite counts + latest 50';
 const EMPTY = 'empty page with a worker';
+const FLOOR = 'fair floor: user + two counts';
+const DUE_TAP = 'app, upload due: first tap';
+const NONE_TAP = 'app, none due: first tap';
+/** The tile of the first tap: the morning check-in, whose page's code is fetched at its first opening. */
+const TAPPED_TILE = '#tagesstart';
 
 const PAIRS: [string, string, string][] = [
   ['painted upload due / bare group_concat', DUE, BARE],
@@ -348,17 +452,22 @@ const PAIRS: [string, string, string][] = [
   ['painted none due / IndexedDB', NONE, IDB],
   ['painted none due / bare counts', NONE, COUNTS],
   ['heap upload due / bare group_concat', DUE, BARE],
+  ['painted upload due / fair floor', DUE, FLOOR],
+  ['painted none due / fair floor', NONE, FLOOR],
+  ['tap upload due / tap none due', DUE_TAP, NONE_TAP],
 ];
 
 async function main(): Promise<void> {
-  const { build, receiver } = await bench_build_with_receiver();
+  const { build: app_build, receiver } = await bench_build_with_receiver();
+  const floor_build = await build_floor();
   const sites = await Promise.all([
-    serve_static({ '/': resolve(build) }),
-    serve_static({ '/': resolve(build) }),
+    serve_static({ '/': resolve(app_build) }),
+    serve_static({ '/': resolve(app_build) }),
     serve_static({ '/sqlite-wasm/': sqlite_dist, '/': anchors }),
     serve_static({ '/': anchors }),
     serve_static({ '/sqlite-wasm/': sqlite_dist, '/': anchors }),
     serve_static({ '/': anchors }),
+    serve_static({ '/': floor_build }),
   ]);
   const origin = (site: StaticSite) => new URL(site.url).origin;
   receiver.accept(origin(sites[1]));
@@ -367,6 +476,8 @@ async function main(): Promise<void> {
     executablePath: chromium_path(),
     headless: true,
     // The two last for the heap: a collection and a reading in one task of the page.
+    // Touch, for the tap on the tile; the pages are the desktop ones all the same.
+    hasTouch: true,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--js-flags=--expose-gc', '--enable-precise-memory-info'],
   });
   try {
@@ -376,8 +487,17 @@ async function main(): Promise<void> {
     const idb = await open_anchor(context, sites[3], IDB, 'bare-idb.html');
     const counts = await open_anchor(context, sites[4], COUNTS, 'bare-counts.html');
     const empty = await open_anchor(context, sites[5], EMPTY, 'empty-worker.html');
-    for (const anchor of [bare, idb, counts]) await anchor.seed([user]);
-    const contenders = [due, none, bare, idb, counts, empty];
+    const floor = await open_anchor(context, sites[6], FLOOR, 'floor.html');
+    for (const anchor of [bare, idb, counts, floor]) await anchor.seed([user]);
+    // The same two apps, started again and tapped: they seed nothing of their own.
+    const tile = async (app: Contender) => {
+      await app.page.addInitScript(TAP_WATCH);
+      const box = (await app.page.locator(TAPPED_TILE).boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const due_tap: Contender = { ...due, name: DUE_TAP, tap: await tile(due), seed: async () => undefined };
+    const none_tap: Contender = { ...none, name: NONE_TAP, tap: await tile(none), seed: async () => undefined };
+    const contenders = [due, none, bare, idb, counts, empty, floor, due_tap, none_tap];
     const names = contenders.map((c) => c.name);
     console.log(`start-up of the home page against bare pages, in ${chromium_path()} with a profile on disk`);
     const load = () => `load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`;
@@ -403,6 +523,8 @@ async function main(): Promise<void> {
       if (GOAL_DUE_IDB_SIZES.includes(size)) {
         line('painted upload due / IndexedDB', 'at most 1x', median('painted upload due / IndexedDB') <= 1);
       }
+      line('painted upload due / fair floor', `at most ${GOAL_FLOOR_RATIO}x`, median('painted upload due / fair floor') <= GOAL_FLOOR_RATIO);
+      line('tap upload due / tap none due', `at most ${GOAL_TAP_RATIO}x`, median('tap upload due / tap none due') <= GOAL_TAP_RATIO);
       if (size === GOAL_SIZE) {
         line('painted none due / bare group_concat', `at most ${GOAL_PAINT_RATIO}x`, median('painted none due / bare group_concat') <= GOAL_PAINT_RATIO);
         line('painted none due / IndexedDB', 'below 1x', median('painted none due / IndexedDB') < 1);
@@ -425,6 +547,7 @@ async function main(): Promise<void> {
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
+    rmSync(floor_build, { recursive: true, force: true });
     await Promise.all(sites.map((site) => site.close()));
     await receiver.close();
   }

@@ -1,10 +1,11 @@
 #!/usr/bin/env bash
 # Installs what the tests need and runs every test: type check, lint, unit
 # tests, the receiver's tests (on SQLite and a throwaway PostgreSQL), then the
-# browser tests in Chromium (desktop and phone emulation). The Android shell
-# is synced from a fresh build and its manifests and plugins are checked, and
-# its Java is compiled with the JDK against Capacitor's sources; the APK
-# itself needs the Android SDK (see the README).
+# browser tests in Chromium (desktop and phone emulation, and the Android
+# build over Capacitor's own bridge with fakes of the plugins). The Android
+# shell is synced from a fresh build and its manifests and plugins are
+# checked, and its Java is compiled with the JDK against Capacitor's sources;
+# the APK itself needs the Android SDK (see the README).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/lib.sh

@@ -21,6 +21,12 @@ export const SYNC_INTERVAL_MS = 10_800_000;
 export const REFUSED_STATUS = 403;
 
 /**
+ * The receiver's answer for an installation whose participant has left the
+ * study in its records: like a refusal, trying again does not help.
+ */
+export const GONE_STATUS = 410;
+
+/**
  * The members that hold what the participant wrote, by collection. They stay
  * on the phone unless the deployment sets "send_texts": the data notice the
  * participant confirms says that the texts they enter are kept on the phone.
@@ -42,12 +48,14 @@ export interface UplinkerOptions {
   /** Send the notes' texts too; off unless start-up passes the deployment's "send_texts". */
   send_texts?: boolean;
   /**
-   * When the contents of an upload are built and sent, once its attempt is
-   * stored: by default at once. Start-up passes a scheduler that runs it when
-   * the page is idle, so that building the texts of a full store does not
-   * hold up a frame or a tap.
+   * Runs the building of an upload's contents, once its attempt is stored,
+   * a piece at a time: `step` builds the next piece and gives true once all
+   * is built, and then `done` sends the five contents. By default it is all
+   * built at once. Start-up passes a runner that builds when the page is
+   * idle, a few milliseconds at a time, so that building the contents of a
+   * full store holds up neither a frame nor the page a tap opens.
    */
-  schedule?: (task: () => void) => void;
+  build?: BuildRunner;
 }
 
 /**
@@ -70,7 +78,7 @@ export class Uplinker {
   readonly user: User | undefined;
   private readonly gateway: UploadGateway | null;
   private readonly send_texts: boolean;
-  private readonly schedule: (task: () => void) => void;
+  private readonly build: BuildRunner;
   /** The withdrawal message under way, so that triggers close together send it once. */
   private telling = false;
 
@@ -82,7 +90,7 @@ export class Uplinker {
     this.user = collections.by_url('/user').the_single_user();
     this.gateway = options.gateway;
     this.send_texts = options.send_texts ?? false;
-    this.schedule = options.schedule ?? ((task) => task());
+    this.build = options.build ?? build_at_once;
   }
 
   /** Whether there is a way to the receiver; without one nothing is ever sent. */
@@ -172,24 +180,31 @@ export class Uplinker {
   }
 
   /**
-   * Builds the five contents when `schedule` runs the task, then sends them
-   * all at once, without waiting for answers; the count of successes belongs
-   * to this upload alone.
+   * Builds the five contents as the runner lets it, each from its records
+   * as they are when the building begins, then sends them all at once,
+   * without waiting for answers; the count of successes belongs to this
+   * upload alone.
    */
   private send_all(user: User, gateway: UploadGateway): void {
-    this.schedule(() => {
-      const upload = { successes: 0 };
-      const prefix = '/clients/' + user.get('clientnumber');
-      const parcels = UPLOAD_ORDER.map((url) => {
+    const prefix = '/clients/' + user.get('clientnumber');
+    let parcels: { collection: AnyCollection; path: string; content: UploadContentBuilder }[] | null = null;
+    let building = 0;
+    const step = () => {
+      parcels ??= UPLOAD_ORDER.map((url) => {
         const collection = this.collections.by_url(url) as AnyCollection;
-        return { collection, path: prefix + url, content: upload_content(collection, this.send_texts) };
+        return { collection, path: prefix + url, content: new UploadContentBuilder(collection, this.send_texts, true) };
       });
-      for (const { collection, path, content } of parcels) {
+      if (parcels[building].content.step()) building += 1;
+      return building === parcels.length;
+    };
+    this.build(step, () => {
+      const upload = { successes: 0 };
+      for (const { collection, path, content } of parcels!) {
         const [succeed, fail] = one_ending(
           () => this.succeeded(upload, path, user),
           (error: string, status?: number) => this.failed(collection, path, error, status, user),
         );
-        gateway.upload_data(content, path, succeed, fail);
+        gateway.upload_data(content.blob(), path, succeed, fail);
       }
     });
   }
@@ -209,7 +224,8 @@ export class Uplinker {
     Log.error('synchronization of ' + path + ' failed with error ' + error);
     Log.error('synchronize completed with errors');
     const now = Clock.get_date();
-    user.set(status === REFUSED_STATUS ? { last_sync_failed: now, last_sync_refused: now } : { last_sync_failed: now });
+    const refused = status === REFUSED_STATUS || status === GONE_STATUS;
+    user.set(refused ? { last_sync_failed: now, last_sync_refused: now } : { last_sync_failed: now });
     user.save();
     this.delegate.did_end_synchronize_with_error?.(collection, error);
   }
@@ -244,23 +260,98 @@ export function round2(value: number): number {
 }
 
 /**
+ * Runs a building in steps: `step` does the next piece of the work and gives
+ * true once all is done; then `done` runs.
+ */
+export type BuildRunner = (step: () => boolean, done: () => void) => void;
+
+/** Runs every step at once, in the same task. */
+export const build_at_once: BuildRunner = (step, done) => {
+  while (!step());
+  done();
+};
+
+/**
  * The upload content of a collection: the JSON text of a list of its records'
  * JSON forms, in collection order, stored or not, where each record carries
  * "photo" true or false in place of its photo (the picture never leaves the
  * phone) and every member that is a number is rounded to two decimals. Values
  * inside nested members are left as they are. Without `send_texts` the
  * participant's texts are left out.
- *
- * It builds each object straight from the record's attributes, which gives the
- * same members as the JSON form without copying every record first.
  */
 export function upload_content(collection: AnyCollection, send_texts: boolean): string {
-  const left_out = send_texts ? [] : (PARTICIPANT_TEXTS[collection.url] ?? []);
-  const objects = new Array<Record<string, unknown>>(collection.models.length);
-  for (let i = 0; i < objects.length; i++) {
-    objects[i] = upload_object(collection.models[i].attributes as Record<string, unknown>, left_out);
+  const content = new UploadContentBuilder(collection, send_texts, false);
+  while (!content.step());
+  return content.text();
+}
+
+/** How many records one step turns into text: well under a millisecond of work on a phone. */
+const RECORDS_PER_STEP = 250;
+
+/** How much text gathers before it is put into a Blob: few Blobs, and little text held at a time. */
+const TEXT_PER_BLOB = 256 * 1024;
+
+/**
+ * Builds the upload content of a collection (see `upload_content`) in steps
+ * of `RECORDS_PER_STEP` records, from the records the collection holds when
+ * it is made: a record added or removed meanwhile goes with the next upload.
+ * The text is the JSON text of the whole list, written a step at a time:
+ * the list's brackets around the steps' records, with commas between them.
+ *
+ * Each object is built straight from the record's attributes, which gives
+ * the same members as the JSON form without copying every record first.
+ *
+ * `as_blob` gathers the text into Blobs as it grows, so that the content is
+ * handed to a request as bytes, without the request copying a long text in
+ * one go, and without holding the whole text in the page's heap.
+ */
+export class UploadContentBuilder {
+  private readonly records: readonly { attributes: object }[];
+  private readonly left_out: readonly string[];
+  private next = 0;
+  private texts: string[] = ['['];
+  private length = 1;
+  private readonly blobs: Blob[] = [];
+
+  constructor(collection: AnyCollection, send_texts: boolean, private readonly as_blob: boolean) {
+    this.records = collection.models.slice();
+    this.left_out = send_texts ? [] : (PARTICIPANT_TEXTS[collection.url] ?? []);
   }
-  return JSON.stringify(objects);
+
+  /** Writes the next records; gives true once every record is written. */
+  step(): boolean {
+    const end = Math.min(this.next + RECORDS_PER_STEP, this.records.length);
+    if (end > this.next) {
+      const objects = new Array<Record<string, unknown>>(end - this.next);
+      for (let i = this.next; i < end; i++) {
+        objects[i - this.next] = upload_object(this.records[i].attributes as Record<string, unknown>, this.left_out);
+      }
+      // The list's text without its brackets: the objects with commas between them.
+      const text = JSON.stringify(objects).slice(1, -1);
+      this.add(this.next > 0 ? ',' + text : text);
+      this.next = end;
+    }
+    return this.next === this.records.length;
+  }
+
+  /** The whole text; only for a content built without `as_blob`, once every step is done. */
+  text(): string {
+    return this.texts.join('') + ']';
+  }
+
+  /** The whole content as bytes of the JSON text, once every step is done. */
+  blob(): Blob {
+    return new Blob([...this.blobs, ...this.texts, ']'], { type: 'application/json' });
+  }
+
+  private add(text: string): void {
+    this.texts.push(text);
+    this.length += text.length;
+    if (!this.as_blob || this.length < TEXT_PER_BLOB) return;
+    this.blobs.push(new Blob(this.texts));
+    this.texts = [];
+    this.length = 0;
+  }
 }
 
 function upload_object(attributes: Record<string, unknown>, left_out: readonly string[]): Record<string, unknown> {

@@ -1,11 +1,11 @@
-import { Log } from './log';
+import { error_text, Log } from './log';
 import { CollectionManager, type AnyCollection } from './models/CollectionManager';
 import { UNFINISHED_CUTOFF } from './models/unfinished';
 import { User } from './models/User';
 import type { TappedReminder } from './platform/LocalNotifications';
 import type { Platform } from './platform/Platform';
 import type { SqlError } from './platform/SqlDatabase';
-import { after_next_paint, after_presented, when_idle } from './startup';
+import { after_next_paint, after_presented, in_idle_slices, when_idle } from './startup';
 import { Storage, type HomeFigures } from './storage';
 import { Uplinker } from './Uplinker';
 import { MainView } from './views/MainView/MainView';
@@ -171,26 +171,34 @@ export class App {
     this.storage.start(
       () => {
         performance.mark('store-started');
+        // The home page's figures are asked for right behind the user record,
+        // so that both answers come one after the other; without a user they go unused.
+        let figures: Promise<HomeFigures | null> | null = null;
         users.fetch(() => {
           this.mark_store_open();
-          if (stored) this.first_page();
+          if (figures) this.first_page(figures);
         }, fail);
+        if (stored) figures = this.ask_home_figures();
       },
       (error: SqlError) => this.stop(error.locked ? 'locked' : 'failed'),
     );
   }
 
+  /** The home page's figures, counted in the database; null when they cannot be counted. */
+  private ask_home_figures(): Promise<HomeFigures | null> {
+    return new Promise((resolve) => this.storage.home_figures(UNFINISHED_CUTOFF, resolve, () => resolve(null)));
+  }
+
   /** The user check, once the user is loaded: the home page from its figures, or the registration page. */
-  private first_page(): void {
+  private first_page(figures: Promise<HomeFigures | null>): void {
     if (!this.collections.by_url('/user').the_single_user()) {
       this.first_page_gate(() => this.show_registration());
       return;
     }
-    this.storage.home_figures(
-      UNFINISHED_CUTOFF,
-      (figures) => this.first_page_gate(() => this.complete_start(figures)),
-      () => this.stop('failed'),
-    );
+    void figures.then((counted) => {
+      if (counted) this.first_page_gate(() => this.complete_start(counted));
+      else this.stop('failed');
+    });
   }
 
   /** Loads every collection but the user's, which is loaded already; then renders the home page on the full records. */
@@ -257,7 +265,7 @@ export class App {
       gateway: this.platform.upload,
       // The texts the participant wrote stay on the phone unless the study's deployment says otherwise.
       send_texts: this.start_options.send_texts === true,
-      schedule: when_idle,
+      build: in_idle_slices,
     });
     if (has_withdrawn(this.uplinker.user)) stop_reminders(this.platform.notifications);
     this.mainview = new MainView(this.page_options(), figures);
@@ -270,9 +278,30 @@ export class App {
     const uplinker = this.uplinker;
     after_next_paint(() => {
       performance.mark('home-painted');
-      this.collections.when_loaded(() => uplinker.synchronize(false));
+      this.collections.when_loaded(() => {
+        uplinker.synchronize(false);
+        this.tidy_after_restore();
+      });
     });
     this.first_page_shown();
+  }
+
+  /** Once the notes are loaded, takes back what a restore that was cut short left (backup/sweep.ts). */
+  private tidy_after_restore(): void {
+    const files = this.platform.backup;
+    if (!files) return;
+    // The sweep's code is fetched only when a restore was cut short, so that
+    // a start carries one look for the restore's folder and nothing more.
+    when_idle(() => {
+      files
+        .unfinished_restore()
+        .then(async (names) => {
+          if (names === null) return;
+          const { finish_interrupted_restore } = await import('./backup/sweep');
+          await finish_interrupted_restore(files, this.collections.by_url('/notizen'));
+        })
+        .catch((error: unknown) => Log.error('An unfinished restore could not be tidied up: ' + error_text(error)));
+    });
   }
 
   /**

@@ -1,6 +1,8 @@
-import { Log } from './log';
-import type { CollectionManager } from './models/CollectionManager';
+import { error_text, Log } from './log';
+import type { AnyCollection, CollectionManager } from './models/CollectionManager';
 import type { User } from './models/User';
+import { Persistence } from './models/Model';
+import type { BackupFiles } from './platform/BackupFiles';
 import type { Files } from './platform/Files';
 import type { LocalNotifications } from './platform/LocalNotifications';
 import { Clock } from './util';
@@ -50,32 +52,32 @@ export function withdraw(
   );
 }
 
-/** One step after the other; the first failure ends the run. */
-function in_turn<T>(items: readonly T[], step: (item: T, next: () => void, fail: (error: string) => void) => void, done: () => void, failed: (error: string) => void): void {
-  let index = 0;
-  const next = () => {
-    if (index >= items.length) {
-      done();
-      return;
-    }
-    step(items[index++], next, failed);
-  };
-  next();
+/** The files that deleting the data on the phone removes, as the platform gives them. */
+export interface PhoneFiles {
+  /** Every file of the data folder and of the backups' folder (BackupFiles). */
+  backup?: Pick<BackupFiles, 'remove_all_files'>;
+  /** Where a shell has no backup files: the pictures the notes name are removed one by one. */
+  files: Pick<Files, 'remove_file'>;
 }
 
 /**
- * Deletes what the participant made on the phone: first the picture files
- * the notes name in the data folder (those the app wrote there itself, whose
- * `src` begins with "/"), then every record of the four collections of
- * `PHONE_DATA`, then records in the user record when that was done. The user
- * record itself stays: it says that the participant has left.
+ * Deletes what the participant made on the phone, in an order that a kill
+ * at any moment leaves sound:
  *
- * A failure stops the run and goes to `failed`; what was deleted until then
- * stays deleted, and a second run deletes the rest.
+ * 1. every record of the four collections of `PHONE_DATA`, in one
+ *    transaction, so that no note is left without its picture;
+ * 2. then every file of the data folder and of the backups' folder (the
+ *    pictures, also those no note names, and the last backup written);
+ * 3. then `data_deleted` in the user record, which says it is done.
+ *
+ * The user record itself stays: it says that the participant has left. A
+ * failure (or a kill) before step 3 leaves `data_deleted` unset, so the page
+ * offers the deletion again, and a second run deletes what is left; a failed
+ * save of `data_deleted` takes the date back in memory too.
  */
 export function delete_phone_data(
   collections: CollectionManager,
-  files: Pick<Files, 'remove_file'>,
+  files: PhoneFiles,
   outcome: { deleted: () => void; failed: (error: string) => void },
 ): void {
   const user = collections.by_url('/user').the_single_user();
@@ -89,10 +91,6 @@ export function delete_phone_data(
     Log.error('The data on the phone could not all be deleted: ' + error);
     outcome.failed(error);
   };
-  const remove_picture = (src: string, next: () => void, fail: (error: string) => void) =>
-    files.remove_file(src, next, (error) => fail('picture file: ' + (error.message ?? String(error.code))));
-  const remove_record = (record: (typeof records)[number], next: () => void, fail: (error: string) => void) =>
-    record.destroy(() => next(), fail);
   const mark_done = () => {
     if (!user) {
       outcome.deleted();
@@ -101,7 +99,7 @@ export function delete_phone_data(
     user.set({ data_deleted: Clock.get_date() });
     user.save(
       () => {
-        Log.info('The data on the phone were deleted: ' + records.length + ' records, ' + pictures.size + ' pictures.');
+        Log.info('The data on the phone were deleted: ' + records.length + ' records, and the files of the data and backup folders.');
         outcome.deleted();
       },
       (error) => {
@@ -110,5 +108,30 @@ export function delete_phone_data(
       },
     );
   };
-  in_turn([...pictures], remove_picture, () => in_turn(records, remove_record, mark_done, failed), failed);
+  const backend = Persistence.get();
+  if (!backend.clear_collections) {
+    failed('the store cannot delete collections at once');
+    return;
+  }
+  backend.clear_collections(
+    PHONE_DATA,
+    () => {
+      for (const url of PHONE_DATA) {
+        const collection = collections.by_url(url) as AnyCollection;
+        for (const record of [...collection.models]) collection.remove(record);
+      }
+      remove_files(files, pictures).then(mark_done, (error: unknown) => failed('files: ' + error_text(error)));
+    },
+    failed,
+  );
+}
+
+/** Every file of the data and backup folders; without backup files, the pictures the notes named. */
+async function remove_files(files: PhoneFiles, pictures: ReadonlySet<string>): Promise<void> {
+  if (files.backup) return files.backup.remove_all_files();
+  for (const src of pictures) {
+    await new Promise<void>((removed, failed) =>
+      files.files.remove_file(src, removed, (error) => failed(new Error(error.message ?? String(error.code)))),
+    );
+  }
 }

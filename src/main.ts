@@ -13,6 +13,7 @@ import { error_text, Log } from './log';
 import { deployment } from './deployment';
 import { in_native_shell, load_android_platform, shell_platform } from './platform/shell';
 import { install_offline_cache } from './platform/web/offline';
+import type { Platform } from './platform/Platform';
 import { UserAgent } from './UserAgent';
 
 /** The base facilities the app needs, each checked once at start. */
@@ -70,32 +71,49 @@ async function load_fonts(): Promise<void> {
   }
 }
 
+/**
+ * Starts the app on the shell's platform. A function rather than the rest of
+ * the module, so that the Android shell's assembly can be waited for without
+ * a wait at the top level of this module: that chunk imports modules of this
+ * one back, and a module that waits at its top level for a chunk importing it
+ * never finishes, nor does the chunk.
+ */
+function start(platform: Platform): void {
+  use_platform_notices(platform);
+  enable_keyboard_activation(document);
+  // Opening the store (the database worker, SQLite and its files) takes
+  // longest, so `init` starts it at once; the records load after the first
+  // paint. Only the first page waits: for the fonts, and in test builds for the
+  // test hooks.
+  const first_page_waits_for: Promise<unknown>[] = [load_fonts()];
+  const app = new App(platform, document.getElementById('app')!, show_problem, {
+    first_page_gate: (draw) => void Promise.all(first_page_waits_for).then(draw),
+    send_texts: deployment.send_texts,
+  });
+  app.wire_device_events();
+  // The offline cache fills in the background once the first page is on the
+  // screen. The Android shell carries every file in its package; only the
+  // browser needs it.
+  if (import.meta.env.PROD && !in_native_shell()) app.after_first_paint(install_offline_cache);
+  if (import.meta.env.MODE === 'e2e') {
+    // The windows onto the app that the browser tests and benchmarks use.
+    const { pager, collections, store_open } = app;
+    first_page_waits_for.push(
+      import('./testing').then(({ install_test_hooks }) => install_test_hooks({ pager, collections, platform: app.platform, store_open })),
+    );
+  }
+  app.init();
+}
+
 Log.info('Vevuzorizod-App startet. Tests folgen:');
 check_facilities();
 run_self_checks();
 // Inside the Android shell its assembly is loaded first; a browser never fetches it.
-const platform = in_native_shell() ? await load_android_platform(deployment) : shell_platform(deployment);
-use_platform_notices(platform);
-enable_keyboard_activation(document);
-// Opening the store (the database worker, SQLite and its files) takes
-// longest, so `init` starts it at once; the records load after the first
-// paint. Only the first page waits: for the fonts, and in test builds for the
-// test hooks.
-const first_page_waits_for: Promise<unknown>[] = [load_fonts()];
-const app = new App(platform, document.getElementById('app')!, show_problem, {
-  first_page_gate: (draw) => void Promise.all(first_page_waits_for).then(draw),
-  send_texts: deployment.send_texts,
-});
-app.wire_device_events();
-// The offline cache fills in the background once the first page is on the
-// screen. The Android shell carries every file in its package; only the
-// browser needs it.
-if (import.meta.env.PROD && !in_native_shell()) app.after_first_paint(install_offline_cache);
-if (import.meta.env.MODE === 'e2e') {
-  // The windows onto the app that the browser tests and benchmarks use.
-  const { pager, collections, store_open } = app;
-  first_page_waits_for.push(
-    import('./testing').then(({ install_test_hooks }) => install_test_hooks({ pager, collections, platform: app.platform, store_open })),
-  );
+if (in_native_shell()) {
+  load_android_platform(deployment).then(start, (error: unknown) => {
+    Log.error('The Android shell could not be loaded: ' + error_text(error));
+    show_problem('failed');
+  });
+} else {
+  start(shell_platform(deployment));
 }
-app.init();

@@ -61,16 +61,41 @@ export function after_presented(done: () => void): void {
 /** How long `after_presented` waits for the browser's report before it goes on without one. */
 const PRESENT_FALLBACK_MS = 500;
 
-/**
- * Runs `task` when the page is idle, so that it does not hold up a frame or
- * a tap: in the browser's next idle period, or within `IDLE_TIMEOUT_MS` when
- * none comes; where the browser has no idle periods, after the tasks queued
- * before it.
- */
-export function when_idle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(task, 0);
-}
-
 /** The longest wait for an idle period. */
 const IDLE_TIMEOUT_MS = 1000;
+
+/**
+ * Runs a building in steps (see `BuildRunner` in Uplinker.ts) while the
+ * page is idle: in each of the browser's idle periods it runs steps for at
+ * most `SLICE_MS`, then gives the page back, so that a tap, a timer, a
+ * fetched page's code or a frame waits for one slice at most. An idle
+ * period that does not come within `IDLE_TIMEOUT_MS` is not waited for:
+ * the slice runs all the same, so the building ends within the start even
+ * on a page that is never idle. Where the browser has no idle periods, each
+ * slice runs after the tasks queued before it.
+ */
+export function in_idle_slices(step: () => boolean, done: () => void): void {
+  const slice = (deadline?: IdleDeadline) => {
+    const end = performance.now() + Math.min(SLICE_MS, deadline && !deadline.didTimeout ? deadline.timeRemaining() : SLICE_MS);
+    do {
+      if (step()) {
+        done();
+        return;
+      }
+    } while (performance.now() < end);
+    next();
+  };
+  const next = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(slice, { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(slice, 0);
+  };
+  next();
+}
+
+/** The longest run of steps in one go. */
+const SLICE_MS = 4;
+
+/** Runs a task in the page's next idle period (or within `IDLE_TIMEOUT_MS` when none comes). */
+export function when_idle(task: () => void): void {
+  in_idle_slices(() => true, task);
+}

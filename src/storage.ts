@@ -44,6 +44,7 @@ const ROW_OF_RECORD = '(SELECT rowid FROM objects WHERE id = ? AND collection = 
 const UPDATE = `UPDATE objects SET json = ? WHERE rowid = ${ROW_OF_RECORD}`;
 const SELECT_ONE = 'SELECT id, json FROM objects WHERE id = ? AND collection = ? ORDER BY rowid LIMIT 1';
 const DELETE = `DELETE FROM objects WHERE rowid = ${ROW_OF_RECORD}`;
+const DELETE_COLLECTION = 'DELETE FROM objects WHERE collection = ?';
 // The number of rows the statement before it in the same transaction changed.
 const CHANGED_ROWS = 'SELECT changes() AS changed';
 
@@ -227,6 +228,12 @@ export class Storage implements SyncBackend {
       else statements.push({ sql: UPDATE, params: [text, id, write.url] });
     }
     if (statements.length === 0) return success();
+    this.database.transaction(statements, () => success(), sql_failure(failure));
+  }
+
+  /** Deletes every row of the collections in one transaction, so that either all go or, on any error, none. */
+  clear_collections(urls: readonly string[], success: () => void, failure: Failure): void {
+    const statements = urls.map((url) => ({ sql: DELETE_COLLECTION, params: [url] }));
     this.database.transaction(statements, () => success(), sql_failure(failure));
   }
 

@@ -150,6 +150,19 @@ export class DateTimeKind {
     return `${fill(date.getHours())}:${fill(date.getMinutes())}`;
   }
 
+  /**
+   * A time of day written as "hh:mm" (as a time field gives it, whatever the
+   * browser's language) on the German 24-hour clock: "21:00 Uhr"; null when
+   * the text holds no time of day.
+   */
+  format_clock_text(text: string): string | null {
+    const match = /^\s*(\d{1,2}):(\d{2})/.exec(text);
+    if (!match) return null;
+    const [hours, minutes] = [Number(match[1]), Number(match[2])];
+    if (hours > 23 || minutes > 59) return null;
+    return `${fill(hours)}:${fill(minutes)} Uhr`;
+  }
+
   /** "05.03.2016 14:05", with a blank or the given separator between day and time. */
   format_daytime(date: Date, separator = ' '): string {
     return this.format_day(date) + separator + this.format_time(date);
@@ -257,6 +270,11 @@ export class StrKind {
     while (e < n - 1 && text[e + 1] !== ' ') e++;
     const kept = limit - b < e - limit ? text.slice(0, Math.max(b - 1, 0)) : text.slice(0, e + 1);
     return (kept === text ? text : kept + '...') as T;
+  }
+
+  /** A number with its noun in the right form: "1 Bild", "0 Bilder", "2 Bilder". */
+  count(number: number, one: string, many: string): string {
+    return `${number} ${number === 1 ? one : many}`;
   }
 }
 

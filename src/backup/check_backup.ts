@@ -19,6 +19,7 @@ import {
   type BackupUrl,
   type Manifest,
 } from './format';
+import { in_parallel } from './in_parallel';
 import { BackupProblem } from './problems';
 import { read_directory, read_entry, read_entry_start, type ZipEntry } from './zip_reader';
 
@@ -221,6 +222,9 @@ function member_fits(member: unknown, kind: string): boolean {
   }
 }
 
+/** How many pictures' first bytes are read at once: each read waits on the file more than on the page. */
+const START_READS = 16;
+
 /** The picture entries the notes name: each of a sane size and starting as a picture does. */
 async function check_photos(
   file: IncomingFile,
@@ -235,10 +239,12 @@ async function check_photos(
     // A picture that was already missing when the backup was made is missing here too.
     if (!entry) continue;
     if (entry.size > MAX_PHOTO_BYTES) throw new BackupProblem('photo_too_large', `picture ${name} of ${entry.size} bytes`);
+    photos.set(name, entry);
+  }
+  await in_parallel([...photos], START_READS, async ([name, entry]) => {
     if (!looks_like_picture(await read_entry_start(file, entry, 16))) {
       throw new BackupProblem('not_a_picture', name + ' does not begin as a picture');
     }
-    photos.set(name, entry);
-  }
+  });
   return photos;
 }

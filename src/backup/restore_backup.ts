@@ -6,8 +6,10 @@ import type { BackupFiles } from '../platform/BackupFiles';
 import type { CheckedBackup } from './check_backup';
 import { looks_like_picture } from './check_backup';
 import { BACKUP_URLS, photo_file_name, type BackupUrl } from './format';
+import { in_parallel } from './in_parallel';
 import { BackupProblem, as_problem } from './problems';
-import { read_entry } from './zip_reader';
+import { finish_interrupted_restore, take_back } from './sweep';
+import { crc32, read_entry, type ZipEntry } from './zip_reader';
 
 /**
  * Brings a checked backup into the store, merging by record id:
@@ -24,12 +26,18 @@ import { read_entry } from './zip_reader';
  * - the user record stays as this installation registered it (its client
  *   number, its upload times): the backup's only tells whose backup it is.
  *
- * The pictures the added or replaced notes name are written into the data
- * folder first, each checked against its checksum and signature as it is
- * read, then all records are stored in one transaction. Should anything
- * fail, the pictures written so far are removed again and nothing in memory
- * has changed; only once the store has confirmed are the collections in
- * memory brought up to date, so the next upload carries the merged records.
+ * The backup's pictures that the merged notes name are written into the
+ * data folder first (those it lacks, and those whose size or checksum differ
+ * from the backup's, such as a picture cut short), each checked against its
+ * checksum and signature from the one read that writes it, then all records
+ * are stored in one transaction. Each picture reaches its name in the data
+ * folder whole, by one rename (BackupFiles' `write_data_file`), and the names
+ * are noted before the first is written, so that should the app be killed
+ * before the records are stored, the next start takes them back (sweep.ts).
+ * Should anything fail, the pictures that no stored record names are removed
+ * again and nothing in memory has changed; only once the store has confirmed
+ * are the collections in memory brought up to date, so the next upload
+ * carries the merged records.
  */
 export interface RestoreTarget {
   collections: CollectionManager;
@@ -54,29 +62,37 @@ interface Change {
   model?: Model<Attributes>;
 }
 
+/** How many pictures are read and written at once: the reads of one overlap the writes of another. */
+const PICTURES_AT_ONCE = 4;
+
 export async function restore_backup(backup: CheckedBackup, target: RestoreTarget): Promise<RestoreSummary> {
-  const changes = plan_changes(backup, target.collections);
-  const photos = await photos_to_write(backup, changes, target.files);
-  const written: string[] = [];
+  const { files, collections } = target;
+  await finish_interrupted_restore(files, collections.by_url('/notizen'));
+  const changes = plan_changes(backup, collections);
+  const photos = await photos_to_write(backup, changes, collections, files);
+  let written = 0;
   try {
-    for (const name of photos) {
+    if (photos.length > 0) await files.begin_restore(photos);
+    await in_parallel(photos, PICTURES_AT_ONCE, async (name) => {
       const bytes = await read_entry(backup.file, backup.photos.get(name)!);
       if (!looks_like_picture(bytes)) throw new BackupProblem('not_a_picture', name + ' is not a picture');
-      await target.files.write_data_file(name, bytes);
-      written.push(name);
-      target.progress?.(written.length / (photos.length + 1));
-    }
+      await files.write_data_file(name, bytes);
+      written++;
+      target.progress?.(written / (photos.length + 1));
+    });
     await store_all(changes);
   } catch (thrown) {
-    for (const name of written) await target.files.remove_data_file(name).catch(() => undefined);
+    // Nothing in memory has changed: the notes there are the stored ones.
+    await take_back(files, photos, collections.by_url('/notizen')).catch((error: unknown) => Log.error('Pictures of a failed restore stay: ' + String(error)));
     throw as_problem(thrown, 'not_stored');
   }
-  apply_in_memory(changes, target.collections);
+  await files.end_restore().catch((error: unknown) => Log.error('The restore folder stays: ' + String(error)));
+  apply_in_memory(changes, collections);
   target.progress?.(1);
   const added = changes.filter((change) => change.operation === 'create' && !change.model).length;
-  Log.info(`Backup restored: ${added} records added, ${changes.length - added} replaced, ${written.length} pictures`);
+  Log.info(`Backup restored: ${added} records added, ${changes.length - added} replaced, ${written} pictures`);
   const settings = changes.some((change) => change.url === '/einstellungen');
-  return { added, replaced: changes.length - added, photos: written.length, settings };
+  return { added, replaced: changes.length - added, photos: written, settings };
 }
 
 /** What the merge changes, record by record. */
@@ -135,17 +151,45 @@ function at_defaults(settings: Einstellungen): boolean {
   return plain(settings.toJSON()) === plain(new Einstellungen().toJSON());
 }
 
-/** The pictures of the added and replaced notes that the data folder does not hold yet. */
-async function photos_to_write(backup: CheckedBackup, changes: readonly Change[], files: BackupFiles): Promise<string[]> {
+/** How many pictures of the data folder are compared with the backup's at once. */
+const COMPARED_AT_ONCE = 8;
+
+/**
+ * The backup's pictures that the notes name once the restore is done (the
+ * added and replaced notes, and those the phone keeps as they are) which the
+ * data folder lacks, or holds otherwise than the backup: of another size, or
+ * with another checksum (a picture cut short by an earlier restore that was
+ * killed, or damaged). The same name with the same bytes is the same
+ * picture, and is left as it is.
+ */
+async function photos_to_write(backup: CheckedBackup, changes: readonly Change[], collections: CollectionManager, files: BackupFiles): Promise<string[]> {
   const present = await files.data_file_names();
   const names = new Set<string>();
+  const named = (json: JsonObject | undefined) => photo_file_name((json?.photo as { src?: unknown } | undefined)?.src);
+  const replaced = new Set<Model<Attributes>>();
   for (const change of changes) {
     if (change.url !== '/notizen') continue;
-    const name = photo_file_name((change.json.photo as { src?: unknown } | undefined)?.src);
-    // A file of the same name is the same picture: the names hold the moment each was taken.
-    if (name && backup.photos.has(name) && !present.has(name)) names.add(name);
+    if (change.model) replaced.add(change.model);
+    const name = named(change.json);
+    if (name && backup.photos.has(name)) names.add(name);
   }
-  return [...names];
+  for (const note of collections.by_url('/notizen').models) {
+    if (replaced.has(note)) continue;
+    const name = photo_file_name(note.get('photo')?.src);
+    if (name && backup.photos.has(name)) names.add(name);
+  }
+  const differing = new Set<string>();
+  await in_parallel([...names], COMPARED_AT_ONCE, async (name) => {
+    if (!present.has(name) || !(await same_picture(files, name, backup.photos.get(name)!))) differing.add(name);
+  });
+  return [...names].filter((name) => differing.has(name));
+}
+
+/** Whether the data folder's picture of that name has the entry's size and checksum. */
+async function same_picture(files: BackupFiles, name: string, entry: ZipEntry): Promise<boolean> {
+  const file = await files.data_file(name).catch(() => null);
+  if (!file || file.size !== entry.size) return false;
+  return crc32(await file.bytes()) === entry.crc;
 }
 
 function store_all(changes: readonly Change[]): Promise<void> {

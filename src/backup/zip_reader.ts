@@ -26,6 +26,8 @@ export interface ZipEntry {
   offset: number;
   /** Where the next entry (or the table) begins: the entry's data must end before it. */
   limit: number;
+  /** Where its packed bytes begin, once its local header has been read and checked. */
+  data_offset?: number;
 }
 
 const END_OF_DIRECTORY = 0x06054b50;
@@ -131,27 +133,52 @@ function place_entries(entries: ZipEntry[], directory_offset: number): void {
   }
 }
 
-/** Where an entry's packed bytes begin, from its local header, which must agree with the table. */
-async function data_start(file: IncomingFile, entry: ZipEntry): Promise<number> {
-  const header = await file.read(entry.offset, 30);
-  if (header.length < 30 || u32(header, 0) !== LOCAL_HEADER) throw damaged('no local header for ' + entry.name);
-  const name_length = u16(header, 26);
-  const extra_length = u16(header, 28);
-  const start = entry.offset + 30 + name_length + extra_length;
+/**
+ * Room read for a local header's extra field along with the header: the
+ * app's backups have none, and other writers put a few dozen bytes there.
+ */
+const EXTRA_ROOM = 64;
+
+/**
+ * Reads the entry's local header, which must agree with the table, and with
+ * it (in the same read) up to `length` bytes of the packed data; notes on
+ * the entry where its packed bytes begin. Gives the bytes of data read.
+ */
+async function read_header(file: IncomingFile, entry: ZipEntry, length: number): Promise<Uint8Array> {
+  const name_at = entry.offset + 30;
+  const wanted = Math.min(30 + entry.name.length + EXTRA_ROOM + length, entry.limit - entry.offset);
+  const head = await file.read(entry.offset, wanted);
+  if (head.length < 30 || u32(head, 0) !== LOCAL_HEADER) throw damaged('no local header for ' + entry.name);
+  const name_length = u16(head, 26);
+  const extra_length = u16(head, 28);
+  const start = name_at + name_length + extra_length;
   if (start + entry.packed_size > entry.limit) throw damaged('entry ' + entry.name + ' runs into the next one');
-  const name = await file.read(entry.offset + 30, name_length);
+  const name = name_length <= head.length - 30 ? head.subarray(30, 30 + name_length) : await file.read(name_at, name_length);
   if (String.fromCharCode(...name) !== entry.name) throw damaged('local header of ' + entry.name + ' names another file');
-  return start;
+  entry.data_offset = start;
+  const end = Math.min(head.length, start - entry.offset + Math.min(length, entry.packed_size));
+  return start - entry.offset < head.length ? head.subarray(start - entry.offset, end) : new Uint8Array(0);
+}
+
+/** Where an entry's packed bytes begin, from its local header (read once). */
+async function data_start(file: IncomingFile, entry: ZipEntry): Promise<number> {
+  if (entry.data_offset === undefined) await read_header(file, entry, 0);
+  return entry.data_offset!;
 }
 
 /**
  * The first `length` bytes of an entry's content (or all of it when it is
  * shorter), without reading the rest: enough to tell a picture by its
- * signature.
+ * signature. For a stored entry they come in the same read as its local
+ * header.
  */
 export async function read_entry_start(file: IncomingFile, entry: ZipEntry, length: number): Promise<Uint8Array> {
+  if (entry.method === 0) {
+    const wanted = Math.min(length, entry.size);
+    const first = await read_header(file, entry, wanted);
+    return first.length >= wanted ? first : file.read(entry.data_offset!, wanted);
+  }
   const start = await data_start(file, entry);
-  if (entry.method === 0) return file.read(start, Math.min(length, entry.size));
   let out: Uint8Array = new Uint8Array(0);
   const inflate = new Inflate((chunk) => {
     if (out.length < length) out = join(out, chunk.subarray(0, length - out.length));
@@ -216,22 +243,38 @@ function join(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out;
 }
 
-let crc_table: Uint32Array | null = null;
+let crc_tables: Uint32Array[] | null = null;
 
-/** The ZIP checksum (CRC-32) of the bytes. */
-export function crc32(bytes: Uint8Array): number {
-  const table = (crc_table ??= make_crc_table());
-  let crc = 0xffffffff;
-  for (let k = 0; k < bytes.length; k++) crc = table[(crc ^ bytes[k]) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
+/**
+ * The ZIP checksum (CRC-32) of the bytes, eight bytes a step ("slicing by
+ * 8"): several times quicker than a byte a step, which matters for a
+ * gigabyte of pictures. `crc` continues the checksum of earlier bytes.
+ */
+export function crc32(bytes: Uint8Array, crc = 0): number {
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = (crc_tables ??= make_crc_tables());
+  let c = ~crc >>> 0;
+  const n = bytes.length;
+  let k = 0;
+  for (const end = n - (n % 8); k < end; k += 8) {
+    const low = (bytes[k] | (bytes[k + 1] << 8) | (bytes[k + 2] << 16) | (bytes[k + 3] << 24)) ^ c;
+    c =
+      t7[low & 0xff] ^ t6[(low >>> 8) & 0xff] ^ t5[(low >>> 16) & 0xff] ^ t4[low >>> 24] ^
+      t3[bytes[k + 4]] ^ t2[bytes[k + 5]] ^ t1[bytes[k + 6]] ^ t0[bytes[k + 7]];
+  }
+  for (; k < n; k++) c = t0[(c ^ bytes[k]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
 }
 
-function make_crc_table(): Uint32Array {
-  const table = new Uint32Array(256);
+/** The table of a byte a step, and seven more, each a byte further on than the one before. */
+function make_crc_tables(): Uint32Array[] {
+  const tables = Array.from({ length: 8 }, () => new Uint32Array(256));
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
+    tables[0][n] = c >>> 0;
   }
-  return table;
+  for (let n = 0; n < 256; n++) {
+    for (let t = 1; t < 8; t++) tables[t][n] = (tables[0][tables[t - 1][n] & 0xff] ^ (tables[t - 1][n] >>> 8)) >>> 0;
+  }
+  return tables;
 }

@@ -39,6 +39,13 @@ export interface SyncBackend {
    * content of the row of its id. The records in memory are not touched.
    */
   store_all?(writes: readonly StoreWrite[], success: () => void, failure: (error: string) => void): void;
+
+  /**
+   * Deletes every row of the collections of these urls in one transaction,
+   * all or none (deleting the data on the phone), also rows that could not
+   * be read. The records in memory are not touched.
+   */
+  clear_collections?(urls: readonly string[], success: () => void, failure: (error: string) => void): void;
 }
 
 /** One row that `store_all` writes: a JSON form with its id, inserted into a collection or updated in place. */

@@ -111,11 +111,41 @@ export interface BackupFiles {
   data_file(name: string): Promise<DataFile>;
 
   /**
-   * Writes a new file of that name into the data folder. A write that fails
-   * (a full storage, say) leaves no file behind.
+   * Writes a picture into the data folder under that name, in place of a
+   * file of the same name: into a temporary file outside the folder first,
+   * renamed to `name` only once it is complete, so that the folder never
+   * holds part of a picture under its name, also when the app is killed
+   * mid-write. A write that fails (a full storage, say) leaves the folder as
+   * it was.
    */
   write_data_file(name: string, bytes: Uint8Array): Promise<void>;
 
   /** Removes the data-folder file of that name; one that is not there counts as removed. */
   remove_data_file(name: string): Promise<void>;
+
+  /**
+   * Notes, outside the data folder, the names of the pictures a restore is
+   * about to write, before it writes the first; kept until `end_restore`. A
+   * start after the app was killed mid-restore reads them back
+   * (`unfinished_restore`) to take back the pictures that no stored record
+   * names (backup/sweep.ts). Replaces what an earlier restore noted.
+   */
+  begin_restore(names: readonly string[]): Promise<void>;
+
+  /**
+   * The names noted by a restore that never ended, [] when it left only
+   * temporary files, null when none is under way. Cheap when none is: every
+   * start asks.
+   */
+  unfinished_restore(): Promise<string[] | null>;
+
+  /** Forgets the noted names and removes the temporary files a restore left. */
+  end_restore(): Promise<void>;
+
+  /**
+   * Removes every file of the data folder and of the backups' folder (the
+   * last backup written included), and whatever a restore left: deleting the
+   * data on the phone.
+   */
+  remove_all_files(): Promise<void>;
 }

@@ -18,8 +18,18 @@ export interface Dialogs {
    * Shows `message` under `title` with one button for each label, in order.
    * `chosen` receives the number of the button pressed, counting from 1, or 0
    * when the dialog was closed without pressing a button.
+   *
+   * `focused` is the number of the button that takes the first focus, so
+   * that Enter presses it: the first by default. A question whose first
+   * answer cannot be undone names the button that changes nothing.
    */
-  confirm(message: string, title: string, buttons: readonly string[], chosen: (button: number) => void): void;
+  confirm(
+    message: string,
+    title: string,
+    buttons: readonly string[],
+    chosen: (button: number) => void,
+    focused?: number,
+  ): void;
 
   /** Shows a plain message box with one default button. */
   message(text: string): void;

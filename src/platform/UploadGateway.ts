@@ -3,8 +3,8 @@ export type UploadFailure = (error: string, status?: number) => void;
 
 /**
  * The upload gateway of the study: it takes the upload content of one
- * collection (a JSON text) and its upload path ("/clients/<number>/notizen")
- * and brings them to the study's receiver.
+ * collection (the bytes of a JSON text, in UTF-8, as a Blob) and its upload
+ * path ("/clients/<number>/notizen") and brings them to the study's receiver.
  *
  * Every call ends in one of the two continuations, later: `success` when the
  * receiver has taken the collection, `failure` with a text saying why not
@@ -20,7 +20,7 @@ export type UploadFailure = (error: string, status?: number) => void;
  * own way.
  */
 export interface UploadGateway {
-  upload_data(content: string, path: string, success: () => void, failure: UploadFailure): void;
+  upload_data(content: Blob, path: string, success: () => void, failure: UploadFailure): void;
 
   /**
    * The installation's last message, after its participant left the study:

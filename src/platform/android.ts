@@ -8,8 +8,8 @@ import { WebSqlDatabase } from './web/WebSqlDatabase';
 import { upload_gateway } from './web/upload';
 
 /**
- * The Android shell (Capacitor): loaded by `load_shell_platform` only inside
- * it. With shell.ts the one module that knows both layer folders: it makes
+ * The Android shell (Capacitor): loaded by `load_android_platform`
+ * (shell.ts) only inside it. With shell.ts the one module that knows both layer folders: it makes
  * the browser's layers that the shell's WebView runs as well and hands them
  * to the native assembly.
  */

@@ -178,6 +178,28 @@ test.describe('Reminders', () => {
   });
 });
 
+test.describe('The times on the reminder page', () => {
+  test('should write every time on the German 24-hour clock in a browser whose language is English', async ({ app }) => {
+    test.skip(!app.mobile, 'reminders are a phone flow');
+    app.use({ permissions: ['notifications'], locale: 'en-US' });
+    await app.start();
+    await app.register();
+    await open_reminder_page(app);
+    await app.press(app.page.locator('#pushyes'));
+    const top = app.page.locator(TOP);
+    for (const [row, name] of [['#morning', 'Morgens 07:00 bis 09:00 Uhr'], ['#noon', 'Mittags 11:30 bis 13:30 Uhr'], ['#evening', 'Abends 17:30 bis 19:30 Uhr']]) {
+      await expect(top.locator(row)).toHaveAccessibleName(name);
+    }
+    await app.press(app.page.locator('#pushyes2'));
+    // The browser's own field follows the browser's language; what the app writes does not.
+    await expect(app.page.locator('#reviewtime')).toHaveValue('21:00');
+    await expect(app.page.locator('#reviewtime-text')).toHaveText('Täglich um 21:00 Uhr');
+    await app.page.locator('#reviewtime').fill('07:05');
+    await expect(app.page.locator('#reviewtime-text')).toHaveText('Täglich um 07:05 Uhr');
+    await expect(app.page.locator('#reviewtime')).toHaveAccessibleDescription('Täglich um 07:05 Uhr');
+  });
+});
+
 test.describe("The Android shell's part of the reminder page", () => {
   test.beforeEach(({ app }, testInfo) => {
     test.skip(testInfo.project.name !== 'phone', 'the Android shell is a phone');

@@ -192,6 +192,23 @@ test.describe('Photo gallery on the phone', () => {
 test.describe('Photo gallery on the desktop', () => {
   test.skip(({ isMobile }) => isMobile, 'the mouse is the desktop\'s');
 
+  test('should give the hint for the input that opened it: the mouse, then the keyboard', async ({ app }) => {
+    await seed(app);
+    await open_gallery(app);
+    const toasts = app.page.locator('.toast');
+    await expect(toasts).toHaveText(['Ziehen Sie mit der Maus nach links oder rechts oder nutzen Sie die Pfeiltasten, um zwischen den Rückblicken zu wechseln.']);
+    await app.press(app.page.locator(TOP).getByText('Zurück', { exact: true }));
+    await expect(toasts).toHaveCount(0, { timeout: 8000 });
+
+    const tile = app.page.locator(TOP).getByText('Galerie', { exact: true });
+    for (let i = 0; i < 30 && !(await tile.evaluate((element) => element.closest('[tabindex]') === document.activeElement)); i++) {
+      await app.page.keyboard.press('Tab');
+    }
+    await app.page.keyboard.press('Enter');
+    await expect(app.page.locator(TOP).locator('h1')).toHaveText('Fotogalerie');
+    await expect(toasts).toHaveText(['Mit den Pfeiltasten nach links und rechts wechseln Sie zwischen den Rückblicken.']);
+  });
+
   test('should page by mouse swipes and the calendar, and leave by "Zurück"', async ({ app }) => {
     await seed(app);
     const top = await open_gallery(app);
@@ -229,6 +246,11 @@ test.describe('Photo gallery calendar for keyboards and screen readers', { tag: 
     await expect(top.locator('.header')).toHaveAttribute('inert', '');
     await expect(top.locator('.fotogalerie-content')).toHaveAttribute('inert', '');
     expect(await calendar.evaluate((element) => getComputedStyle(element).backgroundColor)).toMatch(/^rgb\(/);
+    // The controls of its header have room for a finger: paging and the close mark.
+    for (const control of await calendar.locator('.calendar-header [role="button"]').all()) {
+      const box = (await control.boundingBox())!;
+      expect([Math.round(box.width) >= 44, Math.round(box.height) >= 44], await control.getAttribute('aria-label') ?? '').toEqual([true, true]);
+    }
 
     await app.page.keyboard.press('Escape');
     await expect(calendar).toHaveCount(0);

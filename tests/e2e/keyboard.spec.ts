@@ -77,3 +77,32 @@ test.describe('Keyboard alone', () => {
     expect(await app.stored('/notizen')).toMatchObject([{ title: 'Tastatur', description: 'Ganz ohne Finger' }]);
   });
 });
+
+test.describe('Keyboard alone, questions that cannot be undone', () => {
+  test('should answer Enter in the confirmation of leaving the study with "Abbrechen", and leave only on the chosen button', async ({ app }) => {
+    await register_by_keyboard(app);
+    const top = app.page.locator(TOP);
+    await tab_to(app, top.locator('#einstellungen'));
+    await app.page.keyboard.press('Enter');
+    await expect(top.locator('h1')).toHaveText('Einstellungen');
+    await tab_to(app, top.locator('#withdrawal'));
+    await app.page.keyboard.press('Enter');
+    await expect(top.locator('h1')).toHaveText('Teilnahme beenden');
+    await tab_to(app, top.locator('#withdraw'));
+    await app.page.keyboard.press('Enter');
+
+    const dialog = app.page.getByRole('alertdialog');
+    await expect(dialog.getByRole('button', { name: 'Abbrechen' })).toBeFocused();
+    await app.page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    expect((await app.stored('/user'))[0].withdrawn).toBeFalsy();
+
+    await app.page.keyboard.press('Enter');
+    await expect(dialog.getByRole('button', { name: 'Abbrechen' })).toBeFocused();
+    await app.page.keyboard.press('Shift+Tab');
+    await expect(dialog.getByRole('button', { name: 'Teilnahme beenden' })).toBeFocused();
+    await app.page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(async () => Boolean((await app.stored('/user'))[0].withdrawn)).toBe(true);
+  });
+});

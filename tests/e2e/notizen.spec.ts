@@ -30,11 +30,10 @@ function data_folder(page: Page): Promise<Record<string, number>> {
   });
 }
 
-/** The size of the picture behind the content area's background, once it has loaded (0 × 0 when it cannot). */
+/** The size of the editor's photo, once it has loaded (0 × 0 when it cannot). */
 function background_picture(page: Page): Promise<{ url: string; width: number; height: number }> {
   return page.locator(TOP).locator('.notizen-content').evaluate(async (element) => {
-    const match = /url\("?(.*?)"?\)/.exec(getComputedStyle(element).backgroundImage);
-    const url = match ? match[1] : '';
+    const url = element.querySelector('img.notizen-photo')?.getAttribute('src') ?? '';
     const picture = new Image();
     picture.src = url;
     await picture.decode().catch(() => undefined);
@@ -176,7 +175,9 @@ function record_file_system_failures(): void {
       writable: true,
       value(this: unknown, ...args: unknown[]) {
         return original.apply(this, args).catch((error: unknown) => {
-          failures.push(`${name} ${(error as Error).name}`);
+          // A look for a folder that is not there (the start looks for what a
+          // restore may have left) is an answer, not a failure of the storage.
+          if ((error as Error).name !== 'NotFoundError') failures.push(`${name} ${(error as Error).name}`);
           throw error;
         });
       },

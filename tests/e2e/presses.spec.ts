@@ -93,16 +93,18 @@ test.describe('A toast over a control', { tag: '@both-sizes' }, () => {
     await expect(toast).toBeVisible();
     await expect(app.page.getByRole('status').filter({ has: toast })).toHaveAttribute('aria-live', 'polite');
 
-    // The label of the scale's low end lies under the toast; a touch on it there rates 1, as on the track.
-    const tip = top.locator('.rating-tip-min');
-    const [bar, target] = [(await toast.boundingBox())!, (await tip.boundingBox())!];
-    const y = Math.max(bar.y, target.y) + 4;
-    expect(y, 'the toast lies over the label').toBeLessThan(Math.min(bar.y + bar.height, target.y + target.height));
+    // The toast keeps clear of the label of the scale's low end and lies over the track, which is
+    // touched anywhere: a touch on the toast there rates, as on the track.
+    const track = top.locator('.rating-track');
+    const [bar, area] = [(await toast.boundingBox())!, (await track.boundingBox())!];
+    const y = bar.y + bar.height / 2;
+    expect(y, 'the toast lies over the track').toBeGreaterThan(area.y);
+    expect(y, 'the toast lies over the track').toBeLessThan(area.y + area.height);
     await app.page.screenshot({ path: info.outputPath('toast.png') });
-    const x = target.x + target.width / 2;
+    const x = area.x + area.width / 2;
     if (app.mobile) await app.page.touchscreen.tap(x, y);
     else await app.page.mouse.click(x, y);
-    await expect(top.locator('.rating-value')).toHaveText('1');
+    await expect(top.locator('.rating-value')).toHaveText(/^([1-9]|10)$/);
     await expect(toast).toBeVisible();
   });
 });

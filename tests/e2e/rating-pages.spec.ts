@@ -59,6 +59,22 @@ test.describe('Rating pages of every scale', () => {
     }
   });
 
+  test('should give assistive technology the whole number it shows, not the fraction a finger stored', async ({ app }) => {
+    await app.start();
+    await app.register();
+    await app.page.evaluate(() => window.__vevuzorizod_test!.open_scale!('tatkraft', 7.4));
+    const track = app.page.locator(TOP).locator('.rating-track');
+    const box = (await track.boundingBox())!;
+    // A drag ends between two steps: the record keeps a fraction.
+    await app.drag(track, box.height * 0.5, box.height * 0.27, 4);
+    const shown = (await app.page.locator(TOP).locator('.rating-value').textContent())!;
+    await expect(track).toHaveAttribute('aria-valuetext', `${shown} von 10`);
+    const cdp = await app.context.newCDPSession(app.page);
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const slider = nodes.find((node) => node.role?.value === 'slider');
+    expect(slider?.value?.value).toBe(Number(shown));
+  });
+
   test('should put the number at the height of its value again after a rotation', async ({ app }) => {
     await app.start();
     await app.register();

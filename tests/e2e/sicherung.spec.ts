@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { strFromU8, unzipSync } from 'fflate';
+import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { test, expect, AppDriver } from './support/app';
 
 const TOP = '.page:not([hidden])';
@@ -64,6 +64,46 @@ async function restore(app: AppDriver, path: string): Promise<void> {
   await (await picker).setFiles(path);
 }
 
+/** The pictures of a made-up backup: the fixture, each made a little different and longer. */
+function pictures(count: number, size: number): Map<string, Uint8Array> {
+  const fixture = readFileSync(PICTURE);
+  const out = new Map<string, Uint8Array>();
+  for (let k = 0; k < count; k++) {
+    const bytes = new Uint8Array(size);
+    bytes.set(fixture.subarray(0, Math.min(size, fixture.length)));
+    for (let at = fixture.length; at < size; at++) bytes[at] = (at * 31 + k * 7) & 0xff;
+    out.set(`Bild_${1764576000000 + k}.jpg`, bytes);
+  }
+  return out;
+}
+
+/** A backup of client 123456 with a note for each picture, as a file in `folder`. */
+function made_backup(folder: string, photos: Map<string, Uint8Array>): string {
+  const notes = [...photos.keys()].map((name, k) => ({ id: `n${k}`, datetime: 1764576000000 + k, title: `Moment ${k}`, description: '', rating: 0, random: 4, photo: { src: '/' + name, rotate: 90 } }));
+  const counts = { '/notizen': notes.length, '/tagesstarts': 0, '/rueckblicke': 0, '/einstellungen': 0, '/user': 0, bilder: photos.size };
+  const manifest = { format: 'vevuzorizod-sicherung', format_version: 1, app_version: '0.1.0', clientnumber: '123456', created: Date.now(), created_text: new Date().toISOString(), counts };
+  const entries: Zippable = {
+    'manifest.json': strToU8(JSON.stringify(manifest)),
+    'notizen.json': strToU8(JSON.stringify(notes)),
+    'tagesstarts.json': strToU8('[]'),
+    'rueckblicke.json': strToU8('[]'),
+    'einstellungen.json': strToU8('[]'),
+    'user.json': strToU8('[]'),
+  };
+  for (const [name, bytes] of photos) entries['bilder/' + name] = [bytes, { level: 0 }];
+  const path = join(folder, 'Dankbarkeit-Sicherung-123456-2026-12-02.zip');
+  writeFileSync(path, zipSync(entries));
+  return path;
+}
+
+/** The data folder after a start has tidied up: its pictures by size, and the stored notes' picture names. */
+async function after_start(app: AppDriver) {
+  await expect.poll(async () => (await app.page.evaluate(() => window.__vevuzorizod_test!.folders())).restoring).toBe(false);
+  const { data } = await app.page.evaluate(() => window.__vevuzorizod_test!.folders());
+  const named = (await app.stored('/notizen')).map((note) => (note.photo as { src: string }).src.slice(1));
+  return { data, named };
+}
+
 test.describe('Backup', () => {
   let folder: string;
   let other: AppDriver | null = null;
@@ -89,7 +129,7 @@ test.describe('Backup', () => {
     await complete_a_review(app);
     await open_settings(app);
     const path = await make_backup(app, folder);
-    await expect(app.page.locator('#backup-status')).toContainText('Sicherung erstellt: 2 Notizen, 1 Bilder');
+    await expect(app.page.locator('#backup-status')).toContainText('Sicherung erstellt: 2 Notizen, 1 Bild,');
 
     // Read back with a ZIP reader of its own.
     const zip = unzipSync(readFileSync(path));
@@ -108,7 +148,7 @@ test.describe('Backup', () => {
     await phone.register('123456');
     await open_settings(phone);
     await restore(phone, path);
-    await expect(phone.page.locator('#backup-status')).toHaveText('Sicherung eingespielt: 3 Einträge hinzugefügt, 0 aktualisiert, 1 Bilder.');
+    await expect(phone.page.locator('#backup-status')).toHaveText('Sicherung eingespielt: 3 Einträge hinzugefügt, 0 aktualisiert, 1 Bild.');
     expect(await phone.stored('/notizen')).toMatchObject([{ title: 'Abendlicht', photo: { src: '/' + photo } }, { title: 'Ein Lächeln' }]);
 
     await phone.restart();
@@ -152,6 +192,48 @@ test.describe('Backup', () => {
     await expect(phone.page.locator('.dots-points img')).toHaveCount(1);
     // The installation stays registered with its own number.
     expect(await phone.stored('/user')).toMatchObject([{ clientnumber: '654321' }]);
+  });
+
+  test('should leave no picture that no note names and none cut short, killed at any moment of a restore, and mend a cut picture at a second restore', async ({ app }, info) => {
+    test.skip(info.project.name !== 'desktop', 'killed in one browser only: the rule is the same in every one');
+    info.setTimeout(300_000);
+    const photos = pictures(40, 300_000);
+    const path = made_backup(folder, photos);
+    await app.start();
+    await app.register();
+    let kills = 0;
+    let stored = 0;
+    for (let round = 0; round < 32; round++) {
+      await open_settings(app);
+      await restore(app, path);
+      // A moment somewhere in the restore, which takes about half a second here.
+      await app.page.waitForTimeout(Math.floor(Math.random() * 700));
+      app.kill();
+      kills++;
+      await app.context.close().catch(() => undefined);
+      await app.start();
+      await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+      const { data, named } = await after_start(app);
+      // The notes went in all or not at all; each stored note has its picture whole, and no other picture is there.
+      expect([0, photos.size]).toContain(named.length);
+      expect(Object.keys(data).sort()).toEqual([...named].sort());
+      for (const [name, size] of Object.entries(data)) expect(size, name).toBe(photos.get(name)!.length);
+      if (named.length === 0) continue;
+      stored++;
+      await app.page.evaluate(() => window.__vevuzorizod_test!.empty_for_restore());
+    }
+    expect(kills).toBeGreaterThanOrEqual(30);
+    info.annotations.push({ type: 'kills', description: `${kills} kills, ${stored} after the notes were stored` });
+
+    // Restored whole, then a picture cut short: the second restore of the same backup mends it.
+    await open_settings(app);
+    await restore(app, path);
+    await expect(app.page.locator('#backup-status')).toContainText('Sicherung eingespielt: 40 Einträge');
+    await app.page.evaluate(() => window.__vevuzorizod_test!.cut_picture('Bild_1764576000003.jpg', 1000));
+    await restore(app, path);
+    await expect(app.page.locator('#backup-status')).toContainText('Sicherung eingespielt: 0 Einträge hinzugefügt, 0 aktualisiert, 1 ');
+    const { data } = await after_start(app);
+    expect(data['Bild_1764576000003.jpg']).toBe(photos.get('Bild_1764576000003.jpg')!.length);
   });
 
   test('should refuse a file that is no backup with a German message and store nothing', async ({ app }) => {

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { status_line } from '../../server/src/status';
 import { AppDriver, test, expect } from './support/app';
 import { check_page } from './support/axe';
@@ -50,7 +51,7 @@ async function open_withdrawal_page(app: AppDriver): Promise<void> {
 
 test.describe('Teilnahme beenden', () => {
   test('should tell the study once it is back, upload nothing after it across restarts and resumes, and delete the data on the phone', async ({ app }, info) => {
-    info.setTimeout(120_000);
+    info.setTimeout(180_000);
     await start(app);
     await app.register('123456');
     await expect.poll(received).toHaveLength(5);
@@ -104,8 +105,29 @@ test.describe('Teilnahme beenden', () => {
     await app.page.waitForTimeout(1000);
     expect(await received()).toHaveLength(6);
 
-    // Deleting the data on the phone, with its own confirmation.
-    await open_withdrawal_page(app);
+    // A photo note, a backup kept in the app's storage, and a picture no note names.
+    const picker = app.page.waitForEvent('filechooser');
+    await app.press(app.page.getByText('Dankfoto', { exact: true }));
+    await (await picker).setFiles(join(import.meta.dirname, 'fixtures', 'dankfoto.jpg'));
+    await app.page.locator(TOP).getByPlaceholder('Motto eintragen').fill('Abendlicht');
+    await app.press(within(app, 'Speichern'));
+    await expect(app.page.locator('.dots-photos img')).toHaveCount(1);
+    await app.press(app.page.getByText('Einstellungen', { exact: true }));
+    await app.press(within(app, 'Meine Daten sichern'));
+    await app.press(app.page.getByRole('alertdialog').getByRole('button', { name: 'Abbrechen' }));
+    await app.page.evaluate(async () => {
+      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
+      const writable = await (await data.getFileHandle('Bild_1.jpg', { create: true })).createWritable();
+      await writable.write(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+      await writable.close();
+    });
+    const before = await app.page.evaluate(() => window.__vevuzorizod_test!.folders());
+    expect(Object.keys(before.data)).toHaveLength(2);
+    expect(Object.keys(before.backups)).toHaveLength(1);
+
+    // Deleting the data on the phone, with its own confirmation, from the settings page as it is.
+    await app.press(within(app, 'Teilnahme beenden'));
+    await expect(app.page.locator(TOP).locator('.header-title')).toHaveText('Teilnahme beenden');
     await check_page(app.page, 'withdrawal page, the study told', info);
     const shown = app.page.locator(TOP);
     const asked = app.page.getByRole('alertdialog');
@@ -114,11 +136,20 @@ test.describe('Teilnahme beenden', () => {
     await app.press(asked.getByRole('button', { name: 'Löschen' }));
     await expect(shown.locator('#teilnahme-data')).toContainText('Die Daten auf diesem Telefon wurden am');
     await expect(shown.locator('#delete-data')).toHaveCount(0);
-    expect(await app.stored('/notizen')).toEqual([]);
+    // Nothing of it is left: no picture, no backup, no record but the user's.
+    expect(await app.page.evaluate(() => window.__vevuzorizod_test!.folders())).toEqual({ data: {}, backups: {}, restoring: false });
+    for (const url of ['/notizen', '/tagesstarts', '/rueckblicke', '/einstellungen']) expect(await app.stored(url), url).toEqual([]);
+    expect(await app.stored('/user')).toHaveLength(1);
     await app.page.screenshot({ path: '/tmp/i21b-teilnahme-deleted-412x915.png', fullPage: true });
-    await app.back();
-    await app.back();
+    // The header buttons lead home: the settings page has nothing left to store.
+    await app.press(shown.locator('#back'));
+    await expect(app.page.locator(`${TOP} .header-title`)).toHaveText('Einstellungen');
+    await app.press(app.page.locator(TOP).locator('#back'));
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
     await expect(app.page.locator('.dots-points img')).toHaveCount(0);
+    await expect(app.page.locator('.dots-photos img')).toHaveCount(0);
+    await expect(app.page.getByText('Die Einstellungen konnten nicht gespeichert werden', { exact: false })).toHaveCount(0);
+    for (const url of ['/notizen', '/einstellungen']) expect(await app.stored(url), url).toEqual([]);
 
     // A fresh installation that has left: the home page, no registration, no upload.
     await start(app, true);

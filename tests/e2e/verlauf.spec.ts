@@ -365,8 +365,8 @@ test.describe('Verlauf by keyboard and screen reader', { tag: '@both-sizes' }, (
     await app.page.screenshot({ path: info.outputPath('chart.png') });
 
     const opened = await summary_of(app);
-    expect(opened.text).toMatch(/^Schlafqualität, vom \d\d\.\d\d\.\d{4} \d\d:\d\d bis \d\d\.\d\d\.\d{4} \d\d:\d\d\. Schlafqualität: \d+ Punkte, zuletzt \d+ am /);
-    expect(opened.text).toContain(`Schlafqualität: ${opened.inside.length} Punkte`);
+    expect(opened.text).toMatch(/^Schlafqualität, vom \d\d\.\d\d\.\d{4} \d\d:\d\d Uhr bis \d\d\.\d\d\.\d{4} \d\d:\d\d Uhr\. Schlafqualität: \d+ Einträge im Zeitraum, zuletzt \d+ von 10 am \d\d\.\d\d\.\d{4} um \d\d:\d\d Uhr\./);
+    expect(opened.text).toContain(`Schlafqualität: ${opened.inside.length} Einträge im Zeitraum`);
 
     // The left arrow: a tenth of the window earlier, as a drag to the right.
     await app.page.keyboard.press('ArrowLeft');
@@ -380,13 +380,13 @@ test.describe('Verlauf by keyboard and screen reader', { tag: '@both-sizes' }, (
     const paged = await summary_of(app);
     expect(paged.chart.window.min).toBe(before.min + width / 10 - width);
     expect(paged.text).not.toBe(opened.text);
-    expect(paged.text).toContain(`Schlafqualität: ${paged.inside.length} Punkte`);
+    expect(paged.text).toContain(`Schlafqualität: ${paged.inside.length} Einträge im Zeitraum`);
 
     await app.press(app.page.locator('#zoomin'));
     await expect.poll(async () => (await summary_of(app)).chart.window.max - (await summary_of(app)).chart.window.min).toBe(width / 2);
     const zoomed_in = await summary_of(app);
     expect(zoomed_in.text).not.toBe(paged.text);
-    expect(zoomed_in.text).toContain(`Schlafqualität: ${zoomed_in.inside.length} Punkt`);
+    expect(zoomed_in.text).toContain(`Schlafqualität: ${zoomed_in.inside.length} Eintr`);
 
     // A drag says where it left the window once the finger is lifted.
     const plot = (await app.page.locator('.trend-chart .u-over').boundingBox())!;

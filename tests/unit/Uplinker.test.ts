@@ -3,9 +3,9 @@ import { Notiz } from '../../src/models/Notiz';
 import { Rueckblick } from '../../src/models/Rueckblick';
 import { Tagesstart } from '../../src/models/Tagesstart';
 import { User } from '../../src/models/User';
-import { is_due, SYNC_INTERVAL_MS, Uplinker, UPLOAD_ORDER, round2, upload_content } from '../../src/Uplinker';
+import { is_due, SYNC_INTERVAL_MS, Uplinker, UPLOAD_ORDER, round2, upload_content, type BuildRunner } from '../../src/Uplinker';
 import { Clock } from '../../src/util';
-import { FakeUploadGateway } from './support/platform';
+import { FakeUploadGateway, text_of } from './support/platform';
 import { open_test_store, saved, settle, stored_rows, type TestStore } from './support/store';
 
 const log_lines = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.map((call) => call.join(' '));
@@ -107,7 +107,7 @@ describe('Uplinker: an upload', () => {
     await settled();
     expect(gateway.calls.map((c) => c.path)).toEqual(UPLOAD_ORDER.map((url) => '/clients/123456' + url));
     expect((await stored_user()).last_sync_attempt).toBe(START.getTime());
-    const [sent_user] = gateway.sent('/clients/123456/user');
+    const [sent_user] = await gateway.sent('/clients/123456/user');
     expect(sent_user).toMatchObject({ clientnumber: '123456', allowsdatatransfer: true, photo: false, last_sync_attempt: START.getTime() });
 
     Clock.set_date(new Date(START.getTime() + 5000));
@@ -164,6 +164,7 @@ describe('Uplinker: an upload', () => {
 
   it.each([
     { case: 'a refusal of this installation (403)', status: 403, refused: true },
+    { case: 'a participant the receiver counts as withdrawn (410)', status: 410, refused: true },
     { case: 'a server error (500)', status: 500, refused: false },
     { case: 'a failure without an answer', status: undefined, refused: false },
   ])('should record $case as a refusal: $refused, in the stored user record', async ({ status, refused }) => {
@@ -191,21 +192,58 @@ describe('Uplinker: an upload', () => {
   });
 });
 
-describe('Uplinker: the scheduling of an upload', () => {
-  it('should build and send nothing until its scheduler runs the upload, then the five collections at once, with the records of that moment', async () => {
+describe('Uplinker: the building of an upload', () => {
+  /** A runner that holds the steps until the test runs them. */
+  function held_runner() {
+    const held: { step: () => boolean; done: () => void }[] = [];
+    const build: BuildRunner = (step, done) => void held.push({ step, done });
+    return { held, build };
+  }
+
+  it('should build and send nothing until its runner runs the steps, and send the five collections at once when it is done', async () => {
     await add_user();
-    const waiting: (() => void)[] = [];
-    const uplinker = new Uplinker(store.collections, {}, { gateway, schedule: (task) => waiting.push(task) });
+    const { held, build } = held_runner();
+    const uplinker = new Uplinker(store.collections, {}, { gateway, build });
     uplinker.synchronize(false);
     await settled();
     expect(gateway.calls).toEqual([]);
-    expect(waiting).toHaveLength(1);
+    expect(held).toHaveLength(1);
     expect((await stored_user()).last_sync_attempt).toBe(START.getTime());
 
-    store.collections.by_url('/notizen').add(new Notiz({ title: 'Nach dem Beginn' }));
-    waiting[0]();
+    // A note added before the building begins goes out; one added after its first step waits for the next upload.
+    store.collections.by_url('/notizen').add(new Notiz({ id: 'before' }));
+    const [{ step, done }] = held;
+    expect(step()).toBe(false);
+    store.collections.by_url('/notizen').add(new Notiz({ id: 'after' }));
+    while (!step());
+    expect(gateway.calls).toEqual([]);
+    done();
     expect(gateway.calls.map((call) => call.path)).toEqual(UPLOAD_ORDER.map((url) => '/clients/123456' + url));
-    expect(gateway.sent('/clients/123456/notizen')).toMatchObject([{ photo: false }]);
+    expect((await gateway.sent('/clients/123456/notizen')).map((note) => note.id)).toEqual(['before']);
+  });
+
+  it('should send, built in many steps, the same bytes as the JSON text of the whole list', async () => {
+    await add_user();
+    const notes = store.collections.by_url('/notizen');
+    const long = 'Ein ruhiger Spaziergang am Abend, die Sonne über dem See – 😀 ü € – '.repeat(8);
+    for (let i = 0; i < 2600; i++) {
+      notes.add(new Notiz({ datetime: new Date(START.getTime() - i * 60_000), title: `Moment ${i}`, description: long, rating: i % 7 + 0.125, ...(i % 5 === 0 ? { photo: { src: `/Bild_${i}.jpg`, rotate: 90 } } : {}) }));
+    }
+    const { held, build } = held_runner();
+    new Uplinker(store.collections, {}, { gateway, build, send_texts: true }).synchronize(false);
+    await settled();
+    const [{ step, done }] = held;
+    let steps = 0;
+    while (!step()) steps += 1;
+    done();
+    expect(steps).toBeGreaterThan(10);
+    const forms = notes.toJSON().map((json) => ({ ...json, rating: round2(json.rating as number), photo: json.photo !== undefined }));
+    const call = gateway.calls.find((c) => c.path === '/clients/123456/notizen')!;
+    const expected = JSON.stringify(forms);
+    expect(expected.length).toBeGreaterThan(600_000);
+    expect(await text_of(call)).toBe(expected);
+    expect(new Uint8Array(await (call.content as Blob).arrayBuffer())).toEqual(new TextEncoder().encode(expected));
+    expect(await text_of(gateway.calls.find((c) => c.path === '/clients/123456/rueckblicke')!)).toBe('[]');
   });
 });
 

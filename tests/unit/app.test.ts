@@ -197,7 +197,7 @@ describe('Start-up order', () => {
     expect(seen).toEqual(
       ['/user', '/einstellungen', '/notizen', '/rueckblicke', '/tagesstarts'].map((url) => ['/clients/123456' + url, 1, 1]),
     );
-    expect(s.platform.upload.sent('/clients/123456/notizen')).toMatchObject([{ id: 'n1', photo: false }]);
+    expect(await s.platform.upload.sent('/clients/123456/notizen')).toMatchObject([{ id: 'n1', photo: false }]);
   });
 });
 
@@ -218,7 +218,7 @@ describe('Upload wiring', () => {
     expect(s.platform.upload.calls.map((c) => c.path)).toEqual([
       '/clients/123456/user', '/clients/123456/einstellungen', '/clients/123456/notizen', '/clients/123456/rueckblicke', '/clients/123456/tagesstarts',
     ]);
-    expect(s.platform.upload.sent('/clients/123456/user')[0]).toMatchObject({ clientnumber: '123456', allowsdatatransfer: true, photo: false });
+    expect((await s.platform.upload.sent('/clients/123456/user'))[0]).toMatchObject({ clientnumber: '123456', allowsdatatransfer: true, photo: false });
 
     s.fire('resume');
     await settled(s.platform.database);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build_app, type Built } from './support/build';
+import { waits_in_circles } from './support/top_level_waits';
 
 /**
  * Texts that only the test hooks and the self-check runner contain, and that
@@ -139,6 +140,32 @@ describe('the chunks of the production build', () => {
     expect(files.length).toBeGreaterThan(0);
     const total = files.reduce((sum, file) => sum + gzipSync(production.read(file)).length, 0);
     expect(total, files.join(', ')).toBeLessThanOrEqual(START_LIMIT);
+  });
+});
+
+/** The script chunks of a build, by file name, as `waits_in_circles` reads them. */
+const chunks_of = (built: Built) => new Map(scripts(built).map((file) => [file, built.read(file)]));
+
+describe('the start of every build', () => {
+  // The start page's chunk must finish evaluating in every shell: a chunk of
+  // the Android shell imports modules of the start back, so a wait at the
+  // top level of the start for that chunk would hold both for ever.
+  it.each([
+    ['production', () => production],
+    ['e2e', () => e2e],
+  ])('has no chunk of the %s build that waits at its top level for a chunk importing it', (_, built) => {
+    expect(waits_in_circles(chunks_of(built()))).toEqual([]);
+  });
+
+  const start = 'const a = 1;\n';
+  it.each([
+    ['a wait for a chunk that imports the waiting one back', { 'assets/index.js': start + 'await import("./android.js");', 'assets/android.js': 'import { a } from "./index.js";' }, ['assets/index.js waits at its top level and imports assets/android.js, which imports it back']],
+    ['a wait in a called function\'s import, through a chunk between', { 'assets/index.js': 'const load = () => import("./android.js");\nconst p = await load();', 'assets/android.js': 'import "./uplot.js";', 'assets/uplot.js': 'export * from "./index.js";' }, ['assets/index.js waits at its top level and imports assets/android.js, which imports it back']],
+    ['a "for await" at the top level', { 'assets/index.js': 'for await (const x of []) {}\nimport("./a.js");', 'assets/a.js': 'import { b } from "./index.js";' }, ['assets/index.js waits at its top level and imports assets/a.js, which imports it back']],
+    ['a wait for a chunk that does not import the waiting one', { 'assets/index.js': 'await import("./android.js");', 'assets/android.js': 'import "./other.js";', 'assets/other.js': start }, []],
+    ['waits inside functions only', { 'assets/index.js': 'async function go() { await import("./android.js"); }\nconst f = async () => { for await (const x of []) {} };', 'assets/android.js': 'import "./index.js";' }, []],
+  ])('finds %s', (_, files, found) => {
+    expect(waits_in_circles(new Map(Object.entries(files)))).toEqual(found);
   });
 });
 

@@ -198,6 +198,15 @@ describe('Color', () => {
   });
 });
 
+describe('DateTime.format_clock_text', () => {
+  it.each([
+    ['21:00', '21:00 Uhr'], ['07:05', '07:05 Uhr'], ['7:05', '07:05 Uhr'], ['00:00', '00:00 Uhr'], ['23:59:30', '23:59 Uhr'],
+    ['', null], ['24:00', null], ['12:60', null], ['9 PM', null],
+  ])('writes %j as %j', (text, written) => {
+    expect(DateTime.format_clock_text(text)).toBe(written);
+  });
+});
+
 describe('Str', () => {
   it.each([
     ['  a b  ', 'a b'], ['\t\nx\n', 'x'], ['plain', 'plain'], ['   ', ''], ['', ''], [undefined, undefined], [null, null],
@@ -219,6 +228,12 @@ describe('Str', () => {
     [1, '...'], [2, '...'], [3, '...'], [4, '...'], [5, 'abcdefghij'], [9, 'abcdefghij'], [10, 'abcdefghij'],
   ])('cut of a ten-letter word at %d gives %j', (max_length, cut) => {
     expect(Str.cut('abcdefghij', max_length)).toBe(cut);
+  });
+
+  it.each([
+    [0, '0 Bilder'], [1, '1 Bild'], [2, '2 Bilder'], [21, '21 Bilder'],
+  ])('count(%d) gives %j', (number, text) => {
+    expect(Str.count(number, 'Bild', 'Bilder')).toBe(text);
   });
 
   it('cut separates words at blanks only', () => {

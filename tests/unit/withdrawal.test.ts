@@ -7,6 +7,7 @@ import { Uplinker } from '../../src/Uplinker';
 import { Clock } from '../../src/util';
 import { delete_phone_data, withdraw } from '../../src/leave_study';
 import { NO_REMINDERS_AFTER_WITHDRAWAL, reminders_stop_at_withdrawal } from '../../src/withdrawal';
+import { MemoryBackupFiles, picture } from './support/backup_files';
 import { FakeFiles, FakeNotifications, FakeUploadGateway } from './support/platform';
 import { open_test_store, saved, settle, stored_rows, type TestStore } from './support/store';
 
@@ -60,7 +61,7 @@ describe('Leaving the study: uploads', () => {
     const user = await registered();
     const uplinker = new Uplinker(store.collections, {}, { gateway });
     await withdrawn(user, uplinker);
-    expect(gateway.calls.map((c) => [c.path, JSON.parse(c.content)])).toEqual([
+    expect(gateway.calls.map((c) => [c.path, JSON.parse(c.content as string)])).toEqual([
       ['/clients/123456/withdrawal', { withdrawn: START.getTime() }],
     ]);
 
@@ -139,7 +140,8 @@ describe('Leaving the study: reminders', () => {
 });
 
 describe('Leaving the study: the data on the phone', () => {
-  it('should delete every record and picture file the notes name, and keep the user record that says the participant left', async () => {
+  /** A participant who has left, with two notes (one with a picture), a check-in, stored settings, and a last backup. */
+  async function left_with_data(): Promise<{ user: User; backup: MemoryBackupFiles }> {
     const user = await registered();
     await withdrawn(user, new Uplinker(store.collections, {}, { gateway }));
     const notes = store.collections.by_url('/notizen');
@@ -151,14 +153,80 @@ describe('Leaving the study: the data on the phone', () => {
     store.collections.by_url('/tagesstarts').add(check_in);
     const settings = store.collections.by_url('/einstellungen').current();
     for (const record of [photo, plain, packaged, check_in, settings]) await saved(record);
-    const files = new FakeFiles();
+    const backup = new MemoryBackupFiles();
+    backup.data.set('Bild_1.jpg', picture(1));
+    // A picture no note names any more, and the last backup written.
+    backup.data.set('Bild_2.jpg', picture(2));
+    backup.written.push({ name: 'Dankbarkeit-Sicherung-123456-2026-12-01.zip', bytes: picture(3) });
+    return { user, backup };
+  }
 
-    await new Promise<void>((deleted, failed) => delete_phone_data(store.collections, files, { deleted, failed }));
-    expect(files.removed).toEqual(['/Bild_1.jpg']);
-    expect((await stored_rows(store.database)).map((r) => r.collection)).toEqual(['/user']);
+  const delete_data = (backup: MemoryBackupFiles) =>
+    new Promise<void>((deleted, failed) => delete_phone_data(store.collections, { backup, files: new FakeFiles() }, { deleted, failed }));
+
+  const stored_collections = async () => (await stored_rows(store.database)).map((r) => r.collection);
+
+  it('should delete every record, every picture and the last backup, and keep the user record that says the participant left', async () => {
+    const { backup } = await left_with_data();
+    await delete_data(backup);
+    expect([...backup.data.keys()]).toEqual([]);
+    expect(backup.written).toEqual([]);
+    expect(await stored_collections()).toEqual(['/user']);
     expect(await stored_user()).toMatchObject({ clientnumber: '123456', withdrawn: START.getTime(), data_deleted: START.getTime() });
+    expect(store.collections.by_url('/notizen').models).toEqual([]);
     const restarted = await open_test_store(store.database);
     expect(restarted.collections.by_url('/notizen').models).toEqual([]);
     expect(restarted.collections.by_url('/user').the_single_user()?.get('withdrawn')).toEqual(START);
+  });
+
+  it('should delete the records in one transaction: when it fails, every record and every file stays', async () => {
+    const { user, backup } = await left_with_data();
+    // The fourth delete is refused: a record at a time would have taken three collections already.
+    await store.database.execute("CREATE TRIGGER no_settings_delete BEFORE DELETE ON objects WHEN old.collection = '/einstellungen' BEGIN SELECT RAISE(ABORT, 'read-only'); END");
+    await expect(delete_data(backup)).rejects.toMatch(/read-only/);
+    expect(await stored_collections()).toEqual(['/user', '/notizen', '/notizen', '/notizen', '/tagesstarts', '/einstellungen']);
+    expect(store.collections.by_url('/notizen').models).toHaveLength(3);
+    expect([...backup.data.keys()]).toEqual(['Bild_1.jpg', 'Bild_2.jpg']);
+    expect(user.get('data_deleted')).toBeUndefined();
+  });
+
+  it('should leave no note without its picture when killed while the files go, and finish at the second try after a restart', async () => {
+    const { backup } = await left_with_data();
+    backup.remove_all_files = () => new Promise<void>(() => undefined);
+    void delete_data(backup);
+    await settled();
+    // Killed: the records are gone, all at once; the pictures are still there, named by no note.
+    const restarted = await open_test_store(store.database);
+    expect(restarted.collections.by_url('/notizen').models).toEqual([]);
+    const user = restarted.collections.by_url('/user').the_single_user()!;
+    expect(user.get('data_deleted')).toBeUndefined();
+    store = restarted;
+    const again = new MemoryBackupFiles();
+    again.data.set('Bild_2.jpg', picture(2));
+    await delete_data(again);
+    expect([...again.data.keys()]).toEqual([]);
+    expect(await stored_user()).toMatchObject({ data_deleted: START.getTime() });
+  });
+
+  it('should take the date back when data_deleted cannot be stored, so the page offers the deletion again', async () => {
+    const { user, backup } = await left_with_data();
+    await store.database.execute("CREATE TRIGGER no_updates BEFORE UPDATE ON objects BEGIN SELECT RAISE(ABORT, 'read-only'); END");
+    await expect(delete_data(backup)).rejects.toMatch(/read-only/);
+    expect(user.get('data_deleted')).toBeUndefined();
+    expect((await stored_user()).data_deleted).toBeUndefined();
+  });
+});
+
+describe('Leaving the study: the study told', () => {
+  it('should take withdrawal_told back when it cannot be stored, and tell the study again at the next chance', async () => {
+    const user = await registered();
+    const uplinker = new Uplinker(store.collections, {}, { gateway });
+    await withdrawn(user, uplinker);
+    await store.database.execute("CREATE TRIGGER no_updates BEFORE UPDATE ON objects BEGIN SELECT RAISE(ABORT, 'read-only'); END");
+    gateway.answer_all();
+    await settled();
+    expect(user.get('withdrawal_told')).toBeUndefined();
+    uplinker.synchronize(false);
+    expect(gateway.calls.map((c) => c.path)).toEqual(['/clients/123456/withdrawal']);
   });
 });

@@ -4,6 +4,7 @@ import type { BackupFiles, DataFile, DeliveryWay, FinishedFile, IncomingFile, Ou
 import { BACKUP_ACCEPT, choose_file } from '../file_picker';
 import { FileErrorCode } from '../Files';
 import { from_base64, to_base64 } from './base64';
+import { read_names } from '../restore_note';
 import { plugin_file_error } from './NativeFiles';
 
 /**
@@ -42,6 +43,12 @@ export const BACKUP_FOLDER = 'sicherungen';
 
 /** The most bytes of one append: 3 MiB, whose base64 text is 4 MiB. */
 export const APPEND_BYTES = 3 * 1024 * 1024;
+
+/** The folder of the data directory where a restore writes each picture before renaming it into place. */
+export const RESTORE_FOLDER = 'einspielen';
+
+/** The file of the restore folder that names the pictures a restore is placing. */
+const RESTORE_NOTE = 'bilder.json';
 
 /** The Documents folder as the phone names it to the participant. */
 export const DOCUMENTS_FOLDER = 'Dokumente';
@@ -93,12 +100,15 @@ export class NativeBackupFiles implements BackupFiles {
 
   write_data_file(name: string, bytes: Uint8Array): Promise<void> {
     return plugin_step(`write ${name} into the data folder`, async () => {
-      const file = new AppendedFile(plain_name(name), Directory.Data);
+      const target = plain_name(name);
+      const temporary = `${RESTORE_FOLDER}/${target}.part`;
+      const file = new AppendedFile(temporary, Directory.Data);
       try {
         await file.write([bytes]);
         await file.close();
+        await move_into_place(temporary, target);
       } catch (thrown) {
-        await remove(name, Directory.Data);
+        await remove(temporary, Directory.Data);
         throw thrown;
       }
     });
@@ -106,10 +116,46 @@ export class NativeBackupFiles implements BackupFiles {
 
   remove_data_file(name: string): Promise<void> {
     return plugin_step(`remove ${name} from the data folder`, () =>
-      Filesystem.deleteFile({ path: plain_name(name), directory: Directory.Data }).catch((thrown: unknown) => {
-        if (plugin_file_error(thrown).code !== FileErrorCode.NOT_FOUND_ERR) throw thrown;
-      }),
+      Filesystem.deleteFile({ path: plain_name(name), directory: Directory.Data }).catch(ignore_missing),
     );
+  }
+
+  begin_restore(names: readonly string[]): Promise<void> {
+    return plugin_step('note the pictures of a restore', async () => {
+      // Written beside the note, then renamed over it: a kill leaves the earlier note or this one.
+      const part = `${RESTORE_FOLDER}/${RESTORE_NOTE}.part`;
+      await Filesystem.writeFile({ path: part, directory: Directory.Data, data: to_base64(new TextEncoder().encode(JSON.stringify(names))), recursive: true });
+      await Filesystem.rename({ from: part, to: `${RESTORE_FOLDER}/${RESTORE_NOTE}`, directory: Directory.Data, toDirectory: Directory.Data });
+    });
+  }
+
+  unfinished_restore(): Promise<string[] | null> {
+    return plugin_step('look for an unfinished restore', async () => {
+      const there = await Filesystem.stat({ path: RESTORE_FOLDER, directory: Directory.Data }).then(
+        () => true,
+        () => false,
+      );
+      if (!there) return null;
+      const note = await read_bytes(`${RESTORE_FOLDER}/${RESTORE_NOTE}`).catch(() => null);
+      return read_names(note ? new TextDecoder().decode(note) : '');
+    });
+  }
+
+  end_restore(): Promise<void> {
+    return plugin_step('end a restore', () =>
+      Filesystem.rmdir({ path: RESTORE_FOLDER, directory: Directory.Data, recursive: true }).catch(ignore_missing),
+    );
+  }
+
+  remove_all_files(): Promise<void> {
+    return plugin_step('remove the files of the data and backup folders', async () => {
+      await Filesystem.rmdir({ path: RESTORE_FOLDER, directory: Directory.Data, recursive: true }).catch(ignore_missing);
+      await Filesystem.rmdir({ path: BACKUP_FOLDER, directory: Directory.Cache, recursive: true }).catch(ignore_missing);
+      const { files } = await Filesystem.readdir({ path: '', directory: Directory.Data });
+      for (const file of files) {
+        if (file.type === 'file') await Filesystem.deleteFile({ path: file.name, directory: Directory.Data }).catch(ignore_missing);
+      }
+    });
   }
 
   /** Documents first: the copy stays on the phone where the participant finds it; then the share sheet. */
@@ -231,6 +277,37 @@ async function share(name: string, path: string): Promise<'delivered' | 'cancell
     if (thrown instanceof Error && /cancel/i.test(thrown.message)) return 'cancelled';
     throw thrown;
   }
+}
+
+/**
+ * Renames the written picture to its name in the data folder. Should the
+ * plugin refuse to rename over a file of that name (a picture cut short that
+ * a second restore mends), that file steps aside first, and comes back should
+ * the rename still fail: a failed write leaves the folder as it was.
+ */
+async function move_into_place(temporary: string, name: string): Promise<void> {
+  const rename = (from: string, to: string) => Filesystem.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
+  try {
+    await rename(temporary, name);
+    return;
+  } catch (refused) {
+    const aside = `${RESTORE_FOLDER}/${name}.old`;
+    await rename(name, aside).catch(() => {
+      throw refused;
+    });
+    try {
+      await rename(temporary, name);
+    } catch (thrown) {
+      await rename(aside, name).catch(() => undefined);
+      throw thrown;
+    }
+    await remove(aside, Directory.Data);
+  }
+}
+
+/** A removal of what is not there is no failure. */
+function ignore_missing(thrown: unknown): void {
+  if (plugin_file_error(thrown).code !== FileErrorCode.NOT_FOUND_ERR) throw thrown;
 }
 
 /** Removes a file; never rejects, since it only tidies up after a failure or a delivery. */

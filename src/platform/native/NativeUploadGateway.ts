@@ -27,14 +27,19 @@ export class NativeUploadGateway implements UploadGateway {
   constructor(private readonly exec: NativeExec) {}
 
   tell_withdrawal(content: string, path: string, success: () => void, failure: (error: string) => void): void {
-    this.upload_data(content, path, success, failure);
+    this.send(content, path, success, failure);
   }
 
   enrol(content: string, path: string, success: () => void, failure: (error: string) => void): void {
-    this.upload_data(content, path, success, failure);
+    this.send(content, path, success, failure);
   }
 
-  upload_data(content: string, path: string, success: () => void, failure: (error: string) => void): void {
+  /** The plug-in takes the content as its JSON text. */
+  upload_data(content: Blob, path: string, success: () => void, failure: (error: string) => void): void {
+    content.text().then((text) => this.send(text, path, success, failure), (error: unknown) => failure(error_text(error)));
+  }
+
+  private send(content: string, path: string, success: () => void, failure: (error: string) => void): void {
     try {
       this.exec(() => success(), (error) => failure(error_text(error)), 'Uplinker', 'uploadData', [content, path]);
     } catch (error) {

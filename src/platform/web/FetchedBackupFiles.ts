@@ -1,5 +1,6 @@
 import type { BackupFiles, DataFile, IncomingFile, OutgoingFile } from '../BackupFiles';
 import { BACKUP_ACCEPT, choose_file } from '../file_picker';
+import { RESTORE_DIRECTORY } from './WebFiles';
 
 /**
  * The browser's backup files, fetched when a backup or a restore first needs
@@ -7,7 +8,9 @@ import { BACKUP_ACCEPT, choose_file } from '../file_picker';
  * carry their code. Each call waits for the chunk (fetched once; a failed
  * fetch rejects that call and is tried again at the next). Choosing a file
  * opens the picker at once instead, since a browser opens one only straight
- * from a tap, and the picker is the same for every shell.
+ * from a tap, and the picker is the same for every shell. The question each
+ * start asks, whether a restore was cut short, is answered without the chunk
+ * when no restore folder is there.
  */
 export class FetchedBackupFiles implements BackupFiles {
   private loading: Promise<BackupFiles> | null = null;
@@ -40,6 +43,28 @@ export class FetchedBackupFiles implements BackupFiles {
 
   remove_data_file(name: string): Promise<void> {
     return this.files().then((files) => files.remove_data_file(name));
+  }
+
+  begin_restore(names: readonly string[]): Promise<void> {
+    return this.files().then((files) => files.begin_restore(names));
+  }
+
+  /** Every start asks: the chunk is fetched only when a restore folder is there. */
+  async unfinished_restore(): Promise<string[] | null> {
+    const root = await navigator.storage.getDirectory();
+    const there = await root.getDirectoryHandle(RESTORE_DIRECTORY).then(
+      () => true,
+      () => false,
+    );
+    return there ? (await this.files()).unfinished_restore() : null;
+  }
+
+  end_restore(): Promise<void> {
+    return this.files().then((files) => files.end_restore());
+  }
+
+  remove_all_files(): Promise<void> {
+    return this.files().then((files) => files.remove_all_files());
   }
 
   private files(): Promise<BackupFiles> {

@@ -8,7 +8,9 @@ export const UPLOAD_TIMEOUT_MS = 60_000;
 /**
  * The web upload gateway: one HTTP POST per collection to the deployment's
  * receiver, at its address followed by the upload path, with the content as
- * a JSON body and the installation's secret as "Authorization: Bearer ...".
+ * a JSON body (the Blob goes to the request as it is, without the page
+ * copying its bytes) and the installation's secret as "Authorization:
+ * Bearer ...".
  * The withdrawal message and the enrolment with an invitation code are
  * posted in exactly the same way, each to its own path.
  *
@@ -37,7 +39,7 @@ export class HttpUploadGateway implements UploadGateway {
     this.base = receiver_url.replace(/\/+$/, '');
   }
 
-  upload_data(content: string, path: string, success: () => void, failure: UploadFailure): void {
+  upload_data(content: Blob, path: string, success: () => void, failure: UploadFailure): void {
     this.post(content, path, success, failure);
   }
 
@@ -49,7 +51,7 @@ export class HttpUploadGateway implements UploadGateway {
     this.post(content, path, success, failure);
   }
 
-  private post(content: string, path: string, success: () => void, failure: UploadFailure): void {
+  private post(content: string | Blob, path: string, success: () => void, failure: UploadFailure): void {
     let authorization: string;
     try {
       authorization = 'Bearer ' + this.secret.value();

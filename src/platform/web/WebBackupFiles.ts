@@ -1,6 +1,7 @@
 import type { BackupFiles, DataFile, DeliveryWay, IncomingFile, OutgoingFile } from '../BackupFiles';
 import { BACKUP_ACCEPT, choose_file } from '../file_picker';
-import { DATA_DIRECTORY } from './WebFiles';
+import { read_names } from '../restore_note';
+import { DATA_DIRECTORY, RESTORE_DIRECTORY } from './WebFiles';
 
 /**
  * The backup files in the browser. A backup is written into a file of the
@@ -20,6 +21,20 @@ import { DATA_DIRECTORY } from './WebFiles';
  * picker is reported by the input's 'cancel' event.
  */
 export const BACKUP_DIRECTORY = 'sicherungen';
+
+/** The ending of a picture's temporary name while it is written. */
+const PART = '.part';
+
+/** The file of the restore folder that names the pictures a restore is placing. */
+const RESTORE_NOTE = 'bilder.json';
+
+/** A file handle as Chromium gives it, which can rename itself into another folder of the same file system. */
+type MovableHandle = FileSystemFileHandle & { move(folder: FileSystemDirectoryHandle, name: string): Promise<void> };
+
+/** A removal of what is not there is no failure. */
+function ignore_missing(thrown: unknown): void {
+  if (!(thrown instanceof DOMException && thrown.name === 'NotFoundError')) throw thrown;
+}
 
 /** How long a download address stays valid after the download began: the browser has started reading by then. */
 const DOWNLOAD_URL_MS = 60_000;
@@ -78,22 +93,57 @@ export class WebBackupFiles implements BackupFiles {
   }
 
   async write_data_file(name: string, bytes: Uint8Array): Promise<void> {
-    const folder = await this.folder(DATA_DIRECTORY);
-    const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+    const [restore, data] = await Promise.all([this.folder(RESTORE_DIRECTORY), this.folder(DATA_DIRECTORY)]);
+    const temporary = name + PART;
+    const handle = await restore.getFileHandle(temporary, { create: true });
+    const writable = await handle.createWritable();
     try {
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
       await writable.close();
+      // One rename, which replaces a file of that name: the data folder sees the picture whole or not at all.
+      await (handle as MovableHandle).move(data, name);
     } catch (thrown) {
       await writable.abort().catch(() => undefined);
-      await folder.removeEntry(name).catch(() => undefined);
+      await restore.removeEntry(temporary).catch(() => undefined);
       throw thrown;
     }
   }
 
   async remove_data_file(name: string): Promise<void> {
-    await (await this.folder(DATA_DIRECTORY)).removeEntry(name).catch((thrown: unknown) => {
-      if (!(thrown instanceof DOMException && thrown.name === 'NotFoundError')) throw thrown;
-    });
+    await (await this.folder(DATA_DIRECTORY)).removeEntry(name).catch(ignore_missing);
+  }
+
+  async begin_restore(names: readonly string[]): Promise<void> {
+    const restore = await this.folder(RESTORE_DIRECTORY);
+    const writable = await (await restore.getFileHandle(RESTORE_NOTE, { create: true })).createWritable();
+    // The note takes its place when the stream closes, so a kill leaves the earlier note or this one, never half of it.
+    await writable.write(JSON.stringify(names));
+    await writable.close();
+  }
+
+  async unfinished_restore(): Promise<string[] | null> {
+    const root = await this.nav.storage.getDirectory();
+    const restore = await root.getDirectoryHandle(RESTORE_DIRECTORY).catch(() => null);
+    if (!restore) return null;
+    const note = await restore.getFileHandle(RESTORE_NOTE).then((handle) => handle.getFile()).catch(() => null);
+    return read_names(note ? await note.text() : '');
+  }
+
+  async end_restore(): Promise<void> {
+    this.folders.delete(RESTORE_DIRECTORY);
+    const root = await this.nav.storage.getDirectory();
+    await root.removeEntry(RESTORE_DIRECTORY, { recursive: true }).catch(ignore_missing);
+  }
+
+  async remove_all_files(): Promise<void> {
+    await this.end_restore();
+    for (const name of [DATA_DIRECTORY, BACKUP_DIRECTORY]) {
+      const folder = await this.folder(name);
+      // The folders stay (the file service holds the data folder's handle); their files go.
+      const files: string[] = [];
+      for await (const file of folder.keys()) files.push(file);
+      for (const file of files) await folder.removeEntry(file, { recursive: true }).catch(ignore_missing);
+    }
   }
 
   /** Share first where the browser can share this file, then a download. */

@@ -17,7 +17,8 @@ let next_id = 0;
 /**
  * The dialog service of the web shell: an in-page modal over a dimmed
  * backdrop, with a title, the message as text and one labelled button for each
- * answer. The first button has the focus, Tab stays inside the dialog, and
+ * answer. The first button has the focus (or the one the caller names, the
+ * harmless one of a destructive question), Tab stays inside the dialog, and
  * Escape closes it as dismissed (0 for a confirmation); a touch on the
  * backdrop does not close it. Dialogs opened while another is open lie over
  * it, and Escape closes the top one.
@@ -45,8 +46,14 @@ export class WebDialogs implements Dialogs {
     this.show('alertdialog', title, message, [button], () => closed?.());
   }
 
-  confirm(message: string, title: string, buttons: readonly string[], chosen: (button: number) => void): void {
-    this.show('alertdialog', title, message, buttons, chosen);
+  confirm(
+    message: string,
+    title: string,
+    buttons: readonly string[],
+    chosen: (button: number) => void,
+    focused = 1,
+  ): void {
+    this.show('alertdialog', title, message, buttons, chosen, focused);
   }
 
   message(text: string): void {
@@ -59,6 +66,7 @@ export class WebDialogs implements Dialogs {
     message: string,
     buttons: readonly string[],
     answered: (button: number) => void,
+    focused = 1,
   ): void {
     const id = `dialog-${++next_id}`;
     const backdrop = document.createElement('div');
@@ -108,7 +116,8 @@ export class WebDialogs implements Dialogs {
     if (this.stack.length === 0) document.addEventListener('keydown', this.on_key, true);
     this.stack.push(dialog);
     this.root_of().append(backdrop);
-    backdrop.querySelector<HTMLElement>('.dialog_button')?.focus();
+    const choices = backdrop.querySelectorAll<HTMLElement>('.dialog_button');
+    (choices[focused - 1] ?? choices[0])?.focus();
   }
 
   /**

@@ -21,6 +21,14 @@ import { FileErrorCode, type DirectoryEntry, type FileEntry, type FileError, typ
  */
 export const DATA_DIRECTORY = 'data';
 
+/**
+ * The folder beside the data folder where a restore writes each picture
+ * before it is renamed into the data folder, and notes which pictures it is
+ * placing (WebBackupFiles.ts); it is there only while a restore runs, or
+ * after one was cut short.
+ */
+export const RESTORE_DIRECTORY = 'einspielen';
+
 /** How many display addresses of stored pictures are kept at most. */
 export const DISPLAY_URLS = 64;
 

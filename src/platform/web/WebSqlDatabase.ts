@@ -1,7 +1,7 @@
 import { Log } from '../../log';
 import type { SqlDatabase, SqlError, SqlRow, SqlStatement } from '../SqlDatabase';
 import { unpack_rows, type WorkerRequest, type WorkerResponse } from './sqlite.protocol';
-import { database_may_exist, note_database_opened, take_database_worker } from './sqlite.start';
+import { database_may_exist, database_noted, note_database_opened, take_database_worker } from './sqlite.start';
 
 /** Answers still owed by the worker, by request id. */
 type Pending = { succeed: (response: WorkerResponse & { ok: true }) => void; fail: (error: SqlError) => void };
@@ -51,9 +51,15 @@ export class WebSqlDatabase implements SqlDatabase {
     private readonly make_worker: () => Worker = take_database_worker,
   ) {}
 
-  /** Whether a database may exist here: see `database_may_exist`. */
+  /**
+   * Whether a database may exist here: at once where the origin's note says
+   * one was opened before (see `database_noted`), else as the look into the
+   * file system finds (see `database_may_exist`), which takes tens of
+   * milliseconds on a phone.
+   */
   exists(answer: (exists: boolean) => void): void {
-    void database_may_exist().then(answer);
+    if (database_noted()) answer(true);
+    else void database_may_exist().then(answer);
   }
 
   open(success: () => void, failure: (error: SqlError) => void): void {

@@ -98,7 +98,8 @@ export function note_database_opened(): void {
   }
 }
 
-function database_noted(): boolean {
+/** Whether the origin's note says that the database has been opened here. */
+export function database_noted(): boolean {
   try {
     return localStorage.getItem(OPENED_NOTE) !== null;
   } catch {

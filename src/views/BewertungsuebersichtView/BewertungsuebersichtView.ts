@@ -25,6 +25,8 @@ export const DELETE_DIALOG = {
   title: 'Löschen?',
   message: 'Wollen Sie diesen Punkt wirklich löschen?',
   buttons: ['Löschen!', 'Nicht löschen'],
+  /** A deletion cannot be undone: "Nicht löschen" takes the first focus. */
+  safe_button: 2,
 } as const;
 
 export const TOASTS = {
@@ -141,7 +143,7 @@ export class BewertungsuebersichtView extends BasicPageView<Bewertungsuebersicht
     this.platform.dialogs.confirm(DELETE_DIALOG.message, DELETE_DIALOG.title, DELETE_DIALOG.buttons, (button) => {
       this.confirming = false;
       if (button === 1) this.delete_point(note);
-    });
+    }, DELETE_DIALOG.safe_button);
   }
 
   /**

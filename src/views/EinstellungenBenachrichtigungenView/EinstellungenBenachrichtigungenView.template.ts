@@ -2,13 +2,16 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { DeliveryState } from '../../platform/LocalNotifications';
 import { choice_row, SETTINGS_BUTTON } from '../EinstellungenMeditationView/EinstellungenMeditationView.template';
 import { page_header } from '../header.template';
-import { WINDOWS, type WindowField } from './reminders';
+import { DateTime } from '../../util';
+import { WINDOWS, window_text, type WindowField } from './reminders';
 
 export interface BenachrichtigungenValues {
   notifications: boolean;
   notifications2: boolean;
   windows: Record<WindowField, boolean>;
   reviewtime: string;
+  /** What is typed into the time field and not yet stored; null when it shows `reviewtime`. */
+  typed_time: string | null;
   /** Says that reminders cannot appear (refused, or not possible in this browser); none when they can. */
   permission_note: string | null;
   /** Notifications are refused in a shell that can open the phone's notification settings: a button opens them. */
@@ -71,7 +74,18 @@ function delivery_section(delivery: DeliveryState): TemplateResult {
 export const TIME_MISSING =
   'Bitte geben Sie eine Uhrzeit für die Erinnerung an den Tagesrückblick ein, oder schalten Sie diese Erinnerung aus.';
 
+/**
+ * The review reminder's time as the app writes it, on the German 24-hour
+ * clock whatever the language of the browser, whose own time field may
+ * read "09:00 PM": "Täglich um 21:00 Uhr". Empty without a time.
+ */
+export function review_time_text(reviewtime: string): string {
+  const time = DateTime.format_clock_text(reviewtime);
+  return time ? `Täglich um ${time}` : '';
+}
+
 function time_field(values: BenachrichtigungenValues): TemplateResult {
+  const described = ['reviewtime-text', values.time_missing ? 'reviewtime-missing' : ''].filter(Boolean).join(' ');
   return html`<div class="row settings-row settings-time">
       <label class="settings-label" for="reviewtime">Uhrzeit</label>
       <input
@@ -80,8 +94,9 @@ function time_field(values: BenachrichtigungenValues): TemplateResult {
         type="time"
         .value=${values.reviewtime}
         aria-invalid=${values.time_missing ? 'true' : 'false'}
-        aria-describedby=${values.time_missing ? 'reviewtime-missing' : nothing}
+        aria-describedby=${described}
       />
+      <span class="settings-time-text" id="reviewtime-text">${review_time_text(values.typed_time ?? values.reviewtime)}</span>
     </div>
     ${values.time_missing
       ? html`<p class="row settings-error" id="reviewtime-missing" role="alert">${TIME_MISSING}</p>`
@@ -92,7 +107,7 @@ function chosen_reminders(values: BenachrichtigungenValues): TemplateResult {
   return html`
     <h2 class="settings-heading">Erinnerung an Dankpunkte</h2>
     <div class="settings-rows">
-      ${WINDOWS.map((window) => choice_row(window.field, window.label, values.windows[window.field]))}
+      ${WINDOWS.map((window) => choice_row(window.field, window.label, values.windows[window.field], window_text(window)))}
     </div>
     <h2 class="settings-heading">Erinnerung an den Tagesrückblick</h2>
     <div class="settings-rows">

@@ -76,12 +76,15 @@ export class EinstellungenBenachrichtigungenView extends BasicPageView {
     'click #exactalarms': 'touched:_exactalarms',
     'click #notificationsettings': 'touched:_notificationsettings',
     'click #testreminder': 'touched:_testreminder',
+    'input #reviewtime': '_on_time_typed',
   });
 
   readonly model: Einstellungen;
   /** Draws the messages of the reminders; a test gives its own. */
   uniform: Uniform = Math.random;
   private time_missing = false;
+  /** What the time field holds while it differs from the stored time; null when the field shows that. */
+  private typed_time: string | null = null;
   private leaving = false;
   /** What the shell told of reminders arriving; only in a shell that hands them to the system. */
   private delivery: DeliveryState | null = null;
@@ -105,6 +108,8 @@ export class EinstellungenBenachrichtigungenView extends BasicPageView {
   }
 
   render(): this {
+    // A time field drawn anew shows the stored time.
+    if (!this.model.get('notifications') || !this.model.get('notifications2')) this.typed_time = null;
     draw(benachrichtigungen_template(this.values()), this.el);
     return this;
   }
@@ -117,12 +122,21 @@ export class EinstellungenBenachrichtigungenView extends BasicPageView {
       notifications2: a.notifications2,
       windows: { morning: a.morning, forenoon: a.forenoon, noon: a.noon, afternoon: a.afternoon, evening: a.evening },
       reviewtime: a.reviewtime,
+      typed_time: this.typed_time,
       permission_note: permission_note(notifications.permission(), notifications.delivery !== undefined),
       notification_settings: notifications.permission() === 'denied' && notifications.delivery !== undefined,
       time_missing: this.time_missing && a.notifications && a.notifications2,
       limit: notifications.limit,
       delivery: this.withdrawn() ? null : this.delivery,
     };
+  }
+
+  /** The time written beside the field follows what is typed into it, before anything is stored. */
+  _on_time_typed(): void {
+    const field = this.el.querySelector<HTMLInputElement>('#reviewtime');
+    if (!field) return;
+    this.typed_time = field.value;
+    this.render();
   }
 
   /**

@@ -26,6 +26,15 @@ export const WINDOWS: readonly {
   { field: 'evening', label: 'Abends', base: 51, start: 17, end: 19, minutes: 30 },
 ];
 
+/** A window in the participant's words, on the 24-hour clock: "11:30 bis 13:30 Uhr". */
+export function window_text(window: (typeof WINDOWS)[number]): string {
+  const start = Math.floor(window.start) * 60 + window.minutes;
+  const end = start + (window.end - window.start) * 60;
+  const clock = (minutes: number) =>
+    `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+  return `${clock(start)} bis ${clock(end)} Uhr`;
+}
+
 /** The id of the review reminder on day offset 0; the others follow it. */
 export const REVIEW_BASE = 100;
 

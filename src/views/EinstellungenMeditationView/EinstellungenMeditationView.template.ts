@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { MeditationLength } from '../../models/Einstellungen';
 import { page_header } from '../header.template';
 
@@ -16,7 +16,7 @@ export const LENGTH_ROWS: readonly { id: string; label: string; minutes: Meditat
  * A row that can be chosen, with a check mark at its right end while it is.
  * It is a toggle button to assistive technology, pressed while chosen.
  */
-export function choice_row(id: string, label: string, chosen: boolean): TemplateResult {
+export function choice_row(id: string, label: string, chosen: boolean, detail?: string): TemplateResult {
   return html`<div
     class="row settings-row settings-choice ${chosen ? 'chosen' : ''}"
     id=${id}
@@ -25,6 +25,7 @@ export function choice_row(id: string, label: string, chosen: boolean): Template
     aria-pressed=${chosen ? 'true' : 'false'}
   >
     <span class="settings-label">${label}</span>
+    ${detail ? html`<span class="settings-detail">${detail}</span>` : nothing}
     <img class="settings-check" src="./images/icon-haken.png" alt="" ?hidden=${!chosen} />
   </div>`;
 }

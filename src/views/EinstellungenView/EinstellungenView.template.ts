@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { deployment } from '../../deployment';
 import { BACK_BUTTON, page_header } from '../header.template';
 import { backup_rows, type BackupState } from './backup';
 
@@ -14,6 +15,17 @@ export function settings_link(id: string, label: string): TemplateResult {
 export interface UploadRow {
   status: string;
   can_upload: boolean;
+  /** The receiver refused this phone: in place of "Jetzt übertragen", a mail to the study team. */
+  refused?: boolean;
+}
+
+/** The way to the study team for a refused phone: a mail to the deployment's contact, where it names one. */
+function contact_row(): TemplateResult | typeof nothing {
+  const email = deployment.contact_email;
+  if (!email) return nothing;
+  return html`<a class="row settings-row settings-link" id="sync-contact" href=${'mailto:' + email}>
+    <span class="settings-label">E-Mail an das Studienteam</span>
+  </a>`;
 }
 
 /**
@@ -37,7 +49,9 @@ export function einstellungen_template(upload: UploadRow, backup?: BackupState):
           ? html`<div class="row settings-row settings-link" id="sync-now" role="button" tabindex="0">
               <span class="settings-label">Jetzt übertragen</span>
             </div>`
-          : nothing}
+          : upload.refused
+            ? contact_row()
+            : nothing}
         ${settings_link('withdrawal', 'Teilnahme beenden')}
       </div>
       ${backup ? backup_rows(backup) : nothing}

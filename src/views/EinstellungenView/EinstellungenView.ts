@@ -5,7 +5,7 @@ import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { EinstellungenBenachrichtigungenView } from '../EinstellungenBenachrichtigungenView/EinstellungenBenachrichtigungenView';
 import { EinstellungenMeditationView } from '../EinstellungenMeditationView/EinstellungenMeditationView';
 import { intercept_goback, open_textdetail, type OverlayHost } from '../widget/TextdetailWidget';
-import { sync_status_text } from '../UplinkerSyncView/sync_status';
+import { is_refused, sync_status_text } from '../UplinkerSyncView/sync_status';
 import { TeilnahmeBeendenView } from '../TeilnahmeBeendenView/TeilnahmeBeendenView';
 import { has_withdrawn } from '../../withdrawal';
 import { about_text } from './about';
@@ -34,6 +34,10 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
   readonly model: Einstellungen;
   goback_interceptor: (() => void) | null = null;
   private saving = false;
+  /** Keeps the bottom of the rows in view when their area grows shorter. */
+  private resizes: ResizeObserver | null = null;
+  /** The backup's status line as last drawn. */
+  private shown_status = '';
   /** "Meine Daten sichern" and "Sicherung einspielen", where the shell can write and read backup files. */
   private readonly backup: BackupActions | null;
 
@@ -61,12 +65,54 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
   render(): this {
     const uplinker = this.uplinker;
     const has_gateway = uplinker?.has_gateway === true;
-    const can_upload = has_gateway && !has_withdrawn(uplinker?.user);
+    const taking_part = has_gateway && !has_withdrawn(uplinker?.user);
+    // A refused phone is not offered an upload that can only be refused again; the status line says what to do.
+    const refused = taking_part && is_refused(uplinker?.user);
     draw(
-      einstellungen_template({ status: sync_status_text(uplinker?.user, has_gateway), can_upload }, this.backup?.state),
+      einstellungen_template(
+        { status: sync_status_text(uplinker?.user, has_gateway), can_upload: taking_part && !refused, refused },
+        this.backup?.state,
+      ),
       this.el,
     );
+    this.show_changed_status();
     return this;
+  }
+
+  /**
+   * A backup's status line that has just changed is scrolled into view, so
+   * that the participant sees what became of their backup or restore, also
+   * on a small screen where the line starts below the fold.
+   */
+  private show_changed_status(): void {
+    const line = this.el.querySelector<HTMLElement>('#backup-status');
+    const text = line && !line.hidden ? line.textContent ?? '' : '';
+    if (text === this.shown_status) return;
+    this.shown_status = text;
+    if (text) line?.scrollIntoView?.({ block: 'nearest' });
+  }
+
+  /**
+   * When the rows' area grows shorter (a toast takes its room at the bottom
+   * edge), what was at its bottom stays in view: the rows move up by as much,
+   * like the lines of a conversation.
+   */
+  override dom_ready(): void {
+    const area = this.el.querySelector<HTMLElement>('.settings-content');
+    if (!area || typeof ResizeObserver === 'undefined' || this.resizes) return;
+    let height = area.clientHeight;
+    this.resizes = new ResizeObserver(() => {
+      const shrunk = height - area.clientHeight;
+      height = area.clientHeight;
+      if (shrunk > 0) area.scrollTop += shrunk;
+    });
+    this.resizes.observe(area);
+  }
+
+  override remove(): void {
+    this.resizes?.disconnect();
+    this.resizes = null;
+    super.remove();
   }
 
   /** While the about panel is open the back key closes it; otherwise the page goes back. */
@@ -77,8 +123,23 @@ export class EinstellungenView extends BasicPageView implements OverlayHost {
   /** "Zurück": stores the record (also when nothing changed) and goes back once it is stored. */
   _on_continue(): void {
     if (this.saving) return;
+    const record = this.settings_record();
+    // After the data on the phone were deleted there is nothing to store, and the page only goes back.
+    if (!record) {
+      this.goback();
+      return;
+    }
     this.saving = true;
-    save_settings(this.model, { stored: () => this.goback(), failed: () => (this.saving = false) });
+    save_settings(record, { stored: () => this.goback(), failed: () => (this.saving = false) });
+  }
+
+  /**
+   * The record "Zurück" stores: the page's own, unless it was deleted with
+   * the data on the phone; then the one a settings page made since, if any.
+   */
+  private settings_record(): Einstellungen | undefined {
+    if (this.model.collection) return this.model;
+    return this.collections.by_url('/einstellungen').latest_entry();
   }
 
   _meditation(): void {

@@ -6,7 +6,7 @@ import { Log } from '../../log';
 import type { CollectionManager } from '../../models/CollectionManager';
 import type { BackupFiles, FinishedFile } from '../../platform/BackupFiles';
 import type { Dialogs } from '../../platform/Dialogs';
-import { Clock } from '../../util';
+import { Clock, Str } from '../../util';
 import { Notification } from '../Notification';
 import '../../stylesheets/sicherung.css';
 
@@ -101,7 +101,7 @@ export class BackupActions {
       .then(
         ({ file, manifest }) => {
           const notes = manifest.counts['/notizen'];
-          this.end(`Sicherung erstellt: ${notes} ${notes === 1 ? 'Notiz' : 'Notizen'}, ${manifest.counts.bilder} Bilder, ${size_text(file.size)}.`);
+          this.end(`Sicherung erstellt: ${Str.count(notes, 'Notiz', 'Notizen')}, ${Str.count(manifest.counts.bilder, 'Bild', 'Bilder')}, ${size_text(file.size)}.`);
           this.offer(file);
         },
         (thrown: unknown) => this.fail('Backup failed', thrown, 'not_stored'),
@@ -156,7 +156,7 @@ export class BackupActions {
       )
       .then(
         ({ added, replaced, photos, settings }) => {
-          let text = `Sicherung eingespielt: ${added} Einträge hinzugefügt, ${replaced} aktualisiert, ${photos} Bilder.`;
+          let text = `Sicherung eingespielt: ${Str.count(added, 'Eintrag', 'Einträge')} hinzugefügt, ${replaced} aktualisiert, ${Str.count(photos, 'Bild', 'Bilder')}.`;
           if (settings && this.reminders_on()) text += ' ' + BACKUP_TEXTS.reminders_hint;
           this.end(text);
           Notification.toast('Sicherung eingespielt.', 'long');

@@ -2,6 +2,7 @@ import { render as draw } from 'lit-html';
 import { Effects, Events, type SwipeDetector } from '../../events';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { Notification } from '../Notification';
+import { UserAgent } from '../../UserAgent';
 import { CalendarWidget } from '../widget/CalendarWidget';
 import { PictureWall, switch_details, type DetailsHost, type PictureWallHost } from '../widget/PictureWall';
 import { intercept_goback } from '../widget/TextdetailWidget';
@@ -10,6 +11,33 @@ import { EntryTimelineAdapter, Timeline, TimelineCalendarAdapter } from './timel
 import '../../stylesheets/fotogalerie.css';
 
 export const HINT_TOAST = 'Wischen Sie nach links oder rechts um zwischen den Rückblicken zu wechseln';
+
+/** The hint on opening, for the input in use: a swipe says nothing to a keyboard or a mouse. */
+export const HINT_TOASTS = {
+  touch: HINT_TOAST,
+  keyboard: 'Mit den Pfeiltasten nach links und rechts wechseln Sie zwischen den Rückblicken.',
+  mouse: 'Ziehen Sie mit der Maus nach links oder rechts oder nutzen Sie die Pfeiltasten, um zwischen den Rückblicken zu wechseln.',
+} as const;
+
+/** The controls that can open a page. */
+const CONTROLS = 'button, [role="button"], a[href]';
+
+/**
+ * The input that opened the gallery: the keyboard when the control that
+ * opened it shows a keyboard's focus ring, otherwise touch on the phone and
+ * the mouse off it.
+ */
+export function input_in_use(): keyof typeof HINT_TOASTS {
+  const focused = typeof document === 'undefined' ? null : document.activeElement;
+  let by_keyboard = false;
+  try {
+    by_keyboard = focused instanceof HTMLElement && focused.matches(CONTROLS) && focused.matches(':focus-visible');
+  } catch {
+    // A browser that does not know the selector: no sign of the keyboard.
+  }
+  if (by_keyboard) return 'keyboard';
+  return UserAgent.mobile ? 'touch' : 'mouse';
+}
 export const NEWEST_TOAST = 'Neuester Rückblick erreicht';
 export const OLDEST_TOAST = 'Ältester Rückblick erreicht';
 
@@ -56,7 +84,7 @@ export class FotogalerieView extends BasicPageView implements PictureWallHost, D
     this.active = this.timeline.first();
     this.wall = new PictureWall(this);
     this.swipe = Events.enable_swipe(this.el, { scroll_vertical: true });
-    Notification.toast(HINT_TOAST, 'longer');
+    Notification.toast(HINT_TOASTS[input_in_use()], 'longer');
   }
 
   /** Shows the active review: its date in the header and its points on the wall; both markers hidden. */

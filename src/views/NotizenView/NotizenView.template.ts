@@ -1,6 +1,5 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { BACK_BUTTON, page_header } from '../header.template';
 
 export interface NotizenValues {
@@ -16,22 +15,20 @@ export const TITLE_PLACEHOLDER = 'Motto eintragen';
 export const DESCRIPTION_PLACEHOLDER =
   'Notizen. Hier können Sie notieren, worüber genau Sie sich gefreut haben.';
 
-/** A CSS url() for an address, quoted so that no character of it can end the value. */
-function css_url(address: string): string {
-  return `url(${JSON.stringify(address)})`;
-}
+/** The text said for the note's photo. */
+export const PHOTO_ALT = 'Ihr Foto zu diesem Dankpunkt';
 
 /**
  * The note editor: header with "Zurück", the heading and "Speichern"; below it
- * the scrolling content area (with the photo as its background) holding the
- * form: motto, the two photo rows, the notes, and an invisible confirm control
- * through which the keyboard's confirm key in the motto field saves.
+ * the scrolling content area holding the photo, shown whole above the form,
+ * and the form: motto, the two photo rows, the notes, and an invisible
+ * confirm control through which the keyboard's confirm key in the motto field
+ * saves.
  *
  * The fields are bound with `live`, so that a new render puts the given texts
  * into them even when the user has typed since the last one.
  */
 export function notizen_template(values: NotizenValues): TemplateResult {
-  const background = { backgroundImage: values.photo_url ? css_url(values.photo_url) : null };
   return html`
     ${page_header({
       title: values.heading + ' sammeln',
@@ -39,7 +36,8 @@ export function notizen_template(values: NotizenValues): TemplateResult {
       forward: { id: 'continue', label: 'Speichern' },
       title_class: 'notizen-heading',
     })}
-    <div class="content notizen-content" style=${styleMap(background)}>
+    <div class="content notizen-content">
+      ${values.photo_url ? html`<img class="notizen-photo" src=${values.photo_url} alt=${PHOTO_ALT} />` : nothing}
       <form class="notizen-form" id="notizform" novalidate autocomplete="off">
         <input
           class="row notizen-title"

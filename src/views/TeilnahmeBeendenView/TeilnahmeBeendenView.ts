@@ -22,6 +22,8 @@ export const TEILNAHME_TEXTS = {
     'Alle Notizen, Fotos, Tagesstarts, Tagesrückblicke und Einstellungen auf diesem Telefon werden gelöscht. ' +
     'Das lässt sich nicht rückgängig machen.',
   delete_buttons: ['Löschen', 'Abbrechen'],
+  /** Both questions cannot be undone: "Abbrechen" takes the first focus, so Enter alone never confirms. */
+  safe_button: 2,
   not_deleted: 'Nicht alle Daten konnten gelöscht werden. Bitte versuchen Sie es noch einmal.',
 } as const;
 
@@ -80,7 +82,7 @@ export class TeilnahmeBeendenView extends BasicPageView {
           dialogs.alert(TEILNAHME_TEXTS.not_stored, TEILNAHME_TEXTS.title);
         },
       });
-    });
+    }, TEILNAHME_TEXTS.safe_button);
   }
 
   /** "Daten auf diesem Telefon löschen": asks first, then deletes the records and pictures. */
@@ -92,7 +94,7 @@ export class TeilnahmeBeendenView extends BasicPageView {
       if (button !== 1 || this.deleting) return;
       this.deleting = true;
       this.render();
-      delete_phone_data(this.collections, this.platform.files, {
+      delete_phone_data(this.collections, { backup: this.platform.backup, files: this.platform.files }, {
         deleted: () => {
           this.done_deleting();
           this.emit('rendermain', undefined);
@@ -102,7 +104,7 @@ export class TeilnahmeBeendenView extends BasicPageView {
           dialogs.alert(TEILNAHME_TEXTS.not_deleted, TEILNAHME_TEXTS.delete_title);
         },
       });
-    });
+    }, TEILNAHME_TEXTS.safe_button);
   }
 
   private done_withdrawing(): void {

@@ -12,8 +12,21 @@ export function refused_text(contact_email: string): string {
   return (
     'Diese Installation ist für Ihre Klientennummer nicht freigegeben: ' +
     'Die Studie nimmt von diesem Gerät keine Daten an. Ihre Einträge bleiben hier gespeichert. ' +
+    'Ein neuer Versuch ändert daran nichts; sobald das Studienteam das Telefon wieder freigibt, überträgt die App von selbst. ' +
     (contact_email ? 'Bitte wenden Sie sich an das Studienteam: ' + contact_email : 'Bitte wenden Sie sich an das Studienteam.')
   );
+}
+
+/**
+ * Whether the receiver refused this installation at the last upload: then
+ * an upload started by hand can only be refused again.
+ */
+export function is_refused(user: User | undefined): boolean {
+  if (!user) return false;
+  const attempt = user.get('last_sync_attempt').getTime();
+  const failed = user.get('last_sync_failed').getTime();
+  const refused = user.get('last_sync_refused')?.getTime() ?? 0;
+  return failed > 0 && failed >= attempt && refused > 0 && refused >= attempt;
 }
 
 /** What the phone says about a participant who has left the study: when, whether the study was told, and the data on the phone. */
@@ -68,10 +81,9 @@ export function sync_status_text(
   const attempt = user.get('last_sync_attempt').getTime();
   const success = user.get('last_sync_success').getTime();
   const failed = user.get('last_sync_failed').getTime();
-  const refused = user.get('last_sync_refused')?.getTime() ?? 0;
   const last = success > 0 ? 'Zuletzt übertragen: ' + DateTime.format_daytime(user.get('last_sync_success')) + ' Uhr' : '';
   if (failed > 0 && failed >= attempt) {
-    if (refused > 0 && refused >= attempt) return refused_text(contact_email);
+    if (is_refused(user)) return refused_text(contact_email);
     return 'Die letzte Übertragung ist fehlgeschlagen.' + (last ? ' ' + last : '');
   }
   if (attempt > success) return 'Wird übertragen …';

@@ -53,7 +53,7 @@ export function audio_control_template(values: AudioControlValues): TemplateResu
           class="audio-position"
           type="range"
           min="0"
-          max=${known ? values.duration : 0}
+          max=${known ? Math.ceil(values.duration) : 0}
           step="1"
           .value=${live(String(Math.floor(values.position)))}
           aria-label=${AUDIO_TEXTS.position}

@@ -34,9 +34,10 @@ export function rating_template(values: RatingValues): TemplateResult {
       forward: { id: 'continue', label: 'Weiter' },
       band_class: 'rating-header',
     })}
-    ${values.tip_max ? html`<div class="rating-tip rating-tip-max theme-${theme.upper}">${values.tip_max}</div>` : nothing}
+    ${values.tip_max ? html`<div class="rating-tip rating-tip-max theme-${theme.upper}" data-keep-clear>${values.tip_max}</div>` : nothing}
     <div
       class="rating-track"
+      data-surface
       role="slider"
       tabindex="0"
       aria-label=${values.question}
@@ -47,6 +48,6 @@ export function rating_template(values: RatingValues): TemplateResult {
       <div class="rating-intro theme-${theme.intro}">${INTRO_TEXT}</div>
       <div class="rating-value theme-${theme.value}"></div>
     </div>
-    ${values.tip_min ? html`<div class="rating-tip rating-tip-min theme-${theme.lower}">${values.tip_min}</div>` : nothing}
+    ${values.tip_min ? html`<div class="rating-tip rating-tip-min theme-${theme.lower}" data-keep-clear>${values.tip_min}</div>` : nothing}
   `;
 }

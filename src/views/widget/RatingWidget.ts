@@ -418,11 +418,15 @@ export class RatingWidget<R extends RatedRecord = RatedRecord> extends BasicView
     }
   }
 
-  /** The slider's value for assistive technology: the number, and the German text said for it. */
+  /**
+   * The slider's value for assistive technology: the whole number that the
+   * page shows (the stored value keeps its fraction), and the German text
+   * said for it.
+   */
   private write_slider(value: number | null, text: string): void {
     const track = this.track_el;
     if (!track) return;
-    const now = value === null ? null : String(value);
+    const now = value === null ? null : String(Math.floor(value));
     if (track.getAttribute('aria-valuenow') !== now) {
       if (now === null) track.removeAttribute('aria-valuenow');
       else track.setAttribute('aria-valuenow', now);

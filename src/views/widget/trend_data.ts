@@ -6,7 +6,7 @@
 import type { CollectionManager } from '../../models/CollectionManager';
 import type { NotizCollection } from '../../models/NotizCollection';
 import type { ChartPoint, ChartSeries, TimeWindow } from '../../platform/Charting';
-import { DateTime } from '../../util';
+import { DateTime, Str } from '../../util';
 import type { TrendLayout, TrendPoint, TrendRecord } from './TrendConfigurations';
 
 /** An hour, a day and a week, in milliseconds. */
@@ -158,33 +158,45 @@ export function period_count(days: number, notes: NotizCollection, now: number):
   return notes.count_all_between_interval(days);
 }
 
-/** The moment as the chart's text alternative says it: "26.12.2026 14:05". */
+/** The moment as the chart's text alternative says it, on the 24-hour clock: "26.12.2026 14:05 Uhr". */
 function spoken_moment(moment: number): string {
-  return DateTime.format_daytime(new Date(moment));
+  return DateTime.format_daytime(new Date(moment)) + ' Uhr';
 }
 
-/** The value as it is drawn: a whole number stays whole, anything else gets up to two decimals with a comma. */
-function spoken_value(value: number): string {
+/** A number as it is drawn: a whole number stays whole, anything else gets up to two decimals with a comma. */
+function spoken_number(value: number): string {
   return Number.isInteger(value) ? String(value) : value.toFixed(2).replace(/\.?0+$/, '').replace('.', ',');
 }
 
 /**
- * The chart's text alternative, for screen readers: what it shows, the
- * window, and for each series the number of its points in the window and the
- * latest of them: "Dankpunkte, vom 12.12.2026 14:05 bis 26.12.2026 14:05.
- * Anzahl der Dankpunkte: 3 Punkte, zuletzt 9 am 25.12.2026 21:00."
+ * A point's value in words: a running total of points (its point carries
+ * `maxnotices`) as the number alone, a rating on its scale ("8 von 10").
+ */
+function spoken_value(point: ChartSeries['points'][number]): string {
+  const counted = typeof point[2] === 'object' && point[2] !== null && 'maxnotices' in point[2];
+  return counted ? spoken_number(point[1]) : `${spoken_number(point[1])} von 10`;
+}
+
+/**
+ * The chart's text alternative, for screen readers, in the participant's
+ * words: what it shows, the window, and for each series the number of its
+ * entries (reviews or check-ins) in the window and the latest of them:
+ * "Dankpunkte, vom 12.12.2026 14:05 Uhr bis 26.12.2026 14:05 Uhr. Anzahl der
+ * Dankpunkte: 3 Einträge im Zeitraum, zuletzt 9 am 25.12.2026 um 21:00 Uhr."
  */
 export function chart_summary(title: string, series: readonly ChartSeries[], window: TimeWindow): string {
   const parts = [`${title}, vom ${spoken_moment(window.min)} bis ${spoken_moment(window.max)}.`];
   for (const entry of series) {
     const shown = entry.points.filter(([moment]) => moment >= window.min && moment <= window.max);
     if (shown.length === 0) {
-      parts.push(`${entry.label}: keine Punkte in diesem Zeitraum.`);
+      parts.push(`${entry.label}: keine Einträge im Zeitraum.`);
       continue;
     }
     const latest = shown.reduce((last, point) => (point[0] >= last[0] ? point : last));
-    const count = shown.length === 1 ? '1 Punkt' : `${shown.length} Punkte`;
-    parts.push(`${entry.label}: ${count}, zuletzt ${spoken_value(latest[1])} am ${spoken_moment(latest[0])}.`);
+    const count = Str.count(shown.length, 'Eintrag', 'Einträge');
+    const day = DateTime.format_day(new Date(latest[0]));
+    const time = DateTime.format_time(new Date(latest[0]));
+    parts.push(`${entry.label}: ${count} im Zeitraum, zuletzt ${spoken_value(latest)} am ${day} um ${time} Uhr.`);
   }
   return parts.join(' ');
 }

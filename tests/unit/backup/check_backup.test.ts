@@ -47,6 +47,76 @@ const with_entries = (change: (entries: Zippable) => void) => async () => {
   return zip_of(entries);
 };
 
+/** A text of letters that does not pack much, as words do not. */
+const letters = (length: number) => String.fromCharCode(...picture(3, length).map((byte) => 97 + (byte % 26)));
+
+const decoded = (bytes: unknown) => JSON.parse(new TextDecoder().decode(bytes as Uint8Array)) as Record<string, unknown>[];
+
+/** Changes the first note of the backup. */
+const with_first_note = (change: (note: Record<string, unknown>) => void) =>
+  with_entries((e) => {
+    const notes = decoded(e['notizen.json']);
+    change(notes[0]);
+    e['notizen.json'] = json(notes);
+  });
+
+/** Check-ins as many as given, in the backup and its manifest. */
+const with_checkins = (count: number) =>
+  with_entries((e) => {
+    e['tagesstarts.json'] = json(Array.from({ length: count }, (_, k) => ({ id: 't' + k })));
+    const manifest = decoded(e['manifest.json']) as unknown as { counts: Record<string, number> };
+    manifest.counts['/tagesstarts'] = count;
+    e['manifest.json'] = json(manifest);
+  });
+
+/** The note's picture as `bytes`: the signature, then what the caller gives. */
+const with_picture = (bytes: Uint8Array, level: 0 | 9 = 0) =>
+  with_entries((e) => {
+    const framed = new Uint8Array(bytes.length);
+    framed.set(bytes);
+    framed.set(picture(1).subarray(0, 12));
+    e['bilder/Bild_1764576000000.jpg'] = [framed, { level }];
+  });
+
+/** The manifest with another client number. */
+const with_clientnumber = (clientnumber: string) =>
+  with_entries((e) => (e['manifest.json'] = json({ ...decoded(e['manifest.json']), clientnumber })));
+
+/** A backup whose ZIP lists one picture's name twice, each with bytes of its own. */
+async function name_twice(): Promise<IncomingFile> {
+  const entries = await real_entries();
+  entries['bilder/Bild_1764576000001.jpg'] = [picture(5), { level: 0 }];
+  const bytes = zipSync(entries);
+  const from = Buffer.from('Bild_1764576000001.jpg');
+  for (let at = Buffer.from(bytes).indexOf(from); at >= 0; at = Buffer.from(bytes).indexOf(from, at + 1)) {
+    bytes.set(Buffer.from('Bild_1764576000000.jpg'), at);
+  }
+  return incoming_bytes(bytes);
+}
+
+/**
+ * A picture deflated to exactly `ratio` times smaller than its size, plus
+ * `more` bytes: random bytes behind the signature, then zeros, as many as
+ * make the ratio (the zeros add next to nothing to the packed size).
+ */
+async function picture_packed_at(ratio: number, more: number): Promise<IncomingFile> {
+  const head = picture(7, 3000);
+  const packed_size = (length: number) => {
+    const bytes = new Uint8Array(length);
+    bytes.set(head);
+    return zipSync({ x: [bytes, { level: 9 }] }).length - 2 * 31 - 22 - 16;
+  };
+  let length = head.length;
+  for (let k = 0; k < 20; k++) {
+    const next = ratio * packed_size(length);
+    if (next === length) break;
+    length = next;
+  }
+  const bytes = new Uint8Array(length + more);
+  bytes.set(head);
+  return (await with_picture(bytes, 9)());
+}
+
 const BAD_FILES: [string, () => Promise<IncomingFile>, BackupProblemKind][] = [
   ['a file that is no ZIP', async () => incoming_bytes(strToU8('Liebe Grüße aus dem Urlaub')), 'foreign'],
   ['a ZIP without a manifest', async () => zip_of({ 'urlaub.jpg': picture(3) }), 'foreign'],
@@ -67,6 +137,21 @@ const BAD_FILES: [string, () => Promise<IncomingFile>, BackupProblemKind][] = [
   ['a collection that is not a list', with_entries((e) => (e['tagesstarts.json'] = json({ id: 't1' }))), 'damaged'],
   ['a collection that is not JSON', with_entries((e) => (e['tagesstarts.json'] = strToU8('[{"id": "t1",'))), 'damaged'],
   ['counts that differ from the manifest', with_entries((e) => (e['notizen.json'] = json([]))), 'damaged'],
+  ['an entry name twice in one ZIP', name_twice, 'damaged'],
+  ['a record id twice in one collection', with_entries((e) => {
+    const notes = decoded(e['notizen.json']);
+    notes[2].id = notes[0].id;
+    e['notizen.json'] = json(notes);
+  }), 'damaged'],
+  ['a manifest whose client number has five digits', with_clientnumber('12345'), 'damaged'],
+  ['a manifest whose client number has seven digits', with_clientnumber('1234567'), 'damaged'],
+  ['a manifest whose client number is not all digits', with_clientnumber('12345a'), 'damaged'],
+  ['a text one character over the limit', with_first_note((note) => (note.title = letters(100_001))), 'damaged'],
+  ['a date one millisecond past the limit', with_first_note((note) => (note.datetime = 8.64e15 + 1)), 'damaged'],
+  ['a date one millisecond before the limit', with_first_note((note) => (note.datetime = -8.64e15 - 1)), 'damaged'],
+  ['a picture one byte over 40 MB', with_picture(new Uint8Array(40 * 1024 * 1024 + 1)), 'photo_too_large'],
+  ['one record more than a collection may hold', with_checkins(100_001), 'too_many'],
+  ['an entry that unpacks one byte past a hundred times its packed size', () => picture_packed_at(100, 1), 'bomb'],
   ['a "photo" that is not a picture', with_entries((e) => (e['bilder/Bild_1764576000000.jpg'] = strToU8('#!/bin/sh\necho kein Bild\n'))), 'not_a_picture'],
 ];
 
@@ -80,6 +165,17 @@ describe('Checking a backup', () => {
 
   it.each(BAD_FILES)('refuses %s with its own message', async (_case, make, kind) => {
     await expect(check_backup(await make())).rejects.toMatchObject({ kind });
+  });
+
+  it.each<[string, () => Promise<IncomingFile>]>([
+    ['a text of exactly the longest length', with_first_note((note) => (note.title = letters(100_000)))],
+    ['a date at the upper limit', with_first_note((note) => (note.datetime = 8.64e15))],
+    ['a date at the lower limit', with_first_note((note) => (note.datetime = -8.64e15))],
+    ['a picture of exactly 40 MB', with_picture(new Uint8Array(40 * 1024 * 1024))],
+    ['exactly as many records as a collection may hold', with_checkins(100_000)],
+    ['an entry that unpacks to exactly a hundred times its packed size', () => picture_packed_at(100, 0)],
+  ])('takes %s', async (_case, make) => {
+    await expect(check_backup(await make())).resolves.toMatchObject({ manifest: { clientnumber: '123456' } });
   });
 
   it('refuses entries that share their bytes, the trick of the smallest ZIP bombs', async () => {

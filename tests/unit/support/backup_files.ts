@@ -20,6 +20,12 @@ export class MemoryBackupFiles implements BackupFiles {
   chosen: IncomingFile | null = null;
   free: number | undefined = undefined;
   fail_write_after: number | null = null;
+  /** Data-folder writes after which the app is killed: that write and all after it never end. */
+  killed_after: number | null = null;
+  /** The pictures a restore is writing, not yet renamed into the data folder. */
+  readonly temporary = new Map<string, Uint8Array>();
+  /** What `begin_restore` noted, until `end_restore`. */
+  note: string[] | null = null;
   discarded = 0;
   /** How its one way of handing over ends. */
   outcome: Awaited<ReturnType<DeliveryWay['deliver']>> = 'delivered';
@@ -71,11 +77,35 @@ export class MemoryBackupFiles implements BackupFiles {
 
   async write_data_file(name: string, bytes: Uint8Array) {
     if (this.fail_write_after !== null && this.fail_write_after-- <= 0) throw new DOMException('full', 'QuotaExceededError');
+    if (this.killed_after !== null && this.killed_after-- <= 0) {
+      // Killed mid-write: the temporary file holds part of the picture, and nothing more ever happens.
+      this.temporary.set(name, bytes.slice(0, bytes.length >> 1));
+      return new Promise<void>(() => undefined);
+    }
     this.data.set(name, bytes.slice());
   }
 
   async remove_data_file(name: string) {
     this.data.delete(name);
+  }
+
+  async begin_restore(names: readonly string[]) {
+    this.note = [...names];
+  }
+
+  async unfinished_restore() {
+    return this.note ?? (this.temporary.size > 0 ? [] : null);
+  }
+
+  async end_restore() {
+    this.note = null;
+    this.temporary.clear();
+  }
+
+  async remove_all_files() {
+    await this.end_restore();
+    this.data.clear();
+    this.written.splice(0);
   }
 }
 

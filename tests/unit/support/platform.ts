@@ -395,17 +395,23 @@ export class FakeKeepAwake {
 }
 
 export interface UploadCall {
-  content: string;
+  /** An upload's content as the gateway takes it, or the withdrawal's text. */
+  content: Blob | string;
   path: string;
   success: () => void;
   failure: UploadFailure;
 }
 
 /** The upload gateway: keeps every call open until the test answers it, as the receiver answers later. */
+/** The text a call sent. */
+export function text_of(call: UploadCall): Promise<string> {
+  return typeof call.content === 'string' ? Promise.resolve(call.content) : call.content.text();
+}
+
 export class FakeUploadGateway implements UploadGateway {
   readonly calls: UploadCall[] = [];
 
-  upload_data(content: string, path: string, success: () => void, failure: UploadFailure): void {
+  upload_data(content: Blob, path: string, success: () => void, failure: UploadFailure): void {
     this.calls.push({ content, path, success, failure });
   }
 
@@ -419,11 +425,11 @@ export class FakeUploadGateway implements UploadGateway {
     this.calls.push({ content, path, success, failure });
   }
 
-  /** The records that a call sent, parsed. */
-  sent(path: string): Record<string, unknown>[] {
+  /** The records that the last call to `path` sent, parsed. */
+  async sent(path: string): Promise<Record<string, unknown>[]> {
     const call = [...this.calls].reverse().find((c) => c.path === path);
     if (!call) throw new Error('nothing was sent to ' + path);
-    return JSON.parse(call.content) as Record<string, unknown>[];
+    return JSON.parse(await text_of(call)) as Record<string, unknown>[];
   }
 
   /**

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANIMATION_FALLBACK_MS } from '../../../src/events';
 import type { Dialogs } from '../../../src/platform/Dialogs';
 import { Notification, type ToastDuration } from '../../../src/views/Notification';
+import { free_band } from '../../../src/views/toast_place';
 import { load_as } from '../support/input';
 
 const BAR_HEIGHT = 48;
@@ -123,5 +124,35 @@ describe('alert', () => {
     phone.Notification.use_dialogs(dialogs);
     phone.Notification.alert('Die Klientennummer besteht aus genau 6 Zahlen.');
     expect(dialogs.alert).toHaveBeenCalledWith('Die Klientennummer besteht aus genau 6 Zahlen.', 'Achtung');
+  });
+});
+
+describe('where a toast lies', () => {
+  // A screen 640 px high, a bar 60 px high.
+  it.each([
+    { case: 'nothing to keep clear of: the bottom edge', kept: [], top: 580 },
+    { case: 'a control at the bottom: just above it', kept: [{ top: 560, bottom: 620 }], top: 500 },
+    { case: 'a gap too small above the control: above the next one up', kept: [{ top: 560, bottom: 620 }, { top: 450, bottom: 520 }], top: 390 },
+    { case: 'a gap wide enough between two controls: in it', kept: [{ top: 560, bottom: 620 }, { top: 400, bottom: 480 }], top: 500 },
+    { case: 'no gap anywhere: where it covers least', kept: [{ top: 0, bottom: 300 }, { top: 302, bottom: 600 }, { top: 602, bottom: 640 }], top: 580 },
+  ])('$case', ({ kept, top }) => {
+    expect(free_band(kept, 60, 640)).toBe(top);
+  });
+
+  it('lies above a control at the bottom of the page shown after it, and fades out there instead of sliding over it', async () => {
+    Notification.toast('Notiz bewertet.', 'short');
+    // The page that showed the toast goes back in the same step; the page below has the control.
+    const button = document.createElement('button');
+    button.textContent = 'Dankpunkt hinzufügen +';
+    document.body.append(button);
+    vi.spyOn(button, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, window.innerHeight - 70, 400, 60));
+    const [bar] = bars();
+    vi.advanceTimersByTime(0);
+    // The placing's code is fetched with the first toast.
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([bar.style.bottom, bar.style.opacity]).toEqual([`${70}px`, '']);
+    vi.advanceTimersByTime(2001);
+    expect([bar.style.opacity, bar.style.bottom]).toEqual(['0', '70px']);
   });
 });

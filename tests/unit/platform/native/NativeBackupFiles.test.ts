@@ -202,6 +202,39 @@ describe('the pictures of the data folder in the Android shell', () => {
     expect(disk.paths(Directory.Data)).toEqual(['Bild_3.jpg']);
   });
 
+  it('writes a picture under a temporary name outside the data folder and renames it whole, over a file of that name', async () => {
+    disk.put(Directory.Data, 'Bild_3.jpg', picture(3, 100));
+    const files = new NativeBackupFiles();
+    filesystem.answer('rename', () => {
+      // Killed before the rename: the data folder still holds the earlier file, and the part lies elsewhere.
+      throw plugin_error('killed', 'OS-PLUG-FILE-0013');
+    });
+    await expect(files.write_data_file('Bild_3.jpg', picture(3))).rejects.toThrow();
+    expect(disk.get(Directory.Data, 'Bild_3.jpg')).toEqual(picture(3, 100));
+    disk.install(filesystem);
+    await files.write_data_file('Bild_3.jpg', picture(3));
+    expect(disk.paths(Directory.Data)).toEqual(['Bild_3.jpg']);
+    expect(disk.get(Directory.Data, 'Bild_3.jpg')).toEqual(picture(3));
+  });
+
+  it('notes the pictures of a restore outside the data folder until it ends, and removes every file of both folders at a deletion', async () => {
+    const files = new NativeBackupFiles();
+    expect(await files.unfinished_restore()).toBeNull();
+    await files.begin_restore(['Bild_1.jpg', 'Bild_2.jpg']);
+    expect(await new NativeBackupFiles().unfinished_restore()).toEqual(['Bild_1.jpg', 'Bild_2.jpg']);
+    expect(await files.data_file_names()).toEqual(new Set());
+    await files.end_restore();
+    expect(await files.unfinished_restore()).toBeNull();
+
+    disk.put(Directory.Data, 'Bild_1.jpg', picture(1));
+    disk.put(Directory.Data, 'Bild_9.jpg', picture(9));
+    await finished(files);
+    await files.begin_restore(['Bild_1.jpg']);
+    await files.remove_all_files();
+    expect(disk.paths(Directory.Data)).toEqual([]);
+    expect(disk.paths(Directory.Cache)).toEqual([]);
+  });
+
   it('removes a picture, and counts one that is not there as removed', async () => {
     disk.put(Directory.Data, 'Bild_5.jpg', picture(5));
     const files = new NativeBackupFiles();

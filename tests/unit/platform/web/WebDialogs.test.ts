@@ -34,6 +34,15 @@ describe('WebDialogs', () => {
     expect(document.activeElement).toBe(buttons()[0]);
   });
 
+  it('gives the first focus to the button the caller names, so that Enter presses that one', () => {
+    const chosen = vi.fn();
+    dialogs.confirm('Alles löschen?', 'Löschen', ['Löschen', 'Abbrechen'], chosen, 2);
+    expect(document.activeElement).toBe(buttons()[1]);
+    key('Enter');
+    (document.activeElement as HTMLButtonElement).click();
+    expect(chosen).toHaveBeenCalledWith(2);
+  });
+
   it.each([
     ['the first button', () => press(buttons()[0]), 1],
     ['the second button', () => press(buttons()[1]), 2],

@@ -67,6 +67,23 @@ describe('WebSqlDatabase', () => {
     expect([...items.keys()]).toEqual(['vevuzorizod.database-opened']);
   });
 
+  it.each([
+    { case: 'true at once, without looking into the file system, where a database was opened before', noted: true, names: ['other'], at_once: true, looks: 0 },
+    { case: 'true after the look, where the file system holds the pool', noted: false, names: ['.opfs-sahpool'], at_once: undefined, looks: 1 },
+    { case: 'false after the look on a first start', noted: false, names: ['other'], at_once: undefined, looks: 1 },
+  ])('answers whether a database exists: $case', async ({ noted, names, at_once, looks }) => {
+    const items = new Map<string, string>(noted ? [['vevuzorizod.database-opened', '1']] : []);
+    vi.stubGlobal('localStorage', { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => items.set(key, value) });
+    const getDirectory = vi.fn(async () => ({ keys: async function* () { yield* names; } }));
+    vi.stubGlobal('navigator', { storage: { getDirectory } });
+    const { db } = await database();
+    let answer: boolean | undefined;
+    const answered = new Promise<boolean>((resolve) => db.exists!((exists) => resolve((answer = exists))));
+    expect(answer).toBe(at_once);
+    expect(await answered).toBe(noted || names.includes('.opfs-sahpool'));
+    expect(getDirectory).toHaveBeenCalledTimes(looks);
+  });
+
   it('a worker that fails fails every waiting request and every later one, instead of hanging', async () => {
     const { worker, db } = await database();
     const errors: SqlError[] = [];

@@ -43,7 +43,7 @@ function memory_keeper(): SecretKeeper & { map: Map<string, string> } {
  * upload client hands a gateway (the first ending only), counting the endings
  * it hears.
  */
-function send(gateway: HttpUploadGateway | NativeUploadGateway, content = '[{"id":"n1"}]', path = '/clients/123456/notizen') {
+function send(gateway: HttpUploadGateway | NativeUploadGateway, content = '[{"id":"n1","title":"Dank für €"}]', path = '/clients/123456/notizen') {
   const endings: string[] = [];
   const statuses: (number | undefined)[] = [];
   const ended = new Promise<string>((resolve) => {
@@ -58,7 +58,7 @@ function send(gateway: HttpUploadGateway | NativeUploadGateway, content = '[{"id
         resolve('failure: ' + error);
       },
     );
-    gateway.upload_data(content, path, succeed, fail);
+    gateway.upload_data(new Blob([content]), path, succeed, fail);
   });
   return { ended, endings, statuses };
 }
@@ -71,7 +71,7 @@ describe('HttpUploadGateway', () => {
     const [request] = received;
     expect(request.path).toBe('/clients/123456/notizen');
     expect(request.type).toBe('application/json');
-    expect(request.body).toBe('[{"id":"n1"}]');
+    expect(request.body).toBe('[{"id":"n1","title":"Dank für €"}]');
     const secret = keeper.map.get(SECRET_KEY)!;
     expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(request.authorization).toBe('Bearer ' + secret);

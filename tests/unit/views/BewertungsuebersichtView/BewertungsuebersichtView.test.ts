@@ -66,6 +66,8 @@ async function delete_row(overview: BewertungsuebersichtView, index: number, but
   await tap(overview.el.querySelectorAll('.bewertung-delete')[index]);
   const call = app.platform.dialogs.confirm.mock.calls.at(-1)!;
   expect(call.slice(0, 3)).toEqual(['Wollen Sie diesen Punkt wirklich löschen?', 'Löschen?', ['Löschen!', 'Nicht löschen']]);
+  // A deletion cannot be undone: "Nicht löschen" takes the first focus.
+  expect(call[4]).toBe(2);
   call[3](button);
   await settle(app.store.database);
   await settle(app.store.database);

@@ -11,6 +11,7 @@ import { EinstellungenMeditationView } from '../../../../src/views/Einstellungen
 import { User } from '../../../../src/models/User';
 import { Uplinker } from '../../../../src/Uplinker';
 import { Clock } from '../../../../src/util';
+import { delete_phone_data } from '../../../../src/leave_study';
 import type { TestApp } from '../../support/app';
 import { settings_page_test } from '../../support/settings';
 import { FakeUploadGateway } from '../../support/platform';
@@ -49,6 +50,21 @@ describe('Settings page', () => {
     await settled();
     expect(await stored_rows(app.store.database)).toHaveLength(1);
     expect(toasts()).toEqual([SETTINGS_TOASTS.saved, SETTINGS_TOASTS.saved]);
+  });
+
+  it('goes back to the home page at "Zurück" after the data on the phone were deleted, and stores no settings again', async () => {
+    const user = new User({ clientnumber: '123456', allowsdatatransfer: true, withdrawn: new Date(2026, 11, 1) });
+    app.store.collections.by_url('/user').add(user);
+    await saved(user);
+    const page = new EinstellungenView(app.options);
+    app.pager.show(page);
+    await saved(page.model);
+    await new Promise<void>((deleted, failed) => delete_phone_data(app.store.collections, { files: app.platform.files }, { deleted, failed }));
+    page._on_continue();
+    await settled();
+    expect(app.pager.pages).toEqual([app.home]);
+    expect(toasts()).not.toContain(SETTINGS_TOASTS.not_saved);
+    expect((await stored_rows(app.store.database)).map((row) => row.collection)).toEqual(['/user']);
   });
 
   it.each([
@@ -167,6 +183,9 @@ describe('Settings page: the upload row', () => {
     await settled();
     gateway.answer_all('/user', 'HTTP 403: this client number belongs to another installation', 403);
     expect(status(page).textContent).toBe(refused_text(deployment.contact_email));
+    // A refused phone is offered the study team's address, not an upload that can only be refused again.
+    expect(page.el.querySelector('#sync-now')).toBeNull();
+    expect(page.el.querySelector('#sync-contact')!.getAttribute('href')).toBe('mailto:' + deployment.contact_email);
   });
 
   it.each([

@@ -40,7 +40,7 @@ describe('The backup rows of the settings page', () => {
     expect(phone.files.written).toHaveLength(1);
     expect(asked).toEqual([{ title: 'Sicherung fertig', buttons: ['Herunterladen', 'Abbrechen'] }]);
     expect(phone.files.delivered).toEqual([phone.files.written[0].name]);
-    expect(backup.state).toMatchObject({ busy: false, progress: null, status: expect.stringMatching(/^Sicherung erstellt: 3 Notizen, 1 Bilder, \d+ KB\.$/) });
+    expect(backup.state).toMatchObject({ busy: false, progress: null, status: expect.stringMatching(/^Sicherung erstellt: 3 Notizen, 1 Bild, \d+ KB\.$/) });
   });
 
   it('name the copy a shell stored in a folder, whose name may differ from the backup\'s', async () => {

@@ -6,6 +6,7 @@ import { Rueckblick } from '../../../../src/models/Rueckblick';
 import {
   FotogalerieView,
   HINT_TOAST,
+  HINT_TOASTS,
   NEWEST_TOAST,
   OLDEST_TOAST,
 } from '../../../../src/views/FotogalerieView/FotogalerieView';
@@ -83,7 +84,9 @@ describe('Gallery opening', () => {
     const gallery = await open();
     expect(header_date(gallery)).toBe('Do.05.03\u00a020:45 Uhr');
     expect(titles(gallery)).toEqual(['vierter']);
-    expect(toasts()).toContain(HINT_TOAST);
+    // Off the phone, opened by the mouse: the hint speaks of the mouse and the arrow keys, not of swiping.
+    expect(toasts()).toContain(HINT_TOASTS.mouse);
+    expect(toasts()).not.toContain(HINT_TOAST);
     expect(gallery.el.querySelector('h1')!.textContent).toBe('Fotogalerie');
   });
 
@@ -157,7 +160,7 @@ describe('Gallery swipes', () => {
     const gallery = await open();
     swipe(gallery, 'swipeleft');
     swipe(gallery, 'swiperight');
-    expect(toasts().filter((text) => text !== HINT_TOAST)).toEqual([NEWEST_TOAST, OLDEST_TOAST]);
+    expect(toasts().filter((text) => text !== HINT_TOASTS.mouse)).toEqual([NEWEST_TOAST, OLDEST_TOAST]);
     expect(header_date(gallery)).toBe('Di.03.03\u00a021:00 Uhr');
   });
 

@@ -34,7 +34,11 @@ function type_in(page: NotizenView, title: string, description = ''): void {
 }
 
 const heading = (page: NotizenView) => page.el.querySelector('.header-title')!.textContent!.replace(/\s+/g, ' ').trim();
-const background = (page: NotizenView) => page.el.querySelector<HTMLElement>('.notizen-content')!.style.backgroundImage;
+/** The photo the editor shows, as the address of its picture: `url("…")`, or empty without one. */
+const background = (page: NotizenView) => {
+  const photo = page.el.querySelector<HTMLImageElement>('.notizen-photo');
+  return photo ? `url(${JSON.stringify(photo.getAttribute('src'))})` : '';
+};
 const toasts = () => [...document.querySelectorAll('.toast')].map((bar) => bar.textContent);
 
 /** Lets the fake services, the database and the stores' continuations answer. */

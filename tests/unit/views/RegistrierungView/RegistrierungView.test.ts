@@ -4,6 +4,7 @@ import { User } from '../../../../src/models/User';
 import { NativeOpenedLinks } from '../../../../src/platform/native/NativeOpenedLinks';
 import { RegistrierungView } from '../../../../src/views/RegistrierungView/RegistrierungView';
 import { open_test_app, type TestApp } from '../../support/app';
+import { text_of } from '../../support/platform';
 import { fake, reset_fakes } from '../../platform/native/support/plugins';
 
 vi.mock('@capacitor/core', async (original) => (await import('../../platform/native/support/plugins')).mock_core(await original()));
@@ -48,7 +49,7 @@ describe('The registration page with invitations', () => {
     expect([value(page, 'clientnumber'), value(page, 'invitationcode')]).toEqual(['123456', 'K7QM-3XPA-HR9D']);
     await proceed(page);
     const [call] = app.platform.upload.calls;
-    expect([call.path, JSON.parse(call.content)]).toEqual(['/clients/123456/enrolment', { code: 'K7QM-3XPA-HR9D' }]);
+    expect([call.path, JSON.parse(await text_of(call))]).toEqual(['/clients/123456/enrolment', { code: 'K7QM-3XPA-HR9D' }]);
     expect(completed).toEqual([]);
     call.success();
     await settled();

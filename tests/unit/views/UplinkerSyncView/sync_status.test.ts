@@ -26,7 +26,8 @@ describe('The upload status line', () => {
       times: { last_sync_attempt: at(13), last_sync_success: at(9, 1), last_sync_failed: at(13, 1), last_sync_refused: at(13, 1) },
       text:
         'Diese Installation ist für Ihre Klientennummer nicht freigegeben: Die Studie nimmt von diesem Gerät keine Daten an. ' +
-        'Ihre Einträge bleiben hier gespeichert. Bitte wenden Sie sich an das Studienteam: team@study.example',
+        'Ihre Einträge bleiben hier gespeichert. Ein neuer Versuch ändert daran nichts; sobald das Studienteam das Telefon ' +
+        'wieder freigibt, überträgt die App von selbst. Bitte wenden Sie sich an das Studienteam: team@study.example',
     },
     {
       case: 'a later upload failed for another reason after a refusal',

@@ -181,7 +181,8 @@ describe('RatingWidget', () => {
     expect(track.getAttribute('role')).toBe('slider');
     expect(track.tabIndex).toBe(0);
     expect([track.getAttribute('aria-valuemin'), track.getAttribute('aria-valuemax')]).toEqual(['1', '10']);
-    expect(track.getAttribute('aria-valuenow')).toBe('6.37');
+    // The whole number that the page shows and says, not the stored fraction.
+    expect([track.getAttribute('aria-valuenow'), track.getAttribute('aria-valuetext')]).toEqual(['6', '6 von 10']);
     const key = (name: string) => {
       const event = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true });
       track.dispatchEvent(event);

@@ -78,7 +78,7 @@ describe('TrendWidget2', () => {
     expect(total.points.map(([moment]) => moment)).toEqual([3, 2, 1].map((days) => NOW.getTime() - days * DAY));
     expect(last_chart().options.value_axis).toEqual({ min: 0, max: 19 });
     expect(reviews.models.map((review) => review.get('amountpoints'))).toEqual(newest_first);
-    expect(page.el.querySelector('#trend-summary')!.textContent).toContain('Anzahl der Dankpunkte: 3 Punkte, zuletzt 9 am ');
+    expect(page.el.querySelector('#trend-summary')!.textContent).toContain('Anzahl der Dankpunkte: 3 Einträge im Zeitraum, zuletzt 9 am ');
   });
 
   it('moves the window by the dragged time, keeping the moment first touched under the finger, without drawing anew', async () => {

@@ -123,24 +123,26 @@ describe('the text alternative of a chart', () => {
   const at = (day: number, hour: number) => new Date(2026, 11, day, hour, 0).getTime();
   const window = { min: at(10, 12), max: at(24, 12) };
   const series = (label: string, points: [number, number][]) => ({ label, color: '#fff', points: points.map(([moment, value]) => [moment, value, {}] as const) });
+  // The running total of points: each of its points carries the total.
+  const total = (label: string, points: [number, number][]) => ({ label, color: '#fff', points: points.map(([moment, value]) => [moment, value, { maxnotices: value }] as const) });
 
   it('names the chart, its window, and each series with its points in the window and the latest of them', () => {
     const text = chart_summary('Erlebte Vevuzorizod', [
-      series('Anzahl der Dankpunkte', [[at(1, 21), 2], [at(20, 21), 4], [at(22, 21), 9]]),
+      total('Anzahl der Dankpunkte', [[at(1, 21), 2], [at(20, 21), 4], [at(22, 21), 9]]),
       // Newest first, as the morning check-ins come: the latest is found by its moment.
       series('Durchschnittlich erlebte Vevuzorizod', [[at(22, 21), 7.5], [at(11, 21), 6]]),
     ], window);
     expect(text).toBe(
-      'Erlebte Vevuzorizod, vom 10.12.2026 12:00 bis 24.12.2026 12:00. ' +
-        'Anzahl der Dankpunkte: 2 Punkte, zuletzt 9 am 22.12.2026 21:00. ' +
-        'Durchschnittlich erlebte Vevuzorizod: 2 Punkte, zuletzt 7,5 am 22.12.2026 21:00.',
+      'Erlebte Vevuzorizod, vom 10.12.2026 12:00 Uhr bis 24.12.2026 12:00 Uhr. ' +
+        'Anzahl der Dankpunkte: 2 Einträge im Zeitraum, zuletzt 9 am 22.12.2026 um 21:00 Uhr. ' +
+        'Durchschnittlich erlebte Vevuzorizod: 2 Einträge im Zeitraum, zuletzt 7,5 von 10 am 22.12.2026 um 21:00 Uhr.',
     );
   });
 
   it('says so when a series has one point or none in the window', () => {
-    expect(chart_summary('Schlafqualität', [series('Schlafqualität', [[at(12, 8), 6]])], window)).toContain('Schlafqualität: 1 Punkt, zuletzt 6');
+    expect(chart_summary('Schlafqualität', [series('Schlafqualität', [[at(12, 8), 6]])], window)).toContain('Schlafqualität: 1 Eintrag im Zeitraum, zuletzt 6 von 10 am ');
     expect(chart_summary('Schlafqualität', [series('Schlafqualität', [[at(2, 8), 6]])], window)).toContain(
-      'Schlafqualität: keine Punkte in diesem Zeitraum.',
+      'Schlafqualität: keine Einträge im Zeitraum.',
     );
   });
 });

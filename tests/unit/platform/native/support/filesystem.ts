@@ -68,6 +68,11 @@ export class MemoryFilesystem {
       this.put(toDirectory, to, file.bytes.slice(), Date.now());
       return { uri: uri(toDirectory, to) };
     });
+    plugin.answer('rename', ({ from, directory, to, toDirectory }: { from: string; directory: string; to: string; toDirectory: string }) => {
+      const file = found({ path: from, directory }, 'rename');
+      this.files.delete(key(directory, from));
+      this.files.set(key(toDirectory ?? directory, to), file);
+    });
     plugin.answer('getUri', ({ path, directory }: At) => ({ uri: uri(directory, path) }));
   }
 
