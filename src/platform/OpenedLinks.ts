@@ -9,9 +9,11 @@
  * fragment, then with each later one. It gives back the function that ends
  * the subscription. A shell hands over each address once.
  *
- * The web layer (web/WebOpenedLinks.ts) reads the page's own address and its
- * changes, and takes the fragment off the address once read, so that the
- * code does not stay in the browser's history. The Android layer
+ * The browser opens a link at the page's own address, so the web shell
+ * offers no layer: a page that hears links takes `PageAddressLinks`
+ * (page_links.ts) where the shell has none, which reads the page's address
+ * and its changes and takes the fragment off the address once read, so that
+ * the code does not stay in the browser's history. The Android layer
  * (native/NativeOpenedLinks.ts) asks the App plugin for the address that
  * launched the app (`getLaunchUrl`) and hears its `appUrlOpen` event, which
  * Android raises for an App Link of the app's web address (see the intent

@@ -37,6 +37,6 @@ export interface Platform {
   upload: UploadGateway | null;
   /** The files of the participant's own backup; a shell without them offers no backup. */
   backup?: BackupFiles;
-  /** The links that open the app, for the invitation link; a shell without them fills nothing in. */
+  /** The links that open the app, for the invitation link; a shell without them opens links at the page's own address (page_links.ts). */
   links?: OpenedLinks;
 }

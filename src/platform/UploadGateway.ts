@@ -44,7 +44,8 @@ export interface UploadGateway {
    * receiver has bound the number to this installation (also when it had
    * before); `failure` otherwise, with the receiver's status when it
    * answered (403: the code does not bind the number; 429: too many tries)
-   * and without one when it could not be reached.
+   * and without one when it could not be reached. A gateway that cannot
+   * tell those apart offers no enrolment (the study platform's plug-in).
    */
-  enrol(content: string, path: string, success: () => void, failure: UploadFailure): void;
+  enrol?(content: string, path: string, success: () => void, failure: UploadFailure): void;
 }

@@ -17,20 +17,18 @@ export type NativeExec = (
  * and retries is its own. A bridge may answer twice; the upload client
  * hears only the first answer.
  *
- * The plug-in knows only "uploadData", so the withdrawal message and the
- * enrolment go the same way, as content and path: the plug-in brings the
- * paths "/clients/<number>/withdrawal" and "/clients/<number>/enrolment" to
- * the study server as it brings an upload's. Its failures carry no status,
- * so a refused code reads as a failure to reach the receiver.
+ * The plug-in knows only "uploadData", so the withdrawal message goes the
+ * same way, as content and path: the plug-in brings the path
+ * "/clients/<number>/withdrawal" to the study server as it brings an upload's.
+ * It offers no enrolment with an invitation code: its failures carry no
+ * status, so it could not tell a wrong code from a lost connection; a study
+ * with invitations names its receiver (`receiver_url`), and the app then
+ * talks to it over HTTP.
  */
 export class NativeUploadGateway implements UploadGateway {
   constructor(private readonly exec: NativeExec) {}
 
   tell_withdrawal(content: string, path: string, success: () => void, failure: (error: string) => void): void {
-    this.send(content, path, success, failure);
-  }
-
-  enrol(content: string, path: string, success: () => void, failure: (error: string) => void): void {
     this.send(content, path, success, failure);
   }
 

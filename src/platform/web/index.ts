@@ -8,7 +8,6 @@ import { WebDeviceInfo } from './WebDeviceInfo';
 import { WebDialogs } from './WebDialogs';
 import { WebFiles } from './WebFiles';
 import { WebNotifications } from './WebNotifications';
-import { WebOpenedLinks } from './WebOpenedLinks';
 import { WebKeepAwake } from './WebKeepAwake';
 import { WebScreenOrientation } from './WebScreenOrientation';
 import { WebSplashScreen } from './WebSplashScreen';
@@ -42,6 +41,5 @@ export const web_platform: ShellAssembly = (settings): Platform => {
     keep_awake: new WebKeepAwake(),
     upload: upload_gateway(settings.receiver_url),
     backup: new FetchedBackupFiles(),
-    links: new WebOpenedLinks(window),
   };
 };

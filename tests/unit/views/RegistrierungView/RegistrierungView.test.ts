@@ -9,9 +9,19 @@ import { fake, reset_fakes } from '../../platform/native/support/plugins';
 
 vi.mock('@capacitor/core', async (original) => (await import('../../platform/native/support/plugins')).mock_core(await original()));
 
+/** The deployment's invitations and contact, as each test sets them. */
+const study = vi.hoisted(() => ({ invited: true, contact_email: 'team@study.example' }));
+vi.mock('../../../../src/deployment', async (original) => {
+  const real = await original<typeof import('../../../../src/deployment')>();
+  return {
+    ...real,
+    deployment: new Proxy(real.deployment, { get: (target, key) => (key in study ? study[key as keyof typeof study] : target[key as keyof typeof target]) }),
+  };
+});
+
 const app_plugin = fake('App');
 const LINK = 'https://app.example/#nummer=123456&code=K7QM-3XPA-HR9D';
-const CONTACT = 'team@study.example';
+const CONTACT = study.contact_email;
 
 let app: TestApp;
 
@@ -24,7 +34,8 @@ afterEach(() => document.body.replaceChildren());
 
 /** The registration page as start-up opens it, with the Android shell's links. */
 function open(invited: boolean): { page: RegistrierungView; completed: User[] } {
-  const page = new RegistrierungView({ ...app.options, platform: { ...app.platform, links: new NativeOpenedLinks() }, model: new User(), invited, contact_email: CONTACT });
+  study.invited = invited;
+  const page = new RegistrierungView({ ...app.options, platform: { ...app.platform, links: new NativeOpenedLinks() }, model: new User() });
   const completed: User[] = [];
   page.on('completed', (user) => completed.push(user));
   app.pager.show(page);
@@ -68,6 +79,7 @@ describe('The registration page with invitations', () => {
     { what: 'no connection', status: undefined, says: [/braucht die App eine Internetverbindung/] },
   ])('should keep what was typed and say what to do at $what, and try again at the next press', async ({ status, says }) => {
     const { page, completed } = open(true);
+    await vi.waitFor(() => expect(page.el.querySelector('#invitationcode')).not.toBeNull());
     page.el.querySelector<HTMLInputElement>('#clientnumber')!.value = '222222';
     page.el.querySelector<HTMLInputElement>('#invitationcode')!.value = 'abcd efgh jkmn';
     await proceed(page);
@@ -82,6 +94,7 @@ describe('The registration page with invitations', () => {
 
   it('should not ask the receiver for a code that is missing or cannot be one', async () => {
     const { page } = open(true);
+    await vi.waitFor(() => expect(page.el.querySelector('#invitationcode')).not.toBeNull());
     page.el.querySelector<HTMLInputElement>('#clientnumber')!.value = '123456';
     await proceed(page);
     expect(message(page)).toBe('Bitte geben Sie den Einladungscode aus Ihrer Einladung ein.');
@@ -96,6 +109,7 @@ describe('The registration page without invitations', () => {
   it('should have no code field, hear no links and complete without asking the receiver', async () => {
     const { page, completed } = open(false);
     await settled();
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(page.el.querySelector('#invitationcode')).toBeNull();
     expect(page.el.querySelector('#registration-message')).toBeNull();
     expect(app_plugin.methods()).toEqual([]);

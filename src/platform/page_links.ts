@@ -1,10 +1,12 @@
-import type { OpenedLinks } from '../OpenedLinks';
+import type { OpenedLinks } from './OpenedLinks';
 
 /** The part of the window the web layer uses. */
 type LinkWindow = Pick<Window, 'addEventListener' | 'removeEventListener' | 'location' | 'history'>;
 
 /**
- * The links of the web shell: the page's own address, when it carries a
+ * The links of a shell that opens a link at the page's own address, as a
+ * browser does (the web shell offers no `links` of its own, and a page that
+ * hears links takes these then): the page's address, when it carries a
  * fragment (an invitation link opened in the browser), and every change of
  * its fragment later. Once handed over, the fragment is taken off the
  * address, keeping the history's state, so that a code never stays in the
@@ -14,7 +16,7 @@ type LinkWindow = Pick<Window, 'addEventListener' | 'removeEventListener' | 'loc
  * opens a second tab, which the app refuses; the participant opens the link
  * again after closing the first one.
  */
-export class WebOpenedLinks implements OpenedLinks {
+export class PageAddressLinks implements OpenedLinks {
   constructor(private readonly win: LinkWindow = window) {}
 
   on_link(handler: (url: string) => void): () => void {

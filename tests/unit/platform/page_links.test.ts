@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebOpenedLinks } from '../../../../src/platform/web/WebOpenedLinks';
+import { PageAddressLinks } from '../../../src/platform/page_links';
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -12,11 +12,11 @@ function open_link(fragment: string): void {
 
 afterEach(() => history.replaceState(null, '', '/'));
 
-describe('The links of the web shell', () => {
+describe("The links at the page's own address", () => {
   it('should hand over the address the app was opened with once, then take the code off the address and keep the history\'s state', async () => {
     history.replaceState({ guard: true }, '', '/app/?x=1#nummer=123456&code=K7QM-3XPA-HR9D');
     const links: string[] = [];
-    const end = new WebOpenedLinks(window).on_link((url) => links.push(url));
+    const end = new PageAddressLinks(window).on_link((url) => links.push(url));
     expect(links).toEqual([]);
     await settled();
     expect(links).toEqual([new URL('/app/?x=1#nummer=123456&code=K7QM-3XPA-HR9D', location.href).href]);
@@ -28,7 +28,7 @@ describe('The links of the web shell', () => {
 
   it('should hand over a later link, and nothing once the subscription ended or without a fragment', async () => {
     const links: string[] = [];
-    const end = new WebOpenedLinks(window).on_link((url) => links.push(new URL(url).hash));
+    const end = new PageAddressLinks(window).on_link((url) => links.push(new URL(url).hash));
     await settled();
     expect(links).toEqual([]);
     open_link('#nummer=222222');

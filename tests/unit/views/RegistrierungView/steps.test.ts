@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { code_problem, enrolment_message, invitation_of } from '../../../../src/views/RegistrierungView/invitation';
+import { code_problem, enrolment_message, invitation_of } from '../../../../src/views/RegistrierungView/steps';
 
 describe('An invitation link', () => {
   it.each([
