@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { preview } from 'vite';
 import { issue_invitations } from '../../server/src/invite';
 import { AppDriver, test, expect } from './support/app';
+import { check_page } from './support/axe';
 import { TestReceiver } from './support/receiver';
 
 /** An alert as the participant meets it: a dialog on the phone, a log line on the desktop. */
@@ -237,7 +238,7 @@ invited.describe('Registration by invitation', () => {
     expect(await receiver.store.binding('654321')).not.toBeNull();
   });
 
-  invited('should keep what was typed and say what to do at a wrong code and without a connection', async ({ invited: app, receiver, invited_url }) => {
+  invited('should keep what was typed and say what to do at a wrong code and without a connection', async ({ invited: app, receiver, invited_url }, info) => {
     await invitation(receiver, invited_url, '222222');
     await app.start('', (context) => receiver.serve(context));
     const number = app.page.locator('#clientnumber');
@@ -248,6 +249,7 @@ invited.describe('Registration by invitation', () => {
     const message = app.page.getByRole('alert');
     await expect(message).toContainText('passt nicht zu der Klientennummer');
     await expect(message).toContainText(CONTACT);
+    await check_page(app.page, 'registration with an invitation code refused', info);
     await expect(number).toHaveValue('222222');
     await expect(code).toHaveValue('ABCD-EFGH-JKMN');
 
