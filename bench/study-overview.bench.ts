@@ -224,7 +224,8 @@ async function measure(kind: Kind): Promise<void> {
 function check_same(page: string, anchor: Record<string, unknown>[]): void {
   const rows = [...page.matchAll(/<tr>\s*<th scope="row"><a [^>]*>(\d+)<\/a><\/th>([\s\S]*?)<\/tr>/g)].map(([, number, cells]) => {
     const values = [...cells.matchAll(/<td[^>]*>([^<]*)<\/td>/g)].map(([, text]) => text);
-    return [number, ...values.slice(-7)].join(' ');
+    // The refusals and the six counts; the withdrawal's column comes after them.
+    return [number, ...values.slice(-8, -1)].join(' ');
   });
   const expected = anchor.map((r) => [r.clientnumber, r.refused, r.t_this, r.t_last, r.r_this, r.r_last, r.n_this, r.n_last].map(String).join(' '));
   if (rows.length !== expected.length || rows.some((row, i) => row !== expected[i])) {

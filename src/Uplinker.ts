@@ -272,8 +272,19 @@ export const build_at_once: BuildRunner = (step, done) => {
 };
 
 /**
- * The upload content of a collection: the JSON text of a list of its records'
- * JSON forms, in collection order, stored or not, where each record carries
+ * The records an upload sends: those the phone has stored, in collection
+ * order. A record held in memory only (the settings pages make one with its
+ * defaults, which their first save stores) goes with the first upload after
+ * its save, with the id that save gave it, so that the study never gets a
+ * record without its id, nor one record twice (once without, once with it).
+ */
+export function stored_records<M extends { is_new(): boolean }>(models: readonly M[]): M[] {
+  return models.filter((model) => !model.is_new());
+}
+
+/**
+ * The upload content of a collection: the JSON text of a list of the JSON
+ * forms of its stored records (`stored_records`), where each record carries
  * "photo" true or false in place of its photo (the picture never leaves the
  * phone) and every member that is a number is rounded to two decimals. Values
  * inside nested members are left as they are. Without `send_texts` the
@@ -293,8 +304,8 @@ const TEXT_PER_BLOB = 256 * 1024;
 
 /**
  * Builds the upload content of a collection (see `upload_content`) in steps
- * of `RECORDS_PER_STEP` records, from the records the collection holds when
- * it is made: a record added or removed meanwhile goes with the next upload.
+ * of `RECORDS_PER_STEP` records, from the stored records the collection holds
+ * when it is made: a record added or removed meanwhile goes with the next upload.
  * The text is the JSON text of the whole list, written a step at a time:
  * the list's brackets around the steps' records, with commas between them.
  *
@@ -314,7 +325,7 @@ export class UploadContentBuilder {
   private readonly blobs: Blob[] = [];
 
   constructor(collection: AnyCollection, send_texts: boolean, private readonly as_blob: boolean) {
-    this.records = collection.models.slice();
+    this.records = stored_records<{ is_new(): boolean; attributes: object }>(collection.models);
     this.left_out = send_texts ? [] : (PARTICIPANT_TEXTS[collection.url] ?? []);
   }
 

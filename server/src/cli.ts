@@ -73,8 +73,7 @@ async function main(argv: string[]): Promise<number> {
     });
   }
   if (command === 'admit' && client) {
-    const hours = rest[0] === '--hours' ? Number(rest[1]) : settings.admission_hours;
-    if (!(hours > 0)) throw new Error('--hours must be a positive number');
+    const hours = admission_hours(rest, flags, settings.admission_hours);
     return with_store(settings, async (store) => {
       const now = Date.now();
       await store.admit(client, now, now + hours * 3_600_000);
@@ -101,6 +100,29 @@ async function main(argv: string[]): Promise<number> {
 function known_client(settings: ReceiverSettings, text: string): string {
   if (!settings.clientnumbers.has(text)) throw new Error(`${text} is not a client number of the study's list`);
   return text;
+}
+
+/** The longest window `admit` opens: a year. */
+const LONGEST_ADMISSION_HOURS = 24 * 365;
+
+/**
+ * The hours of `admit`: `--hours N` after the client number, or the setting
+ * without it. Anything else stops the command rather than open a window of
+ * another length, also what npm leaves when it takes `--hours` for an option
+ * of its own (`npm run admit 123456 --hours 1` without `--` passes "1" and
+ * sets npm_config_hours).
+ */
+function admission_hours(rest: string[], flags: Set<string>, fallback: number): number {
+  const usage = 'write: npm run admit -- <client number> --hours N';
+  if (process.env.npm_config_hours !== undefined) throw new Error(`npm took --hours for an option of its own, so nothing was admitted; ${usage}`);
+  const unknown = [...flags].filter((flag) => flag !== '--hours');
+  if (unknown.length > 0) throw new Error(`admit does not know ${unknown.join(' ')}; ${usage}`);
+  if (rest.length === 0) return fallback;
+  const hours = rest[0] === '--hours' && rest.length === 2 && /^\d+(\.\d+)?$/.test(rest[1]) ? Number(rest[1]) : NaN;
+  if (!(hours > 0 && hours <= LONGEST_ADMISSION_HOURS)) {
+    throw new Error(`cannot read "${rest.join(' ')}" as --hours N, a number of hours above 0 and up to ${LONGEST_ADMISSION_HOURS}; nothing was admitted`);
+  }
+  return hours;
 }
 
 async function with_store(settings: ReceiverSettings, work: (store: ReceiverStore) => Promise<void>): Promise<number> {

@@ -9,7 +9,8 @@ import type { ClientSummary, Invitation } from './store/ReceiverStore';
  * when it is bound, its last accepted upload, its last refusal and why, and
  * the records kept per collection (with how many of them are still on the
  * phone, where that differs), or "never uploaded". A participant who left
- * the study has "withdrew" with the time they did on the phone and the time
+ * the study has "withdrew" with the time they did on the phone (or "at a time
+ * out of range", for a phone's clock that `date` cannot write) and the time
  * the receiver was told. A number that was invited has its latest
  * invitation first (see `invitation_text`).
  */
@@ -20,7 +21,7 @@ export function status_line(clientnumber: string, s: ClientSummary | undefined, 
     return `${clientnumber}  ${invited}never uploaded${refused}`;
   }
   const parts = [invited + (s.bound_at === null ? 'not bound' : `bound since ${date(s.bound_at)}`)];
-  if (s.withdrawal) parts.push(`withdrew ${date(s.withdrawal.at)} (told ${date(s.withdrawal.received_at)})`);
+  if (s.withdrawal) parts.push(`withdrew ${date(s.withdrawal.at) || 'at a time out of range'} (told ${date(s.withdrawal.received_at)})`);
   parts.push(s.last_upload === null ? 'no accepted upload' : `last upload ${date(s.last_upload)}`);
   parts.push(s.last_refusal ? `last refusal ${date(s.last_refusal.at)} (${s.last_refusal.status} ${s.last_refusal.reason})` : 'no refusal');
   const counts = COLLECTIONS.map((url) => {

@@ -1,3 +1,8 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build_receiver } from '../src/receiver';
@@ -85,5 +90,29 @@ describe.each(STORE_KINDS)('The study team\'s commands on $name', (kind) => {
     await t.store.forget('123456');
     expect(await t.store.summaries()).toEqual([]);
     expect(await t.store.installations()).toEqual([]);
+  });
+});
+
+describe('npm run admit', () => {
+  it('should open the window it is asked for, and refuse an --hours it cannot read rather than open 24 hours', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'receiver-admit-'));
+    const run = (args: string[]) =>
+      promisify(execFile)('npm', ['run', '--silent', 'admit', ...args], {
+        cwd: join(__dirname, '..'), env: { ...process.env, DATABASE_URL: '', RECEIVER_SQLITE: join(folder, 'receiver.sqlite') },
+      }).then((r) => ({ code: 0, out: r.stdout }), (e: { code: number; stderr: string }) => ({ code: e.code, out: e.stderr }));
+    const hours_from_now = (out: string) => (Date.parse(out.match(/until (\S+)/)![1]) - Date.now()) / 3_600_000;
+    try {
+      const one = await run(['--', '123456', '--hours', '1.5']);
+      expect(one.code).toBe(0);
+      expect(hours_from_now(one.out)).toBeGreaterThan(1.4);
+      expect(hours_from_now(one.out)).toBeLessThan(1.5);
+      for (const args of [['123456', '--hours', '1'], ['--', '123456', '--hours', 'eine'], ['--', '123456', '--hours=1'], ['--', '123456', '--hours'], ['--', '123456', '1']]) {
+        const refused = await run(args);
+        expect([args, refused.code]).toEqual([args, 1]);
+        expect(refused.out).toMatch(/nothing was admitted|admit does not know/);
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -46,7 +46,7 @@ describe.each(STORE_KINDS)('The export on $name', (kind) => {
       const columns = header(url.slice(1) + '.csv').replace('\ufeff', '').split(',');
       expect(columns.filter((c) => c === 'client')).toHaveLength(1);
       expect(columns.slice(0, 2)).toEqual(['client', 'installation']);
-      expect(columns.slice(-6)).toEqual(['extra', 'on_phone', 'first_seen', 'first_seen_iso', 'last_seen', 'last_seen_iso']);
+      expect(columns.slice(-7)).toEqual(['extra', 'on_phone', 'first_seen', 'first_seen_iso', 'last_seen', 'last_seen_iso', 'first_sent_by']);
     }
     const [row] = file('notizen.csv');
     expect(row).toMatchObject({
@@ -69,7 +69,8 @@ describe.each(STORE_KINDS)('The export on $name', (kind) => {
     const files = await export_csv(t.store, folder);
     expect(files).toHaveLength(9);
     expect(file('notizen.csv').map((r) => [r.id, r.extra.length])).toEqual([['d', deep.length]]);
-    expect(file('tagesstarts.csv').map((r) => r.sleep)).toEqual(['4']);
+    // A record with no member the app does not define has nothing in extra.
+    expect(file('tagesstarts.csv').map((r) => [r.sleep, r.extra])).toEqual([['4', '']]);
   });
 
   it('should make formula cells inert, also after blanks and line breaks, and write them exactly with --exact', async () => {
@@ -78,7 +79,8 @@ describe.each(STORE_KINDS)('The export on $name', (kind) => {
     await export_csv(t.store, folder);
     const guarded = file('notizen.csv');
     expect(guarded.map((r) => r.title)).toEqual([...texts.slice(0, 8).map((x) => "'" + x), ...texts.slice(8)]);
-    expect(new Set(guarded.map((r) => r.rating))).toEqual(new Set(['-1.5']));
+    // A number is never taken for a formula, also where problems.csv lists it.
+    expect(new Set(file('problems.csv').map((r) => r.value))).toEqual(new Set(['-1.5']));
     await export_csv(t.store, folder, { exact: true });
     expect(file('notizen.csv').map((r) => r.title)).toEqual(texts);
     expect(file('codebook.csv').find((r) => r.file === 'notizen.csv' && r.column === '')!.meaning).toMatch(/Exact form/);
@@ -109,11 +111,54 @@ describe.each(STORE_KINDS)('The export on $name', (kind) => {
     expect(codebook.find((r) => r.file === 'notizen.csv' && r.column === 'rating')!.meaning).toContain('0 = not rated');
     expect(codebook.find((r) => r.file === 'rueckblicke.csv' && r.column === 'done')!.meaning).toContain('0 = unfinished');
     expect(codebook.find((r) => r.file === 'notizen.csv' && r.column === 'client')!.type).toMatch(/^text/);
+    expect(codebook.find((r) => r.file === 'notizen.csv' && r.column === '')!.meaning).toContain('rounds every number member to two decimals');
     // Every column of every file is in the codebook.
     for (const name of ['notizen.csv', 'uploads.csv', 'installations.csv']) {
       const columns = header(name).replace('\ufeff', '').split(',');
       expect(codebook.filter((r) => r.file === name && r.column !== '').map((r) => r.column)).toEqual(columns);
     }
+  });
+
+  it('should say which installation first sent each row\'s content, so that a record restored from the old phone is told from one the new phone changed', async () => {
+    const a = { id: 'a', datetime: SENT_AT, rating: 3 };
+    const b = { id: 'b', datetime: SENT_AT, rating: 4 };
+    await keep('123456', '/notizen', [a, b], SENT_AT, 'old');
+    await t.store.release('123456', SENT_AT + 1000);
+    // The new phone restored the old one's backup, then changed b; another number's record with the same id stays its own.
+    await keep('123456', '/notizen', [a, b], SENT_AT + 2000, 'new');
+    await keep('123456', '/notizen', [a, { ...b, rating: 9 }, { id: 'c', datetime: SENT_AT }], SENT_AT + 3000, 'new');
+    await keep('222222', '/notizen', [a], SENT_AT + 4000, 'other');
+    await export_csv(t.store, folder);
+    const rows = read_csv(join(folder, 'notizen.csv'));
+    const [old_phone, new_phone] = (await t.store.installations()).filter((i) => i.clientnumber === '123456').map((i) => i.installation);
+    const name = (installation: string) => (installation === old_phone ? 'old' : installation === new_phone ? 'new' : 'other');
+    expect(rows.map((r) => [r.client, r.id, name(r.installation), r.rating, name(r.first_sent_by)])).toEqual([
+      ['123456', 'a', 'old', '3', 'old'],
+      ['123456', 'b', 'old', '4', 'old'],
+      ['123456', 'a', 'new', '3', 'old'],
+      ['123456', 'b', 'new', '9', 'new'],
+      ['123456', 'c', 'new', '', 'new'],
+      ['222222', 'a', 'other', '3', 'other'],
+    ]);
+  });
+
+  it('should join a settings record the phone sent before storing it, without its id, with its stored self', async () => {
+    const settings = { datetime: SENT_AT, notifications: false, meditationslaenge: 3, reviewtime: '21:00', photo: false };
+    await keep('123456', '/einstellungen', [settings], SENT_AT, 'phone');
+    await keep('123456', '/einstellungen', [{ ...settings, notifications: true }], SENT_AT + 1000, 'phone');
+    await keep('123456', '/einstellungen', [{ id: 's1', ...settings }], SENT_AT + 2000, 'phone');
+    await keep('123456', '/einstellungen', [{ id: 's1', ...settings, meditationslaenge: 5 }], SENT_AT + 3000, 'phone');
+    // Another phone's copy of the same content is not this phone's record.
+    await t.store.release('123456', SENT_AT + 4000);
+    await keep('123456', '/einstellungen', [settings], SENT_AT + 5000, 'new');
+    await export_csv(t.store, folder);
+    const rows = read_csv(join(folder, 'einstellungen.csv'));
+    expect(rows.map((r) => [r.id, r.notifications, r.meditationslaenge, r.on_phone, r.first_seen])).toEqual([
+      ['s1', 'false', '5', 'true', String(SENT_AT)],
+      ['', 'true', '3', 'false', String(SENT_AT + 1000)],
+      ['', 'false', '3', 'true', String(SENT_AT + 5000)],
+    ]);
+    expect(rows[0].installation).toBe(rows[1].installation);
   });
 });
 

@@ -188,9 +188,56 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     expect(answers.slice(0, 3)).toEqual([404, 404, 404]);
     expect(new Set(answers.slice(3))).toEqual(new Set([429]));
     await expect.poll(async () => (await t.store.uploads()).filter((u) => !u.accepted).length).toBe(3);
-    // The bound phone behind the same address is still heard.
+    // The bound phone behind the same address is still heard, but a stranger there cannot bind a free number.
     expect((await upload(strict, '/clients/123456/user', '[]', owner)).statusCode).toBe(200);
+    expect((await upload(strict, '/clients/222222/user', '[]', new_secret())).statusCode).toBe(429);
+    expect(await t.store.binding('222222')).toBeNull();
     await strict.close();
+  });
+
+  it('should refuse with 411 a first upload that does not declare its length, and take it from the bound phone', async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const chunked = (secret: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = http_request({
+          host: '127.0.0.1', port, method: 'POST', path: '/clients/123456/notizen',
+          headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked', authorization: 'Bearer ' + secret },
+        });
+        request.on('error', reject);
+        request.on('response', (response) => response.resume().on('end', () => resolve(response.statusCode!)));
+        request.write('[{"id":');
+        request.end('"n1"}]');
+      });
+    const owner = new_secret();
+    expect(await chunked(owner)).toBe(411);
+    expect(await t.store.binding('123456')).toBeNull();
+    expect((await upload(app, '/clients/123456/user', '[]', owner)).statusCode).toBe(200);
+    expect(await chunked(owner)).toBe(200);
+    expect((await t.store.records('/notizen')).map((r) => r.key)).toEqual(['n1']);
+  });
+
+  it('should take the last of the records an upload sends under one id as its latest, and keep each of their contents as a version', async () => {
+    const secret = new_secret();
+    const body = '[{"id":"a","rating":1},{"id":"b"},{"id":"a","rating":2},{"id":"a","rating":3}]';
+    expect((await upload(app, '/clients/123456/notizen', body, secret)).statusCode).toBe(200);
+    expect((await t.store.records('/notizen')).map((r) => [r.key, r.content])).toEqual([
+      ['b', '{"id":"b"}'], ['a', '{"id":"a","rating":3}'],
+    ]);
+    expect((await t.store.versions('/notizen')).filter((v) => v.key === 'a').map((v) => v.content).sort()).toEqual([
+      '{"id":"a","rating":1}', '{"id":"a","rating":2}', '{"id":"a","rating":3}',
+    ]);
+  });
+
+  it('should take an upload of exactly the record limit, 20,000 by default, and refuse one more', async () => {
+    const roomy = await build_receiver({ store: t.store, clientnumbers: CLIENTS, origins: [], body_limit: 16 * 1024 * 1024 });
+    const secret = new_secret();
+    expect((await upload(roomy, '/clients/123456/user', '[]', secret)).statusCode).toBe(200);
+    const records = (n: number) => '[' + Array.from({ length: n }, (_, i) => `{"id":"${i}"}`).join(',') + ']';
+    const full = await upload(roomy, '/clients/123456/notizen', records(20_000), secret);
+    expect([full.statusCode, full.json()]).toEqual([200, { accepted: 20_000 }]);
+    expect((await upload(roomy, '/clients/123456/notizen', records(20_001), secret)).statusCode).toBe(413);
+    await roomy.close();
   });
 
   it('should close a connection whose upload stalls mid-body', async () => {

@@ -92,12 +92,21 @@ function migrate(env: Record<string, string>) {
   return promisify(execFile)('npm', ['run', '--silent', 'migrate'], { cwd: join(__dirname, '..'), env: { ...process.env, ...env } });
 }
 
-/** What a receiver of schema version 1 held: a bound number with its states, and a released phone's archive. */
+/** A record nested 100 levels deep, deeper than uploads may be now, as version 1 could keep it. */
+const DEEP_RECORD = '{"id":"deep","x":' + '['.repeat(99) + ']'.repeat(99) + '}';
+
+/**
+ * What a receiver of schema version 1 held: a bound number with its states
+ * (one of them holding a record nested deeper than uploads may be now), and
+ * the archives of two phones released from it one after the other.
+ */
 const V1_DATA = [
   "INSERT INTO clients (clientnumber, secret_hash, bound_at) VALUES ('424242', 'new-hash', 300)",
   `INSERT INTO states (clientnumber, collection, content, records, size, received_at) VALUES
-     ('424242', '/notizen', '[{"id":"c","rating":1.50}]', 1, 25, 400)`,
+     ('424242', '/notizen', '[{"id":"c","rating":1.50}]', 1, 25, 400),
+     ('424242', '/tagesstarts', '[${DEEP_RECORD}, {"id":"flat"}]', 2, 250, 410)`,
   `INSERT INTO archived_states (clientnumber, collection, content, records, size, received_at, released_at) VALUES
+     ('424242', '/notizen', '[{"id":"z"}]', 1, 12, 50, 90),
      ('424242', '/notizen', '[{"id":"a"}, {"id":"b","title":"=1"}]', 2, 30, 100, 200),
      ('424242', '/rueckblicke', '[{"id":"r"}]', 1, 12, 110, 200)`,
   "INSERT INTO schema_version (version) VALUES (1)",
@@ -211,17 +220,26 @@ describe.each(targets)('The migration of a version 1 receiver on $name', (target
     try {
       const notes = await store.records('/notizen');
       expect(notes.map((r) => [r.key, r.content, r.on_phone, r.first_seen])).toEqual([
+        ['z', '{"id":"z"}', true, 50],
         ['a', '{"id":"a"}', true, 100],
         ['b', '{"id":"b","title":"=1"}', true, 100],
         ['c', '{"id":"c","rating":1.50}', true, 400],
       ]);
-      expect((await store.records('/rueckblicke')).map((r) => r.installation)).toEqual([notes[0].installation]);
+      expect((await store.records('/rueckblicke')).map((r) => r.installation)).toEqual([notes[1].installation]);
+      // Each release was a phone of its own.
       const installations = await store.installations();
       expect(installations.map((i) => [i.installation, i.released_at])).toEqual([
-        [notes[0].installation, 200],
-        [notes[2].installation, null],
+        [notes[0].installation, 90],
+        [notes[1].installation, 200],
+        [notes[3].installation, null],
       ]);
-      expect(await store.binding('424242')).toMatchObject({ secret_hash: 'new-hash', installation: notes[2].installation });
+      expect(new Set(installations.map((i) => i.installation)).size).toBe(3);
+      expect(await store.binding('424242')).toMatchObject({ secret_hash: 'new-hash', installation: notes[3].installation });
+      // The deep record is carried over as a record of its own, exactly as it was kept, beside the other record of its state.
+      expect((await store.records('/tagesstarts')).map((r) => [r.key, r.content, r.installation])).toEqual([
+        ['deep', DEEP_RECORD, notes[3].installation],
+        ['flat', '{"id":"flat"}', notes[3].installation],
+      ]);
     } finally {
       await store.close();
       await database.drop();

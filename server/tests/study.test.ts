@@ -291,6 +291,29 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     const csv = parse((await get('/study/uebersicht.csv', session)).body, { bom: true }) as string[][];
     expect(csv[1].slice(0, 2)).toEqual(['111111', 'nie, eingeladen 16.12.2026 12:00, gültig bis 15.01.2027 12:00']);
   });
+
+  it('should count a record that a backup restored onto a new phone sent again once, as the phone that sent it last holds it', async () => {
+    const old_phone = new_secret();
+    const new_phone = new_secret();
+    const week = (day: number) => NOW - day * DAY;
+    const checkins = [1, 2, 3].map((d) => ({ id: 't' + d, datetime: week(d), done: 1, sleep: 4 }));
+    const notes = [1, 2].map((d) => ({ id: 'n' + d, datetime: week(d), rating: 2 }));
+    clock.now = NOW - 3 * DAY;
+    await upload(app, '/clients/123456/tagesstarts', JSON.stringify(checkins), old_phone);
+    await upload(app, '/clients/123456/notizen', JSON.stringify(notes), old_phone);
+    await t.store.release('123456', clock.now + 1);
+    clock.now = NOW - 3 * DAY + 2;
+    // The new phone holds the restored records; one note is rated anew, and a check-in and a note are added.
+    await upload(app, '/clients/123456/tagesstarts', JSON.stringify([...checkins, { id: 't0', datetime: NOW, done: 1, sleep: 10 }]), new_phone);
+    await upload(app, '/clients/123456/notizen', JSON.stringify([{ ...notes[0], rating: 8 }, notes[1], { id: 'n0', datetime: NOW, rating: 8 }]), new_phone);
+    clock.now = NOW;
+    const session = cookie_of(await login());
+    const page = await get('/study/teilnehmer/123456', session);
+    // 4 check-ins (sleep 4, 4, 4, 10) and 3 notes (8, 2, 8) of this week, not 7 and 5.
+    expect(all_tables(page.body)[0][0]).toEqual(['2026-W51 (14.12.–20.12.2026)', '4', '0', '3', '0', '5,5', '–', '–', '–', '–', '–', '–', '–', '6,0']);
+    const overview = await get('/study/', session);
+    expect(table_rows(overview.body)[1].slice(0, 1).concat(table_rows(overview.body)[1].slice(5, 11))).toEqual(['123456', '4', '0', '0', '0', '3', '0']);
+  });
 });
 
 describe('The researcher command', () => {
@@ -391,6 +414,9 @@ describe('The pieces of the view', () => {
       [Date.UTC(2027, 0, 3, 12), '2026-W53'], // 2026 has 53 weeks
       [Date.UTC(2025, 11, 29, 12), '2026-W01'],
       [Date.UTC(2026, 2, 29, 0, 30), '2026-W13'], // the night of the change to summer time
+      [Date.UTC(2026, 2, 29, 21, 59), '2026-W13'], // Sunday 23:59 in summer time, the day it began
+      [Date.UTC(2026, 2, 29, 22, 30), '2026-W14'], // Monday 00:30 in summer time, whose UTC day began in winter time
+      [Date.UTC(2026, 9, 25, 22, 30), '2026-W43'], // Sunday 23:30 in winter time, whose UTC day began in summer time
     ];
     for (const [ms, week] of cases) expect([ms, berlin.week_of(ms)]).toEqual([ms, week]);
     expect(new StudyCalendar('America/New_York').week_of(Date.UTC(2026, 11, 14, 3))).toBe('2026-W50');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Einstellungen } from '../../src/models/Einstellungen';
 import { Notiz } from '../../src/models/Notiz';
 import { Rueckblick } from '../../src/models/Rueckblick';
 import { Tagesstart } from '../../src/models/Tagesstart';
@@ -227,7 +228,7 @@ describe('Uplinker: the building of an upload', () => {
     const notes = store.collections.by_url('/notizen');
     const long = 'Ein ruhiger Spaziergang am Abend, die Sonne über dem See – 😀 ü € – '.repeat(8);
     for (let i = 0; i < 2600; i++) {
-      notes.add(new Notiz({ datetime: new Date(START.getTime() - i * 60_000), title: `Moment ${i}`, description: long, rating: i % 7 + 0.125, ...(i % 5 === 0 ? { photo: { src: `/Bild_${i}.jpg`, rotate: 90 } } : {}) }));
+      notes.add(new Notiz({ id: 'n' + i, datetime: new Date(START.getTime() - i * 60_000), title: `Moment ${i}`, description: long, rating: i % 7 + 0.125, ...(i % 5 === 0 ? { photo: { src: `/Bild_${i}.jpg`, rotate: 90 } } : {}) }));
     }
     const { held, build } = held_runner();
     new Uplinker(store.collections, {}, { gateway, build, send_texts: true }).synchronize(false);
@@ -327,7 +328,11 @@ describe('Upload content', () => {
   async function notes_with(values: Partial<Notiz['attributes']>[]) {
     await add_user();
     const notes = store.collections.by_url('/notizen');
-    for (const v of values) notes.add(new Notiz(v));
+    for (const v of values) {
+      const note = new Notiz(v);
+      notes.add(note);
+      await saved(note);
+    }
     return notes;
   }
 
@@ -344,12 +349,16 @@ describe('Upload content', () => {
   it('should round every number to two decimals, halves up, and leave dates, counts and nested values', async () => {
     const day = new Date(2026, 10, 3, 21, 15, 7, 123);
     const reviews = store.collections.by_url('/rueckblicke');
-    reviews.add(new Rueckblick({ datetime: day, prehappiness: 6.376, preanxiousness: 7.125, posthappiness: 1.005, avgrating: 2.5, amountpoints: 3, done: 1 }));
+    const stored = new Rueckblick({ datetime: day, prehappiness: 6.376, preanxiousness: 7.125, posthappiness: 1.005, avgrating: 2.5, amountpoints: 3, done: 1 });
+    reviews.add(stored);
+    await saved(stored);
     const [review] = JSON.parse(upload_content(reviews, false));
     expect(review).toMatchObject({ datetime: day.getTime(), prehappiness: 6.38, preanxiousness: 7.13, avgrating: 2.5, amountpoints: 3, done: 1, photo: false });
     expect(review.posthappiness).toBe(round2(1.005));
     const users = store.collections.by_url('/user');
-    users.add(new User({ clientnumber: '123456', preferences: { weight: 1.23456 } }));
+    const user = new User({ clientnumber: '123456', preferences: { weight: 1.23456 } });
+    users.add(user);
+    await saved(user);
     expect(JSON.parse(upload_content(users, false))[0].preferences).toEqual({ weight: 1.23456 });
   });
 
@@ -364,16 +373,38 @@ describe('Upload content', () => {
     expect(sent).toMatchObject({ title: 'Mein Motto', description: 'Was ich schrieb' });
   });
 
-  it('should send every record in collection order, stored or not, with the members of its JSON form', async () => {
+  it('should send every stored record in collection order, with the members of its JSON form', async () => {
     const starts = store.collections.by_url('/tagesstarts');
     const older = new Tagesstart({ datetime: new Date(2026, 0, 1), sleep: 4 });
     const newer = new Tagesstart({ datetime: new Date(2026, 0, 2), sleep: 9.999 });
     starts.add(older);
     await saved(older);
     starts.add(newer);
+    await saved(newer);
     const sent = JSON.parse(upload_content(starts, true));
     const forms = starts.toJSON().map((json) => ({ ...json, sleep: round2(json.sleep as number), photo: false }));
     expect(sent).toEqual(forms);
     expect(sent.map((s: { sleep: number }) => s.sleep)).toEqual([10, 4]);
+  });
+
+  it('should leave out a record held in memory only, such as the settings the settings page made, until its save gives it its id', async () => {
+    const settings = store.collections.by_url('/einstellungen');
+    const unsaved = new Einstellungen({ notifications: true });
+    settings.add(unsaved);
+    expect(upload_content(settings, false)).toBe('[]');
+    await saved(unsaved);
+    const sent = JSON.parse(upload_content(settings, false));
+    expect(sent).toEqual([{ ...unsaved.toJSON(), photo: false }]);
+    expect(sent[0].id).toEqual(expect.any(String));
+  });
+
+  it('should leave out a record whose first save failed, which took its id back', async () => {
+    const notes = store.collections.by_url('/notizen');
+    const note = new Notiz({ title: 'x' });
+    notes.add(note);
+    await store.database.execute('DROP TABLE objects');
+    await saved(note).catch(() => undefined);
+    expect(note.id).toBeUndefined();
+    expect(upload_content(notes, true)).toBe('[]');
   });
 });

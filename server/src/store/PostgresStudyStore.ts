@@ -4,7 +4,10 @@
  */
 import type pg from 'pg';
 import type { CollectionUrl } from '../collections';
-import { INSTALLATIONS_OF, RECORDS_OF, SUMMARY_SQL, UPLOADS_OF_NUMBER, VERSION, installations_of, merge_facts } from './queries';
+import {
+  INSTALLATIONS_OF, RECORDS_OF, RECORDS_OF_PHONES, SUMMARY_SQL, UPLOADS_OF_NUMBER, VERSION, installations_of, merge_facts, once_per_key, phones_of,
+  type KeptContent,
+} from './queries';
 import type { ClientFacts, PhoneInstallation, RefusalLine, ResearcherSession, StateVersion, StudyStore } from './StudyStore';
 
 export class PostgresStudyStore implements StudyStore {
@@ -106,8 +109,13 @@ export class PostgresStudyStore implements StudyStore {
         `SELECT ${VERSION} AS version FROM ${UPLOADS_OF_NUMBER} WHERE u.collection = $1 AND i.clientnumber = $2`,
         [w.collection, w.clientnumber],
       );
-      const records = await this.pool.query<{ content: string }>(RECORDS_OF, [w.collection, w.clientnumber]);
-      found.push({ ...w, version: version.rows[0].version, records: records.rows.map((r) => r.content) });
+      const current = version.rows[0].version;
+      const params = [w.collection, w.clientnumber];
+      // A number with one phone, as most have, needs no look at the ids.
+      const records = phones_of(current) > 1
+        ? once_per_key((await this.pool.query<KeptContent>(RECORDS_OF_PHONES, params)).rows)
+        : (await this.pool.query<{ content: string }>(RECORDS_OF, params)).rows.map((r) => r.content);
+      found.push({ ...w, version: current, records });
     }
     return found;
   }

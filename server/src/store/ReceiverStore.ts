@@ -132,6 +132,13 @@ export interface RecordVersion {
  */
 export interface KeptRecord extends RecordVersion {
   on_phone: boolean;
+  /**
+   * The installation of the number that first sent the record's latest
+   * content under its key: another one than `installation` when this phone
+   * got the record from another (a backup restored onto a new phone) and has
+   * not changed it since.
+   */
+  first_sent_by: string;
 }
 
 /** One binding of a client number to a phone, and when it began and ended. */

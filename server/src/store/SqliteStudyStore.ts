@@ -5,8 +5,8 @@
 import type Database from 'better-sqlite3';
 import type { CollectionUrl } from '../collections';
 import {
-  INSTALLATIONS_OF, RECORDS_OF, SUMMARY_SQL, UPLOADS_OF_NUMBER, VERSION, installations_of, merge_facts, sqlite_sql, type InstallationRow,
-  type InvitationRow,
+  INSTALLATIONS_OF, RECORDS_OF, RECORDS_OF_PHONES, SUMMARY_SQL, UPLOADS_OF_NUMBER, VERSION, installations_of, merge_facts, once_per_key,
+  phones_of, sqlite_sql, type InstallationRow, type InvitationRow, type KeptContent,
 } from './queries';
 import type { ClientFacts, PhoneInstallation, RefusalLine, ResearcherSession, StateVersion, StudyStore } from './StudyStore';
 
@@ -98,12 +98,16 @@ export class SqliteStudyStore implements StudyStore {
 
   async contents<C extends CollectionUrl>(wanted: StateVersion<C>[]): Promise<(StateVersion<C> & { records: string[] })[]> {
     const version = this.sql(`SELECT ${VERSION} AS version FROM ${UPLOADS_OF_NUMBER} WHERE u.collection = ? AND i.clientnumber = ?`);
-    const records = this.sql(sqlite_sql(RECORDS_OF)).pluck();
-    return wanted.map((w) => ({
-      ...w,
-      version: (version.get(w.collection, w.clientnumber) as { version: string }).version,
-      records: records.all(w.collection, w.clientnumber) as string[],
-    }));
+    const one_phone = this.sql(sqlite_sql(RECORDS_OF)).pluck();
+    const phones = this.sql(sqlite_sql(RECORDS_OF_PHONES));
+    return wanted.map((w) => {
+      const current = (version.get(w.collection, w.clientnumber) as { version: string }).version;
+      // A number with one phone, as most have, needs no look at the ids.
+      const records = phones_of(current) > 1
+        ? once_per_key(phones.all(w.collection, w.clientnumber) as KeptContent[])
+        : (one_phone.all(w.collection, w.clientnumber) as string[]);
+      return { ...w, version: current, records };
+    });
   }
 
   private sql(text: string): Database.Statement {

@@ -1,9 +1,12 @@
 /*
  * What both stores share of writing the history: installation ids, the
- * folding of an upload's records, and the carry-over of schema version 1.
+ * folding of an upload's records, and the carry-over of schema version 1;
+ * and, for reading it, the joining of the copies a phone sent before it
+ * stored a record with the record itself.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { split_records, type SentRecord } from '../records';
+import type { KeptRecord, RecordVersion } from './ReceiverStore';
 
 /**
  * A new installation id: ten random hex digits. It tells a participant's
@@ -109,4 +112,71 @@ export function carry_over(clients: LegacyClient[], states: LegacyState[]): Carr
     });
   }
   return plan;
+}
+
+/**
+ * The kept records with the copies a phone sent before it stored them joined
+ * with their stored selves. Such a copy (the app once uploaded a settings
+ * record it held in memory only) has no id, so the history knows it by its
+ * content (see `record_key` in records.ts). It is joined with the record of
+ * the same installation and collection that, apart from its id, once had the
+ * same content: the record takes the place of its earliest copy and counts as
+ * first seen when that copy was, and the copies' rows go. A copy that matches
+ * no record stays a record of its own. `versions` are those of the same
+ * collection; the kept texts are not changed.
+ */
+export function join_unsaved_copies(records: KeptRecord[], versions: readonly RecordVersion[]): KeptRecord[] {
+  const copies = records.filter(is_unsaved_copy);
+  if (copies.length === 0) return records;
+  const stored = new Map<string, string>();
+  for (const v of versions) {
+    if (v.key.startsWith('#')) continue;
+    const content = content_without_id(v.content);
+    if (content !== null) stored.set(place(v) + content, v.key);
+  }
+  const by_key = new Map(records.map((r) => [place(r) + r.key, r]));
+  // Each copy that has a stored self is replaced by it, which moves to the place of its earliest copy.
+  const self_of = new Map<KeptRecord, KeptRecord>();
+  for (const copy of copies) {
+    const content = content_without_id(copy.content);
+    const key = content === null ? undefined : stored.get(place(copy) + content);
+    const self = key === undefined ? undefined : by_key.get(place(copy) + key);
+    if (!self) continue;
+    self.first_seen = Math.min(self.first_seen, copy.first_seen);
+    self_of.set(copy, self);
+  }
+  const selves = new Set(self_of.values());
+  const placed = new Set<KeptRecord>();
+  const joined: KeptRecord[] = [];
+  for (const record of records) {
+    const copy_of = self_of.get(record);
+    if (copy_of === undefined && selves.has(record)) continue;
+    const self = copy_of ?? record;
+    if (placed.has(self)) continue;
+    placed.add(self);
+    joined.push(self);
+  }
+  return joined;
+}
+
+/** The installation and collection a record or version belongs to, as the start of a map key. */
+function place(r: Pick<RecordVersion, 'clientnumber' | 'installation'>): string {
+  return r.clientnumber + '\u0000' + r.installation + '\u0000';
+}
+
+/** A record that the history knows by its content, because it came without an id. */
+function is_unsaved_copy(record: KeptRecord): boolean {
+  return record.key.startsWith('#') && record.key === '#' + createHash('sha256').update(record.content, 'utf8').digest('hex').slice(0, 32);
+}
+
+/** A record's members apart from its id, in an order of their own, to compare contents by; null for a text that is no object. */
+function content_without_id(content: string): string | null {
+  try {
+    const object: unknown = JSON.parse(content);
+    if (typeof object !== 'object' || object === null || Array.isArray(object)) return null;
+    const members = Object.entries(object).filter(([name]) => name !== 'id');
+    return JSON.stringify(members.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  } catch {
+    return null;
+  }
 }

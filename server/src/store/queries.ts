@@ -21,13 +21,27 @@ const HISTORY_JOINS = `
 
 const RECORD_ORDER = 'r.clientnumber, i.bound_at, r.installation, r.first_seen, r.position, r.record_key';
 
+/**
+ * Every kept record of a collection with its latest content, and the
+ * installation of its number that first sent that content under its id
+ * (`first_sent_by`): for a record restored from a backup onto a new phone,
+ * the old phone, until the new one changes it.
+ */
 export const RECORDS_SQL = `
-  SELECT r.clientnumber, r.installation, r.record_key AS key, v.content, r.first_seen, r.last_seen, ${ON_PHONE} AS on_phone
+  WITH wanted AS (SELECT CAST($1 AS TEXT) AS collection),
+  firsts AS (
+    SELECT i.clientnumber, v.record_key, v.hash, v.installation,
+      ROW_NUMBER() OVER (PARTITION BY i.clientnumber, v.record_key, v.hash ORDER BY v.first_seen, i.bound_at, v.installation) AS n
+    FROM record_versions v JOIN installations i ON i.installation = v.installation
+    JOIN wanted ON v.collection = wanted.collection)
+  SELECT r.clientnumber, r.installation, r.record_key AS key, v.content, r.first_seen, r.last_seen, ${ON_PHONE} AS on_phone,
+    f.installation AS first_sent_by
   FROM records r
+  JOIN wanted ON r.collection = wanted.collection
   JOIN record_versions v ON v.installation = r.installation AND v.collection = r.collection
     AND v.record_key = r.record_key AND v.hash = r.latest_hash
   ${HISTORY_JOINS}
-  WHERE r.collection = $1
+  LEFT JOIN firsts f ON f.clientnumber = r.clientnumber AND f.record_key = r.record_key AND f.hash = r.latest_hash AND f.n = 1
   ORDER BY ${RECORD_ORDER}`;
 
 export const VERSIONS_SQL = `
@@ -153,12 +167,52 @@ export const UPLOADS_OF_NUMBER = 'collection_uploads u JOIN installations i ON i
 /** A collection's version for a number: its latest upload and how many phones sent it. */
 export const VERSION = "MAX(u.upload_id) || ':' || COUNT(*)";
 
-/** The kept records of a number's collection: the latest version of each, from all its phones. */
-export const RECORDS_OF = `
-  SELECT v.content FROM records r
+/** How many phones of the number sent the collection, by its VERSION. */
+export function phones_of(version: string): number {
+  return Number(version.slice(version.indexOf(':') + 1));
+}
+
+const KEPT_OF_NUMBER = `
+  FROM records r
   JOIN record_versions v ON v.installation = r.installation AND v.collection = r.collection
     AND v.record_key = r.record_key AND v.hash = r.latest_hash
   WHERE r.collection = $1 AND r.clientnumber = $2`;
+
+/** The kept records of a number's collection that one phone sent: the latest version of each. */
+export const RECORDS_OF = `SELECT v.content ${KEPT_OF_NUMBER}`;
+
+/**
+ * The same, from several phones, with what `once_per_key` needs to count a
+ * record that several of them sent once.
+ */
+export const RECORDS_OF_PHONES = `SELECT r.record_key AS key, v.content, r.last_seen, r.installation ${KEPT_OF_NUMBER}`;
+
+/** A row of RECORDS_OF_PHONES; PostgreSQL gives its big numbers as texts. */
+export interface KeptContent {
+  key: string;
+  content: string;
+  last_seen: number | string;
+  installation: string;
+}
+
+/**
+ * The contents of a number's kept records, a record that several of its
+ * phones sent under one id (a backup restored onto a new phone) once, as the
+ * phone that sent it last holds it.
+ */
+export function once_per_key(rows: readonly KeptContent[]): string[] {
+  const latest = new Map<string, KeptContent>();
+  for (const row of rows) {
+    const held = latest.get(row.key);
+    if (!held || sent_later(row, held)) latest.set(row.key, row);
+  }
+  return [...latest.values()].map((row) => row.content);
+}
+
+function sent_later(a: KeptContent, b: KeptContent): boolean {
+  const seen = Number(a.last_seen) - Number(b.last_seen);
+  return seen !== 0 ? seen > 0 : a.installation > b.installation;
+}
 
 export const INSTALLATIONS_OF = `
   SELECT i.installation AS id, i.bound_at, i.released_at, MAX(u.received_at) AS last_upload,

@@ -3,6 +3,7 @@
  * collection, the sums by ISO week, and the cache that keeps them current.
  */
 import type { StateVersion, StudyStore } from '../store/StudyStore';
+import { is_date, is_rating } from '../values';
 import type { StudyCalendar } from './weeks';
 
 /** The collections whose records the researchers' view counts. */
@@ -12,16 +13,14 @@ export type CountedCollection = (typeof COUNTED)[number];
 /**
  * What is counted of each collection, and which ratings are averaged. A
  * check-in or review counts once it is finished (`done` 1); a note always.
- * A rating of 0 means "not given" and stays out of the mean.
+ * A rating of 0 means "not given" and stays out of the mean, as does one out
+ * of its range (1 to 10).
  */
 export const MEASURES: Record<CountedCollection, { finished_only: boolean; ratings: readonly string[] }> = {
   '/tagesstarts': { finished_only: true, ratings: ['sleep', 'power', 'happiness', 'confidence'] },
   '/rueckblicke': { finished_only: true, ratings: ['prehappiness', 'preanxiousness', 'posthappiness', 'postanxiousness'] },
   '/notizen': { finished_only: false, ratings: ['rating'] },
 };
-
-/** The largest time a Date can hold, in ms either side of 1970. */
-const LATEST_DATE = 8.64e15;
 
 /** One collection's figures in one ISO week. */
 export interface WeekFigures {
@@ -39,8 +38,8 @@ export type Weeks = Map<string, WeekFigures>;
 /**
  * Sums the records of one participant's collection (each the JSON text of
  * its latest version) by the ISO week of their `datetime` in the study's
- * time zone. Records without a usable date are left out; only counts and
- * sums are kept, never a text.
+ * time zone. Records without a date, with a date of 0 ("not given") or with
+ * one out of range are left out; only counts and sums are kept, never a text.
  */
 export function sum_by_week(collection: CountedCollection, records: readonly string[], calendar: StudyCalendar): Weeks {
   const measures = MEASURES[collection];
@@ -54,7 +53,7 @@ export function sum_by_week(collection: CountedCollection, records: readonly str
     }
     if (typeof record !== 'object' || record === null) continue;
     const datetime = record.datetime;
-    if (typeof datetime !== 'number' || !(Math.abs(datetime) <= LATEST_DATE)) continue;
+    if (!is_date(datetime)) continue;
     if (measures.finished_only && record.done !== 1) continue;
     const week = calendar.week_of(datetime);
     let figures = weeks.get(week);
@@ -66,7 +65,7 @@ export function sum_by_week(collection: CountedCollection, records: readonly str
     if (record.photo === true) figures.photos++;
     measures.ratings.forEach((name, i) => {
       const value = record[name];
-      if (typeof value !== 'number' || !(value > 0) || value > 10) return;
+      if (!is_rating(value)) return;
       figures.sums[i] += value;
       figures.rated[i]++;
     });

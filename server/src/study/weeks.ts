@@ -5,6 +5,7 @@
  * day is looked up once per hour of UTC and kept: summing a year of records
  * of 500 participants asks Intl for some thousand hours, not a million moments.
  */
+import { is_date } from '../values';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -50,9 +51,9 @@ export class StudyCalendar {
     return iso_week({ year: earlier.getUTCFullYear(), month: earlier.getUTCMonth() + 1, day: earlier.getUTCDate() });
   }
 
-  /** "26.12.2026 07:30" in the study's time zone. */
+  /** "26.12.2026 07:30" in the study's time zone; empty for a time out of range (see `is_date`), such as a phone's wrong clock. */
   date_time(ms: number): string {
-    return this.shown.format(ms).replace(',', '');
+    return is_date(ms) ? this.shown.format(ms).replace(',', '') : '';
   }
 
   private offset(ms: number): number {
