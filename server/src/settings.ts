@@ -80,7 +80,7 @@ export const SETTINGS = {
   } as WholeSetting,
   withdrawal_body_limit: {
     env: 'RECEIVER_WITHDRAWAL_BODY_LIMIT', default: 1024, unit: 'bytes', shown: '1 KiB',
-    meaning: 'The largest withdrawal message; the app\'s is about 30 bytes.',
+    meaning: 'The largest withdrawal message, and enrolment with an invitation code; the app\'s are about 30 bytes.',
   } as WholeSetting,
   record_limit: {
     env: 'RECEIVER_RECORD_LIMIT', default: 20_000, unit: 'records', shown: '20,000',

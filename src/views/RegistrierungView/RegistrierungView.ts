@@ -40,8 +40,9 @@ export class RegistrierungView extends BasicPageView<{ completed: User }> {
     super(options);
     this.model = options.model;
     this.el.classList.add('page-registrierung');
-    // The steps after the number come once the page is drawn; the invitation's adds its field then.
-    this.with_steps((steps) => deployment.invited && steps.begin(this));
+    // The steps after the number come while the page is drawn; the invitation's adds its field then.
+    // Should they not come, "Weiter" asks for them again and says so.
+    import('./steps').then((steps) => deployment.invited && steps.begin(this), () => undefined);
   }
 
   render(): this {
