@@ -6,6 +6,13 @@ import type { UploadGateway } from './platform/UploadGateway';
 import { Clock } from './util';
 import { has_withdrawn } from './withdrawal';
 
+/** One collection's upload: where it goes and its content. */
+interface Parcel {
+  collection: AnyCollection;
+  path: string;
+  content: UploadContentBuilder;
+}
+
 /** The collections uploaded, in this order. */
 export const UPLOAD_ORDER = ['/user', '/einstellungen', '/notizen', '/rueckblicke', '/tagesstarts'] as const;
 
@@ -60,7 +67,8 @@ export interface UplinkerOptions {
 
 /**
  * The upload client: sends the full content of all five collections, each as
- * one JSON text, through the upload gateway, when more than three hours have
+ * one JSON text, through the upload gateway (the user record first, the
+ * other four once it was taken), when more than three hours have
  * passed since its last attempt began, or at the next chance after a failure.
  * It keeps the times of its last attempt, success and failure in the user
  * record.
@@ -181,13 +189,19 @@ export class Uplinker {
 
   /**
    * Builds the five contents as the runner lets it, each from its records
-   * as they are when the building begins, then sends them all at once,
-   * without waiting for answers; the count of successes belongs to this
-   * upload alone.
+   * as they are when the building begins, then sends the user record first
+   * and, once the receiver has taken it, the other four at once, without
+   * waiting for their answers; the count of successes belongs to this upload
+   * alone. The first upload of a phone binds its client number, so the user
+   * record, sent alone, binds it once for the whole round, and no larger
+   * collection is checked as a first upload, whose size the receiver limits.
+   * This holds for every round, since a restored backup can bring the times
+   * of another phone's uploads. When the user record fails, the round ends
+   * with that failure, and the next sends all five.
    */
   private send_all(user: User, gateway: UploadGateway): void {
     const prefix = '/clients/' + user.get('clientnumber');
-    let parcels: { collection: AnyCollection; path: string; content: UploadContentBuilder }[] | null = null;
+    let parcels: Parcel[] | null = null;
     let building = 0;
     const step = () => {
       parcels ??= UPLOAD_ORDER.map((url) => {
@@ -199,13 +213,18 @@ export class Uplinker {
     };
     this.build(step, () => {
       const upload = { successes: 0 };
-      for (const { collection, path, content } of parcels!) {
+      const send = ({ collection, path, content }: Parcel, then?: () => void) => {
         const [succeed, fail] = one_ending(
-          () => this.succeeded(upload, path, user),
+          () => {
+            this.succeeded(upload, path, user);
+            then?.();
+          },
           (error: string, status?: number) => this.failed(collection, path, error, status, user),
         );
         gateway.upload_data(content.blob(), path, succeed, fail);
-      }
+      };
+      const [first, ...rest] = parcels!;
+      send(first, () => rest.forEach((parcel) => send(parcel)));
     });
   }
 

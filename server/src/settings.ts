@@ -11,6 +11,7 @@
  * DEPLOYMENT_SETTINGS in its config.json.
  */
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -74,6 +75,10 @@ export const SETTINGS = {
     env: 'RECEIVER_BODY_LIMIT', default: 16 * 1024 * 1024, unit: 'bytes', shown: '16 MiB',
     meaning: 'The largest upload of a bound number.',
   } as WholeSetting,
+  body_budget: {
+    env: 'RECEIVER_BODY_BUDGET', default: 24 * 1024 * 1024, unit: 'bytes', shown: '24 MiB',
+    meaning: 'The bytes of uploads the receiver reads and stores at once, all phones together; past it, an upload gets 503 with `Retry-After` and the phone sends again later. At least `RECEIVER_BODY_LIMIT`.',
+  } as WholeSetting,
   first_body_limit: {
     env: 'RECEIVER_FIRST_BODY_LIMIT', default: 256 * 1024, unit: 'bytes', shown: '256 KiB',
     meaning: 'The largest upload that binds a number; it must declare its length.',
@@ -103,8 +108,8 @@ export const SETTINGS = {
     meaning: 'How long a connection may stay silent.',
   } as WholeSetting,
   trust_proxy: {
-    env: 'RECEIVER_TRUST_PROXY', default: 'false', unit: '`true`, or addresses', shown: 'off',
-    meaning: 'The address of the HTTPS proxy in front (or `true`), so that each phone\'s own address counts.',
+    env: 'RECEIVER_TRUST_PROXY', default: '', unit: 'addresses or ranges, separated by commas; or a number of proxies', shown: 'off',
+    meaning: 'The HTTPS proxy in front (`127.0.0.1`, `10.0.0.0/8`, `loopback`), or how many proxies are in front, so that each phone\'s own address counts. Never `true`: any client could then choose its address.',
   },
   log_level: {
     env: 'RECEIVER_LOG_LEVEL', default: 'info', unit: 'level', shown: '`info`',
@@ -152,6 +157,7 @@ const scaled = (setting: WholeSetting) => setting.default * (setting.scale ?? 1)
 
 /** The defaults as the receiver uses them: times in milliseconds. */
 export const DEFAULTS = {
+  body_budget: scaled(SETTINGS.body_budget),
   first_body_limit: scaled(SETTINGS.first_body_limit),
   withdrawal_body_limit: scaled(SETTINGS.withdrawal_body_limit),
   record_limit: scaled(SETTINGS.record_limit),
@@ -181,6 +187,8 @@ export interface ReceiverSettings {
   clientnumbers: ReadonlySet<string>;
   /** The largest body accepted from a bound client number, in bytes. */
   body_limit: number;
+  /** The bytes of bodies read and stored at once, across all requests. */
+  body_budget: number;
   /** The largest body of an upload that would bind a client number. */
   first_body_limit: number;
   withdrawal_body_limit: number;
@@ -192,8 +200,8 @@ export interface ReceiverSettings {
   /** In milliseconds. */
   request_timeout: number;
   idle_timeout: number;
-  /** Fastify's trustProxy: false, true, or the proxies' addresses. */
-  trust_proxy: boolean | string;
+  /** Fastify's trustProxy: off, the proxies' addresses and ranges, or how many proxies are in front. */
+  trust_proxy: TrustProxy;
   /** The study's time zone, for the export's local dates. */
   time_zone: string;
   /** "info": a line per upload; "warn": refusals and errors only; "silent". */
@@ -231,6 +239,7 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): Receive
     origins: env[SETTINGS.origins.env] ? split_list(env[SETTINGS.origins.env]!) : app_origins,
     clientnumbers: read_clientnumbers(join(deployment, 'clientnumbers.json')),
     body_limit: whole(SETTINGS.body_limit),
+    body_budget: budget_of(whole(SETTINGS.body_budget), whole(SETTINGS.body_limit)),
     first_body_limit: whole(SETTINGS.first_body_limit),
     withdrawal_body_limit: whole(SETTINGS.withdrawal_body_limit),
     record_limit: whole(SETTINGS.record_limit),
@@ -250,6 +259,12 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): Receive
     app_url: app_url_of(config.app_url, app_origins),
     deployment_dir: deployment,
   };
+}
+
+/** The body budget, which must hold at least one body of the largest size. */
+function budget_of(budget: number, body_limit: number): number {
+  if (budget < body_limit) throw new Error(`${SETTINGS.body_budget.env} must be at least ${SETTINGS.body_limit.env} (${body_limit} bytes), not ${budget}`);
+  return budget;
 }
 
 function binding_of(value: unknown): BindingMode {
@@ -291,9 +306,41 @@ function log_level_of(text: string | undefined): LogLevel {
   throw new Error('RECEIVER_LOG_LEVEL must be info, warn, error or silent, not ' + JSON.stringify(text));
 }
 
-function proxy_of(text: string | undefined): boolean | string {
+/** Which proxies in front are believed when they say whose request they pass on (X-Forwarded-For). */
+export type TrustProxy = false | number | string[];
+
+/** The names of address ranges that Fastify's trustProxy knows, besides addresses and ranges written out. */
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * RECEIVER_TRUST_PROXY: empty or "false" for off, a whole number of proxies
+ * in front, or a list of addresses and ranges. A bare "true" is refused: it
+ * would believe any X-Forwarded-For, so that every client could choose the
+ * address its refusals and logins are counted under.
+ */
+function proxy_of(text: string | undefined): TrustProxy {
+  const name = SETTINGS.trust_proxy.env;
   if (!text || text === 'false') return false;
-  return text === 'true' ? true : text;
+  if (text.trim() === 'true') {
+    throw new Error(`${name}=true would let any client choose its own address; give the proxy's addresses or ranges (127.0.0.1, 10.0.0.0/8) or the number of proxies in front`);
+  }
+  if (/^\d+$/.test(text.trim())) {
+    const hops = Number(text);
+    if (hops < 1) throw new Error(`${name} must be at least 1 proxy, or off`);
+    return hops;
+  }
+  const entries = split_list(text);
+  const wrong = entries.find((entry) => !NAMED_RANGES.has(entry) && !is_address_or_range(entry));
+  if (wrong !== undefined) throw new Error(`${name} must list addresses or ranges (127.0.0.1, 10.0.0.0/8), not ${JSON.stringify(wrong)}`);
+  return entries;
+}
+
+function is_address_or_range(entry: string): boolean {
+  const [address, bits, ...more] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || more.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 /** The client-number list of a deployment: a JSON array of six-digit texts. */

@@ -54,3 +54,36 @@ describe.skipIf(!admin)('A release and an upload of the old phone through two re
     }
   });
 });
+
+describe.skipIf(!admin)('A forget from another receiver while an upload is being written to PostgreSQL', () => {
+  it('should wait for the write and then remove it too, leaving nothing of the number', async () => {
+    const database = await fresh_database(admin!);
+    const command = await open_store(database.url);
+    const serving = await open_store(database.url);
+    const direct = new pg.Client({ connectionString: database.url });
+    await direct.connect();
+    const receiver = await build_receiver({ store: serving, clientnumbers: CLIENTS, origins: [], body_limit: 64 * 1024 });
+    try {
+      const phone = new_secret();
+      expect((await upload(receiver, '/clients/123456/user', '[]', phone)).statusCode).toBe(200);
+      await direct.query(`
+        CREATE FUNCTION slow() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(0.5); RETURN NEW; END $$;
+        CREATE TRIGGER slow ${SLOW.upload} FOR EACH ROW EXECUTE FUNCTION slow();`);
+      // The forget begins while the upload's transaction is writing its record.
+      const [answer] = await Promise.all([
+        upload(receiver, '/clients/123456/notizen', '[{"id":"a"}]', phone),
+        new Promise((resolve) => setTimeout(resolve, 200)).then(() => command.forget('123456')),
+      ]);
+      expect(answer.statusCode).toBe(200);
+      for (const table of ['clients', 'installations', 'records', 'record_versions', 'collection_uploads', 'uploads']) {
+        expect((await direct.query(`SELECT COUNT(*)::int AS n FROM ${table}`)).rows[0].n, table).toBe(0);
+      }
+    } finally {
+      await receiver.close();
+      await direct.end();
+      await command.close();
+      await serving.close();
+      await database.drop();
+    }
+  });
+});

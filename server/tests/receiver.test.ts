@@ -54,6 +54,9 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     { what: 'an array holding an array', body: '[[]]', status: 400 },
     { what: 'a body over the size limit', body: JSON.stringify([{ title: 'x'.repeat(70 * 1024) }]), status: 413 },
     { what: 'a body that is not sent as JSON', type: 'text/plain', status: 415 },
+    { what: 'a body declared in another character set', type: 'application/json; charset=latin1', status: 415 },
+    { what: 'a body with a byte that is never UTF-8', body: Buffer.from('[{"id":"n1","title":"\xff"}]', 'latin1'), status: 400 },
+    { what: 'a body with a surrogate written as UTF-8 bytes', body: Buffer.from('[{"id":"n1","title":"\xed\xa0\x80"}]', 'latin1'), status: 400 },
     { what: 'a missing secret', secret: null, status: 401 },
     { what: 'a secret shorter than 128 bits', secret: 'abcdefghij', status: 401 },
   ];
@@ -195,6 +198,24 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     await strict.close();
   });
 
+  it.each([
+    { what: 'a proxy it trusts by address', trust: ['127.0.0.1'], peer: '127.0.0.1', turned_away: false },
+    { what: 'a proxy it trusts as the one hop in front', trust: 1, peer: '198.51.100.7', turned_away: false },
+    { what: 'a client that is no proxy it trusts', trust: ['127.0.0.1'], peer: '198.51.100.7', turned_away: true },
+  ])('should count refusals by the address that $what passes on, and by the sender\'s own otherwise', async ({ trust, peer, turned_away }) => {
+    const proxied = await build_receiver({ store: t.store, clientnumbers: CLIENTS, origins: [], body_limit: 64 * 1024, refusals_per_minute: 2, trust_proxy: trust });
+    const answers = [];
+    for (let i = 1; i <= 4; i++) {
+      const response = await proxied.inject({
+        method: 'POST', url: '/clients/000000/user', payload: '[]', remoteAddress: peer,
+        headers: { 'content-type': 'application/json', authorization: 'Bearer ' + new_secret(), 'x-forwarded-for': '203.0.113.' + i },
+      });
+      answers.push(response.statusCode);
+    }
+    expect(answers).toEqual(turned_away ? [404, 404, 429, 429] : [404, 404, 404, 404]);
+    await proxied.close();
+  });
+
   it('should refuse with 411 a first upload that does not declare its length, and take it from the bound phone', async () => {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
@@ -257,6 +278,26 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     expect(closed).toBeLessThan(5000);
     expect(await t.store.records('/notizen')).toEqual([]);
     await impatient.close();
+  });
+
+  it('should take a body declared as UTF-8 in any spelling, and keep its text exactly', async () => {
+    const secret = new_secret();
+    const body = '[{"id":"n1","title":"Grüße 😀"}]';
+    for (const type of ['application/json; charset=utf-8', 'application/json;charset="UTF-8"', 'application/json; charset=utf8']) {
+      expect((await upload(app, '/clients/123456/notizen', body, secret, type)).statusCode, type).toBe(200);
+    }
+    expect(await contents(t.store, '/notizen')).toEqual([['123456', body]]);
+  });
+
+  it('should keep every record of an upload too large to be written in one statement', async () => {
+    const large = await build_receiver({ store: t.store, clientnumbers: CLIENTS, origins: [], body_limit: 8 * 1024 * 1024 });
+    const body = JSON.stringify(Array.from({ length: 5 }, (_, i) => ({ id: 'big' + i, description: String(i).repeat(1024 * 1024) })));
+    const secret = new_secret();
+    expect((await upload(large, '/clients/123456/user', '[]', secret)).statusCode).toBe(200);
+    expect((await upload(large, '/clients/123456/notizen', body, secret)).statusCode).toBe(200);
+    expect(await contents(t.store, '/notizen')).toEqual([['123456', body]]);
+    expect(await t.store.versions('/notizen')).toHaveLength(5);
+    await large.close();
   });
 
   it('should store hostile content exactly as it was sent', async () => {
@@ -343,6 +384,7 @@ describe.each(STORE_KINDS)('The receiver on $name', (kind) => {
     { what: 'a body over its limit', body: JSON.stringify({ withdrawn: 1, x: 'x'.repeat(2000) }), status: 413 },
     { what: 'a body sent with a content encoding', headers: { 'content-encoding': 'gzip' }, status: 415 },
     { what: 'a body not sent as JSON', headers: { 'content-type': 'text/plain' }, status: 415 },
+    { what: 'a body declared in another character set', headers: { 'content-type': 'application/json; charset=iso-8859-1' }, status: 415 },
   ])('should refuse a withdrawal with $what with $status, record nothing and log the refusal', async (c) => {
     const owner = new_secret();
     expect((await upload(app, '/clients/123456/user', '[]', owner)).statusCode).toBe(200);

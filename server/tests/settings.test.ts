@@ -25,6 +25,7 @@ describe('The receiver settings', () => {
       origins: ['https://app.example'],
       clientnumbers: new Set(['111111', '222222']),
       body_limit: 16 * 1024 * 1024,
+      body_budget: 24 * 1024 * 1024,
       first_body_limit: 256 * 1024,
       withdrawal_body_limit: 1024,
       record_limit: 20_000,
@@ -75,6 +76,15 @@ describe('The receiver settings', () => {
   });
 
   it.each([
+    { env: '', trust: false },
+    { env: 'false', trust: false },
+    { env: '127.0.0.1, 10.0.0.0/8,::1 , fd00::/8,loopback', trust: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback'] },
+    { env: '2', trust: 2 },
+  ])('should take the proxies in front from "$env"', ({ env, trust }) => {
+    expect(settings_from_env({ DEPLOYMENT_DIR: deployment, RECEIVER_TRUST_PROXY: env }).trust_proxy).toEqual(trust);
+  });
+
+  it.each([
     { case: 'a port that is not a number', env: { RECEIVER_PORT: 'eighty' }, error: /RECEIVER_PORT/ },
     { case: 'a researcher\'s session that ends at once', env: { RESEARCHER_IDLE_MINUTES: '0' }, error: /RESEARCHER_IDLE_MINUTES must be a whole number of minutes/ },
     { case: 'a client-number list that is not a list of texts', list: '[111111]', error: /not a JSON array of texts/ },
@@ -82,6 +92,11 @@ describe('The receiver settings', () => {
     { case: 'a binding that is none of "invited", "first-use" and "admitted"', config: '{"binding": "open"}', error: /binding/ },
     { case: 'an app address that is not an http or https address', config: '{"app_url": "javascript:alert(1)"}', error: /app_url/ },
     { case: 'a time zone that does not exist', config: '{"time_zone": "Europe/Atlantis"}', error: /time_zone/ },
+    { case: 'a proxy setting of true, which would believe any client', env: { RECEIVER_TRUST_PROXY: 'true' }, error: /RECEIVER_TRUST_PROXY=true would let any client choose its own address/ },
+    { case: 'a proxy that is not an address', env: { RECEIVER_TRUST_PROXY: '127.0.0.1, yes' }, error: /not "yes"/ },
+    { case: 'a proxy range that is too wide', env: { RECEIVER_TRUST_PROXY: '10.0.0.0/33' }, error: /not "10.0.0.0\/33"/ },
+    { case: 'a body budget smaller than one body', env: { RECEIVER_BODY_BUDGET: '1000', RECEIVER_BODY_LIMIT: '2000' }, error: /RECEIVER_BODY_BUDGET must be at least RECEIVER_BODY_LIMIT/ },
+    { case: 'no proxies counted', env: { RECEIVER_TRUST_PROXY: '0' }, error: /at least 1 proxy/ },
   ])('should refuse to start with $case', ({ env, list, config, error }) => {
     if (list) writeFileSync(join(deployment, 'clientnumbers.json'), list);
     if (config) writeFileSync(join(deployment, 'config.json'), config);

@@ -18,6 +18,10 @@ export interface TestStore {
   exec(sql: string): Promise<void>;
   /** The rows of a query on the store's database, over that connection. */
   rows(sql: string): Promise<unknown[]>;
+  /** Another store on the same database, as a command of the study team opens one beside the running receiver. */
+  beside(): Promise<ReceiverStore>;
+  /** Every table of the database, by name. */
+  tables(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -39,6 +43,9 @@ const sqlite: StoreKind = {
       store,
       exec: async (sql) => void direct.exec(sql),
       rows: async (sql) => direct.prepare(sql).all(),
+      beside: () => open_store(join(folder, 'receiver.sqlite')),
+      tables: async () =>
+        (direct.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name),
       async close() {
         direct.close();
         await store.close();
@@ -62,6 +69,9 @@ const postgres: StoreKind = {
       store,
       exec: async (sql) => void (await direct.query(sql)),
       rows: async (sql) => (await direct.query(sql)).rows,
+      beside: () => open_store(database.url),
+      tables: async () =>
+        (await direct.query<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'")).rows.map((t) => t.name),
       async close() {
         await direct.end();
         await store.close();

@@ -21,6 +21,8 @@ const MINUTE = 60_000;
 /** Thursday 17 December 2026, 12:00 in Berlin: the week 2026-W51 runs from 14 to 20 December. */
 const NOW = Date.UTC(2026, 11, 17, 11, 0);
 const PASSWORD = 'Kaffee-und-Kuchen-42';
+/** The origin of the view's own pages as a browser sends it with their forms; injected requests go to Host localhost:80. */
+const OWN_ORIGIN = 'http://localhost';
 
 /** The receiver with the researchers' view on its own clock; `clock.now` moves it. */
 async function receiver_with_view(t: TestStore, clock: { now: number }): Promise<FastifyInstance> {
@@ -63,7 +65,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
       method: 'POST',
       url: '/study/login',
       remoteAddress: address,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: OWN_ORIGIN, ...headers },
       payload: new URLSearchParams({ name: 'anna', password }).toString(),
     });
 
@@ -82,7 +84,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect(String(accepted.headers['set-cookie'])).toMatch(/^studie_sitzung=[\w-]{43}; Path=\/study; HttpOnly; SameSite=Strict$/);
     expect((await get('/study/', cookie_of(accepted))).statusCode).toBe(200);
 
-    const behind_https = await login(PASSWORD, { 'x-forwarded-proto': 'https' });
+    const behind_https = await login(PASSWORD, { 'x-forwarded-proto': 'https', host: 'studie.example', origin: 'https://studie.example' });
     expect(String(behind_https.headers['set-cookie'])).toMatch(/; Secure/);
   });
 
@@ -109,9 +111,56 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect([browser.statusCode, browser.headers.location]).toEqual(url.endsWith('.csv') ? [401, undefined] : [303, '/study/login']);
   });
 
+  it.each([
+    { from: 'another site', headers: { origin: 'https://evil.example' } },
+    { from: 'a page that hides its origin', headers: { origin: 'null' } },
+    { from: 'another port of the same host', headers: { origin: 'http://localhost:8080' } },
+    { from: 'the same host without HTTPS, behind an HTTPS proxy', headers: { origin: 'http://studie.example', host: 'studie.example', 'x-forwarded-proto': 'https' } },
+    { from: 'another site, as the browser says without Origin', headers: { origin: '', 'sec-fetch-site': 'cross-site' } },
+    { from: 'a sibling site, as the browser says', headers: { origin: '', 'sec-fetch-site': 'same-site', referer: OWN_ORIGIN + '/study/login' } },
+    { from: 'another site, by its Referer without Origin', headers: { origin: '', referer: 'https://evil.example/study/login' } },
+    { from: 'a client that says nothing of where it comes from', headers: { origin: '' } },
+  ])('should refuse a login from $from with 403, open no session and count no attempt', async ({ headers }) => {
+    const sent = Object.fromEntries(Object.entries(headers).filter(([, value]) => value !== '')) as Record<string, string>;
+    const without_origin = headers.origin === '';
+    const forged_headers = { 'content-type': 'application/x-www-form-urlencoded', ...(without_origin ? {} : { origin: OWN_ORIGIN }), ...sent };
+    const forged = await app.inject({
+      method: 'POST', url: '/study/login', remoteAddress: '10.2.2.2', headers: forged_headers,
+      payload: new URLSearchParams({ name: 'anna', password: PASSWORD }).toString(),
+    });
+    expect(forged.statusCode).toBe(403);
+    expect(forged.body).toContain('Die Anfrage kam nicht von den Seiten der Studie');
+    expect(forged.headers['set-cookie']).toBeUndefined();
+    // Five forged attempts do not use up the address's logins.
+    for (let i = 0; i < 5; i++) await app.inject({ method: 'POST', url: '/study/login', remoteAddress: '10.2.2.2', headers: forged_headers, payload: 'name=anna' });
+    expect((await login(PASSWORD, {}, '10.2.2.2')).statusCode).toBe(303);
+  });
+
+  it.each([
+    { by: 'its Origin', headers: {} },
+    { by: 'its Sec-Fetch-Site alone', headers: { origin: '', 'sec-fetch-site': 'same-origin' } },
+    { by: 'its Referer alone, from a browser that sends no Origin', headers: { origin: '', referer: OWN_ORIGIN + '/study/login' } },
+    { by: 'its Origin behind an HTTPS proxy', headers: { origin: 'https://studie.example', host: 'studie.example', 'x-forwarded-proto': 'https', 'sec-fetch-site': 'same-origin' } },
+  ])('should take a login from the view\'s own login page, told by $by', async ({ headers }) => {
+    const sent = Object.fromEntries(Object.entries(headers).filter(([, value]) => value !== '')) as Record<string, string>;
+    const response = await app.inject({
+      method: 'POST', url: '/study/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...('origin' in headers ? {} : { origin: OWN_ORIGIN }), ...sent },
+      payload: new URLSearchParams({ name: 'anna', password: PASSWORD }).toString(),
+    });
+    expect(response.statusCode).toBe(303);
+  });
+
+  it('should keep a session that another site tries to end', async () => {
+    const session = cookie_of(await login());
+    const forged = await app.inject({ method: 'POST', url: '/study/logout', headers: { cookie: session, origin: 'https://evil.example' } });
+    expect(forged.statusCode).toBe(403);
+    expect((await get('/study/', session)).statusCode).toBe(200);
+  });
+
   it('should end a session at logout, after the idle time, and when the account goes or gets a new password', async () => {
     const first = cookie_of(await login());
-    expect((await app.inject({ method: 'POST', url: '/study/logout', headers: { cookie: first } })).statusCode).toBe(303);
+    expect((await app.inject({ method: 'POST', url: '/study/logout', headers: { cookie: first, origin: OWN_ORIGIN } })).statusCode).toBe(303);
     expect((await get('/study/', first)).statusCode).toBe(401);
 
     const idle = cookie_of(await login());

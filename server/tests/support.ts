@@ -17,7 +17,7 @@ export async function receiver_on(store: Parameters<typeof build_receiver>[0]['s
 }
 
 /** An upload as the app sends it, through Fastify's injection. */
-export function upload(app: FastifyInstance, path: string, body: string, secret: string | null, type = 'application/json', extra: Record<string, string> = {}) {
+export function upload(app: FastifyInstance, path: string, body: string | Buffer, secret: string | null, type = 'application/json', extra: Record<string, string> = {}) {
   const headers: Record<string, string> = { ...extra, 'content-type': type };
   if (secret !== null) headers.authorization = 'Bearer ' + secret;
   return app.inject({ method: 'POST', url: path, headers, payload: body });

@@ -157,7 +157,8 @@ test.describe('Upload to the study receiver', () => {
     await receiver.bind_other_installation('424242');
     await start(app);
     await app.register('424242');
-    await expect.poll(uploads).toEqual({ accepted: 1, refused: [403, 403, 403, 403, 403] });
+    // The user record goes first; refused, the round ends there.
+    await expect.poll(uploads).toEqual({ accepted: 1, refused: [403] });
     const line = app.page.locator(`${TOP} [role="status"]`);
     const refused = /^Diese Installation ist für Ihre Klientennummer nicht freigegeben: Die Studie nimmt von diesem Gerät keine Daten an\. .*Bitte wenden Sie sich an das Studienteam: studienteam@example\.org$/;
     await app.press(app.page.getByText('Einstellungen', { exact: true }));
@@ -172,7 +173,7 @@ test.describe('Upload to the study receiver', () => {
     await app.restart(async (context) => {
       await receiver.serve(context);
     });
-    await expect.poll(uploads).toEqual({ accepted: 1, refused: Array(10).fill(403) });
+    await expect.poll(uploads).toEqual({ accepted: 1, refused: [403, 403] });
     await app.press(app.page.getByText('Einstellungen', { exact: true }));
     await expect(app.page.locator(`${TOP} [role="status"]`)).toHaveText(refused);
   });
@@ -182,14 +183,19 @@ test.describe('Upload to the study receiver', () => {
     await app.register('654321');
     await expect.poll(uploads).toEqual({ accepted: 5, refused: [] });
 
-    // Two uploads into a receiver that hangs: ten requests, more than the six connections a browser opens to one host.
+    // Seven uploads into a receiver that hangs: seven user records (the other collections wait for their answers),
+    // more than the six connections a browser opens to one host.
     receiver.stall();
     await app.page.clock.fastForward('03:01:00');
     await resume(app);
     await app.press(app.page.getByText('Einstellungen', { exact: true }));
     await expect(app.page.locator(`${TOP} [role="status"]`)).toHaveText('Wird übertragen …');
-    await app.press(app.page.locator(TOP).getByText('Jetzt übertragen', { exact: true }));
-    await expect.poll(() => receiver.held).toBe(6);
+    await expect.poll(() => receiver.held).toBe(1);
+    for (let sent = 2; sent <= 7; sent++) {
+      await app.press(app.page.locator(TOP).getByText('Jetzt übertragen', { exact: true }));
+      // The seventh waits in the browser for a free connection.
+      await expect.poll(() => receiver.held).toBe(Math.min(sent, 6));
+    }
 
     await app.page.clock.fastForward('01:01');
     await expect(app.page.locator(`${TOP} [role="status"]`)).toHaveText(/^Die letzte Übertragung ist fehlgeschlagen\./);
@@ -209,7 +215,7 @@ test.describe('Upload to the study receiver', () => {
     try {
       await second.start('', (context) => receiver.serve(context));
       await second.register('333333');
-      await expect.poll(uploads).toEqual({ accepted: 5, refused: [403, 403, 403, 403, 403] });
+      await expect.poll(uploads).toEqual({ accepted: 5, refused: [403] });
       await expect.poll(async () => ((await second.stored('/user'))[0].last_sync_failed as number) > 0).toBe(true);
       expect(second.logs.some((line) => line.includes('HTTP 403: this client number belongs to another installation'))).toBe(true);
     } finally {

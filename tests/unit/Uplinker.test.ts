@@ -6,6 +6,10 @@ import { Tagesstart } from '../../src/models/Tagesstart';
 import { User } from '../../src/models/User';
 import { is_due, SYNC_INTERVAL_MS, Uplinker, UPLOAD_ORDER, round2, upload_content, type BuildRunner } from '../../src/Uplinker';
 import { Clock } from '../../src/util';
+import { HttpUploadGateway } from '../../src/platform/web/HttpUploadGateway';
+import { InstallationSecret } from '../../src/platform/web/InstallationSecret';
+import { build_receiver } from '../../server/src/receiver';
+import { open_store as open_receiver_store } from '../../server/src/store/open';
 import { FakeUploadGateway, text_of } from './support/platform';
 import { open_test_store, saved, settle, stored_rows, type TestStore } from './support/store';
 
@@ -44,8 +48,14 @@ function client(options: { send_texts?: boolean; gateway?: FakeUploadGateway | n
   return { uplinker, delegate };
 }
 
-/** Lets the save of the attempt complete, so that the five calls are made. */
+/** Lets the save of the attempt complete, so that the first call (the user record) is made. */
 const settled = () => settle(store.database).then(() => settle(store.database));
+
+/** Answers the user record with success, so that the other four are sent, then answers those as `answer_all` does. */
+function answer_round(failing?: string, error?: string, status?: number): void {
+  gateway.answer_all();
+  gateway.answer_all(failing, error, status);
+}
 
 async function stored_user() {
   const row = (await stored_rows(store.database)).find((r) => r.collection === '/user')!;
@@ -100,16 +110,18 @@ describe('Uplinker: when an upload is possible', () => {
 });
 
 describe('Uplinker: an upload', () => {
-  it('should send the five collections at once, in order, to their paths, and record the success', async () => {
+  it('should send the user record first, the other four at once when it was taken, to their paths, and record the success', async () => {
     const user = await add_user();
     const { uplinker, delegate } = client();
     uplinker.synchronize(false);
     expect(delegate.did_begin_synchronize).toHaveBeenCalledOnce();
     await settled();
-    expect(gateway.calls.map((c) => c.path)).toEqual(UPLOAD_ORDER.map((url) => '/clients/123456' + url));
+    expect(gateway.calls.map((c) => c.path)).toEqual(['/clients/123456/user']);
     expect((await stored_user()).last_sync_attempt).toBe(START.getTime());
     const [sent_user] = await gateway.sent('/clients/123456/user');
     expect(sent_user).toMatchObject({ clientnumber: '123456', allowsdatatransfer: true, photo: false, last_sync_attempt: START.getTime() });
+    gateway.answer_all();
+    expect(gateway.calls.map((c) => c.path)).toEqual(UPLOAD_ORDER.slice(1).map((url) => '/clients/123456' + url));
 
     Clock.set_date(new Date(START.getTime() + 5000));
     gateway.answer_all();
@@ -127,11 +139,12 @@ describe('Uplinker: an upload', () => {
     const { uplinker, delegate } = client();
     uplinker.synchronize(false);
     await settled();
-    const calls = gateway.calls.splice(0);
-    for (const call of calls) {
-      call.success();
-      call.failure('late');
-      call.success();
+    for (let i = 0; i < 2; i++) {
+      for (const call of gateway.calls.splice(0)) {
+        call.success();
+        call.failure('late');
+        call.success();
+      }
     }
     await settled();
     expect(log_lines(info).filter((l) => l.endsWith(' synchronized successfully'))).toHaveLength(5);
@@ -146,7 +159,7 @@ describe('Uplinker: an upload', () => {
     uplinker.synchronize(false);
     await settled();
     Clock.set_date(new Date(START.getTime() + 1000));
-    gateway.answer_all('/notizen', 'HTTP 500: the upload could not be stored');
+    answer_round('/notizen', 'HTTP 500: the upload could not be stored');
     await settled();
     expect(log_lines(problems)).toEqual([
       'synchronization of /clients/123456/notizen failed with error HTTP 500: the upload could not be stored',
@@ -160,7 +173,26 @@ describe('Uplinker: an upload', () => {
     Clock.set_date(new Date(START.getTime() + 60_000));
     uplinker.synchronize(false);
     await settled();
-    expect(gateway.calls).toHaveLength(5);
+    answer_round();
+    expect(log_lines(info).filter((l) => l.endsWith(' synchronized successfully'))).toHaveLength(9);
+  });
+
+  it.each([
+    { case: 'the receiver is busy (503)', status: 503 },
+    { case: 'the phone is refused (403)', status: 403 },
+    { case: 'there is no answer', status: undefined },
+  ])('should send none of the other four when the user record fails because $case, and end the round with that failure', async ({ status }) => {
+    const user = await add_user();
+    const { uplinker, delegate } = client();
+    uplinker.synchronize(false);
+    await settled();
+    Clock.set_date(new Date(START.getTime() + 1000));
+    gateway.answer_all('/user', 'HTTP ' + status, status);
+    await settled();
+    expect(gateway.calls).toEqual([]);
+    expect(user.get('last_sync_failed').getTime()).toBe(START.getTime() + 1000);
+    expect(delegate.did_end_synchronize_with_error).toHaveBeenCalledOnce();
+    expect(delegate.did_end_synchronize).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -193,6 +225,37 @@ describe('Uplinker: an upload', () => {
   });
 });
 
+describe("Uplinker: a phone's first round against the receiver", () => {
+  it('should have every collection taken when the notes are over the first-upload limit and the binding takes its time', async () => {
+    const kept = await open_receiver_store(':memory:');
+    const receiver = await build_receiver({ store: kept, clientnumbers: new Set(['123456']), origins: [], body_limit: 16 * 1024 * 1024 });
+    // The user record's binding takes a moment, as on a slow network or a busy receiver: the other collections wait for it.
+    receiver.addHook('preHandler', async (request) => {
+      if (request.url.endsWith('/user')) await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    await receiver.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      await add_user();
+      // A phone that restored a backup before its first upload: notes well over the receiver's 256 KiB for a first upload.
+      for (let i = 0; i < 600; i++) store.collections.by_url('/notizen').add(new Notiz({ id: 'n' + i, title: 'Dankbar', description: 'x'.repeat(500) }));
+      const keeper = new Map<string, string>();
+      const secret = new InstallationSecret({ getItem: (key) => keeper.get(key) ?? null, setItem: (key, value) => void keeper.set(key, value) });
+      const phone = new HttpUploadGateway(`http://127.0.0.1:${(receiver.server.address() as { port: number }).port}`, secret);
+      const delegate = { did_end_synchronize: vi.fn(), did_end_synchronize_with_error: vi.fn() };
+      new Uplinker(store.collections, delegate, { gateway: phone, send_texts: true }).synchronize(true);
+      await vi.waitFor(() => expect(delegate.did_end_synchronize.mock.calls.length + delegate.did_end_synchronize_with_error.mock.calls.length).toBe(1), { timeout: 10_000 });
+      expect(delegate.did_end_synchronize_with_error).not.toHaveBeenCalled();
+      expect(await kept.records('/notizen')).toHaveLength(600);
+      const log = (await kept.uploads()).map((u) => [u.collection, u.status]);
+      expect(log[0]).toEqual(['/user', 200]);
+      expect(log.slice(1).sort()).toEqual(UPLOAD_ORDER.slice(1).map((url) => [url, 200]).sort());
+    } finally {
+      await receiver.close();
+      await kept.close();
+    }
+  });
+});
+
 describe('Uplinker: the building of an upload', () => {
   /** A runner that holds the steps until the test runs them. */
   function held_runner() {
@@ -201,7 +264,7 @@ describe('Uplinker: the building of an upload', () => {
     return { held, build };
   }
 
-  it('should build and send nothing until its runner runs the steps, and send the five collections at once when it is done', async () => {
+  it('should build and send nothing until its runner runs the steps, and send the five collections when it is done', async () => {
     await add_user();
     const { held, build } = held_runner();
     const uplinker = new Uplinker(store.collections, {}, { gateway, build });
@@ -219,7 +282,9 @@ describe('Uplinker: the building of an upload', () => {
     while (!step());
     expect(gateway.calls).toEqual([]);
     done();
-    expect(gateway.calls.map((call) => call.path)).toEqual(UPLOAD_ORDER.map((url) => '/clients/123456' + url));
+    expect(gateway.calls.map((call) => call.path)).toEqual(['/clients/123456/user']);
+    gateway.answer_all();
+    expect(gateway.calls.map((call) => call.path)).toEqual(UPLOAD_ORDER.slice(1).map((url) => '/clients/123456' + url));
     expect((await gateway.sent('/clients/123456/notizen')).map((note) => note.id)).toEqual(['before']);
   });
 
@@ -237,6 +302,7 @@ describe('Uplinker: the building of an upload', () => {
     let steps = 0;
     while (!step()) steps += 1;
     done();
+    gateway.answer_all();
     expect(steps).toBeGreaterThan(10);
     const forms = notes.toJSON().map((json) => ({ ...json, rating: round2(json.rating as number), photo: json.photo !== undefined }));
     const call = gateway.calls.find((c) => c.path === '/clients/123456/notizen')!;
@@ -274,9 +340,9 @@ describe('Uplinker: the due rule', () => {
     const { uplinker } = client();
     uplinker.synchronize(false);
     await settled();
-    expect(gateway.calls).toHaveLength(5);
+    expect(gateway.calls).toHaveLength(1);
     expect((await stored_user()).last_sync_attempt).toBe(NOW);
-    gateway.answer_all();
+    answer_round();
     await settled();
     uplinker.synchronize(false);
     await settled();
@@ -292,12 +358,12 @@ describe('Uplinker: the due rule', () => {
     const { uplinker } = client();
     uplinker.synchronize(false);
     await settled();
-    gateway.answer_all();
+    answer_round();
     await settled();
     Clock.set_date(new Date(START.getTime() + later));
     uplinker.synchronize(false);
     await settled();
-    expect(gateway.calls).toHaveLength(due ? 5 : 0);
+    expect(gateway.calls).toHaveLength(due ? 1 : 0);
   });
 
   it('should start no second upload while one is under way, unless forced', async () => {
@@ -308,10 +374,10 @@ describe('Uplinker: the due rule', () => {
     Clock.set_date(new Date(START.getTime() + hours(1)));
     uplinker.synchronize(false);
     await settled();
-    expect(gateway.calls).toHaveLength(5);
+    expect(gateway.calls).toHaveLength(1);
     uplinker.synchronize(true);
     await settled();
-    expect(gateway.calls).toHaveLength(10);
+    expect(gateway.calls).toHaveLength(2);
   });
 
   it('should keep the rule across a restart, from the stored times', async () => {

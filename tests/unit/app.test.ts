@@ -113,7 +113,8 @@ describe('Start-up', () => {
     expect(s.platform.files.kept).toBe(1);
     // Start completion starts one upload; a second run would start a second upload client.
     expect(log_lines(info).filter((line) => line === 'forced remote synchronize')).toHaveLength(1);
-    expect(s.platform.upload.calls).toHaveLength(5);
+    // The user record goes first; the other four follow its answer.
+    expect(s.platform.upload.calls).toHaveLength(1);
   });
 
   it.each([
@@ -196,6 +197,7 @@ describe('Start-up order', () => {
     };
     s.app.init();
     await settled(database);
+    s.platform.upload.answer_all();
     expect(seen).toEqual(
       ['/user', '/einstellungen', '/notizen', '/rueckblicke', '/tagesstarts'].map((url) => ['/clients/123456' + url, 1, 1]),
     );
@@ -217,19 +219,21 @@ describe('Upload wiring', () => {
     page._on_proceed(new Event('click'));
     await settled(s.platform.database);
     expect(s.app.uplinker).not.toBeNull();
-    expect(s.platform.upload.calls.map((c) => c.path)).toEqual([
-      '/clients/123456/user', '/clients/123456/einstellungen', '/clients/123456/notizen', '/clients/123456/rueckblicke', '/clients/123456/tagesstarts',
-    ]);
+    expect(s.platform.upload.calls.map((c) => c.path)).toEqual(['/clients/123456/user']);
     expect((await s.platform.upload.sent('/clients/123456/user'))[0]).toMatchObject({ clientnumber: '123456', allowsdatatransfer: true, photo: false });
+    s.platform.upload.answer_all();
+    expect(s.platform.upload.calls.map((c) => c.path)).toEqual([
+      '/clients/123456/einstellungen', '/clients/123456/notizen', '/clients/123456/rueckblicke', '/clients/123456/tagesstarts',
+    ]);
 
     s.fire('resume');
     await settled(s.platform.database);
-    expect(s.platform.upload.calls).toHaveLength(5);
-    s.platform.upload.answer_all('/user');
+    expect(s.platform.upload.calls).toHaveLength(4);
+    s.platform.upload.answer_all('/notizen');
     await settled(s.platform.database);
     s.fire('online');
     await settled(s.platform.database);
-    expect(s.platform.upload.calls).toHaveLength(5);
+    expect(s.platform.upload.calls.map((c) => c.path)).toEqual(['/clients/123456/user']);
   });
 
   it('should make a due upload at a later start', async () => {
@@ -239,7 +243,7 @@ describe('Upload wiring', () => {
     const s = await start(true, database);
     s.app.init();
     await settled(database);
-    expect(s.platform.upload.calls).toHaveLength(5);
+    expect(s.platform.upload.calls).toHaveLength(1);
   });
 
   it('should upload nothing at the start of a participant who left, cancel every reminder, and hand out a service that schedules none', async () => {

@@ -28,7 +28,7 @@ export interface EnrolmentOptions {
 export async function enrolment(app: FastifyInstance, options: EnrolmentOptions): Promise<void> {
   app.post<{ Params: { clientnumber: string }; Body: string }>('/clients/:clientnumber/enrolment', {
     bodyLimit: options.body_limit,
-    onRequest: app.sender_check('enrolment', check_encoding),
+    onRequest: [app.sender_check('enrolment', check_encoding), app.take_body_budget],
     onResponse: async (request, reply) => {
       if (reply.statusCode === 200) {
         request.log.info({ ip: request.ip }, `enrolled a phone for ${request.params.clientnumber}`);

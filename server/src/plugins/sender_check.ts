@@ -85,18 +85,27 @@ const WRONG_SECRET: Refusal = {
   reason: 'this client number belongs to another installation',
 };
 
+const WITHDRAWN: Refusal = { status: 410, reason: 'the participant of this installation has withdrawn from the study' };
+
+/**
+ * An upload whose client number was forgotten while its body arrived. It is
+ * not logged either, so that nothing of the number is left; the phone tries
+ * again later, as after any failure.
+ */
+const FORGOTTEN: Refusal = { status: 409, reason: 'this client number was deleted while the upload arrived; nothing of it was kept' };
+
 /** The refusals of a request that the store did not keep. */
 export const NOT_KEPT: Record<Extract<AcceptOutcome, { kept: false }>['why'], Refusal> = {
   wrong_secret: WRONG_SECRET,
   released_secret: { status: 403, reason: 'this installation was released from the client number' },
   not_admitted: { status: 403, reason: 'this client number is not admitted yet' },
+  withdrawn: WITHDRAWN,
+  forgotten: FORGOTTEN,
   wrong_code: { status: 403, reason: 'this invitation code does not bind this client number' },
 };
 
 /** With the "invited" binding: an upload or withdrawal of a phone that no binding knows, whether the number is bound or not. */
 const NOT_ENROLLED: Refusal = { status: 403, reason: 'this installation is not enrolled for this client number' };
-
-const WITHDRAWN: Refusal = { status: 410, reason: 'the participant of this installation has withdrawn from the study' };
 
 const TOO_MANY_REFUSALS: Refusal = { status: 429, reason: 'too many refused uploads from this address; try again later' };
 
@@ -151,9 +160,9 @@ async function sender_check(app: FastifyInstance, options: SenderCheckOptions): 
     if (refusal) return app.refuse(request, reply, refusal);
   });
 
-  /** Logs a refusal, apart from those of an address that was turned away. */
+  /** Logs a refusal, apart from those of an address that was turned away and those of a number just forgotten. */
   app.decorate('log_refused', async (request: FastifyRequest, reply: FastifyReply, collection: string) => {
-    if (request.turned_away) return;
+    if (request.turned_away || request.refusal === FORGOTTEN) return;
     request.log.warn({ ip: request.ip }, `refused with ${reply.statusCode}: ${request.refusal?.reason ?? 'refused'}`);
     await log_refusal(app, request, reply, collection).catch((error: Error) =>
       request.log.error({ err: error }, 'refusal could not be logged'),
@@ -171,11 +180,18 @@ async function sender_check(app: FastifyInstance, options: SenderCheckOptions): 
 
 export default fp(sender_check, { name: 'sender-check', decorators: { fastify: ['store', 'now'] } });
 
-/** A body sent with a content encoding is refused, for uploads and withdrawals alike. */
+/**
+ * A body sent with a content encoding, or declared in a character set other
+ * than UTF-8, is refused before it is read, for uploads and withdrawals alike.
+ */
 export function check_encoding(request: FastifyRequest): Refusal | null {
   const encoding = request.headers['content-encoding'];
-  if (encoding === undefined || encoding.trim().toLowerCase() === 'identity') return null;
-  return { status: 415, reason: 'the body must be sent without a content encoding' };
+  if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+    return { status: 415, reason: 'the body must be sent without a content encoding' };
+  }
+  const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(request.headers['content-type'] ?? '')?.[1].toLowerCase();
+  if (charset === undefined || charset === 'utf-8' || charset === 'utf8') return null;
+  return { status: 415, reason: 'the body must be sent as UTF-8' };
 }
 
 /**

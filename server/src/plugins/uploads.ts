@@ -5,7 +5,7 @@
  * the history of every record the phone ever sent (see ReceiverStore); every
  * upload, accepted or refused, is logged. A refused upload keeps nothing but
  * its log line. The sender check (sender_check.ts) runs before the body is
- * read.
+ * read, and then the body budget (body_budget.ts).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { is_collection, type CollectionUrl } from '../collections';
@@ -25,7 +25,7 @@ interface UploadParams {
 
 export async function uploads(app: FastifyInstance, options: UploadOptions): Promise<void> {
   app.post<{ Params: UploadParams; Body: string }>('/clients/:clientnumber/:collection', {
-    onRequest: app.sender_check('upload', route_check),
+    onRequest: [app.sender_check('upload', route_check), app.take_body_budget],
     onResponse: async (request, reply) => {
       if (reply.statusCode === 200) {
         request.log.info({ ip: request.ip }, `accepted ${request.records} records of /${request.params.collection} for ${request.params.clientnumber}`);

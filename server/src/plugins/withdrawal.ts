@@ -19,7 +19,7 @@ export interface WithdrawalOptions {
 export async function withdrawal(app: FastifyInstance, options: WithdrawalOptions): Promise<void> {
   app.post<{ Params: { clientnumber: string }; Body: string }>('/clients/:clientnumber/withdrawal', {
     bodyLimit: options.withdrawal_body_limit,
-    onRequest: app.sender_check('withdrawal', check_encoding),
+    onRequest: [app.sender_check('withdrawal', check_encoding), app.take_body_budget],
     onResponse: async (request, reply) => {
       if (reply.statusCode === 200) {
         request.log.info({ ip: request.ip }, `accepted the withdrawal of ${request.params.clientnumber}`);

@@ -9,8 +9,8 @@ import {
   LEGACY_STATES_SQL, carry_over, history_write, new_installation_id, type LegacyClient, type LegacyState,
 } from './history';
 import {
-  BINDING_SQL, INSTALLATIONS_SQL, INVITATIONS_SQL, NEW_INVITATION_SQL, RECORDS_SQL, REVOKE_SQL, SUMMARY_SQL, USE_INVITATION_SQL,
-  VERSIONS_SQL, invitation_of, summaries_of, type InvitationRow, type SummaryRows,
+  BINDING_SQL, FORGET_SQL, INSTALLATION_KEPT_SQL, INSTALLATIONS_SQL, INVITATIONS_SQL, NEW_INVITATION_SQL, RECORDS_SQL, REVOKE_SQL,
+  SUMMARY_SQL, USE_INVITATION_SQL, VERSIONS_SQL, invitation_of, recheck, summaries_of, type InvitationRow, type Recheck, type SummaryRows,
 } from './queries';
 import type {
   AcceptOutcome, AcceptedUpload, AcceptedWithdrawal, Binding, ClientSummary, Enrolment, Forgotten, Installation, Invitation,
@@ -73,7 +73,7 @@ export class PostgresStore implements ReceiverStore {
 
   async accept(u: AcceptedUpload): Promise<AcceptOutcome> {
     return this.in_transaction(async (client) => {
-      const installation = u.installation ?? (await bind(client, u));
+      const installation = u.installation === null ? await bind(client, u) : ((await still_bound(client, u, 'upload')) ?? u.installation);
       if (typeof installation !== 'string') return installation;
       const { rows } = await client.query<{ id: string }>(
         `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
@@ -87,7 +87,7 @@ export class PostgresStore implements ReceiverStore {
 
   async withdraw(w: AcceptedWithdrawal): Promise<AcceptOutcome> {
     return this.in_transaction(async (client) => {
-      const installation = w.installation ?? (await bind(client, w));
+      const installation = w.installation === null ? await bind(client, w) : ((await still_bound(client, w, 'withdrawal')) ?? w.installation);
       if (typeof installation !== 'string') return installation;
       await client.query(
         `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
@@ -175,21 +175,14 @@ export class PostgresStore implements ReceiverStore {
   }
 
   async forget(clientnumber: string): Promise<Forgotten> {
-    return this.in_transaction(async (client) => {
-      const count = async (sql: string) => (await client.query(sql, [clientnumber])).rowCount ?? 0;
-      const mine = 'installation IN (SELECT installation FROM installations WHERE clientnumber = $1)';
-      // The binding goes first, so that an upload now waiting on it finds the number unbound.
-      await count('DELETE FROM clients WHERE clientnumber = $1');
-      const versions = await count(`DELETE FROM record_versions WHERE ${mine}`);
-      const records = await count('DELETE FROM records WHERE clientnumber = $1');
-      await count(`DELETE FROM collection_uploads WHERE ${mine}`);
-      for (const table of ['admissions', 'withdrawals', 'invitations', 'legacy_states', 'legacy_archived_states']) {
-        await count(`DELETE FROM ${table} WHERE clientnumber = $1`);
+    const counts = await this.in_transaction(async (client) => {
+      const deleted: Partial<Record<keyof typeof FORGET_SQL, number>> = {};
+      for (const [table, sql] of Object.entries(FORGET_SQL) as [keyof typeof FORGET_SQL, string][]) {
+        deleted[table] = (await client.query(sql, [clientnumber])).rowCount ?? 0;
       }
-      const installations = await count('DELETE FROM installations WHERE clientnumber = $1');
-      const uploads = await count('DELETE FROM uploads WHERE clientnumber = $1');
-      return { installations, records, versions, uploads };
+      return deleted as Record<keyof typeof FORGET_SQL, number>;
     });
+    return { installations: counts.installations, records: counts.records, versions: counts.versions, uploads: counts.uploads };
   }
 
   async records(collection: CollectionUrl): Promise<KeptRecord[]> {
@@ -260,6 +253,20 @@ export class PostgresStore implements ReceiverStore {
 }
 
 /**
+ * The binding read again inside the write's transaction (see `recheck`). The
+ * binding's row is locked for share, so a release or a forget either waits
+ * for this write to commit, and then removes what it kept, or has already
+ * removed the row, which this write then finds gone.
+ */
+async function still_bound(client: pg.PoolClient, u: { clientnumber: string; installation: string | null }, purpose: 'upload' | 'withdrawal'): Promise<Recheck> {
+  const { rows } = await client.query<Binding>(BINDING_SQL + ' FOR SHARE OF c', [u.clientnumber]);
+  const current = rows[0] ? { installation: rows[0].installation, withdrawn_at: time_or_null(rows[0].withdrawn_at) } : undefined;
+  if (current?.installation === u.installation) return recheck(current, u.installation, purpose, () => true);
+  const kept = (await client.query(INSTALLATION_KEPT_SQL, [u.installation])).rows.length > 0;
+  return recheck(current, u.installation!, purpose, () => kept);
+}
+
+/**
  * Binds an unbound number to the upload's secret, unless that secret was
  * released from it or the number needs an admission it does not have. The
  * first of several concurrent first uploads binds; the others wait at the
@@ -312,7 +319,33 @@ async function insert_binding(client: pg.PoolClient, u: Pick<Bindable, 'clientnu
 }
 
 /**
- * Writes an upload's records into the history, one statement per table.
+ * The versions' texts one statement sends at most, in characters: a body of
+ * 16 MiB goes in eight statements rather than one, so that the statement's
+ * text and its copy for the wire stay small beside the body.
+ */
+const VERSION_BATCH_CHARS = 2 * 1024 * 1024;
+
+/** The records in runs of consecutive ones whose texts add up to at most `chars` (each run holds one at least). */
+function batches_of(records: SentRecord[], chars: number): SentRecord[][] {
+  const batches: SentRecord[][] = [];
+  let batch: SentRecord[] = [];
+  let size = 0;
+  for (const record of records) {
+    if (batch.length > 0 && size + record.content.length > chars) {
+      batches.push(batch);
+      batch = [];
+      size = 0;
+    }
+    batch.push(record);
+    size += record.content.length;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
+
+/**
+ * Writes an upload's records into the history, one statement per table (the
+ * versions of a large upload in a few).
  * Two uploads of one collection that overlap keep the later one's view:
  * times and upload ids only grow. Upload 0 stands for a carried-over state.
  */
@@ -327,13 +360,15 @@ async function keep_records(
 ): Promise<void> {
   const { versions, latest } = history_write(records);
   if (versions.length > 0) {
-    await client.query(
-      `INSERT INTO record_versions (installation, collection, record_key, hash, content, first_seen, last_seen)
-       SELECT $1, $2, k, h, c, $3, $3 FROM unnest($4::text[], $5::text[], $6::text[]) AS t(k, h, c)
-       ON CONFLICT (installation, collection, record_key, hash)
-       DO UPDATE SET last_seen = GREATEST(record_versions.last_seen, excluded.last_seen)`,
-      [installation, collection, at, versions.map((v) => v.key), versions.map((v) => v.hash), versions.map((v) => v.content)],
-    );
+    for (const batch of batches_of(versions, VERSION_BATCH_CHARS)) {
+      await client.query(
+        `INSERT INTO record_versions (installation, collection, record_key, hash, content, first_seen, last_seen)
+         SELECT $1, $2, k, h, c, $3, $3 FROM unnest($4::text[], $5::text[], $6::text[]) AS t(k, h, c)
+         ON CONFLICT (installation, collection, record_key, hash)
+         DO UPDATE SET last_seen = GREATEST(record_versions.last_seen, excluded.last_seen)`,
+        [installation, collection, at, batch.map((v) => v.key), batch.map((v) => v.hash), batch.map((v) => v.content)],
+      );
+    }
     await client.query(
       `INSERT INTO records (installation, collection, record_key, clientnumber, latest_hash, position, first_seen, last_seen, seen_in)
        SELECT $1, $2, k, $3, h, p, $4, $4, $5 FROM unnest($6::text[], $7::text[], $8::int[]) AS t(k, h, p)

@@ -27,7 +27,8 @@ export interface AcceptedUpload {
   /**
    * The installation the sender check found the client number bound to, with
    * this secret; null when the number was not bound, so that the upload binds
-   * it. A bound upload is not checked a second time.
+   * it. The binding is read again in the write's transaction, so that a
+   * release or a forget that came while the body arrived refuses the upload.
    */
   installation: string | null;
   /** True when a number may bind only within a window opened by `admit`. */
@@ -89,7 +90,7 @@ export interface Invitation {
 /** What became of an upload: kept (under which installation), or why not. */
 export type AcceptOutcome =
   | { kept: true; installation: string }
-  | { kept: false; why: 'wrong_secret' | 'released_secret' | 'not_admitted' | 'wrong_code' };
+  | { kept: false; why: 'wrong_secret' | 'released_secret' | 'not_admitted' | 'withdrawn' | 'forgotten' | 'wrong_code' };
 
 /** An upload that was refused, for the log; nothing of it is kept but this line. */
 export interface RefusedUpload {
@@ -242,7 +243,13 @@ export interface ReceiverStore {
   enrol(enrolment: Enrolment): Promise<AcceptOutcome>;
   /** Every invitation, by client number and the time it was made. */
   invitations(): Promise<Invitation[]>;
-  /** Deletes everything of a client number: bindings, history, withdrawals, log, admission and invitations. */
+  /**
+   * Deletes everything of a client number: bindings, history, withdrawals, log,
+   * admission and invitations. It finds the number's installations in every table that
+   * names them with the number, and also removes history rows whose
+   * installation no longer exists (left by an interrupted forget), so that a
+   * second run finishes what a first left.
+   */
   forget(clientnumber: string): Promise<Forgotten>;
   /**
    * Every record ever kept of a collection, with its latest content, by client

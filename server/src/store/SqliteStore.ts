@@ -17,8 +17,9 @@ import type {
 import { SCHEMA, VERSION_TABLE, schema_sql } from './schema';
 import { SqliteStudyStore } from './SqliteStudyStore';
 import {
-  BINDING_SQL, INSTALLATIONS_SQL, INVITATIONS_SQL, NEW_INVITATION_SQL, RECORDS_SQL, REVOKE_SQL, SUMMARY_SQL, USE_INVITATION_SQL,
-  VERSIONS_SQL, invitation_of, sqlite_sql, summaries_of, type InvitationRow, type SummaryRows,
+  BINDING_SQL, FORGET_SQL, INSTALLATION_KEPT_SQL, INSTALLATIONS_SQL, INVITATIONS_SQL, NEW_INVITATION_SQL, RECORDS_SQL, REVOKE_SQL,
+  SUMMARY_SQL, USE_INVITATION_SQL, VERSIONS_SQL, invitation_of, recheck, sqlite_sql, summaries_of, type InvitationRow, type Recheck,
+  type SummaryRows,
 } from './queries';
 
 /** What binding a number needs to know of an upload or a withdrawal. */
@@ -70,7 +71,7 @@ export class SqliteStore implements ReceiverStore {
 
   async accept(upload: AcceptedUpload): Promise<AcceptOutcome> {
     const keep = this.db.transaction((u: AcceptedUpload): AcceptOutcome => {
-      const installation = u.installation ?? this.bind(u);
+      const installation = u.installation === null ? this.bind(u) : (this.recheck(u, 'upload') ?? u.installation);
       if (typeof installation !== 'string') return installation;
       const { lastInsertRowid } = this.statement(
         `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
@@ -84,7 +85,7 @@ export class SqliteStore implements ReceiverStore {
 
   async withdraw(withdrawal: AcceptedWithdrawal): Promise<AcceptOutcome> {
     const record = this.db.transaction((w: AcceptedWithdrawal): AcceptOutcome => {
-      const installation = w.installation ?? this.bind(w);
+      const installation = w.installation === null ? this.bind(w) : (this.recheck(w, 'withdrawal') ?? w.installation);
       if (typeof installation !== 'string') return installation;
       this.statement(
         `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
@@ -97,6 +98,12 @@ export class SqliteStore implements ReceiverStore {
       return { kept: true, installation };
     });
     return record.immediate(withdrawal);
+  }
+
+  /** The binding read again inside the write's transaction (see `recheck`). */
+  private recheck(u: { clientnumber: string; installation: string | null }, purpose: 'upload' | 'withdrawal'): Recheck {
+    const current = this.statement(sqlite_sql(BINDING_SQL)).get(u.clientnumber) as Binding | undefined;
+    return recheck(current, u.installation!, purpose, () => this.statement(sqlite_sql(INSTALLATION_KEPT_SQL)).get(u.installation) !== undefined);
   }
 
   /**
@@ -252,19 +259,14 @@ export class SqliteStore implements ReceiverStore {
   }
 
   async forget(clientnumber: string): Promise<Forgotten> {
-    const wipe = this.db.transaction((): Forgotten => {
-      const mine = 'installation IN (SELECT installation FROM installations WHERE clientnumber = ?)';
-      const versions = this.db.prepare(`DELETE FROM record_versions WHERE ${mine}`).run(clientnumber).changes;
-      const records = this.db.prepare('DELETE FROM records WHERE clientnumber = ?').run(clientnumber).changes;
-      this.db.prepare(`DELETE FROM collection_uploads WHERE ${mine}`).run(clientnumber);
-      for (const table of ['clients', 'admissions', 'withdrawals', 'invitations', 'legacy_states', 'legacy_archived_states']) {
-        this.db.prepare(`DELETE FROM ${table} WHERE clientnumber = ?`).run(clientnumber);
-      }
-      const installations = this.db.prepare('DELETE FROM installations WHERE clientnumber = ?').run(clientnumber).changes;
-      const uploads = this.db.prepare('DELETE FROM uploads WHERE clientnumber = ?').run(clientnumber).changes;
-      return { installations, records, versions, uploads };
+    const wipe = this.db.transaction(() => {
+      const deleted = (sql: string) =>
+        this.db.prepare(sqlite_sql(sql)).run(...Array.from(sql.matchAll(/\$1/g), () => clientnumber)).changes;
+      const counts = Object.fromEntries(Object.entries(FORGET_SQL).map(([table, sql]) => [table, deleted(sql)]));
+      return counts as Record<keyof typeof FORGET_SQL, number>;
     });
-    return wipe.immediate();
+    const counts = wipe.immediate();
+    return { installations: counts.installations, records: counts.records, versions: counts.versions, uploads: counts.uploads };
   }
 
   async records(collection: CollectionUrl): Promise<KeptRecord[]> {

@@ -3,7 +3,7 @@
  * code that puts their rows together.
  */
 import { WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
-import type { ClientSummary, Invitation } from './ReceiverStore';
+import type { AcceptOutcome, Binding, ClientSummary, Invitation } from './ReceiverStore';
 import type { ClientFacts, PhoneInstallation } from './StudyStore';
 
 /*
@@ -119,6 +119,64 @@ export const BINDING_SQL = `
   SELECT c.installation, c.secret_hash, c.bound_at, w.received_at AS withdrawn_at
   FROM clients c LEFT JOIN withdrawals w ON w.installation = c.installation
   WHERE c.clientnumber = $1`;
+
+/** Whether an installation is still kept ($1): it is after a release, and not after a forget. */
+export const INSTALLATION_KEPT_SQL = 'SELECT 1 AS kept FROM installations WHERE installation = $1';
+
+/** What the write's transaction found of a binding the sender check had seen. */
+export type Recheck = Extract<AcceptOutcome, { kept: false }> | null;
+
+/**
+ * The binding read again in the write's transaction, against the
+ * installation the sender check found before the body: null while the
+ * number is still bound to it (and, for an upload, its participant has not
+ * withdrawn meanwhile), else the refusal. `kept` asks whether the
+ * installation still exists, which tells a release from a forget; it is
+ * asked only when the binding has gone.
+ */
+export function recheck(
+  current: Pick<Binding, 'installation' | 'withdrawn_at'> | undefined,
+  installation: string,
+  purpose: 'upload' | 'withdrawal',
+  kept: () => boolean,
+): Recheck {
+  if (current?.installation === installation) {
+    return purpose === 'upload' && current.withdrawn_at !== null ? { kept: false, why: 'withdrawn' } : null;
+  }
+  if (current) return { kept: false, why: 'wrong_secret' };
+  return { kept: false, why: kept() ? 'released_secret' : 'forgotten' };
+}
+
+/** The installations of a client number ($1), from every table that names them with it. */
+const INSTALLATIONS_OF_NUMBER = `
+  SELECT installation FROM installations WHERE clientnumber = $1
+  UNION SELECT installation FROM clients WHERE clientnumber = $1
+  UNION SELECT installation FROM records WHERE clientnumber = $1
+  UNION SELECT installation FROM withdrawals WHERE clientnumber = $1`;
+
+/** History rows of an installation that no longer exists: what an interrupted forget left. */
+const LEFT_BEHIND = 'installation NOT IN (SELECT installation FROM installations)';
+
+/**
+ * The statements of `forget`, in order, each taking the client number as $1
+ * (as often as it names it); the stores run them in one transaction. The
+ * binding goes first, so that an upload waiting on it in another
+ * transaction finds the number unbound. The rows that only name an
+ * installation go before the rows that tie it to the number.
+ */
+export const FORGET_SQL = {
+  binding: 'DELETE FROM clients WHERE clientnumber = $1',
+  versions: `DELETE FROM record_versions WHERE installation IN (${INSTALLATIONS_OF_NUMBER}) OR ${LEFT_BEHIND}`,
+  collection_uploads: `DELETE FROM collection_uploads WHERE installation IN (${INSTALLATIONS_OF_NUMBER}) OR ${LEFT_BEHIND}`,
+  records: `DELETE FROM records WHERE clientnumber = $1 OR ${LEFT_BEHIND}`,
+  admissions: 'DELETE FROM admissions WHERE clientnumber = $1',
+  withdrawals: 'DELETE FROM withdrawals WHERE clientnumber = $1',
+  invitations: 'DELETE FROM invitations WHERE clientnumber = $1',
+  legacy_states: 'DELETE FROM legacy_states WHERE clientnumber = $1',
+  legacy_archived_states: 'DELETE FROM legacy_archived_states WHERE clientnumber = $1',
+  installations: 'DELETE FROM installations WHERE clientnumber = $1',
+  uploads: 'DELETE FROM uploads WHERE clientnumber = $1',
+} as const;
 
 /** The rows of the summary queries; PostgreSQL gives its big numbers as texts. */
 type Num = number | string;

@@ -16,6 +16,7 @@ import type { FastifyInstance } from 'fastify';
 import { DEFAULTS } from '../settings';
 import { FigureCache } from './figures';
 import { login_page, message_page, send_page } from './pages';
+import { from_own_pages } from './origin';
 import { nobody_hash } from './passwords';
 import { study_routes } from './routes';
 import sessions from './sessions';
@@ -40,7 +41,8 @@ const HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
+  // Not "no-referrer": under it a browser sends "Origin: null" with the view's own forms, which the origin check refuses.
+  'referrer-policy': 'same-origin',
   'cache-control': 'no-store',
 };
 
@@ -85,6 +87,13 @@ async function study_view(app: FastifyInstance, options: StudyViewOptions): Prom
   app.setNotFoundHandler((request, reply) =>
     send_page(reply.code(404), message_page('Nicht gefunden', 'Diese Seite gibt es nicht.', request.researcher)),
   );
+
+  // Before the session check and the login's limit, so that a request from another site changes nothing and counts for nothing.
+  app.addHook('onRequest', async (request, reply) => {
+    if (from_own_pages(request)) return;
+    request.log.warn('study request from another site refused');
+    return send_page(reply.code(403), message_page('Abgelehnt', 'Die Anfrage kam nicht von den Seiten der Studie und wurde abgelehnt.', null));
+  });
 
   await app.register(sessions, {
     now,

@@ -9,6 +9,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { over_https } from './origin';
 import { login_page, send_page } from './pages';
 import { new_token, nobody_hash, token_hash, verify_password } from './passwords';
 
@@ -85,6 +86,7 @@ async function sessions(app: FastifyInstance, options: SessionOptions): Promise<
     const token = new_token();
     await queries.start_session(token_hash(token), name, at);
     request.log.info('study login accepted');
+    // Served over HTTPS, directly or behind a proxy that says so, the cookie is Secure.
     reply.setCookie(COOKIE, token, { path: '/study', httpOnly: true, sameSite: 'strict', secure: over_https(request) });
     return reply.redirect('/study/', 303);
   });
@@ -97,13 +99,6 @@ async function sessions(app: FastifyInstance, options: SessionOptions): Promise<
 }
 
 export default fp(sessions, { name: 'study-sessions', decorators: { fastify: ['store'] } });
-
-/** Served over HTTPS, directly or behind a proxy that says so; the session cookie is then Secure. */
-function over_https(request: FastifyRequest): boolean {
-  const forwarded = request.headers['x-forwarded-proto'];
-  const proto = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0].trim();
-  return request.protocol === 'https' || proto === 'https';
-}
 
 /** Without a session: a browser that asks for a page goes to the login, anything else gets 401. */
 function deny(request: FastifyRequest, reply: FastifyReply): FastifyReply {

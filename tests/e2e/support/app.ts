@@ -112,18 +112,21 @@ export class AppDriver {
   }
 
   /**
-   * Waits until each of the five collections of the upload that registration
-   * starts has been answered, taken or not (the test build's receiver address
-   * has no receiver unless a test routes it to one), so that those answers do
-   * not fall among the test's first gestures. A build without a receiver
-   * sends nothing and says so.
+   * Waits until the upload that registration starts has ended: each of the
+   * five collections answered, taken or not, or the user record, which goes
+   * first, failed, so that the others are not sent (the test build's
+   * receiver address has no receiver unless a test routes it to one). So
+   * those answers do not fall among the test's first gestures. A build
+   * without a receiver sends nothing and says so.
    */
   private async first_upload_ended(logged_before: number): Promise<void> {
     const answered = /^(\/clients\/\S+ synchronized successfully|synchronization of \/clients\/)/;
+    const user_failed = /^synchronization of \/clients\/\S+\/user failed/;
     await expect
       .poll(() => {
         const lines = this.logs.slice(logged_before);
         if (lines.includes('no upload gateway is configured, nothing is sent')) return 5;
+        if (lines.some((line) => user_failed.test(line))) return 5;
         return lines.filter((line) => answered.test(line)).length;
       })
       .toBeGreaterThanOrEqual(5);

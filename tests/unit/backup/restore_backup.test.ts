@@ -233,6 +233,8 @@ describe('Bringing a backup back', () => {
     const gateway = new FakeUploadGateway();
     new Uplinker(phone.collections, {}, { gateway }).synchronize(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
+    // The user record first; the notes go once it was taken.
+    gateway.answer_all();
     const notes = gateway.calls.find((call) => call.path.endsWith('/notizen'))!;
     expect(JSON.parse(await text_of(notes)).map((note: { id: string }) => note.id)).toEqual(old.collections.by_url('/notizen').models.map((note) => note.id));
   });

@@ -168,13 +168,16 @@ describe('Settings page: the upload row', () => {
     vi.useRealTimers();
     expect(status(page).textContent).toBe('Wird übertragen …');
     await settled();
-    expect(gateway.calls).toHaveLength(5);
+    expect(gateway.calls).toHaveLength(1);
+    // The user record, then the four others.
+    gateway.answer_all();
     gateway.answer_all();
     expect(status(page).textContent).toBe('Zuletzt übertragen: 23.12.2026 09:41 Uhr');
 
     Clock.set_date(new Date(2026, 11, 23, 9, 50));
     page._sync_now();
     await settled();
+    gateway.answer_all();
     gateway.answer_all('/notizen');
     expect(status(page).textContent).toBe('Die letzte Übertragung ist fehlgeschlagen. Zuletzt übertragen: 23.12.2026 09:41 Uhr');
 
