@@ -52,7 +52,7 @@ async function main(argv: string[]): Promise<number> {
     }
   }
   if (command === 'researcher') {
-    const store = await open_store(settings.database);
+    const store = await open_store(settings.database, { time_zone: settings.time_zone });
     const code = await researcher_command(argv.slice(1), store);
     await store.close();
     return code;
@@ -126,7 +126,7 @@ function admission_hours(rest: string[], flags: Set<string>, fallback: number): 
 }
 
 async function with_store(settings: ReceiverSettings, work: (store: ReceiverStore) => Promise<void>): Promise<number> {
-  const store = await open_store(settings.database);
+  const store = await open_store(settings.database, { time_zone: settings.time_zone });
   try {
     await work(store);
   } finally {
@@ -154,9 +154,9 @@ async function status(store: ReceiverStore, settings: ReceiverSettings): Promise
 }
 
 async function serve(settings: ReceiverSettings): Promise<number> {
-  const store = await open_store(settings.database);
+  const store = await open_store(settings.database, { time_zone: settings.time_zone });
   const app = await build_receiver({ ...settings, store });
-  await register_study_view(app, { clientnumbers: settings.clientnumbers, time_zone: settings.time_zone, idle_ms: settings.researcher_idle_ms, longest_session_ms: settings.longest_session_ms, login_attempts: settings.login_attempts });
+  await register_study_view(app, { clientnumbers: settings.clientnumbers, time_zone: settings.time_zone, plan: settings.plan, idle_ms: settings.researcher_idle_ms, longest_session_ms: settings.longest_session_ms, login_attempts: settings.login_attempts });
   const stop = async () => {
     await app.close();
     await store.close();

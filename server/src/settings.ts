@@ -149,9 +149,19 @@ export const DEPLOYMENT_SETTINGS = {
   },
   time_zone: {
     name: 'time_zone', default: 'Europe/Berlin', shown: '`"Europe/Berlin"`',
-    meaning: 'The study\'s time zone, for the local dates of the export and the weeks of the researchers\' view.',
+    meaning: 'The study\'s time zone, for the local dates of the export and the days and weeks of the researchers\' view.',
+  },
+  plan: {
+    name: 'plan', default: { tagesstarts: 7, rueckblicke: 7 } as StudyPlan, shown: '`{"tagesstarts": 7, "rueckblicke": 7}`',
+    meaning: 'The study\'s plan, against which the researchers\' view measures each participant: check-ins and reviews expected per week, 0 to 7 each.',
   },
 };
+
+/** Check-ins and reviews a participant is expected to do per week (days with one). */
+export interface StudyPlan {
+  tagesstarts: number;
+  rueckblicke: number;
+}
 
 const scaled = (setting: WholeSetting) => setting.default * (setting.scale ?? 1);
 
@@ -204,6 +214,8 @@ export interface ReceiverSettings {
   trust_proxy: TrustProxy;
   /** The study's time zone, for the export's local dates. */
   time_zone: string;
+  /** The study's plan, for the researchers' view. */
+  plan: StudyPlan;
   /** "info": a line per upload; "warn": refusals and errors only; "silent". */
   log_level: LogLevel;
   /** A researcher's session ends after this many ms without a request, and at the latest this long after the login. */
@@ -223,6 +235,7 @@ interface DeploymentConfig {
   app_url?: unknown;
   binding?: unknown;
   time_zone?: unknown;
+  plan?: unknown;
 }
 
 /** The settings from the environment, over the study's deployment folder. */
@@ -250,6 +263,7 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): Receive
     idle_timeout: whole(SETTINGS.idle_timeout),
     trust_proxy: proxy_of(env[SETTINGS.trust_proxy.env]),
     time_zone: time_zone_of(config.time_zone),
+    plan: plan_of(config.plan),
     log_level: log_level_of(env[SETTINGS.log_level.env]),
     researcher_idle_ms: whole(SETTINGS.researcher_idle),
     longest_session_ms: whole(SETTINGS.researcher_session),
@@ -298,6 +312,16 @@ function time_zone_of(value: unknown): string {
   } catch {
     throw new Error('time_zone of the deployment must be a time zone such as "Europe/Berlin", not ' + JSON.stringify(value));
   }
+}
+
+function plan_of(value: unknown): StudyPlan {
+  if (value === undefined) return DEPLOYMENT_SETTINGS.plan.default;
+  const plan = value as Record<string, unknown>;
+  const per_week = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= 7;
+  if (typeof value !== 'object' || value === null || !per_week(plan.tagesstarts) || !per_week(plan.rueckblicke)) {
+    throw new Error('plan of the deployment must be {"tagesstarts": N, "rueckblicke": N} with N from 0 to 7 per week, not ' + JSON.stringify(value));
+  }
+  return { tagesstarts: plan.tagesstarts as number, rueckblicke: plan.rueckblicke as number };
 }
 
 function log_level_of(text: string | undefined): LogLevel {

@@ -75,7 +75,8 @@ describe.each(STORE_KINDS)('An upload in flight during a command of the study te
   async function rows_left(): Promise<Record<string, number>> {
     const left: Record<string, number> = {};
     for (const table of await t.tables()) {
-      if (table === 'schema_version') continue;
+      // The schema's steps and the time zone of the view's figures hold nothing of a number.
+      if (table === 'schema_version' || table === 'study_figures_zone') continue;
       const [row] = (await t.rows(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number | string }[];
       if (Number(row.n) > 0) left[table] = Number(row.n);
     }

@@ -45,7 +45,8 @@ describe('The receiver schema', () => {
 /** Every table the receiver uses, with the schema's record of its steps. */
 const TABLES = [
   'admissions', 'clients', 'collection_uploads', 'installations', 'invitations', 'legacy_archived_states', 'legacy_states',
-  'record_versions', 'records', 'researcher_sessions', 'researchers', 'schema_version', 'uploads', 'withdrawals',
+  'participant_notes', 'record_versions', 'records', 'researcher_sessions', 'researchers', 'schema_version', 'study_audit',
+  'study_days', 'study_figures_zone', 'study_totals', 'uploads', 'withdrawals',
 ];
 
 describe.each([
@@ -204,7 +205,7 @@ describe.each([
       expect(await store.study.password_hash('anna')).toBe(target.view ? 'scrypt$old' : null);
       expect(await store.study.set_researcher('bob', 'scrypt$new', 200)).toBe('added');
       await store.study.start_session('t', 'bob', 200);
-      expect(await store.study.session('t')).toEqual({ name: 'bob', created_at: 200, last_seen: 200 });
+      expect(await store.study.session('t')).toEqual({ name: 'bob', role: 'viewer', created_at: 200, last_seen: 200 });
       expect(await store.study.refusals('222222', 5)).toEqual({ total: 1, latest: [{ received_at: 100, collection: '/notizen', status: 403, reason: 'wrong' }] });
     } finally {
       await store.close();

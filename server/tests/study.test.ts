@@ -13,6 +13,7 @@ import { html } from '../src/study/html';
 import { band_of, BANDS } from '../src/study/overview';
 import { hash_password, verify_password } from '../src/study/passwords';
 import { iso_week, StudyCalendar } from '../src/study/weeks';
+import { sqlite_connection } from './direct';
 import { STORE_KINDS, type TestStore } from './stores';
 import { CLIENTS, new_secret, upload, withdraw } from './support';
 
@@ -191,52 +192,119 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect((await login(PASSWORD, {}, '10.1.1.2')).statusCode).toBe(303);
   });
 
-  it('should list every client number of the study with its band, binding, last upload, refusals, the counts of this and last week and the withdrawal, kept when a phone loses its records, and ask no attention for who withdrew', async () => {
+  it('should measure every participant against the plan: study day, days with a finished check-in and review in the last 7 days, the 7 before and the whole study, as counts and shares, with the dates of the last ones', async () => {
     const phone = new_secret();
     const berlin = (day: number, hour: number, minute = 0) => Date.UTC(2026, 11, day, hour - 1, minute);
-    clock.now = NOW - 3 * DAY;
+    clock.now = NOW - 9 * DAY; // 8 December: study day 1 of 123456
     await upload(app, '/clients/123456/user', '[]', phone);
+    clock.now = NOW - 40 * DAY;
+    await upload(app, '/clients/222222/rueckblicke', JSON.stringify([{ id: 'r1', datetime: NOW - 40 * DAY, done: 1 }]), new_secret());
     clock.now = NOW - DAY;
     const checkins = [
-      { id: 't1', datetime: berlin(14, 0, 30), done: 1, sleep: 6 }, // Monday of this week, just after midnight
-      { id: 't2', datetime: berlin(13, 23, 30), done: 1, sleep: 4 }, // Sunday of last week, just before midnight
+      { id: 't1', datetime: berlin(14, 0, 30), done: 1, sleep: 6 }, // Monday just after midnight: its own day in Berlin, not in UTC
+      { id: 't2', datetime: berlin(13, 23, 30), done: 1, sleep: 4 }, // Sunday just before midnight
       { id: 't3', datetime: berlin(15, 7), done: 0 }, // unfinished: not counted
-      { id: 't4', datetime: berlin(1, 7), done: 1 }, // two weeks ago
-      { id: 't5', done: 1 }, // no date
+      { id: 't4', datetime: berlin(15, 7, 5), done: 1 },
+      { id: 't5', datetime: berlin(15, 20), done: 1 }, // a second one that day: still one day
+      { id: 't6', datetime: berlin(10, 7), done: 1 }, // the 7 days before
+      { id: 't7', datetime: berlin(1, 7), done: 1 }, // before the binding: in the whole study only
+      { id: 't8', done: 1 }, // no date
     ];
     await upload(app, '/clients/123456/tagesstarts', JSON.stringify(checkins), phone);
-    await upload(app, '/clients/123456/notizen', JSON.stringify([{ id: 'n1', datetime: berlin(16, 9), title: 'Geheimer Text', photo: true }]), phone);
-    await upload(app, '/clients/123456/notizen', '[]', new_secret()); // another phone: refused
-    await upload(app, '/clients/222222/rueckblicke', JSON.stringify([{ id: 'r1', datetime: NOW - 40 * DAY, done: 1 }]), new_secret());
+    await upload(app, '/clients/123456/rueckblicke', JSON.stringify([{ id: 'r', datetime: berlin(16, 22), done: 1 }]), phone);
+    const notes = [{ id: 'n1', datetime: berlin(16, 9), title: 'Geheimer Text', photo: true }, { id: 'n2', datetime: berlin(9, 9) }];
+    await upload(app, '/clients/123456/notizen', JSON.stringify(notes), phone);
     clock.now = NOW;
 
-    const session = cookie_of(await login());
+    let session = cookie_of(await login());
     const page = (await get('/study/', session)).body;
     expect(page).not.toContain('Geheimer Text');
     expect(table_rows(page)).toEqual([
-      ['111111', 'nie', 'nicht gebunden', 'nie', '0', '0', '0', '0', '0', '0', '0', '–'],
-      ['123456', 'bis 2 Tage', '14.12.2026 12:00', '16.12.2026 12:00', '1', '1', '1', '0', '0', '1', '0', '–'],
-      ['222222', 'bis 2 Tage', '16.12.2026 12:00', '16.12.2026 12:00', '0', '0', '0', '0', '0', '0', '0', '–'],
+      ['111111', 'nie', '–', '–', '–', '–', 'nie', '–', '–', '–', 'nie', '0', '0', 'nie', '0', '–'],
+      ['123456', 'bis 2 Tage', '10', '3 (43 %)', '1 (33 %)', '5 (50 %)', '15.12.2026', '1 (14 %)', '0 (0 %)', '1 (10 %)', '16.12.2026', '1', '1', '16.12.2026 12:00', '0', '–'],
+      ['222222', 'länger', '41', '0 (0 %)', '0 (0 %)', '0 (0 %)', 'nie', '0 (0 %)', '0 (0 %)', '1 (2 %)', '07.11.2026', '0', '0', '07.11.2026 12:00', '0', '–'],
     ]);
-    // A new upload replaces the state, and the figures follow it.
-    await upload(app, '/clients/123456/tagesstarts', JSON.stringify([...checkins, { id: 't6', datetime: berlin(17, 7), done: 1 }]), phone);
-    expect(table_rows((await get('/study/', session)).body)[1].slice(5, 7)).toEqual(['2', '1']);
-    // A phone that lost its records sends an empty list: what it sent before still counts.
+    // A new upload changes the figures at once; a phone that lost its records sends an empty list, and what it sent before still counts.
+    await upload(app, '/clients/123456/tagesstarts', JSON.stringify([...checkins, { id: 't9', datetime: berlin(17, 7), done: 1 }]), phone);
+    expect(table_rows((await get('/study/', session)).body)[1].slice(3, 7)).toEqual(['4 (57 %)', '1 (33 %)', '6 (60 %)', '17.12.2026']);
     await upload(app, '/clients/123456/tagesstarts', '[]', phone);
-    expect(table_rows((await get('/study/', session)).body)[1].slice(5, 7)).toEqual(['2', '1']);
-    const attention = table_rows((await get('/study/?nur=aufmerksamkeit', session)).body);
-    expect(attention.map((row) => row[0])).toEqual(['111111']);
-    // Who withdrew from the study needs nobody's attention, also without a single upload: nobody is to remind them.
-    expect((await withdraw(app, '111111', new_secret(), JSON.stringify({ withdrawn: berlin(17, 9, 30) }))).statusCode).toBe(200);
-    expect(table_rows((await get('/study/?nur=aufmerksamkeit', session)).body)).toEqual([]);
+    expect(table_rows((await get('/study/', session)).body)[1].slice(3, 7)).toEqual(['4 (57 %)', '1 (33 %)', '6 (60 %)', '17.12.2026']);
 
-    clock.now = NOW + 6 * DAY; // Wednesday of the next week
-    const later = table_rows((await get('/study/?sortierung=letzte&richtung=ab', cookie_of(await login()))).body);
-    expect(later.map((row) => row.slice(0, 2).concat(row.slice(5)))).toEqual([
-      ['123456', 'bis 1 Woche', '0', '2', '0', '0', '0', '1', '–'],
-      ['222222', 'bis 1 Woche', '0', '0', '0', '0', '0', '0', '–'],
-      ['111111', 'nie, ausgetreten', '0', '0', '0', '0', '0', '0', '17.12.2026 09:30'],
+    // The deployment's plan: five check-ins a week, and no reviews expected (their days are counted, without a share).
+    const planned = await build_receiver({ store: t.store, clientnumbers: CLIENTS, origins: [], body_limit: 1024 * 1024, now: () => clock.now });
+    await register_study_view(planned, { clientnumbers: CLIENTS, time_zone: 'Europe/Berlin', idle_ms: 30 * MINUTE, now: () => clock.now, plan: { tagesstarts: 5, rueckblicke: 0 } });
+    const row = table_rows((await planned.inject({ method: 'GET', url: '/study/', headers: { cookie: session } })).body)[1];
+    await planned.close();
+    expect(row.slice(3, 10)).toEqual(['4 (80 %)', '1 (47 %)', '6 (84 %)', '17.12.2026', '1', '0', '1']);
+
+    clock.now = NOW + 6 * DAY; // the next Wednesday: the windows have moved on
+    session = cookie_of(await login());
+    expect(table_rows((await get('/study/?sortierung=tagesstarts-gesamt&richtung=ab', session)).body).map((r) => r.slice(0, 9))).toEqual([
+      ['123456', 'bis 1 Woche', '16', '1 (14 %)', '4 (57 %)', '6 (38 %)', '17.12.2026', '0 (0 %)', '1 (14 %)'],
+      ['222222', 'länger', '47', '0 (0 %)', '0 (0 %)', '0 (0 %)', 'nie', '0 (0 %)', '0 (0 %)'],
+      ['111111', 'nie', '–', '–', '–', '–', 'nie', '–', '–'],
     ]);
+  });
+
+  it('should count every record the uploads of a collection leave kept, also when they arrive at once', async () => {
+    const phone = new_secret();
+    await upload(app, '/clients/123456/tagesstarts', JSON.stringify([{ id: 't0', datetime: NOW, done: 1 }]), phone);
+    const sent = [1, 2, 3, 4, 5, 6].map((k) => upload(app, '/clients/123456/tagesstarts', JSON.stringify([{ id: 't' + k, datetime: NOW - k * DAY, done: 1 }]), phone));
+    expect((await Promise.all(sent)).map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+    // Each upload kept its one check-in beside the others', so seven days are counted, whichever upload counted last.
+    expect((await t.store.study.totals()).map((total) => [total.clientnumber, total.collection, total.days, total.records])).toEqual([['123456', '/tagesstarts', 7, 7]]);
+    expect((await t.store.study.days_of('123456')).map((d) => d.records)).toEqual([1, 1, 1, 1, 1, 1, 1]);
+  });
+
+  it('should count the days in the time zone the store was opened with, again when that zone changes', async () => {
+    const night = Date.UTC(2026, 11, 14, 23, 30); // Tuesday 00:30 in Berlin, Monday 18:30 in New York
+    clock.now = NOW - DAY;
+    await upload(app, '/clients/123456/tagesstarts', JSON.stringify([{ id: 'a', datetime: night, done: 1 }, { id: 'b', datetime: night - 2 * 3_600_000, done: 1 }]), new_secret());
+    expect((await t.store.study.days_of('123456')).map((d) => [d.day, d.records])).toEqual([[Date.UTC(2026, 11, 14) / DAY, 1], [Date.UTC(2026, 11, 15) / DAY, 1]]);
+    await t.exec("UPDATE study_figures_zone SET time_zone = 'America/New_York'");
+    await t.store.migrate();
+    expect((await t.store.study.days_of('123456')).map((d) => [d.day, d.records])).toEqual([[Date.UTC(2026, 11, 14) / DAY, 1], [Date.UTC(2026, 11, 15) / DAY, 1]]);
+    expect(await t.rows('SELECT time_zone FROM study_figures_zone')).toEqual([{ time_zone: 'Europe/Berlin' }]);
+    // Forgotten, the number leaves no figures behind.
+    await t.store.forget('123456');
+    expect([await t.rows('SELECT * FROM study_days'), await t.rows('SELECT * FROM study_totals')]).toEqual([[], []]);
+  });
+
+  it('should ask attention at once for a participant whose new phone is refused, with the reason and what to do, until a phone of theirs is accepted again', async () => {
+    const [old_phone, new_phone, withdrawn_phone] = [new_secret(), new_secret(), new_secret()];
+    clock.now = NOW - DAY;
+    await upload(app, '/clients/123456/user', '[]', old_phone);
+    await upload(app, '/clients/222222/user', '[]', withdrawn_phone);
+    await withdraw(app, '222222', withdrawn_phone);
+    clock.now = NOW - 7 * DAY + 2 * MINUTE;
+    await upload(app, '/clients/111111/user', '[]', new_secret());
+    clock.now = NOW;
+    let session = cookie_of(await login());
+    const attention = async () => table_rows((await get('/study/?nur=aufmerksamkeit', session)).body).map((row) => row.slice(0, 2));
+    // A week without an upload is still within the plan; a withdrawn participant is not reminded.
+    expect(await attention()).toEqual([]);
+
+    expect((await upload(app, '/clients/123456/notizen', '[]', new_phone)).statusCode).toBe(403);
+    expect((await upload(app, '/clients/222222/notizen', '[]', withdrawn_phone)).statusCode).toBe(410);
+    // A refusal is logged after its answer was sent.
+    await refusals_logged(t, ['123456', '222222']);
+    clock.now = NOW + 1;
+    expect(await attention()).toEqual([['123456', 'bis 2 Tage, abgewiesen'], ['222222', 'bis 2 Tage, abgewiesen, ausgetreten']]);
+    const page = (await get('/study/teilnehmer/123456', session)).body;
+    expect(text_of(page.match(/<section class="attention"[\s\S]*?<\/section>/)![0])).toMatch(
+      /^Was zu tun ist Telefon abgewiesen \(403, zuletzt 17\.12\.2026 12:00\): Die Nummer gehört einer anderen Installation.* Dann die Nummer freigeben \(unten unter „Aktionen“, oder mit npm run release -- 123456\).* neue Einladung/,
+    );
+    expect(text_of((await get('/study/teilnehmer/222222', session)).body)).toMatch(/Telefon abgewiesen \(410, .*teilnehmen möchte/);
+
+    // Released, the new phone binds: the refusal lies before its accepted upload and no longer counts.
+    await t.store.release('123456', clock.now);
+    clock.now += MINUTE;
+    expect((await upload(app, '/clients/123456/notizen', '[]', new_phone)).statusCode).toBe(200);
+    clock.now = NOW + DAY + 1;
+    session = cookie_of(await login());
+    expect(await attention()).toEqual([['111111', 'bis 1 Monat'], ['222222', 'bis 1 Woche, abgewiesen, ausgetreten']]);
+    expect(text_of((await get('/study/teilnehmer/111111', session)).body)).toContain('Seit über einer Woche nichts übertragen (zuletzt 10.12.2026 12:02)');
+    expect(text_of((await get('/study/teilnehmer/123456', session)).body)).toContain('Braucht zurzeit keine Aufmerksamkeit.');
   });
 
   it('should sort by any column both ways, and give the same rows and figures as CSV', async () => {
@@ -246,6 +314,7 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     clock.now = NOW - DAY;
     await upload(app, '/clients/111111/notizen', JSON.stringify([{ id: 'a', datetime: NOW - DAY }, { id: 'b', datetime: NOW - DAY }]), secrets[0]);
     await upload(app, '/clients/222222/user', '[]', new_secret());
+    await refusals_logged(t, ['222222']);
     await withdraw(app, '222222', secrets[1], JSON.stringify({ withdrawn: NOW - DAY - 5 * MINUTE }));
     clock.now = NOW;
     const session = cookie_of(await login());
@@ -255,12 +324,14 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect(await order('?sortierung=status')).toEqual(['111111', '222222', '123456']);
     expect(await order('?sortierung=abgewiesen&richtung=ab')).toEqual(['222222', '111111', '123456']);
     expect(await order('?sortierung=notizen&richtung=ab')).toEqual(['111111', '123456', '222222']);
-    expect(await order('?sortierung=gebunden')).toEqual(['123456', '222222', '111111']);
+    expect(await order('?sortierung=studientag')).toEqual(['123456', '111111', '222222']);
     expect(await order('?sortierung=ausgetreten&richtung=ab')).toEqual(['222222', '111111', '123456']);
     expect(await order('?sortierung=ausgetreten')).toEqual(['111111', '123456', '222222']);
-    expect(await order('?nur=aufmerksamkeit')).toEqual(['123456']);
+    // 222222's withdrawal spares them reminders, but a phone was refused after their last upload.
+    expect(await order('?nur=aufmerksamkeit')).toEqual(['123456', '222222']);
     expect(table_rows((await get('/study/', session)).body)[2]).toEqual(
-      ['222222', 'bis 1 Monat, ausgetreten', '07.12.2026 12:00', '07.12.2026 12:00', '1', '0', '0', '0', '0', '0', '0', '16.12.2026 11:55'],
+      // Their study ended when they withdrew: 7 to 16 December.
+      ['222222', 'bis 1 Monat, abgewiesen, ausgetreten', '10', '0 (0 %)', '0 (0 %)', '0 (0 %)', 'nie', '0 (0 %)', '0 (0 %)', '0 (0 %)', 'nie', '0', '0', '07.12.2026 12:00', '1', '16.12.2026'],
     );
     expect(await order('?sortierung=unbekannt')).toEqual(['111111', '123456', '222222']);
 
@@ -270,9 +341,133 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
       expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
       expect(csv.headers['content-disposition']).toBe('attachment; filename="uebersicht-2026-12-17.csv"');
       const [header, ...rows] = parse(csv.body, { bom: true }) as string[][];
-      expect([header[0], header.at(-1)]).toEqual(['Klientennummer', 'Ausgetreten']);
+      expect([header[0], header[3], header.at(-2), header.at(-1)]).toEqual(['Klientennummer', 'Tagesstarts: letzte 7 Tage', 'Übertragungen: abgewiesen', 'Ausgetreten']);
       expect(rows).toEqual(page);
     }
+  });
+
+  it("should refuse an action from another site and change nothing, whoever's session comes with it", async () => {
+    await upload(app, '/clients/123456/user', '[]', new_secret());
+    await t.store.study.set_researcher('kim', await hash_password(PASSWORD), NOW, 'coordinator');
+    const session = cookie_of(await app.inject({
+      method: 'POST', url: '/study/login', remoteAddress: '10.3.0.1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: OWN_ORIGIN },
+      payload: new URLSearchParams({ name: 'kim', password: PASSWORD }).toString(),
+    }));
+    for (const origin of ['https://evil.example', 'null']) {
+      const release = await app.inject({ method: 'POST', url: '/study/teilnehmer/123456/freigeben', headers: { cookie: session, origin } });
+      expect([origin, release.statusCode]).toEqual([origin, 403]);
+    }
+    expect(await t.store.binding('123456')).not.toBeNull();
+    expect((await t.store.study.audit_log()).map((line) => line.action)).toEqual(['Anmeldung']);
+  });
+
+  describe('actions', () => {
+    const post = (url: string, cookie: string, form: Record<string, string> = {}) =>
+      app.inject({ method: 'POST', url, headers: { cookie, origin: OWN_ORIGIN, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() });
+    const login_as = async (name: string, role: 'coordinator' | 'viewer') => {
+      await t.store.study.set_researcher(name, await hash_password(PASSWORD), NOW, role);
+      return cookie_of(await app.inject({
+        method: 'POST', url: '/study/login', remoteAddress: `10.2.0.${++addresses}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: OWN_ORIGIN },
+        payload: new URLSearchParams({ name, password: PASSWORD }).toString(),
+      }));
+    };
+
+    it("should refuse a viewer's release and do a coordinator's, with both in the audit log", async () => {
+      const phone = new_secret();
+      await upload(app, '/clients/123456/user', '[]', phone);
+      const viewer = await login_as('vera', 'viewer');
+      const coordinator = await login_as('kim', 'coordinator');
+      for (const [method, url] of [['GET', 'freigeben'], ['POST', 'freigeben'], ['GET', 'zulassen'], ['POST', 'zulassen'], ['GET', 'notiz'], ['POST', 'notiz'], ['GET', 'vergessen'], ['POST', 'vergessen']]) {
+        const response = method === 'GET' ? await get(`/study/teilnehmer/123456/${url}`, viewer) : await post(`/study/teilnehmer/123456/${url}`, viewer, { nummer: '123456', text: 'x', stunden: '2' });
+        expect([method, url, response.statusCode]).toEqual([method, url, 403]);
+      }
+      expect((await t.store.binding('123456'))).not.toBeNull();
+      const viewer_page = (await get('/study/teilnehmer/123456', viewer)).body;
+      expect(viewer_page).not.toContain('/freigeben');
+      expect(text_of(viewer_page)).toContain('Ihr Konto ist zum Ansehen');
+
+      expect(text_of((await get('/study/teilnehmer/123456/freigeben', coordinator)).body)).toContain('Die Bindung an das jetzige Telefon endet');
+      const released = await post('/study/teilnehmer/123456/freigeben', coordinator);
+      expect([released.statusCode, released.headers.location]).toEqual([303, '/study/teilnehmer/123456?erledigt=freigegeben']);
+      expect(await t.store.binding('123456')).toBeNull();
+      expect(text_of((await get('/study/teilnehmer/123456?erledigt=freigegeben', coordinator)).body)).toContain('Die Nummer wurde freigegeben.');
+      // The new phone binds the number.
+      expect((await upload(app, '/clients/123456/user', '[]', new_secret())).statusCode).toBe(200);
+
+      const log = all_tables((await get('/study/protokoll', viewer)).body)[0];
+      expect(log.map((row) => row.slice(1, 4))).toEqual([['kim', 'Freigabe', '123456'], ['kim', 'Anmeldung', '–'], ['vera', 'Anmeldung', '–'], ['anna', 'Anmeldung', '–']].slice(0, 3));
+      const csv = await get('/study/audit.csv', viewer);
+      expect(csv.headers['content-disposition']).toBe('attachment; filename="audit.csv"');
+      const [header, ...rows] = parse(csv.body, { bom: true }) as string[][];
+      expect(header).toEqual(['zeit', 'zeit_ms', 'wer', 'was', 'klientennummer', 'angaben']);
+      expect(rows[0]).toEqual(['17.12.2026 12:00', String(NOW), 'kim', 'Freigabe', '123456', '']);
+    });
+
+    it('should forget a number only when it is typed again, admit it for the hours given, and keep notes as text', async () => {
+      const coordinator = await login_as('kim', 'coordinator');
+      await upload(app, '/clients/222222/notizen', JSON.stringify([{ id: 'n', datetime: NOW }]), new_secret());
+      const wrong = await post('/study/teilnehmer/222222/vergessen', coordinator, { nummer: '222223' });
+      expect(wrong.statusCode).toBe(400);
+      expect(text_of(wrong.body)).toContain('Die eingegebene Nummer stimmt nicht. Es wurde nichts gelöscht.');
+      expect(await t.store.binding('222222')).not.toBeNull();
+
+      const hostile = '<script>alert(1)</script> angerufen, neues Telefon';
+      expect((await post('/study/teilnehmer/222222/notiz', coordinator, { text: '   ' })).statusCode).toBe(400);
+      expect((await post('/study/teilnehmer/222222/notiz', coordinator, { text: 'x'.repeat(2001) })).statusCode).toBe(400);
+      expect((await post('/study/teilnehmer/222222/notiz', coordinator, { text: hostile })).headers.location).toBe('/study/teilnehmer/222222?erledigt=notiert');
+      const page = (await get('/study/teilnehmer/222222', coordinator)).body;
+      expect(page).not.toContain('<script>alert(1)');
+      expect(text_of(page)).toContain('kim, 17.12.2026 12:00' + hostile);
+
+      expect((await post('/study/teilnehmer/111111/zulassen', coordinator, { stunden: '0' })).statusCode).toBe(400);
+      expect((await post('/study/teilnehmer/111111/zulassen', coordinator, { stunden: '6' })).statusCode).toBe(303);
+      const admissions = (await t.rows('SELECT clientnumber, opened_at, closes_at FROM admissions')) as Record<string, unknown>[];
+      expect(admissions.map((a) => [a.clientnumber, Number(a.opened_at), Number(a.closes_at)])).toEqual([['111111', NOW, NOW + 6 * 3_600_000]]);
+
+      const done = await post('/study/teilnehmer/222222/vergessen', coordinator, { nummer: '222222' });
+      expect(done.statusCode).toBe(200);
+      expect(await t.store.binding('222222')).toBeNull();
+      expect(await t.store.study.notes('222222')).toEqual([]);
+      const log = all_tables((await get('/study/protokoll', coordinator)).body)[0].map((row) => row.slice(1, 5));
+      expect(log.slice(0, 3)).toEqual([
+        ['kim', 'Löschung', '222222', '1 Installationen, 1 Datensätze, 1 Fassungen, 1 Protokollzeilen'],
+        ['kim', 'Zulassung', '111111', 'für 6 Stunden, bis 17.12.2026 18:00'],
+        ['kim', 'Notiz', '222222', hostile],
+      ]);
+    });
+  });
+
+  it('should draw the last 28 days across participants with a text for each cell and the same states in a table, and a participant\'s ratings by week', async () => {
+    const phone = new_secret();
+    clock.now = NOW - 3 * DAY; // 14 December
+    await upload(app, '/clients/123456/user', '[]', phone);
+    clock.now = NOW;
+    const checkins = [{ id: 'a', datetime: NOW - 2 * DAY, done: 1, sleep: 4 }, { id: 'b', datetime: NOW, done: 1, sleep: 8 }, { id: 'c', datetime: NOW - DAY, done: 0 }];
+    await upload(app, '/clients/123456/tagesstarts', JSON.stringify(checkins), phone);
+    await upload(app, '/clients/123456/rueckblicke', JSON.stringify([{ id: 'r', datetime: NOW, done: 1, posthappiness: 7 }]), phone);
+    const session = cookie_of(await login());
+    const page = (await get('/study/tage', session)).body;
+    const table = all_tables(page)[0];
+    expect(table.map((row) => row[0])).toEqual(['111111', '123456', '222222']);
+    // 14 December is the binding's day, the 21 days before lie outside the study.
+    expect(table[1].slice(-5)).toEqual(['', '–', 'T', '–', 'T+R']);
+    expect(table[2].slice(-2)).toEqual(['', '']);
+    expect(table[1]).toHaveLength(29);
+    expect(page).toContain('<th scope="col">Fr 20.11.</th>');
+    expect(page).toContain('<span class="visually-hidden">Di 15.12.: nur Tagesstart</span>');
+    const svg = page.match(/<svg class="heat-map"[\s\S]*?<\/svg>/)![0];
+    expect(svg.match(/<rect /g)).toHaveLength(3 * 28);
+    expect(svg).toContain('<title>123456, Do 17.12.: Tagesstart und Rückblick</title>');
+    expect(svg).toContain('fill="#0b5563"');
+
+    const participant = (await get('/study/teilnehmer/123456', session)).body;
+    const charts = [...participant.matchAll(/<figure class="chart">[\s\S]*?<\/figure>/g)].map(([figure]) => text_of(figure));
+    expect(charts).toHaveLength(8);
+    expect(charts[0]).toContain('Tagesstart: Schlaf: 1 Woche, zuletzt 6,0');
+    expect(charts[6]).toContain('Rückblick: Wohlbefinden nachher: 1 Woche, zuletzt 7,0');
+    expect(charts[1]).toContain('keine Bewertung');
   });
 
   it("should show a participant's weeks with counts and mean ratings of all its phones, its installations across a release with their withdrawal, and its refusals as text", async () => {
@@ -361,7 +556,9 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     // 4 check-ins (sleep 4, 4, 4, 10) and 3 notes (8, 2, 8) of this week, not 7 and 5.
     expect(all_tables(page.body)[0][0]).toEqual(['2026-W51 (14.12.–20.12.2026)', '4', '0', '3', '0', '5,5', '–', '–', '–', '–', '–', '–', '–', '6,0']);
     const overview = await get('/study/', session);
-    expect(table_rows(overview.body)[1].slice(0, 1).concat(table_rows(overview.body)[1].slice(5, 11))).toEqual(['123456', '4', '0', '0', '0', '3', '0']);
+    const row = table_rows(overview.body)[1];
+    // Four days with a check-in of four days of study, and three notes in the last 7 days, not 7 and 5.
+    expect([row[0], row[3], row[5], row[11]]).toEqual(['123456', '4 (100 %)', '4 (100 %)', '3']);
   });
 });
 
@@ -379,13 +576,18 @@ describe('The researcher command', () => {
       );
     try {
       expect(await run(['add', 'anna'], 'kurz')).toMatchObject({ code: 1, out: expect.stringContaining('at least 12 characters') });
-      expect(await run(['add', 'anna'], PASSWORD)).toEqual({ code: 0, out: 'researcher anna added\n' });
+      expect(await run(['add', 'anna'], PASSWORD)).toEqual({ code: 0, out: 'researcher anna added as viewer\n' });
+      expect(await run(['add', 'carla', '--role', 'coordinator'], PASSWORD)).toEqual({ code: 0, out: 'researcher carla added as coordinator\n' });
+      expect(await run(['add', 'dora', '--role', 'admin'], PASSWORD)).toMatchObject({ code: 2 });
       expect(await run(['add', '<anna>'], PASSWORD)).toMatchObject({ code: 2 });
       const { open_store } = await import('../src/store/open');
       const store = await open_store(file);
       const stored = await store.study.password_hash('anna');
       await store.close();
       expect(await verify_password(PASSWORD, stored!)).toBe(true);
+      const direct = sqlite_connection(file);
+      expect(direct.prepare('SELECT name, role FROM researchers ORDER BY name').all()).toEqual([{ name: 'anna', role: 'viewer' }, { name: 'carla', role: 'coordinator' }]);
+      direct.close();
       expect(await run(['remove', 'anna'])).toEqual({ code: 0, out: 'researcher anna removed\n' });
       expect(await run(['remove', 'anna'])).toMatchObject({ code: 1, out: 'there is no researcher anna\n' });
     } finally {
@@ -488,6 +690,16 @@ describe('The pieces of the view', () => {
     expect(await hash_password('Grüße-aus-Köln')).not.toBe(stored);
   });
 });
+
+/** Waits until a refusal of each number is in the upload log, which the receiver writes after it answered. */
+async function refusals_logged(t: TestStore, clientnumbers: string[]): Promise<void> {
+  for (let tries = 0; tries < 100; tries++) {
+    const totals = await Promise.all(clientnumbers.map(async (n) => (await t.store.study.refusals(n, 1)).total));
+    if (totals.every((total) => total > 0)) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the refusals of ' + clientnumbers.join(', ') + ' were not logged');
+}
 
 /** The body rows of the first table of a page, as the texts of their cells. */
 function table_rows(page: string): string[][] {

@@ -84,12 +84,13 @@ describe.each(STORE_KINDS)('A crafted withdrawal time and dates out of range on 
     await send_crafted();
     const cookie = await session();
     const get = (url: string) => app.inject({ method: 'GET', url, headers: { cookie } });
-    for (const url of ['/study/', '/study/?sortierung=ausgetreten', '/study/uebersicht.csv?sortierung=ausgetreten&richtung=ab', '/study/teilnehmer/123456', '/study/teilnehmer/222222']) {
+    for (const url of ['/study/', '/study/tage', '/study/?sortierung=ausgetreten', '/study/uebersicht.csv?sortierung=ausgetreten&richtung=ab', '/study/teilnehmer/123456', '/study/teilnehmer/222222']) {
       expect([url, (await get(url)).statusCode]).toEqual([url, 200]);
     }
     const overview = cells((await get('/study/')).body);
     expect(overview.find((row) => row[0] === '123456')).toEqual(
-      ['123456', 'bis 2 Tage, ausgetreten', '17.12.2026 12:00', '17.12.2026 12:00', '0', '0', '0', '0', '0', '2', '0', ''],
+      // The withdrawal's time out of range ends no study day and shows empty.
+      ['123456', 'bis 2 Tage, ausgetreten', '1', '0 (0 %)', '–', '0 (0 %)', 'nie', '0 (0 %)', '–', '0 (0 %)', 'nie', '2', '0', '17.12.2026 12:00', '0', ''],
     );
     // One week: the notes dated 0 or out of range count nowhere, not even in 1970.
     const weeks = cells((await get('/study/teilnehmer/123456')).body, 0);

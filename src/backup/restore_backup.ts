@@ -8,7 +8,7 @@ import { looks_like_picture } from './check_backup';
 import { BACKUP_URLS, photo_file_name, type BackupUrl } from './format';
 import { in_parallel } from './in_parallel';
 import { BackupProblem, as_problem } from './problems';
-import { finish_interrupted_restore, take_back } from './sweep';
+import { take_back, while_restoring } from './sweep';
 import { crc32, read_entry, type ZipEntry } from './zip_reader';
 
 /**
@@ -65,9 +65,13 @@ interface Change {
 /** How many pictures are read and written at once: the reads of one overlap the writes of another. */
 const PICTURES_AT_ONCE = 4;
 
-export async function restore_backup(backup: CheckedBackup, target: RestoreTarget): Promise<RestoreSummary> {
+export function restore_backup(backup: CheckedBackup, target: RestoreTarget): Promise<RestoreSummary> {
+  // Never beside the start's tidying up of the restore's folder (sweep.ts).
+  return while_restoring(target.files, target.collections.by_url('/notizen'), () => bring_in(backup, target));
+}
+
+async function bring_in(backup: CheckedBackup, target: RestoreTarget): Promise<RestoreSummary> {
   const { files, collections } = target;
-  await finish_interrupted_restore(files, collections.by_url('/notizen'));
   const changes = plan_changes(backup, collections);
   const photos = await photos_to_write(backup, changes, collections, files);
   let written = 0;

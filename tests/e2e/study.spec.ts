@@ -101,8 +101,8 @@ test.skip(({ isMobile }) => isMobile, "the researchers' view is tried in the des
 const PHONE = 'A'.repeat(43);
 const OTHER = 'B'.repeat(43);
 
-async function log_in(page: Page, password = PASSWORD): Promise<void> {
-  await page.getByLabel('Name').fill('anna');
+async function log_in(page: Page, password = PASSWORD, name = 'anna'): Promise<void> {
+  await page.getByLabel('Name').fill(name);
   await page.getByLabel('Passwort').fill(password);
   const answer = page.waitForResponse((r) => r.url().endsWith('/study/login') && r.request().method() === 'POST');
   await page.getByRole('button', { name: 'Anmelden' }).press('Enter');
@@ -148,10 +148,10 @@ test.describe("The researchers' view", () => {
     const rows = await table_texts(page);
     const by_number = new Map(rows.map((row) => [row[0], row]));
     expect(rows).toHaveLength(read_clientnumbers(`${TEST_DEPLOYMENT}/clientnumbers.json`).size);
-    expect(by_number.get('123456')).toEqual(['123456', 'bis 2 Tage', '16.12.2026 12:00', '16.12.2026 12:00', '0', '1', '0', '0', '0', '1', '0', '–']);
-    expect(by_number.get('424242')!.slice(0, 4)).toEqual(['424242', 'bis 1 Monat', '07.12.2026 12:00', '07.12.2026 12:00']);
-    expect(by_number.get('111111')!.slice(0, 4)).toEqual(['111111', 'nie', 'nicht gebunden', 'nie']);
-    await expect(page.getByRole('columnheader', { name: /Klientennummer/ })).toHaveAttribute('aria-sort', 'ascending');
+    expect(by_number.get('123456')).toEqual(['123456', 'bis 2 Tage', '2', '1 (50 %)', '–', '1 (50 %)', '16.12.2026', '0 (0 %)', '–', '0 (0 %)', 'nie', '1', '0', '16.12.2026 12:00', '0', '–']);
+    expect(by_number.get('424242')!.slice(0, 3)).toEqual(['424242', 'bis 1 Monat', '11']);
+    expect(by_number.get('111111')!.slice(0, 3)).toEqual(['111111', 'nie', '–']);
+    await expect(page.getByRole('columnheader', { name: /^Nummer/ })).toHaveAttribute('aria-sort', 'ascending');
     await page.screenshot({ path: test.info().outputPath('overview.png'), fullPage: true });
     await check_page(page, 'overview', info);
 
@@ -161,11 +161,11 @@ test.describe("The researchers' view", () => {
       expect(attention.map((row) => row[0])).toContain('424242');
       expect(attention.map((row) => row[0])).toContain('111111');
       expect(attention.map((row) => row[0])).not.toContain('123456');
-      await page.getByRole('link', { name: /^Letzte Übertragung/ }).focus();
+      await page.getByRole('link', { name: /^Übertragungen: zuletzt/ }).focus();
       await page.keyboard.press('Enter');
-      await expect(page.getByRole('columnheader', { name: /Letzte Übertragung/ })).toHaveAttribute('aria-sort', 'ascending');
-      await page.getByRole('link', { name: /^Letzte Übertragung/ }).press('Enter');
-      await expect(page.getByRole('columnheader', { name: /Letzte Übertragung/ })).toHaveAttribute('aria-sort', 'descending');
+      await expect(page.getByRole('columnheader', { name: /Übertragungen: zuletzt/ })).toHaveAttribute('aria-sort', 'ascending');
+      await page.getByRole('link', { name: /^Übertragungen: zuletzt/ }).press('Enter');
+      await expect(page.getByRole('columnheader', { name: /Übertragungen: zuletzt/ })).toHaveAttribute('aria-sort', 'descending');
       expect((await table_texts(page))[0][0]).toBe('424242');
       await page.getByRole('link', { name: 'Alle zeigen' }).click();
       expect((await table_texts(page))[0][0]).toBe('123456');
@@ -177,7 +177,11 @@ test.describe("The researchers' view", () => {
       await page.getByRole('link', { name: 'Als CSV herunterladen' }).click();
       const file = await (await download).path();
       const [header, ...csv] = csv_rows(readFileSync(file!, 'utf8'));
-      expect(header).toEqual(await page.locator('thead th').evaluateAll((cells) => cells.map((c) => c.firstChild!.firstChild!.textContent)));
+      const figures = (group: string) => ['letzte 7 Tage', '7 Tage davor', 'gesamt', 'zuletzt'].map((label) => `${group}: ${label}`);
+      expect(header).toEqual([
+        'Klientennummer', 'Status', 'Studientag', ...figures('Tagesstarts'), ...figures('Rückblicke'),
+        'Notizen: letzte 7 Tage', 'Notizen: 7 Tage davor', 'Übertragungen: zuletzt', 'Übertragungen: abgewiesen', 'Ausgetreten',
+      ]);
       expect(csv).toEqual(table);
     });
 
@@ -213,7 +217,112 @@ test.describe("The researchers' view", () => {
     await expect(page.getByRole('row', { name: /^654321 / })).toHaveCount(0);
     await page.getByRole('link', { name: 'Alle zeigen' }).click();
     await expect(band).toHaveText('länger, ausgetreten');
-    await expect(page.getByRole('row', { name: /^654321 / }).getByRole('cell').last()).toHaveText('16.01.2027 12:00');
+    await expect(page.getByRole('row', { name: /^654321 / }).getByRole('cell').last()).toHaveText('16.01.2027');
+  });
+
+  test('should list a participant whose new phone is refused under attention at once, with the reason and what to do', async ({ page, receiver }, info) => {
+    receiver.now = NOW - DAY;
+    await receiver.upload('123456', 'user', [{ clientnumber: '123456' }], PHONE);
+    receiver.now = NOW;
+    expect(await receiver.upload('123456', 'notizen', [], OTHER)).toBe(403);
+    await page.goto(receiver.url + '?nur=aufmerksamkeit');
+    await log_in(page);
+    await page.getByRole('link', { name: 'Nur wer Aufmerksamkeit braucht' }).click();
+    const row = page.getByRole('row', { name: /^123456 / });
+    await expect(row.getByRole('cell').first()).toHaveText('bis 2 Tage, abgewiesen');
+    await row.getByRole('link', { name: '123456' }).click();
+    const advice = page.getByRole('region', { name: 'Was zu tun ist' });
+    await expect(advice).toContainText('Telefon abgewiesen (403');
+    await expect(advice).toContainText('npm run release -- 123456');
+    await check_page(page, 'participant needing attention', info);
+  });
+
+  test('should fit the overview into 1280×800 without scrolling sideways, and show each participant as a card on a phone', async ({ page, receiver }, info) => {
+    receiver.now = NOW - DAY;
+    await receiver.upload('123456', 'user', [{ clientnumber: '123456' }], PHONE);
+    await receiver.upload('123456', 'tagesstarts', [{ id: 't', datetime: NOW - DAY, done: 1, sleep: 7 }], PHONE);
+    receiver.now = NOW;
+    expect(await receiver.upload('123456', 'notizen', [], OTHER)).toBe(403);
+    await page.goto(receiver.url);
+    await log_in(page);
+    const overflow = () => page.evaluate(() => {
+      const wrap = document.querySelector('.table-wrap')!;
+      return [document.documentElement.scrollWidth - document.documentElement.clientWidth, wrap.scrollWidth - wrap.clientWidth];
+    });
+    expect(await overflow()).toEqual([0, 0]);
+    await page.screenshot({ path: test.info().outputPath('overview-1280.png') });
+
+    await page.setViewportSize({ width: 412, height: 915 });
+    expect(await overflow()).toEqual([0, 0]);
+    const card = page.getByRole('row', { name: /^123456 / });
+    const box = (await card.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(412);
+    await expect(card.getByRole('cell').nth(3)).toBeVisible();
+    const label = await card.getByRole('cell').nth(2).evaluate((cell) => getComputedStyle(cell, '::before').content);
+    expect(label).toBe('"Tagesstarts: letzte 7 Tage"');
+    await expect(page.getByText(/^Teilnehmende nach Klientennummer/)).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('overview-412.png'), fullPage: true });
+    await check_page(page, 'overview at 412 px', info);
+    await card.getByRole('link', { name: '123456' }).click();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
+    await check_page(page, 'participant at 412 px', info);
+    await expect(page.getByRole('img', { name: 'Tagesstart: Schlaf' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('participant-412.png'), fullPage: true });
+
+    await page.goto(receiver.url + 'tage');
+    await expect(page.getByRole('img', { name: 'Die letzten 28 Tage je Klientennummer' })).toBeVisible();
+    await check_page(page, 'days at 412 px', info);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: test.info().outputPath('days-1280.png'), fullPage: true });
+    await check_page(page, 'days at 1280 px', info);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
+  });
+
+  test("should let a coordinator release a number by keyboard after a confirmation, write it in the audit log, and show a viewer no action", async ({ page, receiver }, info) => {
+    await receiver.store.study.set_researcher('kim', await hash_password(PASSWORD), NOW, 'coordinator');
+    await receiver.upload('123456', 'user', [{ clientnumber: '123456' }], PHONE);
+    await page.goto(receiver.url + 'teilnehmer/123456');
+    await log_in(page, PASSWORD, 'kim');
+    await page.goto(receiver.url + 'teilnehmer/123456');
+    await page.getByRole('link', { name: 'Nummer freigeben (für ein neues Telefon) …' }).press('Enter');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Nummer 123456 freigeben');
+    await check_page(page, 'release confirmation', info);
+    await page.getByRole('button', { name: 'Freigeben' }).press('Enter');
+    await expect(page.getByRole('status')).toHaveText(/Die Nummer wurde freigegeben/);
+    expect(await receiver.store.binding('123456')).toBeNull();
+
+    await page.getByRole('link', { name: 'Notiz schreiben …' }).click();
+    await page.getByLabel(/^Notiz/).fill('angerufen: neues Telefon, Freigabe besprochen');
+    await page.getByRole('button', { name: 'Notiz speichern' }).click();
+    await expect(page.getByText('angerufen: neues Telefon, Freigabe besprochen')).toBeVisible();
+
+    await page.getByRole('link', { name: 'Alles zu dieser Nummer löschen …' }).click();
+    await page.getByLabel(/Klientennummer noch einmal/).fill('123457');
+    await page.getByRole('button', { name: 'Endgültig löschen' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Die eingegebene Nummer stimmt nicht. Es wurde nichts gelöscht.');
+    await check_page(page, 'forget refused', info);
+
+    await page.getByRole('link', { name: 'Protokoll' }).click();
+    const log = await table_texts(page);
+    expect(log.map((row) => row.slice(1, 4))).toEqual([['kim', 'Notiz', '123456'], ['kim', 'Freigabe', '123456'], ['kim', 'Anmeldung', '–']]);
+    await check_page(page, 'audit log', info);
+    await page.setViewportSize({ width: 412, height: 915 });
+    for (const path of ['teilnehmer/123456/freigeben', 'teilnehmer/123456/zulassen', 'teilnehmer/123456/notiz', 'teilnehmer/123456/vergessen', 'protokoll']) {
+      await page.goto(receiver.url + path);
+      await check_page(page, path + ' at 412 px', info);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth), path).toBe(0);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    for (const path of ['teilnehmer/123456/zulassen', 'teilnehmer/123456/notiz']) {
+      await page.goto(receiver.url + path);
+      await check_page(page, path, info);
+    }
+
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await log_in(page);
+    await page.goto(receiver.url + 'teilnehmer/123456');
+    await expect(page.getByRole('link', { name: /freigeben|löschen|Notiz schreiben/ })).toHaveCount(0);
+    await expect(page.getByText('Ihr Konto ist zum Ansehen')).toBeVisible();
   });
 
   test('should end the session at logout, after which the pages send the browser to the login and the data routes answer 401', async ({ page, receiver }) => {

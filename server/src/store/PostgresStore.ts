@@ -16,7 +16,10 @@ import type {
   AcceptOutcome, AcceptedUpload, AcceptedWithdrawal, Binding, ClientSummary, Enrolment, Forgotten, Installation, Invitation,
   KeptRecord, LoggedUpload, NewInvitation, ReceiverStore, RecordVersion, RefusedUpload,
 } from './ReceiverStore';
-import { PostgresStudyStore } from './PostgresStudyStore';
+import { DEFAULTS } from '../settings';
+import { is_counted } from '../study/figures';
+import { StudyCalendar } from '../study/weeks';
+import { PostgresStudyStore, keep_figures, keep_figures_in_zone } from './PostgresStudyStore';
 import { SCHEMA, VERSION_TABLE, schema_sql } from './schema';
 
 /** A fixed key for the advisory lock that keeps two receivers from migrating at once. */
@@ -42,7 +45,11 @@ export class PostgresStore implements ReceiverStore {
   private readonly pool: pg.Pool;
   private closed = false;
 
-  constructor(connection_url: string, pool_size = 10) {
+  private readonly calendar: StudyCalendar;
+
+  /** `time_zone`: the study's, in which the researchers' view counts its days. */
+  constructor(connection_url: string, time_zone: string = DEFAULTS.time_zone, pool_size = 10) {
+    this.calendar = new StudyCalendar(time_zone);
     this.pool = new pg.Pool({ connectionString: connection_url, max: pool_size });
     // An idle connection that the server drops must not end the receiver.
     this.pool.on('error', (error) => {
@@ -63,6 +70,7 @@ export class PostgresStore implements ReceiverStore {
         if (step.then === 'carry_over_states') await carry_over_states(client);
         await client.query('INSERT INTO schema_version (version) VALUES ($1)', [step.version]);
       }
+      await keep_figures_in_zone(client, this.calendar);
     });
   }
 
@@ -81,6 +89,7 @@ export class PostgresStore implements ReceiverStore {
         [u.received_at, u.clientnumber, u.collection, u.size, u.records.length],
       );
       await keep_records(client, installation, u.clientnumber, u.collection, u.records, Number(rows[0].id), u.received_at);
+      if (is_counted(u.collection)) await keep_figures(client, this.calendar, u.clientnumber, u.collection);
       return { kept: true, installation } as AcceptOutcome;
     });
   }

@@ -1,26 +1,32 @@
 /*
  * The researchers' view's questions (StudyStore) answered by PostgreSQL, over
- * the pool of the receiver's PostgresStore.
+ * the pool of the receiver's PostgresStore, and the figures it keeps for them
+ * at each upload.
  */
 import type pg from 'pg';
-import type { CollectionUrl } from '../collections';
+import { figures_of, type CountedCollection, type DayFigures } from '../study/figures';
+import type { StudyCalendar } from '../study/weeks';
+import { INSTALLATIONS_OF, RECORDS_OF_PHONES, SUMMARY_SQL, UPLOADS_OF_NUMBER, installations_of, merge_facts, once_per_key, type KeptContent } from './queries';
 import {
-  INSTALLATIONS_OF, RECORDS_OF, RECORDS_OF_PHONES, SUMMARY_SQL, UPLOADS_OF_NUMBER, VERSION, installations_of, merge_facts, once_per_key, phones_of,
-  type KeptContent,
-} from './queries';
-import type { ClientFacts, PhoneInstallation, RefusalLine, ResearcherSession, StateVersion, StudyStore } from './StudyStore';
+  COUNTED_STATES, DAYS_OF, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, totals_of,
+  windows_of, with_phone_refusals, type DayRow, type PhoneRefusalRow,
+  AUDIT_INSERT, DONE_DAYS, NOTE_INSERT, NOTES_OF, SESSION_OF, audit_lines, audit_log_sql, done_days_of, notes_of,
+} from './study_sql';
+import type {
+  AuditLine, ClientFacts, CollectionTotal, DoneDay, ParticipantNote, PhoneInstallation, RefusalLine, ResearcherSession, Role, StudyStore, WindowFigures,
+} from './StudyStore';
 
 export class PostgresStudyStore implements StudyStore {
   constructor(private readonly pool: pg.Pool) {}
 
-  async set_researcher(name: string, password_hash: string, at: number): Promise<'added' | 'changed'> {
+  async set_researcher(name: string, password_hash: string, at: number, role: Role = 'viewer'): Promise<'added' | 'changed'> {
     const { rows } = await this.pool.query<{ added: boolean }>(
       `WITH upsert AS (
-         INSERT INTO researchers (name, password_hash, created_at) VALUES ($1, $2, $3)
-         ON CONFLICT (name) DO UPDATE SET password_hash = excluded.password_hash
+         INSERT INTO researchers (name, password_hash, created_at, role) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (name) DO UPDATE SET password_hash = excluded.password_hash, role = excluded.role
          RETURNING (xmax = 0) AS added)
        SELECT added FROM upsert`,
-      [name, password_hash, at],
+      [name, password_hash, at, role],
     );
     if (rows[0].added) return 'added';
     await this.pool.query('DELETE FROM researcher_sessions WHERE name = $1', [name]);
@@ -46,9 +52,9 @@ export class PostgresStudyStore implements StudyStore {
   }
 
   async session(token_hash: string): Promise<ResearcherSession | null> {
-    const { rows } = await this.pool.query('SELECT name, created_at, last_seen FROM researcher_sessions WHERE token_hash = $1', [token_hash]);
+    const { rows } = await this.pool.query(SESSION_OF, [token_hash]);
     const row = rows[0];
-    return row ? { name: row.name, created_at: Number(row.created_at), last_seen: Number(row.last_seen) } : null;
+    return row ? { name: row.name, role: row.role, created_at: Number(row.created_at), last_seen: Number(row.last_seen) } : null;
   }
 
   async touch_session(token_hash: string, at: number): Promise<void> {
@@ -63,15 +69,33 @@ export class PostgresStudyStore implements StudyStore {
     await this.pool.query('DELETE FROM researcher_sessions WHERE last_seen < $1 OR created_at < $2', [idle_before, begun_before]);
   }
 
+  async audit(line: AuditLine): Promise<void> {
+    await this.pool.query(AUDIT_INSERT, [line.at, line.researcher, line.action, line.clientnumber, line.detail]);
+  }
+
+  async audit_log(limit?: number): Promise<AuditLine[]> {
+    return audit_lines((await this.pool.query(audit_log_sql(limit))).rows);
+  }
+
+  async add_note(clientnumber: string, note: ParticipantNote): Promise<void> {
+    await this.pool.query(NOTE_INSERT, [clientnumber, note.at, note.researcher, note.text]);
+  }
+
+  async notes(clientnumber: string): Promise<ParticipantNote[]> {
+    return notes_of((await this.pool.query(NOTES_OF, [clientnumber])).rows);
+  }
+
   async clients(): Promise<ClientFacts[]> {
-    const [bound, uploaded, refused, withdrawn, invitations] = await Promise.all([
+    const [bound, uploaded, refused, withdrawn, phones, first, invitations] = await Promise.all([
       this.pool.query('SELECT clientnumber, bound_at FROM clients'),
       this.pool.query(`SELECT i.clientnumber, MAX(u.received_at) AS last_upload FROM ${UPLOADS_OF_NUMBER} GROUP BY i.clientnumber`),
       this.pool.query('SELECT clientnumber, COUNT(*) AS refused FROM uploads WHERE NOT accepted GROUP BY clientnumber'),
       this.pool.query(SUMMARY_SQL.withdrawal),
+      this.pool.query<PhoneRefusalRow>(latest_phone_refusals_sql('NOT accepted')),
+      this.pool.query(FIRST_BINDINGS),
       this.pool.query(SUMMARY_SQL.invitation),
     ]);
-    return merge_facts(bound.rows, uploaded.rows, refused.rows, withdrawn.rows, invitations.rows);
+    return with_phone_refusals(merge_facts(bound.rows, uploaded.rows, refused.rows, withdrawn.rows, invitations.rows), phones.rows, first.rows);
   }
 
   async installations(clientnumber: string): Promise<PhoneInstallation[]> {
@@ -93,30 +117,68 @@ export class PostgresStudyStore implements StudyStore {
     };
   }
 
-  async versions<C extends CollectionUrl>(collections: readonly C[]): Promise<StateVersion<C>[]> {
-    const { rows } = await this.pool.query<StateVersion<C>>(
-      `SELECT i.clientnumber, u.collection, ${VERSION} AS version FROM ${UPLOADS_OF_NUMBER}
-       WHERE u.collection = ANY($1) GROUP BY i.clientnumber, u.collection`,
-      [[...collections]],
-    );
-    return rows;
+  async windows(from: number, split: number, to: number): Promise<WindowFigures[]> {
+    return windows_of((await this.pool.query(WINDOWS, [from, split, to])).rows);
   }
 
-  async contents<C extends CollectionUrl>(wanted: StateVersion<C>[]): Promise<(StateVersion<C> & { records: string[] })[]> {
-    const found: (StateVersion<C> & { records: string[] })[] = [];
-    for (const w of wanted) {
-      const version = await this.pool.query<{ version: string }>(
-        `SELECT ${VERSION} AS version FROM ${UPLOADS_OF_NUMBER} WHERE u.collection = $1 AND i.clientnumber = $2`,
-        [w.collection, w.clientnumber],
-      );
-      const current = version.rows[0].version;
-      const params = [w.collection, w.clientnumber];
-      // A number with one phone, as most have, needs no look at the ids.
-      const records = phones_of(current) > 1
-        ? once_per_key((await this.pool.query<KeptContent>(RECORDS_OF_PHONES, params)).rows)
-        : (await this.pool.query<{ content: string }>(RECORDS_OF, params)).rows.map((r) => r.content);
-      found.push({ ...w, version: current, records });
-    }
-    return found;
+  async done_days(from: number, to: number): Promise<DoneDay[]> {
+    return done_days_of((await this.pool.query(DONE_DAYS, [from, to])).rows);
   }
+
+  async totals(): Promise<CollectionTotal[]> {
+    return totals_of((await this.pool.query(TOTALS)).rows);
+  }
+
+  async days_of(clientnumber: string): Promise<(DayFigures & { collection: CountedCollection })[]> {
+    return (await this.pool.query<DayRow>(DAYS_OF, [clientnumber])).rows.map(day_of_row);
+  }
+}
+
+/**
+ * Counts a number's collection again from its kept records, all phones' of
+ * it (a record several of them sent under one id once), into the figures'
+ * tables, on the connection of the upload's transaction. Uploads of one phone's collection are kept in order already
+ * by their row of collection_uploads; the lock on the number's totals row
+ * keeps the counting in order for any writer of the number's records.
+ */
+export async function keep_figures(client: pg.PoolClient, calendar: StudyCalendar, clientnumber: string, collection: CountedCollection): Promise<void> {
+  await client.query(
+    `INSERT INTO study_totals (clientnumber, collection, days, records, last_at) VALUES ($1, $2, 0, 0, NULL)
+     ON CONFLICT (clientnumber, collection) DO NOTHING`,
+    [clientnumber, collection],
+  );
+  await client.query('SELECT 1 FROM study_totals WHERE clientnumber = $1 AND collection = $2 FOR UPDATE', [clientnumber, collection]);
+  const records = await client.query<KeptContent>(RECORDS_OF_PHONES, [collection, clientnumber]);
+  const figures = figures_of(collection, once_per_key(records.rows), calendar);
+  await client.query('DELETE FROM study_days WHERE clientnumber = $1 AND collection = $2', [clientnumber, collection]);
+  if (figures.days.length > 0) {
+    const rows = figures.days.map((day) => day_values(clientnumber, collection, day));
+    const columns = DAY_COLUMNS.split(', ');
+    const types = columns.map((c) => (c === 'clientnumber' || c === 'collection' ? 'text' : c.startsWith('sum') ? 'float8' : 'int'));
+    await client.query(
+      `INSERT INTO study_days (${DAY_COLUMNS})
+       SELECT * FROM unnest(${types.map((type, i) => `$${i + 1}::${type}[]`).join(', ')})`,
+      columns.map((_, i) => rows.map((row) => row[i])),
+    );
+  }
+  const counted = figures.days.reduce((sum, day) => sum + day.records, 0);
+  await client.query('UPDATE study_totals SET days = $3, records = $4, last_at = $5 WHERE clientnumber = $1 AND collection = $2', [
+    clientnumber, collection, figures.days.length, counted, figures.last_at,
+  ]);
+}
+
+/**
+ * Counts every figure again when they were counted in another time zone
+ * than the store's, or not yet (a database from before version 5); in the
+ * migration's transaction.
+ */
+export async function keep_figures_in_zone(client: pg.PoolClient, calendar: StudyCalendar): Promise<void> {
+  const { rows } = await client.query<{ time_zone: string }>('SELECT time_zone FROM study_figures_zone');
+  if (rows[0]?.time_zone === calendar.time_zone) return;
+  await client.query('DELETE FROM study_days');
+  await client.query('DELETE FROM study_totals');
+  await client.query('DELETE FROM study_figures_zone');
+  const states = await client.query<{ clientnumber: string; collection: CountedCollection }>(COUNTED_STATES);
+  for (const state of states.rows) await keep_figures(client, calendar, state.clientnumber, state.collection);
+  await client.query('INSERT INTO study_figures_zone (time_zone) VALUES ($1)', [calendar.time_zone]);
 }

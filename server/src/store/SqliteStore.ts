@@ -15,6 +15,9 @@ import type {
   KeptRecord, LoggedUpload, NewInvitation, ReceiverStore, RecordVersion, RefusedUpload,
 } from './ReceiverStore';
 import { SCHEMA, VERSION_TABLE, schema_sql } from './schema';
+import { DEFAULTS } from '../settings';
+import { is_counted } from '../study/figures';
+import { StudyCalendar } from '../study/weeks';
 import { SqliteStudyStore } from './SqliteStudyStore';
 import {
   BINDING_SQL, FORGET_SQL, INSTALLATION_KEPT_SQL, INSTALLATIONS_SQL, INVITATIONS_SQL, NEW_INVITATION_SQL, RECORDS_SQL, REVOKE_SQL,
@@ -40,13 +43,14 @@ export class SqliteStore implements ReceiverStore {
   /** Prepared statements by their SQL, made at their first use (the tables exist only after `migrate`). */
   private readonly prepared = new Map<string, Database.Statement>();
 
-  constructor(filename: string) {
+  /** `time_zone`: the study's, in which the researchers' view counts its days. */
+  constructor(filename: string, time_zone: string = DEFAULTS.time_zone) {
     if (filename !== ':memory:') mkdirSync(dirname(filename), { recursive: true });
     this.db = new Database(filename);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
-    this.study = new SqliteStudyStore(this.db);
+    this.study = new SqliteStudyStore(this.db, new StudyCalendar(time_zone));
   }
 
   async migrate(): Promise<void> {
@@ -60,6 +64,7 @@ export class SqliteStore implements ReceiverStore {
         if (step.then === 'carry_over_states') this.carry_over_states();
         this.db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(step.version);
       }
+      this.study.keep_figures_in_zone();
     });
     step_up.immediate();
   }
@@ -78,6 +83,7 @@ export class SqliteStore implements ReceiverStore {
          VALUES (?, ?, ?, ?, ?, 1, 200, NULL)`,
       ).run(u.received_at, u.clientnumber, u.collection, u.size, u.records.length);
       this.keep_records(installation, u.clientnumber, u.collection, u.records, Number(lastInsertRowid), u.received_at);
+      if (is_counted(u.collection)) this.study.keep_figures(u.clientnumber, u.collection);
       return { kept: true, installation };
     });
     return keep.immediate(upload);

@@ -1,28 +1,40 @@
 /*
  * The researchers' view's questions (StudyStore) answered by SQLite, over the
- * connection of the receiver's SqliteStore.
+ * connection of the receiver's SqliteStore, and the figures it keeps for
+ * them at each upload.
  */
 import type Database from 'better-sqlite3';
-import type { CollectionUrl } from '../collections';
+import { figures_of, type CountedCollection, type DayFigures } from '../study/figures';
+import type { StudyCalendar } from '../study/weeks';
 import {
-  INSTALLATIONS_OF, RECORDS_OF, RECORDS_OF_PHONES, SUMMARY_SQL, UPLOADS_OF_NUMBER, VERSION, installations_of, merge_facts, once_per_key,
-  phones_of, sqlite_sql, type InstallationRow, type InvitationRow, type KeptContent,
+  INSTALLATIONS_OF, RECORDS_OF_PHONES, SUMMARY_SQL, UPLOADS_OF_NUMBER, installations_of, merge_facts, once_per_key, sqlite_sql,
+  type InstallationRow, type InvitationRow, type KeptContent,
 } from './queries';
-import type { ClientFacts, PhoneInstallation, RefusalLine, ResearcherSession, StateVersion, StudyStore } from './StudyStore';
+import {
+  COUNTED_STATES, DAYS_OF, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, sqlite_form, totals_of,
+  windows_of, with_phone_refusals, type DayRow, type PhoneRefusalRow,
+  AUDIT_INSERT, DONE_DAYS, NOTE_INSERT, NOTES_OF, SESSION_OF, audit_lines, audit_log_sql, done_days_of, notes_of,
+} from './study_sql';
+import type {
+  AuditLine, ClientFacts, CollectionTotal, DoneDay, ParticipantNote, PhoneInstallation, RefusalLine, ResearcherSession, Role, StudyStore, WindowFigures,
+} from './StudyStore';
 
 export class SqliteStudyStore implements StudyStore {
   private readonly prepared = new Map<string, Database.Statement>();
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly calendar: StudyCalendar,
+  ) {}
 
-  async set_researcher(name: string, password_hash: string, at: number): Promise<'added' | 'changed'> {
+  async set_researcher(name: string, password_hash: string, at: number, role: Role = 'viewer'): Promise<'added' | 'changed'> {
     const set = this.db.transaction((): 'added' | 'changed' => {
-      const changed = this.sql('UPDATE researchers SET password_hash = ? WHERE name = ?').run(password_hash, name).changes > 0;
+      const changed = this.sql('UPDATE researchers SET password_hash = ?, role = ? WHERE name = ?').run(password_hash, role, name).changes > 0;
       if (changed) {
         this.sql('DELETE FROM researcher_sessions WHERE name = ?').run(name);
         return 'changed';
       }
-      this.sql('INSERT INTO researchers (name, password_hash, created_at) VALUES (?, ?, ?)').run(name, password_hash, at);
+      this.sql('INSERT INTO researchers (name, password_hash, created_at, role) VALUES (?, ?, ?, ?)').run(name, password_hash, at, role);
       return 'added';
     });
     return set.immediate();
@@ -42,7 +54,7 @@ export class SqliteStudyStore implements StudyStore {
   }
 
   async session(token_hash: string): Promise<ResearcherSession | null> {
-    const row = this.sql('SELECT name, created_at, last_seen FROM researcher_sessions WHERE token_hash = ?').get(token_hash);
+    const row = this.sql(sqlite_sql(SESSION_OF)).get(token_hash);
     return (row as ResearcherSession | undefined) ?? null;
   }
 
@@ -58,8 +70,24 @@ export class SqliteStudyStore implements StudyStore {
     this.sql('DELETE FROM researcher_sessions WHERE last_seen < ? OR created_at < ?').run(idle_before, begun_before);
   }
 
+  async audit(line: AuditLine): Promise<void> {
+    this.sql(sqlite_sql(AUDIT_INSERT)).run(line.at, line.researcher, line.action, line.clientnumber, line.detail);
+  }
+
+  async audit_log(limit?: number): Promise<AuditLine[]> {
+    return audit_lines(this.sql(audit_log_sql(limit)).all() as Record<string, unknown>[]);
+  }
+
+  async add_note(clientnumber: string, note: ParticipantNote): Promise<void> {
+    this.sql(sqlite_sql(NOTE_INSERT)).run(clientnumber, note.at, note.researcher, note.text);
+  }
+
+  async notes(clientnumber: string): Promise<ParticipantNote[]> {
+    return notes_of(this.sql(sqlite_sql(NOTES_OF)).all(clientnumber) as Record<string, unknown>[]);
+  }
+
   async clients(): Promise<ClientFacts[]> {
-    return merge_facts(
+    const facts = merge_facts(
       this.sql('SELECT clientnumber, bound_at FROM clients').all() as { clientnumber: string; bound_at: number }[],
       this.sql(`SELECT i.clientnumber, MAX(u.received_at) AS last_upload FROM ${UPLOADS_OF_NUMBER} GROUP BY i.clientnumber`).all() as {
         clientnumber: string;
@@ -71,6 +99,11 @@ export class SqliteStudyStore implements StudyStore {
       }[],
       this.sql(SUMMARY_SQL.withdrawal).all() as { clientnumber: string; at: number }[],
       this.sql(SUMMARY_SQL.invitation).all() as InvitationRow[],
+    );
+    return with_phone_refusals(
+      facts,
+      this.sql(latest_phone_refusals_sql('accepted = 0')).all() as PhoneRefusalRow[],
+      this.sql(FIRST_BINDINGS).all() as { clientnumber: string; at: number }[],
     );
   }
 
@@ -89,25 +122,58 @@ export class SqliteStudyStore implements StudyStore {
     return { total: total.total, latest };
   }
 
-  async versions<C extends CollectionUrl>(collections: readonly C[]): Promise<StateVersion<C>[]> {
-    return this.sql(
-      `SELECT i.clientnumber, u.collection, ${VERSION} AS version FROM ${UPLOADS_OF_NUMBER}
-       WHERE u.collection IN (${collections.map(() => '?').join(', ')}) GROUP BY i.clientnumber, u.collection`,
-    ).all(...collections) as StateVersion<C>[];
+  async windows(from: number, split: number, to: number): Promise<WindowFigures[]> {
+    const { text, values } = sqlite_form(WINDOWS, [from, split, to]);
+    return windows_of(this.sql(text).all(...values) as Record<string, unknown>[]);
   }
 
-  async contents<C extends CollectionUrl>(wanted: StateVersion<C>[]): Promise<(StateVersion<C> & { records: string[] })[]> {
-    const version = this.sql(`SELECT ${VERSION} AS version FROM ${UPLOADS_OF_NUMBER} WHERE u.collection = ? AND i.clientnumber = ?`);
-    const one_phone = this.sql(sqlite_sql(RECORDS_OF)).pluck();
-    const phones = this.sql(sqlite_sql(RECORDS_OF_PHONES));
-    return wanted.map((w) => {
-      const current = (version.get(w.collection, w.clientnumber) as { version: string }).version;
-      // A number with one phone, as most have, needs no look at the ids.
-      const records = phones_of(current) > 1
-        ? once_per_key(phones.all(w.collection, w.clientnumber) as KeptContent[])
-        : (one_phone.all(w.collection, w.clientnumber) as string[]);
-      return { ...w, version: current, records };
-    });
+  async done_days(from: number, to: number): Promise<DoneDay[]> {
+    return done_days_of(this.sql(sqlite_sql(DONE_DAYS)).all(from, to) as Record<string, unknown>[]);
+  }
+
+  async totals(): Promise<CollectionTotal[]> {
+    return totals_of(this.sql(TOTALS).all() as Record<string, unknown>[]);
+  }
+
+  async days_of(clientnumber: string): Promise<(DayFigures & { collection: CountedCollection })[]> {
+    return (this.sql(sqlite_sql(DAYS_OF)).all(clientnumber) as DayRow[]).map(day_of_row);
+  }
+
+  /**
+   * Counts a number's collection again from its kept records, all phones'
+   * of it (a record several of them sent under one id once), into the
+   * figures' tables. Synchronous, so that it runs inside the
+   * transaction of the upload that changed the records.
+   */
+  keep_figures(clientnumber: string, collection: CountedCollection): void {
+    const records = once_per_key(this.sql(sqlite_sql(RECORDS_OF_PHONES)).all(collection, clientnumber) as KeptContent[]);
+    const figures = figures_of(collection, records, this.calendar);
+    this.sql('DELETE FROM study_days WHERE clientnumber = ? AND collection = ?').run(clientnumber, collection);
+    const insert = this.sql(`INSERT INTO study_days (${DAY_COLUMNS}) VALUES (${DAY_COLUMNS.split(',').map(() => '?').join(', ')})`);
+    let records_counted = 0;
+    for (const day of figures.days) {
+      insert.run(...day_values(clientnumber, collection, day));
+      records_counted += day.records;
+    }
+    this.sql(
+      `INSERT INTO study_totals (clientnumber, collection, days, records, last_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT DO UPDATE SET days = excluded.days, records = excluded.records, last_at = excluded.last_at`,
+    ).run(clientnumber, collection, figures.days.length, records_counted, figures.last_at);
+  }
+
+  /**
+   * Counts every figure again when the figures were counted in another time
+   * zone than the store's, or not yet (a database from before version 5).
+   * Synchronous, for the transaction of the migration.
+   */
+  keep_figures_in_zone(): void {
+    const stored = this.sql('SELECT time_zone FROM study_figures_zone').pluck().get() as string | undefined;
+    if (stored === this.calendar.time_zone) return;
+    this.db.exec('DELETE FROM study_days; DELETE FROM study_totals; DELETE FROM study_figures_zone');
+    for (const state of this.sql(COUNTED_STATES).all() as { clientnumber: string; collection: CountedCollection }[]) {
+      this.keep_figures(state.clientnumber, state.collection);
+    }
+    this.sql('INSERT INTO study_figures_zone (time_zone) VALUES (?)').run(this.calendar.time_zone);
   }
 
   private sql(text: string): Database.Statement {

@@ -176,6 +176,10 @@ export const FORGET_SQL = {
   legacy_archived_states: 'DELETE FROM legacy_archived_states WHERE clientnumber = $1',
   installations: 'DELETE FROM installations WHERE clientnumber = $1',
   uploads: 'DELETE FROM uploads WHERE clientnumber = $1',
+  // The researchers' view's figures and the team's notes on the number; the audit log keeps its lines.
+  study_days: 'DELETE FROM study_days WHERE clientnumber = $1',
+  study_totals: 'DELETE FROM study_totals WHERE clientnumber = $1',
+  participant_notes: 'DELETE FROM participant_notes WHERE clientnumber = $1',
 } as const;
 
 /** The rows of the summary queries; PostgreSQL gives its big numbers as texts. */
@@ -222,26 +226,16 @@ export function summaries_of(rows: SummaryRows): ClientSummary[] {
 /** The last upload of every collection of each installation, with the installation's number. */
 export const UPLOADS_OF_NUMBER = 'collection_uploads u JOIN installations i ON i.installation = u.installation';
 
-/** A collection's version for a number: its latest upload and how many phones sent it. */
-export const VERSION = "MAX(u.upload_id) || ':' || COUNT(*)";
-
-/** How many phones of the number sent the collection, by its VERSION. */
-export function phones_of(version: string): number {
-  return Number(version.slice(version.indexOf(':') + 1));
-}
-
 const KEPT_OF_NUMBER = `
   FROM records r
   JOIN record_versions v ON v.installation = r.installation AND v.collection = r.collection
     AND v.record_key = r.record_key AND v.hash = r.latest_hash
   WHERE r.collection = $1 AND r.clientnumber = $2`;
 
-/** The kept records of a number's collection that one phone sent: the latest version of each. */
-export const RECORDS_OF = `SELECT v.content ${KEPT_OF_NUMBER}`;
-
 /**
- * The same, from several phones, with what `once_per_key` needs to count a
- * record that several of them sent once.
+ * The kept records of a number's collection, the latest version of each from
+ * each of its phones, with what `once_per_key` needs to count a record that
+ * several of them sent once.
  */
 export const RECORDS_OF_PHONES = `SELECT r.record_key AS key, v.content, r.last_seen, r.installation ${KEPT_OF_NUMBER}`;
 
@@ -305,7 +299,7 @@ export function merge_facts(
   const facts = new Map<string, ClientFacts>();
   const fact = (clientnumber: string) => {
     let f = facts.get(clientnumber);
-    if (!f) facts.set(clientnumber, (f = { clientnumber, bound_at: null, last_upload: null, refused: 0, withdrawn_at: null, invitation: null }));
+    if (!f) facts.set(clientnumber, (f = { clientnumber, bound_at: null, first_bound_at: null, last_upload: null, refused: 0, withdrawn_at: null, phone_refusal: null, invitation: null }));
     return f;
   };
   for (const row of invitations) fact(String(row.clientnumber)).invitation = invitation_of(row);

@@ -47,7 +47,27 @@
  *   token, with when they began and were last used.
  * - the index `uploads_refused` over the refusals of the upload log.
  *
- * From version 5 on, for the "invited" binding:
+ * From version 5 on, the researchers' view's figures, kept by each upload in
+ * its own transaction (see study/figures.ts), so that no page sums records:
+ *
+ * - `study_days`: per client number, counted collection and local day in the
+ *   study's time zone (days since 1970): the records counted that day, the
+ *   notes with a photo, and per rating its sum and how many gave it.
+ * - `study_totals`: per client number and counted collection: the days with
+ *   a counted record, the records, and the `datetime` of the latest one.
+ * - `study_figures_zone`: the time zone the days were counted in; a store
+ *   opened with another one counts them again.
+ *
+ * and the study team's actions on the web:
+ *
+ * - `researchers.role`: "coordinator" (may act on numbers) or "viewer" (sees
+ *   everything, changes nothing); accounts made before are viewers.
+ * - `study_audit`: every login and every action of the view: when, who,
+ *   what, for which number, and its details.
+ * - `participant_notes`: the team's notes on a participant ("angerufen am
+ *   ..."), with who wrote them and when; `forget` deletes them with the number.
+ *
+ * From version 6 on, for the "invited" binding:
  *
  * - `invitations`: every invitation the study team made, one row each: the
  *   client number, the SHA-256 hash of its code (never the code), when it
@@ -73,6 +93,8 @@ const TYPES = {
     flag: 'INTEGER',
     /** The condition of a refused upload. */
     refused: 'accepted = 0',
+    /** A number with a fraction. */
+    real: 'REAL',
   },
   postgres: {
     time: 'BIGINT',
@@ -80,6 +102,7 @@ const TYPES = {
     serial_key: 'BIGSERIAL PRIMARY KEY',
     flag: 'BOOLEAN',
     refused: 'NOT accepted',
+    real: 'DOUBLE PRECISION',
   },
 } as const satisfies Record<Dialect, Record<string, string>>;
 
@@ -222,6 +245,43 @@ export const SCHEMA: SchemaStep[] = [
   },
   {
     version: 5,
+    sql: [
+      `CREATE TABLE study_days (
+         clientnumber TEXT NOT NULL,
+         collection TEXT NOT NULL,
+         day INTEGER NOT NULL,
+         records INTEGER NOT NULL,
+         photos INTEGER NOT NULL,
+         ${[1, 2, 3, 4].map((i) => `sum${i} {real} NOT NULL, rated${i} INTEGER NOT NULL,`).join('\n         ')}
+         PRIMARY KEY (clientnumber, collection, day))`,
+      'CREATE INDEX study_days_by_day ON study_days (day, clientnumber, collection, records)',
+      `CREATE TABLE study_totals (
+         clientnumber TEXT NOT NULL,
+         collection TEXT NOT NULL,
+         days INTEGER NOT NULL,
+         records INTEGER NOT NULL,
+         last_at {real},
+         PRIMARY KEY (clientnumber, collection))`,
+      'CREATE TABLE study_figures_zone (time_zone TEXT NOT NULL)',
+      "ALTER TABLE researchers ADD COLUMN role TEXT NOT NULL DEFAULT 'viewer'",
+      `CREATE TABLE study_audit (
+         id {serial_key},
+         at {time} NOT NULL,
+         researcher TEXT NOT NULL,
+         action TEXT NOT NULL,
+         clientnumber TEXT,
+         detail TEXT)`,
+      `CREATE TABLE participant_notes (
+         id {serial_key},
+         clientnumber TEXT NOT NULL,
+         at {time} NOT NULL,
+         researcher TEXT NOT NULL,
+         text TEXT NOT NULL)`,
+      'CREATE INDEX participant_notes_by_client ON participant_notes (clientnumber, at)',
+    ],
+  },
+  {
+    version: 6,
     sql: [
       `CREATE TABLE invitations (
          id {serial_key},

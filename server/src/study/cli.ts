@@ -4,19 +4,24 @@
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import type { ReceiverStore } from '../store/ReceiverStore';
+import { ROLES, type Role } from '../store/StudyStore';
 import { hash_password, MIN_PASSWORD_LENGTH, RESEARCHER_NAME } from './passwords';
 
-export const RESEARCHER_USAGE = 'researcher add <name> | researcher remove <name>';
+export const RESEARCHER_USAGE = 'researcher add <name> [--role coordinator|viewer] | researcher remove <name>';
 
 /**
- * `researcher add NAME` makes an account (or gives an existing one a new
- * password, which ends its sessions); the password is asked twice on the
- * terminal, without echo, or taken from RESEARCHER_PASSWORD.
+ * `researcher add NAME [--role coordinator|viewer]` makes an account (or
+ * gives an existing one a new password and the role, which ends its
+ * sessions); a viewer sees everything and changes nothing, and an account
+ * is a viewer unless it is made a coordinator. The password is asked twice
+ * on the terminal, without echo, or taken from RESEARCHER_PASSWORD.
  * `researcher remove NAME` takes the account and its sessions away.
  */
 export async function researcher_command(args: string[], store: ReceiverStore, env: NodeJS.ProcessEnv = process.env): Promise<number> {
-  const [action, name] = args;
-  if ((action !== 'add' && action !== 'remove') || !name) {
+  const role_at = args.indexOf('--role');
+  const role = role_at === -1 ? 'viewer' : args[role_at + 1];
+  const [action, name, ...rest] = role_at === -1 ? args : [...args.slice(0, role_at), ...args.slice(role_at + 2)];
+  if ((action !== 'add' && action !== 'remove') || !name || rest.length > 0 || !ROLES.includes(role as Role) || (action === 'remove' && role_at !== -1)) {
     console.error('usage: ' + RESEARCHER_USAGE);
     return 2;
   }
@@ -36,8 +41,8 @@ export async function researcher_command(args: string[], store: ReceiverStore, e
     console.error(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
     return 1;
   }
-  const outcome = await queries.set_researcher(name, await hash_password(password), Date.now());
-  console.log(outcome === 'added' ? `researcher ${name} added` : `researcher ${name} has a new password; their sessions have ended`);
+  const outcome = await queries.set_researcher(name, await hash_password(password), Date.now(), role as Role);
+  console.log(outcome === 'added' ? `researcher ${name} added as ${role}` : `researcher ${name} has a new password and is ${role}; their sessions have ended`);
   return 0;
 }
 

@@ -1,14 +1,24 @@
 /*
- * The researchers' view's weekly figures: what is counted of each
- * collection, the sums by ISO week, and the cache that keeps them current.
+ * The researchers' view's figures: what is counted of each collection, and
+ * how one participant's kept records of a collection become their figures
+ * by local day in the study's time zone. The store keeps these figures in
+ * its tables and brings them up to date in the transaction of each upload
+ * (SqliteStudyStore.keep_figures, PostgresStudyStore's keep_figures), so a
+ * page reads a handful of small rows and a start recomputes nothing.
  */
-import type { StateVersion, StudyStore } from '../store/StudyStore';
 import { is_date, is_rating } from '../values';
 import type { StudyCalendar } from './weeks';
 
 /** The collections whose records the researchers' view counts. */
 export const COUNTED = ['/tagesstarts', '/rueckblicke', '/notizen'] as const;
 export type CountedCollection = (typeof COUNTED)[number];
+
+export function is_counted(collection: string): collection is CountedCollection {
+  return (COUNTED as readonly string[]).includes(collection);
+}
+
+/** The most ratings a counted record has; the tables keep this many sums. */
+export const RATINGS = 4;
 
 /**
  * What is counted of each collection, and which ratings are averaged. A
@@ -22,45 +32,44 @@ export const MEASURES: Record<CountedCollection, { finished_only: boolean; ratin
   '/notizen': { finished_only: false, ratings: ['rating'] },
 };
 
-/** One collection's figures in one ISO week. */
-export interface WeekFigures {
+/** One collection's figures on one local day (or, summed, in one week). */
+export interface DayFigures {
+  /** The local day in the study's time zone, as days since 1 January 1970. */
+  day: number;
   records: number;
   /** Notes with a photo; 0 for the other collections. */
   photos: number;
-  /** Per rating of MEASURES, in its order: the sum and the number of given ratings. */
+  /** Per rating of MEASURES, in its order (RATINGS of them, unused ones 0): the sum and the number of given ratings. */
   sums: number[];
   rated: number[];
 }
 
-/** Week → figures, for one collection of one participant. */
-export type Weeks = Map<string, WeekFigures>;
+/** One participant's collection: its days, and the time of its latest counted record. */
+export interface CollectionFigures {
+  days: DayFigures[];
+  /** The `datetime` of the latest counted record; null when none has a usable date. */
+  last_at: number | null;
+}
 
 /**
- * Sums the records of one participant's collection (each the JSON text of
- * its latest version) by the ISO week of their `datetime` in the study's
- * time zone. Records without a date, with a date of 0 ("not given") or with
- * one out of range are left out; only counts and sums are kept, never a text.
+ * Sums the kept records of one participant's collection (each the JSON text
+ * of its latest version) by the local day of their `datetime`. Records
+ * without a date, with a date of 0 ("not given") or with one out of range
+ * are left out; only counts and sums are kept, never a text.
  */
-export function sum_by_week(collection: CountedCollection, records: readonly string[], calendar: StudyCalendar): Weeks {
+export function figures_of(collection: CountedCollection, records: readonly string[], calendar: StudyCalendar): CollectionFigures {
   const measures = MEASURES[collection];
-  const weeks: Weeks = new Map();
+  const days = new Map<number, DayFigures>();
+  let last_at: number | null = null;
   for (const text of records) {
-    let record: Record<string, unknown>;
-    try {
-      record = JSON.parse(text) as Record<string, unknown>;
-    } catch {
-      continue;
-    }
-    if (typeof record !== 'object' || record === null) continue;
+    const record = parsed(text);
+    if (record === null) continue;
     const datetime = record.datetime;
     if (!is_date(datetime)) continue;
     if (measures.finished_only && record.done !== 1) continue;
-    const week = calendar.week_of(datetime);
-    let figures = weeks.get(week);
-    if (!figures) {
-      figures = { records: 0, photos: 0, sums: measures.ratings.map(() => 0), rated: measures.ratings.map(() => 0) };
-      weeks.set(week, figures);
-    }
+    const day = calendar.day_number(datetime);
+    let figures = days.get(day);
+    if (!figures) days.set(day, (figures = empty_day(day)));
     figures.records++;
     if (record.photo === true) figures.photos++;
     measures.ratings.forEach((name, i) => {
@@ -69,72 +78,30 @@ export function sum_by_week(collection: CountedCollection, records: readonly str
       figures.sums[i] += value;
       figures.rated[i]++;
     });
+    if (last_at === null || datetime > last_at) last_at = datetime;
   }
-  return weeks;
+  return { days: [...days.values()].sort((a, b) => a.day - b.day), last_at };
 }
 
-/** One participant's collection as the store keeps it: its version and, when asked for, its records. */
-/** Where the figures are read from: the store's answers to the view. */
-export type FigureSource = Pick<StudyStore, 'versions' | 'contents'>;
+export function empty_day(day: number): DayFigures {
+  return { day, records: 0, photos: 0, sums: Array(RATINGS).fill(0), rated: Array(RATINGS).fill(0) };
+}
 
-/**
- * The weekly figures of every participant, kept in memory and brought up to
- * date before each use: only the collections whose state changed since
- * (a new upload, a release) are read and summed again. So the overview reads
- * a handful of small rows per request, not every record of the study.
- */
-export class FigureCache {
-  private readonly entries = new Map<string, { version: string; weeks: Weeks }>();
-  /** The refresh under way; requests that arrive meanwhile wait for it instead of doing it again. */
-  private running: Promise<void> | null = null;
-
-  constructor(
-    private readonly source: FigureSource,
-    private readonly calendar: StudyCalendar,
-  ) {}
-
-  async refresh(): Promise<void> {
-    while (this.running) await this.running.catch(() => undefined);
-    this.running = this.bring_up_to_date();
-    try {
-      await this.running;
-    } finally {
-      this.running = null;
-    }
-  }
-
-  /** The weeks of one participant's collection; empty when nothing was uploaded. Call `refresh` first. */
-  weeks(clientnumber: string, collection: CountedCollection): Weeks {
-    return this.entries.get(key(clientnumber, collection))?.weeks ?? EMPTY;
-  }
-
-  private async bring_up_to_date(): Promise<void> {
-    const versions = await this.source.versions(COUNTED);
-    const current = new Set<string>();
-    const stale: StateVersion<CountedCollection>[] = [];
-    for (const v of versions) {
-      const k = key(v.clientnumber, v.collection);
-      current.add(k);
-      if (this.entries.get(k)?.version !== v.version) stale.push(v);
-    }
-    for (const k of this.entries.keys()) if (!current.has(k)) this.entries.delete(k);
-    // A few states at a time, giving way to other requests between them:
-    // the first refresh after a start reads every record of the study.
-    for (let i = 0; i < stale.length; i += CHUNK) {
-      for (const state of await this.source.contents(stale.slice(i, i + CHUNK))) {
-        const weeks = sum_by_week(state.collection, state.records, this.calendar);
-        this.entries.set(key(state.clientnumber, state.collection), { version: state.version, weeks });
-      }
-      if (i + CHUNK < stale.length) await new Promise((resolve) => setImmediate(resolve));
-    }
+/** Adds the figures of `more` into `into`. */
+export function add_into(into: DayFigures, more: DayFigures): void {
+  into.records += more.records;
+  into.photos += more.photos;
+  for (let i = 0; i < RATINGS; i++) {
+    into.sums[i] += more.sums[i];
+    into.rated[i] += more.rated[i];
   }
 }
 
-const EMPTY: Weeks = new Map();
-
-/** States read and summed between two chances for other requests. */
-const CHUNK = 25;
-
-function key(clientnumber: string, collection: string): string {
-  return clientnumber + ' ' + collection;
+function parsed(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
 }

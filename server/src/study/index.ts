@@ -1,23 +1,25 @@
 /*
  * The researchers' view, under /study/: a login, the overview of the study's
- * client numbers with its CSV, and a page per participant. Everything but
+ * client numbers with its CSV, a page per participant, the team's actions on
+ * a number (actions.ts) and their audit log. Everything but
  * the login and the stylesheet needs a session; without one a browser is
  * sent to the login, anything else gets 401. The installation secrets of the
  * phones open nothing here: only the session cookie is looked at.
  *
  * `register_study_view` registers it on a receiver (see receiver.ts), whose
  * `store` and `now` it uses. Its context holds what every page shares: the
- * form parser, the security headers and the error pages; the sessions
- * (sessions.ts) and the pages (routes.ts) are plugins in it.
+ * form parser, the security headers, the check of where a state-changing
+ * request comes from (origin.ts) and the error pages; the sessions
+ * (sessions.ts), the pages (routes.ts) and the actions are plugins in it.
  */
 import cookie from '@fastify/cookie';
 import rate_limit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { DEFAULTS } from '../settings';
-import { FigureCache } from './figures';
+import { DEFAULTS, DEPLOYMENT_SETTINGS, type StudyPlan } from '../settings';
 import { login_page, message_page, send_page } from './pages';
 import { from_own_pages } from './origin';
 import { nobody_hash } from './passwords';
+import { study_actions } from './actions';
 import { study_routes } from './routes';
 import sessions from './sessions';
 import { StudyCalendar } from './weeks';
@@ -26,6 +28,8 @@ export interface StudyViewOptions {
   /** The study's client numbers: the overview has one row for each. */
   clientnumbers: ReadonlySet<string>;
   time_zone: string;
+  /** The study's plan: check-ins and reviews expected per week; every day by default. */
+  plan?: StudyPlan;
   /** A session ends after this long without a request. */
   idle_ms: number;
   /** ... and at the latest this long after the login. */
@@ -33,6 +37,8 @@ export interface StudyViewOptions {
   /** Login attempts allowed per address in `login_window_ms`. */
   login_attempts?: number;
   login_window_ms?: number;
+  /** How long an admission from the web opens a number by default, in hours. */
+  admission_hours?: number;
   /** The view's clock; the receiver's by default. */
   now?: () => number;
 }
@@ -46,8 +52,8 @@ const HEADERS = {
   'cache-control': 'no-store',
 };
 
-/** The largest form the login sends, in bytes. */
-const FORM_LIMIT = 4096;
+/** The largest form of the view, in bytes: a note of 2000 characters, each written as up to 9 bytes. */
+const FORM_LIMIT = 20 * 1024;
 
 export async function register_study_view(app: FastifyInstance, options: StudyViewOptions): Promise<void> {
   await app.register(study_view, { ...options, prefix: '/study' });
@@ -56,13 +62,6 @@ export async function register_study_view(app: FastifyInstance, options: StudyVi
 async function study_view(app: FastifyInstance, options: StudyViewOptions): Promise<void> {
   const now = options.now ?? app.now;
   const calendar = new StudyCalendar(options.time_zone);
-  const figures = new FigureCache(app.store.study, calendar);
-
-  // The figures are summed once at start, so that the first overview need not wait for it.
-  app.addHook('onReady', async () => {
-    figures.refresh().catch((error: Error) => app.log.error({ err: error }, 'study figures could not be summed'));
-  });
-
   // Either may be registered for the whole receiver already; its hooks then serve these routes too.
   if (!app.hasDecorator('parseCookie')) await app.register(cookie);
   if (!app.hasDecorator('rateLimit')) await app.register(rate_limit, { global: false });
@@ -102,5 +101,7 @@ async function study_view(app: FastifyInstance, options: StudyViewOptions): Prom
     login_attempts: options.login_attempts ?? DEFAULTS.login_attempts,
     login_window_ms: options.login_window_ms ?? DEFAULTS.login_window_ms,
   });
-  await app.register(study_routes, { now, calendar, figures, clientnumbers: options.clientnumbers });
+  const plan = options.plan ?? DEPLOYMENT_SETTINGS.plan.default;
+  await app.register(study_routes, { now, calendar, plan, clientnumbers: options.clientnumbers });
+  await app.register(study_actions, { now, calendar, clientnumbers: options.clientnumbers, admission_hours: options.admission_hours ?? DEFAULTS.admission_hours });
 }

@@ -3,9 +3,11 @@
  * how it is sorted and filtered, and its rows.
  */
 import type { CsvColumn } from '../csv';
-import { FigureCache, type CountedCollection } from './figures';
+import type { StudyPlan } from '../settings';
+import { is_date } from '../values';
+import type { CountedCollection } from './figures';
 import type { Invitation } from '../store/ReceiverStore';
-import type { ClientFacts, StudyStore } from '../store/StudyStore';
+import type { ClientFacts, CollectionTotal, PhoneRefusal, StudyStore, WindowFigures } from '../store/StudyStore';
 import type { StudyCalendar } from './weeks';
 
 const DAY = 86_400_000;
@@ -31,17 +33,69 @@ export function band_of(last_upload: number | null, now: number): Band {
 }
 
 /**
- * Needs attention: never uploaded, or nothing for more than a week, unless
- * the participant withdrew from the study: nobody is to remind them.
+ * Why a participant needs the team's attention, each with the word the
+ * status cell shows and a colour class:
+ *
+ * - `abgewiesen`: a phone of theirs was turned away for who it is (403, 410)
+ *   after their last accepted upload, so their data no longer arrives: a new
+ *   phone, a reinstalled app, or a stranger who bound the number first;
+ * - `still`: their last accepted upload is more than a week old;
+ * - `nie`: they never uploaded.
+ *
+ * Who withdrew from the study is not reminded, so the last two leave them
+ * out; a refused phone counts for them too (someone is trying to send).
  */
-export function needs_attention(row: Pick<OverviewRow, 'band' | 'withdrawn_at'>): boolean {
-  if (row.withdrawn_at !== null) return false;
-  return row.band.id === 'monat' || row.band.id === 'laenger' || row.band.id === 'nie';
+export const REASONS = {
+  abgewiesen: { id: 'abgewiesen', word: 'Telefon abgewiesen' },
+  still: { id: 'still', word: 'über 1 Woche still' },
+  nie: { id: 'nie', word: 'nie übertragen' },
+} as const;
+
+export type Reason = (typeof REASONS)[keyof typeof REASONS];
+
+export function attention_reasons(row: Pick<OverviewRow, 'band' | 'withdrawn_at' | 'phone_refusal'>): Reason[] {
+  const reasons: Reason[] = [];
+  if (row.phone_refusal !== null) reasons.push(REASONS.abgewiesen);
+  if (row.withdrawn_at !== null) return reasons;
+  if (row.band.id === 'nie') reasons.push(REASONS.nie);
+  else if (row.band.id === 'monat' || row.band.id === 'laenger') reasons.push(REASONS.still);
+  return reasons;
 }
 
-/** The word of the status cell: the band, and that the participant withdrew where they did. */
-export function status_word(row: Pick<OverviewRow, 'band' | 'withdrawn_at'>): string {
-  return row.withdrawn_at === null ? row.band.word : row.band.word + ', ausgetreten';
+export function needs_attention(row: Pick<OverviewRow, 'band' | 'withdrawn_at' | 'phone_refusal'>): boolean {
+  return attention_reasons(row).length > 0;
+}
+
+/** The words of the status cell: the band, a refused phone, and that the participant withdrew where they did. */
+export function status_word(row: Pick<OverviewRow, 'band' | 'withdrawn_at' | 'phone_refusal'>): string {
+  const words: string[] = [row.band.word];
+  if (row.phone_refusal !== null) words.push('abgewiesen');
+  if (row.withdrawn_at !== null) words.push('ausgetreten');
+  return words.join(', ');
+}
+
+/** The refusal of a phone after the number's last accepted upload, or null: only that one keeps data from arriving. */
+export function refusal_since_upload(phone_refusal: PhoneRefusal | null, last_upload: number | null): PhoneRefusal | null {
+  if (phone_refusal === null) return null;
+  return last_upload === null || phone_refusal.at > last_upload ? phone_refusal : null;
+}
+
+/** How a participant keeps to the plan in one span of days: the days with a finished record, and the days the plan expects. */
+export interface Share {
+  days: number;
+  /** Study days of the span times the plan's share of the week; null when the span lies outside the participant's study. */
+  expected: number | null;
+}
+
+/** One participant's check-ins or reviews against the plan. */
+export interface Adherence {
+  /** The last 7 days (today and the six before), and the 7 before those. */
+  recent: Share;
+  before: Share;
+  /** From the first binding up to today, or up to the withdrawal. */
+  total: Share;
+  /** The `datetime` of the latest finished one. */
+  last_at: number | null;
 }
 
 /** What became of a number's latest invitation, as the overview shows it. */
@@ -79,55 +133,92 @@ export function invitation_text(r: Pick<OverviewRow, 'invitation'>, calendar: St
 export interface OverviewRow {
   clientnumber: string;
   band: Band;
-  bound_at: number | null;
+  /** Days since the number was first bound, the day of the binding being day 1; null while it never was. */
+  study_day: number | null;
   last_upload: number | null;
   refused: number;
   /** When the participant withdrew, as the phone says; null while they take part. */
   withdrawn_at: number | null;
+  /** A phone of theirs turned away for who it is after their last accepted upload; null when none was. */
+  phone_refusal: PhoneRefusal | null;
+  /** What became of the number's latest invitation, for the "invited" binding; null when it never had one. */
   invitation: InvitationState | null;
-  /** This week's and last week's count of each counted collection. */
-  counts: Record<CountedCollection, { this_week: number; last_week: number }>;
+  tagesstarts: Adherence;
+  rueckblicke: Adherence;
+  /** Notes of the last 7 days and of the 7 before. */
+  notizen: { recent: number; before: number };
 }
 
 /** A time of a row as its cell shows it, or "nie" for none. */
 const when = (ms: number | null, calendar: StudyCalendar) => (ms === null ? 'nie' : calendar.date_time(ms));
 
-/** A count of this or last week, as its cell shows it. */
-const count_of = (collection: CountedCollection, week: 'this_week' | 'last_week') => (r: OverviewRow) => String(r.counts[collection][week]);
+/** "5 (71 %)": the days with one, and their share of what the plan expects; only the days when it expects none. */
+export function share_text(share: Share): string {
+  if (share.expected === null) return '–';
+  if (share.expected === 0) return String(share.days);
+  return `${share.days} (${Math.round((100 * share.days) / share.expected)} %)`;
+}
+
+/** How a share sorts: by the share of the plan, else by the days, with spans outside the study last. */
+const share_value = (share: Share) => (share.expected === null ? -Infinity : share.expected === 0 ? share.days : share.days / share.expected);
+
+type Column = {
+  key: string;
+  /** The heading over a group of columns, or none for a column of its own. */
+  group?: string;
+  label: string;
+  /** The header's text on the page, where it is shorter than the label; the CSV names the column by its label. */
+  heading?: string;
+  /** Counts and shares, set to the right. */
+  number?: true;
+  value: (r: OverviewRow) => number | string;
+  text: (r: OverviewRow, calendar: StudyCalendar) => string;
+};
+
+/** The four columns of check-ins or reviews against the plan. */
+function adherence_columns(key: 'tagesstarts' | 'rueckblicke', group: string): Column[] {
+  return [
+    { key, group, label: 'letzte 7 Tage', number: true, value: (r) => share_value(r[key].recent), text: (r) => share_text(r[key].recent) },
+    { key: key + '-davor', group, label: '7 Tage davor', number: true, value: (r) => share_value(r[key].before), text: (r) => share_text(r[key].before) },
+    { key: key + '-gesamt', group, label: 'gesamt', number: true, value: (r) => share_value(r[key].total), text: (r) => share_text(r[key].total) },
+    {
+      key: key + '-zuletzt', group, label: 'zuletzt', value: (r) => r[key].last_at ?? -Infinity,
+      text: (r, calendar) => (r[key].last_at === null ? 'nie' : calendar.date(r[key].last_at)),
+    },
+  ];
+}
 
 /**
- * The columns of the overview, in order, with how each sorts (`value`) and
- * what its cell shows (`text`: the page and the CSV alike); `number` ones
- * are counts, set to the right.
+ * The columns of the overview, in order, the figures that matter first: who
+ * needs attention, how they keep to the plan, then the uploads. Each says
+ * how it sorts (`value`) and what its cell shows (`text`: the page and the
+ * CSV alike).
  */
-export const COLUMNS = [
-  { key: 'nummer', label: 'Klientennummer', value: (r: OverviewRow) => r.clientnumber, text: (r: OverviewRow) => r.clientnumber },
+export const COLUMNS: readonly Column[] = [
+  { key: 'nummer', label: 'Klientennummer', heading: 'Nummer', value: (r) => r.clientnumber, text: (r) => r.clientnumber },
   {
-    key: 'status', label: 'Status', value: (r: OverviewRow) => BANDS.indexOf(r.band),
-    text: (r: OverviewRow, calendar: StudyCalendar) => [status_word(r), invitation_text(r, calendar)].filter(Boolean).join(', '),
+    key: 'status', label: 'Status', value: (r) => BANDS.indexOf(r.band),
+    text: (r, calendar) => [status_word(r), invitation_text(r, calendar)].filter(Boolean).join(', '),
   },
+  { key: 'studientag', label: 'Studientag', number: true, value: (r) => r.study_day ?? -Infinity, text: (r) => (r.study_day === null ? '–' : String(r.study_day)) },
+  ...adherence_columns('tagesstarts', 'Tagesstarts'),
+  ...adherence_columns('rueckblicke', 'Rückblicke'),
+  { key: 'notizen', group: 'Notizen', label: 'letzte 7 Tage', number: true, value: (r) => r.notizen.recent, text: (r) => String(r.notizen.recent) },
+  { key: 'notizen-davor', group: 'Notizen', label: '7 Tage davor', number: true, value: (r) => r.notizen.before, text: (r) => String(r.notizen.before) },
+  { key: 'letzte', group: 'Übertragungen', label: 'zuletzt', value: (r) => r.last_upload ?? -Infinity, text: (r, calendar) => when(r.last_upload, calendar) },
+  { key: 'abgewiesen', group: 'Übertragungen', label: 'abgewiesen', number: true, value: (r) => r.refused, text: (r) => String(r.refused) },
   {
-    key: 'gebunden', label: 'Gebunden seit', value: (r: OverviewRow) => r.bound_at ?? -Infinity,
-    text: (r: OverviewRow, calendar: StudyCalendar) => (r.bound_at === null ? 'nicht gebunden' : calendar.date_time(r.bound_at)),
+    key: 'ausgetreten', label: 'Ausgetreten', value: (r) => r.withdrawn_at ?? -Infinity,
+    text: (r, calendar) => (r.withdrawn_at === null ? '–' : calendar.date(r.withdrawn_at)),
   },
-  {
-    key: 'letzte', label: 'Letzte Übertragung', value: (r: OverviewRow) => r.last_upload ?? -Infinity,
-    text: (r: OverviewRow, calendar: StudyCalendar) => when(r.last_upload, calendar),
-  },
-  { key: 'abgewiesen', number: true, label: 'Abgewiesene Übertragungen', value: (r: OverviewRow) => r.refused, text: (r: OverviewRow) => String(r.refused) },
-  { key: 'tagesstarts', number: true, label: 'Tagesstarts diese Woche', value: (r: OverviewRow) => r.counts['/tagesstarts'].this_week, text: count_of('/tagesstarts', 'this_week') },
-  { key: 'tagesstarts-vorwoche', number: true, label: 'Tagesstarts letzte Woche', value: (r: OverviewRow) => r.counts['/tagesstarts'].last_week, text: count_of('/tagesstarts', 'last_week') },
-  { key: 'rueckblicke', number: true, label: 'Rückblicke diese Woche', value: (r: OverviewRow) => r.counts['/rueckblicke'].this_week, text: count_of('/rueckblicke', 'this_week') },
-  { key: 'rueckblicke-vorwoche', number: true, label: 'Rückblicke letzte Woche', value: (r: OverviewRow) => r.counts['/rueckblicke'].last_week, text: count_of('/rueckblicke', 'last_week') },
-  { key: 'notizen', number: true, label: 'Notizen diese Woche', value: (r: OverviewRow) => r.counts['/notizen'].this_week, text: count_of('/notizen', 'this_week') },
-  { key: 'notizen-vorwoche', number: true, label: 'Notizen letzte Woche', value: (r: OverviewRow) => r.counts['/notizen'].last_week, text: count_of('/notizen', 'last_week') },
-  {
-    key: 'ausgetreten', label: 'Ausgetreten', value: (r: OverviewRow) => r.withdrawn_at ?? -Infinity,
-    text: (r: OverviewRow, calendar: StudyCalendar) => (r.withdrawn_at === null ? '–' : calendar.date_time(r.withdrawn_at)),
-  },
-] as const;
+];
 
-export type ColumnKey = (typeof COLUMNS)[number]['key'];
+/** A column's name in the CSV: its group and its label. */
+export function column_name(column: Column): string {
+  return column.group ? `${column.group}: ${column.label}` : column.label;
+}
+
+export type ColumnKey = string;
 
 /** How the overview is asked for: its sorting and filter, from the query of its address. */
 export interface OverviewQuery {
@@ -158,38 +249,28 @@ export function query_text(q: OverviewQuery): string {
  */
 export async function overview_rows(
   queries: StudyStore,
-  figures: FigureCache,
   clientnumbers: ReadonlySet<string>,
   calendar: StudyCalendar,
+  plan: StudyPlan,
   now: number,
   q: OverviewQuery,
 ): Promise<OverviewRow[]> {
-  const [facts] = await Promise.all([queries.clients(), figures.refresh()]);
+  const today = calendar.day_number(now);
+  const [facts, windows, totals] = await Promise.all([queries.clients(), queries.windows(today - 13, today - 6, today), queries.totals()]);
   const by_number = new Map<string, ClientFacts>(facts.map((f) => [f.clientnumber, f]));
-  const this_week = calendar.week_of(now);
-  const last_week = calendar.week_before(now, 1);
-  const count = (clientnumber: string, collection: CountedCollection) => {
-    const weeks = figures.weeks(clientnumber, collection);
-    return { this_week: weeks.get(this_week)?.records ?? 0, last_week: weeks.get(last_week)?.records ?? 0 };
+  const figures = new Map<string, { window?: WindowFigures; total?: CollectionTotal }>();
+  const entry = (clientnumber: string, collection: string) => {
+    const k = clientnumber + ' ' + collection;
+    let e = figures.get(k);
+    if (!e) figures.set(k, (e = {}));
+    return e;
   };
-  let rows: OverviewRow[] = [...clientnumbers].sort().map((clientnumber) => {
-    const f = by_number.get(clientnumber);
-    const last_upload = f?.last_upload ?? null;
-    return {
-      clientnumber,
-      band: band_of(last_upload, now),
-      bound_at: f?.bound_at ?? null,
-      last_upload,
-      refused: f?.refused ?? 0,
-      withdrawn_at: f?.withdrawn_at ?? null,
-      invitation: invitation_state(f?.invitation ?? null, now),
-      counts: {
-        '/tagesstarts': count(clientnumber, '/tagesstarts'),
-        '/rueckblicke': count(clientnumber, '/rueckblicke'),
-        '/notizen': count(clientnumber, '/notizen'),
-      },
-    };
-  });
+  for (const w of windows) entry(w.clientnumber, w.collection).window = w;
+  for (const t of totals) entry(t.clientnumber, t.collection).total = t;
+  const of = (clientnumber: string) => (collection: CountedCollection) => figures.get(clientnumber + ' ' + collection) ?? {};
+  let rows: OverviewRow[] = [...clientnumbers]
+    .sort()
+    .map((clientnumber) => overview_row(clientnumber, by_number.get(clientnumber), of(clientnumber), calendar, plan, now));
   if (q.attention_only) rows = rows.filter(needs_attention);
   const column = COLUMNS.find((c) => c.key === q.sort)!;
   const direction = q.descending ? -1 : 1;
@@ -202,6 +283,73 @@ export async function overview_rows(
   });
 }
 
+/** What the overview knows of one participant's counted collection: its two windows, and the whole study. */
+export type FiguresOf = (collection: CountedCollection) => { window?: WindowFigures; total?: CollectionTotal };
+
+/** One participant's row, from the facts and figures the store keeps of them. */
+export function overview_row(
+  clientnumber: string,
+  f: ClientFacts | undefined,
+  of: FiguresOf,
+  calendar: StudyCalendar,
+  plan: StudyPlan,
+  now: number,
+): OverviewRow {
+  const today = calendar.day_number(now);
+  const last_upload = f?.last_upload ?? null;
+  const withdrawn_at = f?.withdrawn_at ?? null;
+  const span = study_span(f?.first_bound_at ?? null, withdrawn_at, today, calendar);
+  const notes = of('/notizen').window;
+  return {
+    clientnumber,
+    band: band_of(last_upload, now),
+    study_day: span === null ? null : span.last - span.first + 1,
+    last_upload,
+    refused: f?.refused ?? 0,
+    withdrawn_at,
+    phone_refusal: refusal_since_upload(f?.phone_refusal ?? null, last_upload),
+    invitation: invitation_state(f?.invitation ?? null, now),
+    tagesstarts: adherence(of('/tagesstarts'), span, today, plan.tagesstarts),
+    rueckblicke: adherence(of('/rueckblicke'), span, today, plan.rueckblicke),
+    notizen: { recent: notes?.recent_records ?? 0, before: notes?.before_records ?? 0 },
+  };
+}
+
+/** A participant's study as local days: from the day of the first binding to today, or to the day they withdrew. */
+interface StudySpan {
+  first: number;
+  last: number;
+}
+
+function study_span(first_bound_at: number | null, withdrawn_at: number | null, today: number, calendar: StudyCalendar): StudySpan | null {
+  if (first_bound_at === null) return null;
+  const first = calendar.day_number(first_bound_at);
+  // A withdrawal time out of range (a phone's wrong clock) ends nothing.
+  const last = withdrawn_at === null || !is_date(withdrawn_at) ? today : Math.min(today, calendar.day_number(withdrawn_at));
+  return { first, last: Math.max(first, last) };
+}
+
+/** The plan's expectation for the days `from` to `to` that lie within the study: its days times the plan's share of the week. */
+function expected(span: StudySpan | null, from: number, to: number, per_week: number): number | null {
+  if (span === null) return null;
+  const days = Math.min(to, span.last) - Math.max(from, span.first) + 1;
+  return days > 0 ? (days * per_week) / 7 : null;
+}
+
+function adherence(
+  figures: { window?: WindowFigures; total?: CollectionTotal },
+  span: StudySpan | null,
+  today: number,
+  per_week: number,
+): Adherence {
+  return {
+    recent: { days: figures.window?.recent_days ?? 0, expected: expected(span, today - 6, today, per_week) },
+    before: { days: figures.window?.before_days ?? 0, expected: expected(span, today - 13, today - 7, per_week) },
+    total: { days: figures.total?.days ?? 0, expected: span === null ? null : expected(span, span.first, span.last, per_week) },
+    last_at: figures.total?.last_at ?? null,
+  };
+}
+
 /** The texts of a row's cells, in the order of COLUMNS: what the page shows. */
 export function row_cells(row: OverviewRow, calendar: StudyCalendar): string[] {
   return COLUMNS.map((column) => column.text(row, calendar));
@@ -209,5 +357,5 @@ export function row_cells(row: OverviewRow, calendar: StudyCalendar): string[] {
 
 /** The overview's columns as the CSV download writes them: the labels, and the cells' texts. */
 export function overview_csv_columns(calendar: StudyCalendar): CsvColumn<OverviewRow>[] {
-  return COLUMNS.map((column) => ({ name: column.label, value: (row: OverviewRow) => column.text(row, calendar) }));
+  return COLUMNS.map((column) => ({ name: column_name(column), value: (row: OverviewRow) => column.text(row, calendar) }));
 }

@@ -6,15 +6,21 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { csv_text } from '../csv';
-import { COUNTED, type FigureCache } from './figures';
-import { overview_csv_columns, overview_query, overview_rows } from './overview';
-import { message_page, overview_page, participant_page, send_page, type ParticipantWeek } from './pages';
-import type { StudyCalendar } from './weeks';
+import { add_into, empty_day, type CountedCollection, type DayFigures } from './figures';
+import type { StudyPlan } from '../settings';
+import type { AdviceFacts } from './advice';
+import type { ClientFacts } from '../store/StudyStore';
+import { attention_reasons, band_of, overview_csv_columns, overview_query, overview_rows, refusal_since_upload } from './overview';
+import { is_date } from '../values';
+import { day_state } from './charts';
+import { days_page, message_page, overview_page, participant_page, send_page, type ParticipantWeek } from './pages';
+import { day_of_number, iso_week, type StudyCalendar } from './weeks';
 
 export interface StudyRouteOptions {
   now: () => number;
   calendar: StudyCalendar;
-  figures: FigureCache;
+  /** The study's plan, against which the overview measures each participant. */
+  plan: StudyPlan;
   /** The study's client numbers: the overview has one row for each. */
   clientnumbers: ReadonlySet<string>;
 }
@@ -22,11 +28,13 @@ export interface StudyRouteOptions {
 const STYLESHEET = readFileSync(new URL('./study.css', import.meta.url), 'utf8');
 /** The most recent refusals the participant page lists. */
 const REFUSALS_SHOWN = 20;
+/** The days of the heat map, today and the ones before. */
+const HEAT_DAYS = 28;
 /** How far back the participant page fills weeks without records. */
 const FILLED_WEEKS = 156;
 
 export async function study_routes(app: FastifyInstance, options: StudyRouteOptions): Promise<void> {
-  const { now, calendar, figures, clientnumbers } = options;
+  const { now, calendar, plan, clientnumbers } = options;
   const queries = app.store.study;
 
   app.get('/study.css', { config: { open: true } }, async (_request, reply) =>
@@ -36,13 +44,13 @@ export async function study_routes(app: FastifyInstance, options: StudyRouteOpti
   app.get<{ Querystring: Record<string, string> }>('/', async (request, reply) => {
     const q = overview_query(request.query);
     const at = now();
-    const rows = await overview_rows(queries, figures, clientnumbers, calendar, at, q);
+    const rows = await overview_rows(queries, clientnumbers, calendar, plan, at, q);
     return send_page(reply, overview_page(rows, q, calendar, clientnumbers.size, request.researcher!, at));
   });
 
   app.get<{ Querystring: Record<string, string> }>('/uebersicht.csv', async (request, reply) => {
     const at = now();
-    const rows = await overview_rows(queries, figures, clientnumbers, calendar, at, overview_query(request.query));
+    const rows = await overview_rows(queries, clientnumbers, calendar, plan, at, overview_query(request.query));
     const csv = csv_text(overview_csv_columns(calendar), rows, { escape_formulas: true });
     const day = calendar.local_day(at);
     const date = `${day.year}-${String(day.month).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`;
@@ -52,19 +60,55 @@ export async function study_routes(app: FastifyInstance, options: StudyRouteOpti
       .send(csv);
   });
 
-  app.get<{ Params: { clientnumber: string } }>('/teilnehmer/:clientnumber', async (request, reply) => {
+  app.get('/tage', async (request, reply) => {
+    const at = now();
+    const today = calendar.day_number(at);
+    const days = Array.from({ length: HEAT_DAYS }, (_, i) => today - HEAT_DAYS + 1 + i);
+    const [facts, done] = await Promise.all([queries.clients(), queries.done_days(days[0], today)]);
+    const by_number = new Map(facts.map((f) => [f.clientnumber, f]));
+    const did = new Set(done.map((d) => `${d.clientnumber} ${d.collection} ${d.day}`));
+    const rows = [...clientnumbers].sort().map((clientnumber) => {
+      const f = by_number.get(clientnumber);
+      const first = f?.first_bound_at == null ? Infinity : calendar.day_number(f.first_bound_at);
+      const last = f?.withdrawn_at == null || !is_date(f.withdrawn_at) ? Infinity : calendar.day_number(f.withdrawn_at);
+      const states = days.map((day) =>
+        day_state(did.has(`${clientnumber} /tagesstarts ${day}`), did.has(`${clientnumber} /rueckblicke ${day}`), day >= first && day <= last),
+      );
+      return { clientnumber, states };
+    });
+    return send_page(reply, days_page(rows, days, calendar, request.researcher!, at));
+  });
+
+  app.get<{ Params: { clientnumber: string }; Querystring: Record<string, string> }>('/teilnehmer/:clientnumber', async (request, reply) => {
     const { clientnumber } = request.params;
     if (!clientnumbers.has(clientnumber)) {
       return send_page(reply.code(404), message_page('Nicht gefunden', 'Diese Klientennummer gehört nicht zur Studie.', request.researcher!));
     }
-    const [installations, refusals] = await Promise.all([
+    const at = now();
+    const [installations, refusals, facts, days, notes] = await Promise.all([
       queries.installations(clientnumber),
       queries.refusals(clientnumber, REFUSALS_SHOWN),
-      figures.refresh(),
+      queries.clients(),
+      queries.days_of(clientnumber),
+      queries.notes(clientnumber),
     ]);
-    const weeks = participant_weeks(figures, calendar, clientnumber, now());
-    return send_page(reply, participant_page(clientnumber, weeks, installations, refusals, calendar, request.researcher!));
+    const weeks = participant_weeks(days, calendar, at);
+    const own = facts.find((f) => f.clientnumber === clientnumber);
+    const attention = attention_of(clientnumber, own, at);
+    const team = { notes, coordinator: request.role === 'coordinator', bound: (own?.bound_at ?? null) !== null, done: request.query.erledigt };
+    return send_page(reply, participant_page(clientnumber, attention, team, weeks, installations, refusals, calendar, request.researcher!));
   });
+}
+
+/** Why the participant needs attention, with what the advice for it names. */
+function attention_of(clientnumber: string, facts: ClientFacts | undefined, now: number): AdviceFacts {
+  const last_upload = facts?.last_upload ?? null;
+  const row = {
+    band: band_of(last_upload, now),
+    withdrawn_at: facts?.withdrawn_at ?? null,
+    phone_refusal: refusal_since_upload(facts?.phone_refusal ?? null, last_upload),
+  };
+  return { clientnumber, reasons: attention_reasons(row), last_upload, phone_refusal: row.phone_refusal };
 }
 
 /**
@@ -73,18 +117,22 @@ export async function study_routes(app: FastifyInstance, options: StudyRouteOpti
  * the gaps are filled for three years back at most, so that one record with
  * a phone's wrong date cannot make thousands of empty rows.
  */
-function participant_weeks(figures: FigureCache, calendar: StudyCalendar, clientnumber: string, now: number): ParticipantWeek[] {
-  const [tagesstarts, rueckblicke, notizen] = COUNTED.map((c) => figures.weeks(clientnumber, c));
-  const weeks = new Set([...tagesstarts.keys(), ...rueckblicke.keys(), ...notizen.keys()]);
-  if (weeks.size === 0) return [];
-  const first = [...weeks].sort()[0];
+function participant_weeks(days: (DayFigures & { collection: CountedCollection })[], calendar: StudyCalendar, now: number): ParticipantWeek[] {
+  const by_week = new Map<string, Partial<Record<CountedCollection, DayFigures>>>();
+  for (const day of days) {
+    const week = iso_week(day_of_number(day.day));
+    let figures = by_week.get(week);
+    if (!figures) by_week.set(week, (figures = {}));
+    add_into((figures[day.collection] ??= empty_day(day.day)), day);
+  }
+  if (by_week.size === 0) return [];
+  const first = [...by_week.keys()].sort()[0];
   for (let back = 0; back <= FILLED_WEEKS; back++) {
     const week = calendar.week_before(now, back);
     if (week < first) break;
-    weeks.add(week);
+    if (!by_week.has(week)) by_week.set(week, {});
   }
-  return [...weeks]
-    .sort()
-    .reverse()
-    .map((week) => ({ week, tagesstarts: tagesstarts.get(week), rueckblicke: rueckblicke.get(week), notizen: notizen.get(week) }));
+  return [...by_week.entries()]
+    .sort(([a], [b]) => (a < b ? 1 : -1))
+    .map(([week, f]) => ({ week, tagesstarts: f['/tagesstarts'], rueckblicke: f['/rueckblicke'], notizen: f['/notizen'] }));
 }

@@ -12,6 +12,7 @@ import fp from 'fastify-plugin';
 import { over_https } from './origin';
 import { login_page, send_page } from './pages';
 import { new_token, nobody_hash, token_hash, verify_password } from './passwords';
+import type { Role } from '../store/StudyStore';
 
 export interface SessionOptions {
   now: () => number;
@@ -26,6 +27,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The researcher whose session the request holds; null on the open routes without one. */
     researcher: string | null;
+    /** What that researcher may do; null without a session. */
+    role: Role | null;
   }
   interface FastifyContextConfig {
     /** Open without a session: the login and the stylesheet. */
@@ -40,9 +43,10 @@ const TOUCH_EVERY_MS = 15_000;
 async function sessions(app: FastifyInstance, options: SessionOptions): Promise<void> {
   const queries = app.store.study;
   app.decorateRequest('researcher', null);
+  app.decorateRequest('role', null);
 
-  /** The name of the researcher whose session the request's cookie names, or null. */
-  async function researcher_of(request: FastifyRequest): Promise<string | null> {
+  /** The researcher whose session the request's cookie names, with their role, or null. */
+  async function researcher_of(request: FastifyRequest): Promise<{ name: string; role: Role } | null> {
     const token = request.cookies[COOKIE];
     if (!token) return null;
     const hash = token_hash(token);
@@ -54,14 +58,15 @@ async function sessions(app: FastifyInstance, options: SessionOptions): Promise<
       return null;
     }
     if (at - session.last_seen >= TOUCH_EVERY_MS) await queries.touch_session(hash, at);
-    return session.name;
+    return { name: session.name, role: session.role };
   }
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config?.open) return;
-    const name = await researcher_of(request);
-    if (name === null) return deny(request, reply);
-    request.researcher = name;
+    const found = await researcher_of(request);
+    if (found === null) return deny(request, reply);
+    request.researcher = found.name;
+    request.role = found.role;
   });
 
   app.get('/login', { config: { open: true } }, async (request, reply) => {
@@ -77,6 +82,8 @@ async function sessions(app: FastifyInstance, options: SessionOptions): Promise<
     const matches = await verify_password(password, stored ?? (await nobody_hash()));
     if (stored === null || !matches) {
       request.log.warn('study login refused');
+      // Only an account's own name goes into the log: a name that is none may be a password typed in the wrong field.
+      if (stored !== null) await queries.audit({ at: options.now(), researcher: name, action: 'Anmeldung abgewiesen', clientnumber: null, detail: 'falsches Passwort' });
       return send_page(reply.code(401), login_page('Name oder Passwort ist falsch.', name));
     }
     const at = options.now();
@@ -85,6 +92,7 @@ async function sessions(app: FastifyInstance, options: SessionOptions): Promise<
     if (previous) await queries.end_session(token_hash(previous));
     const token = new_token();
     await queries.start_session(token_hash(token), name, at);
+    await queries.audit({ at, researcher: name, action: 'Anmeldung', clientnumber: null, detail: null });
     request.log.info('study login accepted');
     // Served over HTTPS, directly or behind a proxy that says so, the cookie is Secure.
     reply.setCookie(COOKIE, token, { path: '/study', httpOnly: true, sameSite: 'strict', secure: over_https(request) });
@@ -93,6 +101,7 @@ async function sessions(app: FastifyInstance, options: SessionOptions): Promise<
 
   app.post('/logout', async (request, reply) => {
     await queries.end_session(token_hash(request.cookies[COOKIE]!));
+    await queries.audit({ at: options.now(), researcher: request.researcher!, action: 'Abmeldung', clientnumber: null, detail: null });
     reply.clearCookie(COOKIE, { path: '/study', httpOnly: true, sameSite: 'strict', secure: over_https(request) });
     return reply.redirect('/study/login', 303);
   });

@@ -39,6 +39,17 @@ export class StudyCalendar {
     return { year: local.getUTCFullYear(), month: local.getUTCMonth() + 1, day: local.getUTCDate() };
   }
 
+  /** The local day of a moment as a whole number: days since 1 January 1970, so that days can be counted and compared. */
+  day_number(ms: number): number {
+    const { year, month, day } = this.local_day(ms);
+    return Math.round(Date.UTC(year, month - 1, day) / DAY);
+  }
+
+  /** "17.12.2026": the date of a moment in the study's time zone. */
+  date(ms: number): string {
+    return this.date_time(ms).slice(0, 10);
+  }
+
   /** The ISO week of a moment in the study's time zone, as "YYYY-Www", which sorts in time order. */
   week_of(ms: number): string {
     return iso_week(this.local_day(ms));
@@ -67,6 +78,12 @@ export class StudyCalendar {
     }
     return offset;
   }
+}
+
+/** The calendar day of a day number (see `day_number`). */
+export function day_of_number(day: number): LocalDay {
+  const date = new Date(day * DAY);
+  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
 }
 
 /** The ISO 8601 week of a calendar day: the week belongs to the year of its Thursday. */

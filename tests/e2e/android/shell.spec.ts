@@ -53,6 +53,30 @@ async function register(android: AndroidApp, check?: (name: string) => Promise<v
   await expect(within(android, HOME)).toBeVisible();
 }
 
+/** Types the motto and the notes into the open note editor. */
+async function type_note(android: AndroidApp, motto: string, notes: string): Promise<void> {
+  await android.page.locator(TOP).getByPlaceholder('Motto eintragen').fill(motto);
+  await android.page.locator(TOP).getByLabel('Notizen').fill(notes);
+}
+
+/** "Foto aufnehmen" in the open editor: the camera opens, and Android ends the app behind it. */
+async function end_behind_camera(android: AndroidApp): Promise<void> {
+  const asked = android.phone.camera_requests.length;
+  android.phone.camera_answers.push('open');
+  await android.press(within(android, 'Foto aufnehmen'));
+  await expect.poll(() => android.phone.camera_requests.length).toBe(asked + 1);
+  await android.close();
+}
+
+/** A first start on which a new note's motto and notes are typed, and Android ends the app while its camera is open. */
+async function end_behind_camera_on_a_new_note(android: AndroidApp): Promise<void> {
+  await android.start();
+  await register(android);
+  await android.press(within(android, 'Danknotiz'));
+  await type_note(android, 'Abendlicht', 'Die Sonne über dem See');
+  await end_behind_camera(android);
+}
+
 test.describe('The Android app', () => {
   test.describe.configure({ timeout: 150_000 });
 
@@ -201,9 +225,12 @@ test.describe('The Android app', () => {
     await expect(top.locator('#exact-note')).toHaveCount(0);
     expect(phone.opened).toEqual(['battery settings', 'exact alarm settings']);
 
-    // Allowed later in the phone's settings: the review reminder at 21:00 is handed to the system on leaving the page.
+    // Allowed later in the phone's notification settings, opened from the page: the review reminder at 21:00 is handed to the system on leaving the page.
+    await android.press(within(android, 'Benachrichtigungs-Einstellung öffnen'));
+    await expect.poll(() => phone.opened).toEqual(['battery settings', 'exact alarm settings', 'notification settings']);
     phone.settings.notifications = 'granted';
     await android.resume();
+    await expect(within(android, 'Benachrichtigungs-Einstellung öffnen')).toHaveCount(0);
     await android.press(top.locator('#pushyes2'));
     await expect(top.locator('#reviewtime')).toHaveValue('21:00');
     await android.press(top.locator('#back'));
@@ -309,6 +336,128 @@ test.describe('The Android app', () => {
     await back_to(android, title(android).getByText('Einstellungen', { exact: true }));
     await back_to(android, within(android, HOME));
   });
+  test('should bring the note editor back with the motto, the notes and the photo when Android ended the app while the camera was open, and store the note with its picture', async ({ android }, info) => {
+    const { phone } = android;
+    const top = () => android.page.locator(TOP);
+    await android.start(watch_csp);
+    await register(android);
+    await android.press(within(android, 'Dankfoto'));
+    await expect(title(android)).toHaveText('Dankfoto sammeln');
+    await type_note(android, 'Abendlicht', 'Die Sonne über dem See');
+    const before = Object.keys(phone.fs.listing(FOLDERS.DATA));
+    // Another picture: the camera opens, its draft kept first, and Android ends the app behind it.
+    await end_behind_camera(android);
+    expect(JSON.parse(phone.preferences.get(CAMERA_DRAFT)!)).toEqual({ title: 'Abendlicht', description: 'Die Sonne über dem See', note: null });
+
+    // The camera answers the ended run; the app is started again with its picture.
+    phone.restore_camera_result('photo');
+    await android.start(watch_csp);
+    await expect(title(android)).toHaveText('Dankfoto sammeln');
+    await expect(top().getByPlaceholder('Motto eintragen')).toHaveValue('Abendlicht');
+    await expect(top().getByLabel('Notizen')).toHaveValue('Die Sonne über dem See');
+    const photo = top().locator('.notizen-photo');
+    await expect(photo).toHaveAttribute('src', /\/_capacitor_file_\/data\/user\/0\/org\.vevuzorizod\.app\/files\/Bild_\d{13}\.jpg$/);
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await check_page(android.page, 'note editor brought back', info);
+    const restored = /Bild_\d{13}\.jpg$/.exec((await photo.getAttribute('src'))!)![0];
+    expect(before).not.toContain(restored);
+    // The camera's file went into the data folder, and nothing of the camera's state is left.
+    expect(phone.fs.listing(`${FOLDERS.EXTERNAL}/Pictures`)).toEqual({});
+    expect(phone.preferences.has(CAMERA_DRAFT)).toBe(false);
+
+    await android.press(within(android, 'Speichern'));
+    await expect(within(android, HOME)).toBeVisible();
+    await expect(android.page.locator('.dots-photos img')).toHaveCount(1);
+    expect(Object.keys(phone.fs.listing(FOLDERS.DATA))).toContain(restored);
+    // Stored: after the next start the evening review lists the note, whose editor shows that picture, its motto and notes.
+    await android.restart();
+    await android.press(within(android, 'Tagesrückblick'));
+    await android.press(top().locator('#begin'));
+    for (const question of ['Wie wohl', 'Wie unruhig']) {
+      await expect(title(android)).toContainText(question);
+      await rate(android, 5);
+      await android.press(within(android, 'Weiter'));
+    }
+    await expect(top().locator('.bewertung-row')).toHaveCount(1);
+    await android.press(top().getByRole('button', { name: 'Abendlicht bearbeiten' }));
+    await expect(top().getByPlaceholder('Motto eintragen')).toHaveValue('Abendlicht');
+    await expect(top().getByLabel('Notizen')).toHaveValue('Die Sonne über dem See');
+    await expect(top().locator('.notizen-photo')).toHaveAttribute('src', new RegExp(`/${restored}$`));
+  });
+
+  test('should bring the typed motto and notes back without a picture when the camera of the ended app came back without one', async ({ android }) => {
+    const { phone } = android;
+    await end_behind_camera_on_a_new_note(android);
+    phone.restore_camera_result('cancel');
+    await android.start();
+    await expect(title(android)).toHaveText('Danknotiz sammeln');
+    await expect(android.page.locator(TOP).getByPlaceholder('Motto eintragen')).toHaveValue('Abendlicht');
+    await expect(android.page.locator(TOP).getByLabel('Notizen')).toHaveValue('Die Sonne über dem See');
+    await expect(android.page.locator(TOP).locator('.notizen-photo')).toHaveCount(0);
+    await expect.poll(() => phone.preferences.has(CAMERA_DRAFT)).toBe(false);
+    await android.press(within(android, 'Speichern'));
+    await expect(within(android, HOME)).toBeVisible();
+    await expect(android.page.getByRole('img', { name: 'Dankpunkte: 1' })).toBeVisible();
+  });
+
+  test('should remove at the next start a camera picture that came back after Android ended the app but was not taken over before it ended again', async ({ android }) => {
+    const { phone } = android;
+    const pictures = `${FOLDERS.EXTERNAL}/Pictures`;
+    await end_behind_camera_on_a_new_note(android);
+    phone.restore_camera_result('photo');
+    const [delivered] = Object.keys(phone.fs.listing(pictures));
+    expect(delivered).toMatch(/^JPEG_.*\.jpg$/);
+
+    // The app is ended again while it copies the picture into the data folder.
+    phone.stall('Filesystem.copy');
+    await android.start();
+    await expect.poll(() => phone.calls.includes('Filesystem.copy')).toBe(true);
+    expect(JSON.parse(phone.preferences.get(CAMERA_FILES)!)).toEqual([`file://${pictures}/${delivered}`]);
+    await android.close();
+    phone.unstall('Filesystem.copy');
+
+    // The next start removes the camera's file that no note took over.
+    await android.start();
+    await expect(within(android, HOME)).toBeVisible();
+    await expect.poll(() => phone.fs.listing(pictures)).toEqual({});
+    await expect.poll(() => phone.preferences.has(CAMERA_FILES)).toBe(false);
+    expect(phone.fs.listing(FOLDERS.DATA)).toEqual({});
+  });
+
+  test('should hand the reminders to the system as one-off alarms that wake the phone, in the channel "Erinnerungen", and leave a shown reminder in the shade at the next start', async ({ android }) => {
+    const { phone } = android;
+    phone.settings.notifications = 'granted';
+    await android.start();
+    await register(android);
+    await android.press(within(android, 'Einstellungen'));
+    await android.press(within(android, 'Erinnerungen'));
+    await android.press(android.page.locator(TOP).locator('#pushyes'));
+    await android.press(android.page.locator(TOP).locator('#pushyes2'));
+    await android.press(android.page.locator(TOP).locator('#back'));
+    await expect.poll(() => review_moments([...phone.pending.values()])).toEqual(EVERY_DAY_AT_2100);
+    expect([...phone.channels.values()]).toEqual([expect.objectContaining({ id: 'erinnerungen', name: 'Erinnerungen', importance: 4 })]);
+    for (const notification of phone.pending.values()) {
+      expect(notification.schedule).toEqual({ at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), allowWhileIdle: true });
+      expect(notification.channelId).toBe('erinnerungen');
+    }
+    // The coming weeks' deliveries, each with an id of its own.
+    const reviews = [...phone.pending.values()].filter((n) => REVIEW_MESSAGES.includes(n.body ?? '')).sort((a, b) => Date.parse(a.schedule!.at!) - Date.parse(b.schedule!.at!));
+    expect(reviews.length).toBeGreaterThan(7);
+    expect(new Set(reviews.map((n) => n.schedule!.at)).size).toBe(reviews.length);
+
+    // The first review reminder comes while the app is closed; the participant starts the app after it.
+    await android.close();
+    const [first] = reviews;
+    phone.deliver(first.id);
+    const handed = phone.calls.filter((call) => call === 'LocalNotifications.schedule').length;
+    await android.start((context) => context.clock.install({ time: Date.parse(first.schedule!.at!) + 60_000 }));
+    await expect(within(android, HOME)).toBeVisible();
+    // The start hands the coming deliveries again, and the shown one stays in the shade.
+    await expect.poll(() => phone.calls.filter((call) => call === 'LocalNotifications.schedule').length).toBeGreaterThan(handed);
+    expect([...phone.delivered.keys()]).toEqual([first.id]);
+    expect(phone.pending.has(first.id)).toBe(false);
+    expect(review_moments([...phone.pending.values()])).toEqual(EVERY_DAY_AT_2100);
+  });
   test('should keep headers, "Zurück", "Info" and the bottom buttons clear of the system bars that a screen drawn edge to edge lays over the page', async ({ android }, info) => {
     await android.start();
     await register(android);
@@ -349,6 +498,10 @@ test.describe('The Android app', () => {
     await info.attach('settings page with insets', { body: await android.page.screenshot(), contentType: 'image/png' });
   });
 });
+
+/** Where the camera layer keeps the page's draft and its delivered files, in the phone's Preferences. */
+const CAMERA_DRAFT = 'vevuzorizod.camera.draft';
+const CAMERA_FILES = 'vevuzorizod.camera.files';
 
 const REVIEW_MESSAGES = ['Möchten Sie nun Ihren Tagesrückblick starten?', 'Haben Sie heute schon an Ihren Tagesrückblick gedacht?'];
 const WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];

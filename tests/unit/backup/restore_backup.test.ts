@@ -194,19 +194,56 @@ describe('Bringing a backup back', () => {
 
     // The restart: the same store and folders, the code as it is.
     delete (phone.database as { transaction?: unknown }).transaction;
-    delete (phone.files as { end_restore?: unknown }).end_restore;
-    phone.files.killed_after = null;
+    const files = phone.files.restart();
     const restarted = await open_test_store(phone.database);
-    await finish_interrupted_restore(phone.files, restarted.collections.by_url('/notizen'));
+    await finish_interrupted_restore(files, restarted.collections.by_url('/notizen'));
     const named = restarted.collections.by_url('/notizen').models.map((note) => note.get('photo')?.src.slice(1)).filter(Boolean);
-    for (const [name, bytes] of phone.files.data) {
+    for (const [name, bytes] of files.data) {
       expect(named).toContain(name);
       expect(bytes).toEqual(entries['bilder/' + name]);
     }
-    expect(phone.files.temporary.size).toBe(0);
-    expect(phone.files.note).toBeNull();
+    expect(files.temporary.size).toBe(0);
+    expect(files.note).toBeNull();
     // Stored or not, the records went all or nothing, and a stored note has its picture.
-    expect(phone.files.data.size).toBe(named.length === 0 ? 0 : 4);
+    expect(files.data.size).toBe(named.length === 0 ? 0 : 4);
+  });
+
+  it.each<[string, 'sweep first' | 'restore first']>([
+    ['while the start is still tidying up an earlier restore', 'sweep first'],
+    ['just before the start begins tidying up', 'restore first'],
+  ])('brings a backup in whole when it begins %s, and the earlier restore is tidied up', async (_case, order) => {
+    const old = await photo_phone();
+    const backup = await backup_bytes(old);
+    const phone = await fresh_phone();
+    // An earlier restore was cut short: its note names two pictures that no stored note names.
+    phone.files.note = ['Bild_1700000000001.jpg', 'Bild_1700000000002.jpg'];
+    for (const name of phone.files.note) phone.files.data.set(name, picture(5));
+    const notes = phone.collections.by_url('/notizen');
+    // A slow storage: the restore's first picture takes its time, and so does the start's first removal.
+    const moved = phone.files.hold_next('write');
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
+    let removed = () => undefined as void;
+    let start: Promise<void>;
+    let restoring: Promise<unknown>;
+    if (order === 'sweep first') {
+      removed = phone.files.hold_next('remove');
+      start = finish_interrupted_restore(phone.files, notes);
+      restoring = restore(phone, backup);
+    } else {
+      restoring = restore(phone, backup);
+      await pause();
+      start = finish_interrupted_restore(phone.files, notes);
+    }
+    restoring.catch(() => undefined);
+    await pause();
+    removed();
+    await pause();
+    moved();
+    await start;
+    expect(await restoring).toMatchObject({ added: 7, replaced: 0, photos: 4 });
+    expect([...phone.files.data.keys()].sort()).toEqual([...old.files.data.keys()].sort());
+    expect(phone.files.note).toBeNull();
+    expect(phone.files.temporary.size).toBe(0);
   });
 
   it.each<[string, (bytes: Uint8Array) => Uint8Array]>([

@@ -29,6 +29,30 @@ export class MemoryBackupFiles implements BackupFiles {
   discarded = 0;
   /** How its one way of handing over ends. */
   outcome: Awaited<ReturnType<DeliveryWay['deliver']>> = 'delivered';
+  private readonly holds: Record<'remove' | 'write', Promise<void>[]> = { remove: [], write: [] };
+
+  /**
+   * The same folders as seen by the app started again: a new layer, which
+   * knows nothing of what the ended run was doing.
+   */
+  restart(): MemoryBackupFiles {
+    const again = new MemoryBackupFiles();
+    for (const [name, bytes] of this.data) again.data.set(name, bytes);
+    for (const [name, bytes] of this.temporary) again.temporary.set(name, bytes);
+    again.note = this.note && [...this.note];
+    return again;
+  }
+
+  /**
+   * A slow storage: the next removal from the data folder, or the next
+   * picture's move from the restore's folder into it, waits until the
+   * returned release is called.
+   */
+  hold_next(step: 'remove' | 'write'): () => void {
+    let release = () => undefined as void;
+    this.holds[step].push(new Promise<void>((resolve) => (release = resolve)));
+    return release;
+  }
 
   async free_room() {
     return this.free;
@@ -82,10 +106,18 @@ export class MemoryBackupFiles implements BackupFiles {
       this.temporary.set(name, bytes.slice(0, bytes.length >> 1));
       return new Promise<void>(() => undefined);
     }
-    this.data.set(name, bytes.slice());
+    // Written into the restore's folder, then moved into the data folder, as the layers do.
+    if (this.note === null) throw new DOMException(`${name}: the restore's folder is missing`, 'NotFoundError');
+    this.temporary.set(name, bytes.slice());
+    await this.holds.write.shift();
+    const whole = this.temporary.get(name);
+    if (!whole) throw new DOMException(`${name}: its temporary file is gone`, 'NotFoundError');
+    this.temporary.delete(name);
+    this.data.set(name, whole);
   }
 
   async remove_data_file(name: string) {
+    await this.holds.remove.shift();
     this.data.delete(name);
   }
 

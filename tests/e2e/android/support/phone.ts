@@ -217,8 +217,15 @@ export interface PhoneSettings {
   battery_optimised: boolean;
 }
 
-/** The camera's next answers: a picture taken, or the participant turning back. */
-export type CameraAnswer = 'photo' | 'cancel';
+/**
+ * The camera's next answers: a picture taken, the participant turning back,
+ * or the camera staying open (its answer comes only with
+ * `restore_camera_result`, after the app was ended).
+ */
+export type CameraAnswer = 'photo' | 'cancel' | 'open';
+
+/** The Camera plugin's rejection when no picture came (`USER_CANCELLED`). */
+const CAMERA_CANCELLED = 'User cancelled photos app';
 
 /**
  * The phone: every plugin's state, and the activity's events (back key,
@@ -237,7 +244,7 @@ export class Phone {
   share_answer: 'delivered' | 'cancel' = 'delivered';
   /** Every call in order, as "Plugin.method". */
   readonly calls: string[] = [];
-  /** The system's screens the app opened ("battery settings", "exact alarm settings"), in order. */
+  /** The system's screens the app opened ("battery settings", "notification settings", "exact alarm settings"), in order. */
   readonly opened: string[] = [];
   keep_awake = false;
   orientation: string | null = null;
@@ -246,6 +253,10 @@ export class Phone {
   /** The activity's default at the back key when the app listens to none: the app is left. */
   left_by_back = false;
   private pictures = 0;
+  /** The options of the camera call still open, whose page may be gone by the time it answers. */
+  private open_camera: Options | null = null;
+  /** Methods ("Plugin.method") whose calls get no answer: the app is ended during them. */
+  private readonly stalled = new Set<string>();
   private readonly listeners = new Map<string, { callbackId: string; event: string }[]>();
   /** Events sent while no listener was there, with `retainUntilConsumed` (by plugin and event). */
   private readonly retained = new Map<string, unknown[]>();
@@ -274,6 +285,7 @@ export class Phone {
     if (call.methodName === 'addListener') return this.add_listener(call, answer);
     if (call.methodName === 'removeListener') return this.remove_listener(call);
     const method = this.plugins()[call.pluginId]?.[call.methodName];
+    if (this.stalled.has(`${call.pluginId}.${call.methodName}`)) return;
     if (!method) return answer({ success: false, error: { message: `${call.pluginId}.${call.methodName} is not answered by this phone` } });
     Promise.resolve()
       .then(() => method(call.options ?? {}))
@@ -318,14 +330,31 @@ export class Phone {
   }
 
   /**
-   * The app was ended while the camera was open and is started again with
-   * the camera's answer: the App plugin's 'appRestoredResult' with the
-   * answer of `getPhoto` that the new page never asked for, kept until the
-   * app listens. Call before `start`.
+   * The app was ended while the camera was open, and the camera answers
+   * the call of the ended run: Capacitor restores the call with the options
+   * it was made with, the plugin takes its result as it does any other, and
+   * the bridge, finding no page that waits for it, hands it to the App
+   * plugin's 'appRestoredResult' (`PluginResult.getWrappedResult`: plugin,
+   * method, success, and the data or the error), kept until the new page
+   * listens. Call after `close` and before `start`.
    */
-  restore_camera_result(options: Record<string, unknown> = { resultType: 'uri', source: 'CAMERA' }): void {
-    const data = this.take_picture(options);
-    this.emit('App', 'appRestoredResult', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data }, true);
+  restore_camera_result(answer: 'photo' | 'cancel' = 'photo'): void {
+    const options = this.open_camera;
+    if (!options) throw new Error('no camera is open');
+    this.open_camera = null;
+    const wrapped = { pluginId: 'Camera', methodName: 'getPhoto' };
+    if (answer === 'cancel') this.emit('App', 'appRestoredResult', { ...wrapped, success: false, error: { message: CAMERA_CANCELLED } }, true);
+    else this.emit('App', 'appRestoredResult', { ...wrapped, success: true, data: this.picture_file(options) }, true);
+  }
+
+  /** From now on, calls of `method` ("Plugin.method") are never answered, as when the app is ended during them. */
+  stall(method: string): void {
+    this.stalled.add(method);
+  }
+
+  /** Calls of `method` are answered again. */
+  unstall(method: string): void {
+    this.stalled.delete(method);
   }
 
   /** The system shows a pending notification whose moment came: one-off ones leave the pending list. */
@@ -414,6 +443,7 @@ export class Phone {
       BatteryOptimisation: {
         check: () => ({ optimised: this.settings.battery_optimised }),
         openSettings: () => void this.opened.push('battery settings'),
+        openNotificationSettings: () => void this.opened.push('notification settings'),
       },
     };
   }
@@ -437,6 +467,10 @@ export class Phone {
         if (display() !== 'granted') throw new Rejection('Notifications not enabled on this device');
         const list = (o.notifications as Notification[] | undefined) ?? [];
         if (list.some((n) => n.id === undefined || n.id === null)) throw new Rejection('LocalNotification missing identifier');
+        // The plugin reads a moment only as JavaScript's ISO text (`JS_DATE_FORMAT`, in UTC).
+        if (list.some((n) => n.schedule?.at !== undefined && !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(String(n.schedule.at)))) {
+          throw new Rejection('Invalid date format sent to Notification plugin');
+        }
         for (const notification of list) {
           this.delivered.delete(notification.id);
           this.pending.set(notification.id, notification);
@@ -449,8 +483,9 @@ export class Phone {
           this.delivered.delete(Number(id));
         }
       },
+      // As `buildLocalNotificationPendingList` writes them: the moment as Java's `Date.toString()`, the extra as handed.
       getPending: () => ({
-        notifications: [...this.pending.values()].map((n) => ({ id: n.id, title: n.title, body: n.body, schedule: n.schedule, extra: n.extra })),
+        notifications: [...this.pending.values()].map((n) => ({ id: n.id, title: n.title, body: n.body, schedule: pending_schedule(n.schedule), extra: n.extra })),
       }),
       getDeliveredNotifications: () => ({ notifications: [...this.delivered.values()].map(shown) }),
       removeDeliveredNotifications: (o) => {
@@ -458,7 +493,11 @@ export class Phone {
       },
       removeAllDeliveredNotifications: () => this.delivered.clear(),
       registerActionTypes: () => undefined,
-      createChannel: (o) => void this.channels.set(String(o.id), o),
+      createChannel: (o) => {
+        if (typeof o.id !== 'string') throw new Rejection('Channel missing identifier');
+        if (typeof o.name !== 'string') throw new Rejection('Channel missing name');
+        this.channels.set(o.id, { importance: 3, description: '', visibility: 1, vibration: false, lights: false, ...o });
+      },
       deleteChannel: (o) => void this.channels.delete(String(o.id)),
       listChannels: () => ({ channels: [...this.channels.values()] }),
     };
@@ -472,9 +511,42 @@ export class Phone {
    */
   private take_picture(options: Options) {
     this.camera_requests.push(options);
-    if ((this.camera_answers.shift() ?? 'photo') === 'cancel') throw new Rejection('User cancelled photos app');
+    const answer = this.camera_answers.shift() ?? 'photo';
+    if (answer === 'cancel') throw new Rejection(CAMERA_CANCELLED);
+    if (answer === 'open') {
+      this.open_camera = options;
+      return new Promise<never>(() => undefined);
+    }
+    return this.picture_file(options);
+  }
+
+  /** A new picture of the camera: a JPEG in the app's external Pictures folder, rewritten there by the plugin. */
+  private picture_file(options: Options) {
     const path = `${FOLDERS.EXTERNAL}/Pictures/JPEG_2027010${++this.pictures}_120000_${this.pictures}.jpg`;
     this.fs.write(path, readFileSync(this.picture), true);
     return { path: 'file://' + path, webPath: '/_capacitor_file_' + path, format: 'jpeg', exif: {}, saved: options.saveToGallery === true };
   }
+}
+
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A moment as Java's `Date.toString()` writes it, in UTC: "Mon Jan 04 20:00:00 GMT 2027". */
+function java_date_text(iso: string): string {
+  const at = new Date(iso);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const time = [at.getUTCHours(), at.getUTCMinutes(), at.getUTCSeconds()].map(two).join(':');
+  return `${DAYS[at.getUTCDay()]} ${MONTHS[at.getUTCMonth()]} ${two(at.getUTCDate())} ${time} GMT ${at.getUTCFullYear()}`;
+}
+
+/** A pending notification's schedule as the plugin gives it back: at, every, count, on and repeats, the unset ones left out. */
+function pending_schedule(schedule: Notification['schedule']): Record<string, unknown> | undefined {
+  if (!schedule) return undefined;
+  return {
+    ...(schedule.at ? { at: java_date_text(schedule.at) } : {}),
+    ...(schedule.every ? { every: schedule.every } : {}),
+    count: 1,
+    ...(schedule.on ? { on: schedule.on } : {}),
+    repeats: schedule.repeats === true,
+  };
 }
