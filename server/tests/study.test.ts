@@ -528,9 +528,9 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     const session = cookie_of(await login());
     const status = async () => table_rows((await get('/study/', session)).body).map((row) => row.slice(0, 2));
     expect(await status()).toEqual([
-      ['111111', 'nie eingeladen 16.12.2026 12:00, gültig bis 15.01.2027 12:00'],
-      ['123456', 'nie eingeladen 16.12.2026 12:00, widerrufen 17.12.2026 00:00'],
-      ['222222', 'nie eingeladen 16.12.2026 12:00, abgelaufen 17.12.2026 12:00'],
+      ['111111', 'nie, eingeladen 16.12.2026 12:00, gültig bis 15.01.2027 12:00'],
+      ['123456', 'nie, eingeladen 16.12.2026 12:00, widerrufen 17.12.2026 00:00'],
+      ['222222', 'nie, eingeladen 16.12.2026 12:00, abgelaufen 17.12.2026 12:00'],
     ]);
     const csv = parse((await get('/study/uebersicht.csv', session)).body, { bom: true }) as string[][];
     expect(csv[1].slice(0, 2)).toEqual(['111111', 'nie, eingeladen 16.12.2026 12:00, gültig bis 15.01.2027 12:00']);
