@@ -218,6 +218,7 @@ function anchor_cells(a: Record<string, unknown>): string[] {
     clientnumber, bound_at: num(a.bound_at), first_bound_at: num(a.first_bound_at), last_upload: num(a.last_upload),
     refused: Number(a.refused), withdrawn_at: num(a.withdrawn_at),
     phone_refusal: refused_at === null ? null : { at: refused_at, status: 403, reason: '' },
+    invitation: null,
   };
   const of = (prefix: 't' | 'r' | 'n', collection: CountedCollection) => ({
     window: {

@@ -81,7 +81,15 @@ export function read_deployment(dir: string): DeploymentData & { receiver: strin
   if (checked.send_texts !== undefined && typeof checked.send_texts !== 'boolean') {
     throw new DeploymentError(`Deployment data: send_texts in ${config_file} must be true or false, not ${JSON.stringify(checked.send_texts)}.`);
   }
-  return { clientnumbers, config: checked, receiver: receiver_origin_of(checked, config_file) };
+  const receiver = receiver_origin_of(checked, config_file);
+  // A misspelt binding would quietly build a registration without invitation codes.
+  if (checked.binding !== undefined && !['invited', 'first-use', 'admitted'].includes(checked.binding as string)) {
+    throw new DeploymentError(`Deployment data: binding in ${config_file} must be "invited", "first-use" or "admitted", not ${JSON.stringify(checked.binding)}.`);
+  }
+  if (checked.binding === 'invited' && receiver === null) {
+    throw new DeploymentError(`Deployment data: "binding": "invited" in ${config_file} needs a receiver_url, which checks the invitation codes.`);
+  }
+  return { clientnumbers, config: checked, receiver };
 }
 
 /**

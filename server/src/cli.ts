@@ -6,14 +6,17 @@
  *   export <folder> [--exact]   write the export (see export.ts)
  *   release <client>            free a client number for a new phone
  *   admit <client> [--hours N]  let a number bind within the next N hours (RECEIVER_ADMISSION_HOURS)
+ *   invite ...                  make or revoke invitations, for the "invited" binding (see invite.ts)
  *   forget <client> [--yes]     delete everything of a client number
  *   migrate                     create or update the schema, then stop
  *   researcher add|remove <name>
  *                               make or take away a researcher's account for /study/
  */
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { export_csv, iso_writer } from './export';
+import { INVITE_USAGE, invite_command } from './invite';
 import { build_receiver } from './receiver';
 import { settings_from_env, type ReceiverSettings } from './settings';
 import { open_store } from './store/open';
@@ -24,7 +27,13 @@ import { researcher_command, RESEARCHER_USAGE } from './study/cli';
 
 const USAGE = `usage: cli.ts serve | status | export <folder> [--exact] | release <client number>
        | admit <client number> [--hours N] | forget <client number> [--yes] | migrate
+       | ${INVITE_USAGE}
        | ${RESEARCHER_USAGE}`;
+
+/** What the receiver says at its start when any phone can bind a free number. */
+const FIRST_USE_WARNING =
+  'binding "first-use": anyone who has the app can bind a client number that has not uploaded yet and send data under it; ' +
+  'for an online study set "binding": "invited" in the deployment\'s config.json and hand out invitations with npm run invite (see server/README.md)';
 
 async function main(argv: string[]): Promise<number> {
   const flags = new Set(argv.filter((a) => a.startsWith('--')));
@@ -33,6 +42,15 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'serve') return serve(settings);
   if (command === 'migrate') return with_store(settings, async () => console.log('schema is up to date'));
   if (command === 'status') return with_store(settings, (store) => status(store, settings));
+  if (command === 'invite') {
+    const about = JSON.parse(readFileSync(join(settings.deployment_dir, 'about.json'), 'utf8')) as object;
+    const store = await open_store(settings.database);
+    try {
+      return await invite_command(argv.slice(1), store, settings, about, (line) => console.log(line));
+    } finally {
+      await store.close();
+    }
+  }
   if (command === 'researcher') {
     const store = await open_store(settings.database, { time_zone: settings.time_zone });
     const code = await researcher_command(argv.slice(1), store);
@@ -152,7 +170,10 @@ async function serve(settings: ReceiverSettings): Promise<number> {
     await store.close();
     throw new Error(`the receiver cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`, { cause: error });
   }
-  console.log(`receiver (${store.kind}) on http://${settings.host}:${settings.port}, app origins: ${settings.origins.join(', ') || 'none'}`);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  console.log(`receiver (${store.kind}) on http://${settings.host}:${port}, app origins: ${settings.origins.join(', ') || 'none'}`);
+  if (settings.binding === 'first-use') console.warn(FIRST_USE_WARNING);
   return -1;
 }
 

@@ -20,3 +20,6 @@ export function collection_name(url: CollectionUrl): string {
 
 /** The collection under which the upload log keeps the withdrawal messages; also the last part of their path. */
 export const WITHDRAWAL_PATH = '/withdrawal';
+
+/** The collection under which the upload log keeps the enrolments with an invitation code; also the last part of their path. */
+export const ENROLMENT_PATH = '/enrolment';

@@ -15,7 +15,7 @@ import { MEMBERS, check_of, type Member, type MemberType } from './columns';
 import { write_csv, type Cell, type CsvColumn } from './csv';
 import { DEFAULTS } from './settings';
 import { join_unsaved_copies } from './store/history';
-import type { Installation, KeptRecord, LoggedUpload, ReceiverStore } from './store/ReceiverStore';
+import type { Installation, Invitation, KeptRecord, LoggedUpload, ReceiverStore } from './store/ReceiverStore';
 import { date_check, is_date, value_text } from './values';
 
 /** The first column of every file: the client number. */
@@ -90,6 +90,8 @@ export async function export_csv(store: ReceiverStore, folder: string, options: 
   for (const i of installations) problems.push(...withdrawal_problems(i));
   await write('installations.csv', installation_columns(time_zone, dates), installations,
     'One row per binding of a client number to a phone, by client number and time.');
+  await write('invitations.csv', invitation_columns(time_zone, dates), await store.invitations(),
+    'One row per invitation of the "invited" binding, used, open, expired or revoked, by client number and time; never its code.');
   await write('problems.csv', PROBLEM_COLUMNS, problems,
     'One row per value out of its range: kept as it was sent, and empty in its file where a date or number is expected.');
 
@@ -220,6 +222,22 @@ function installation_columns(time_zone: string, dates: Dates): Column<Installat
       'When the participant left the study on this phone ("Teilnahme beenden"), by the phone\'s clock; empty while they take part. The receiver takes no upload of this phone after it.'),
     ...time_columns<Installation>('withdrawal_received_at', time_zone, dates, (i) => i.withdrawal_received_at,
       'When the receiver was told of the withdrawal; empty while they take part.'),
+    ...time_columns<Installation>('invited_at', time_zone, dates, (i) => i.invited_at,
+      'When the study team made the invitation whose code bound this phone ("invited" binding); empty for a phone bound without one.'),
+    ...time_columns<Installation>('invitation_valid_until', time_zone, dates, (i) => i.invitation_expires_at,
+      'Until when that invitation was valid; empty for a phone bound without one.'),
+  ];
+}
+
+function invitation_columns(time_zone: string, dates: Dates): Column<Invitation>[] {
+  return [
+    { ...CLIENT, meaning: 'The client number the invitation was made for.', value: (i) => i.clientnumber },
+    ...time_columns<Invitation>('invited_at', time_zone, dates, (i) => i.invited_at, 'When the study team made the invitation (npm run invite).'),
+    ...time_columns<Invitation>('valid_until', time_zone, dates, (i) => i.expires_at, 'Until when its code could bind a phone.'),
+    ...time_columns<Invitation>('used_at', time_zone, dates, (i) => i.used_at, 'When its code bound a phone; empty while unused.'),
+    { ...INSTALLATION, meaning: 'The installation (phone) its code bound, as in installations.csv; empty while unused.', value: (i) => i.installation },
+    ...time_columns<Invitation>('revoked_at', time_zone, dates, (i) => i.revoked_at,
+      'When it was revoked (npm run invite -- --revoke), or replaced by a newer invitation of the number; empty otherwise.'),
   ];
 }
 

@@ -1,8 +1,9 @@
 /*
  * The study's receiver, assembled from plugins with one job each: the
  * sender check of the phones' requests (plugins/sender_check.ts), the uploads
- * (plugins/uploads.ts), the withdrawal (plugins/withdrawal.ts) and the health
- * check (plugins/health.ts); the researchers' view (study/) is registered on
+ * (plugins/uploads.ts), the withdrawal (plugins/withdrawal.ts), the enrolment
+ * with an invitation code for the "invited" binding (plugins/enrolment.ts)
+ * and the health check (plugins/health.ts); the researchers' view (study/) is registered on
  * it by `register_study_view`. They share the store and the clock, which the
  * receiver decorates itself with as `store` and `now`. Limits not given take
  * their defaults from settings.ts.
@@ -11,6 +12,7 @@ import cors from '@fastify/cors';
 import pino from 'pino';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import body_budget from './plugins/body_budget';
+import { enrolment } from './plugins/enrolment';
 import { health } from './plugins/health';
 import sender_check from './plugins/sender_check';
 import { uploads } from './plugins/uploads';
@@ -108,12 +110,13 @@ export async function build_receiver(options: ReceiverOptions): Promise<FastifyI
     clientnumbers: options.clientnumbers,
     first_body_limit: Math.min(limits.first_body_limit, options.body_limit),
     refusals_per_minute: limits.refusals_per_minute,
-    admission_required: options.binding === 'admitted',
+    binding: options.binding ?? 'first-use',
   });
   await app.register(body_budget, { body_budget: limits.body_budget });
   await app.register(health);
   await app.register(uploads, { record_limit: limits.record_limit, max_depth: limits.max_depth });
   await app.register(withdrawal, { withdrawal_body_limit: limits.withdrawal_body_limit });
+  if (options.binding === 'invited') await app.register(enrolment, { body_limit: limits.withdrawal_body_limit });
   return app;
 }
 

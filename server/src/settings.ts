@@ -18,8 +18,14 @@ import { fileURLToPath } from 'node:url';
 /** The receiver's folder (server/), whatever the working directory. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** How a client number gets bound to its phone: at its first upload, or only within a window opened by `admit`. */
-export type BindingMode = 'first-use' | 'admitted';
+/**
+ * How a client number gets bound to its phone: at its first upload, only
+ * within a window opened by `admit`, or only with the invitation code that
+ * `invite` made for it.
+ */
+export type BindingMode = 'first-use' | 'admitted' | 'invited';
+
+const BINDING_MODES: readonly BindingMode[] = ['first-use', 'admitted', 'invited'];
 
 export type LogLevel = 'info' | 'warn' | 'error' | 'silent';
 
@@ -79,7 +85,7 @@ export const SETTINGS = {
   } as WholeSetting,
   withdrawal_body_limit: {
     env: 'RECEIVER_WITHDRAWAL_BODY_LIMIT', default: 1024, unit: 'bytes', shown: '1 KiB',
-    meaning: 'The largest withdrawal message; the app\'s is about 30 bytes.',
+    meaning: 'The largest withdrawal message, and enrolment with an invitation code; the app\'s are about 30 bytes.',
   } as WholeSetting,
   record_limit: {
     env: 'RECEIVER_RECORD_LIMIT', default: 20_000, unit: 'records', shown: '20,000',
@@ -125,13 +131,21 @@ export const SETTINGS = {
     env: 'RECEIVER_ADMISSION_HOURS', default: 24, unit: 'hours', shown: '24', least: 1,
     meaning: 'How long `npm run admit` lets a number bind when it is not given `--hours`.',
   } as WholeSetting,
+  invitation_days: {
+    env: 'RECEIVER_INVITATION_DAYS', default: 30, unit: 'days', shown: '30', least: 1,
+    meaning: 'How long an invitation of `npm run invite` is valid when it is not given `--days`.',
+  } as WholeSetting,
 } satisfies Record<string, EnvSetting<unknown>>;
 
 /** The settings of the deployment's config.json that the receiver reads, besides `receiver_url` and `app_origins`. */
 export const DEPLOYMENT_SETTINGS = {
   binding: {
     name: 'binding', default: 'first-use' as BindingMode, shown: '`"first-use"`',
-    meaning: '`"first-use"`: a number binds at its first upload. `"admitted"`: only within a window opened with `npm run admit`.',
+    meaning: '`"invited"`: a number binds only with the invitation code made by `npm run invite` (the way to run an online study). `"first-use"`: at its first upload. `"admitted"`: only within a window opened with `npm run admit`.',
+  },
+  app_url: {
+    name: 'app_url', default: '', shown: 'the first of `app_origins`',
+    meaning: 'The app\'s web address, which the invitation links open (`"https://app.example.org/"`).',
   },
   time_zone: {
     name: 'time_zone', default: 'Europe/Berlin', shown: '`"Europe/Berlin"`',
@@ -167,6 +181,7 @@ export const DEFAULTS = {
   /** Login attempts are counted per address over this window. */
   login_window_ms: MINUTE,
   admission_hours: scaled(SETTINGS.admission_hours),
+  invitation_days: scaled(SETTINGS.invitation_days),
   time_zone: DEPLOYMENT_SETTINGS.time_zone.default,
 };
 
@@ -208,10 +223,16 @@ export interface ReceiverSettings {
   longest_session_ms: number;
   login_attempts: number;
   admission_hours: number;
+  invitation_days: number;
+  /** The app's web address, for the invitation links; null when the deployment names neither it nor an origin. */
+  app_url: string | null;
+  /** The deployment folder, whose about.json names the study on the invitation pages. */
+  deployment_dir: string;
 }
 
 interface DeploymentConfig {
   app_origins?: unknown;
+  app_url?: unknown;
   binding?: unknown;
   time_zone?: unknown;
   plan?: unknown;
@@ -223,11 +244,12 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): Receive
   const whole = (setting: WholeSetting) => whole_number(env[setting.env], setting) * (setting.scale ?? 1);
   const deployment = resolve(text(SETTINGS.deployment_dir));
   const config = read_json(join(deployment, 'config.json')) as DeploymentConfig;
+  const app_origins = origins_of(config.app_origins);
   return {
     host: text(SETTINGS.host),
     port: whole(SETTINGS.port),
     database: text(SETTINGS.database_url) || text(SETTINGS.sqlite),
-    origins: env[SETTINGS.origins.env] ? split_list(env[SETTINGS.origins.env]!) : origins_of(config.app_origins),
+    origins: env[SETTINGS.origins.env] ? split_list(env[SETTINGS.origins.env]!) : app_origins,
     clientnumbers: read_clientnumbers(join(deployment, 'clientnumbers.json')),
     body_limit: whole(SETTINGS.body_limit),
     body_budget: budget_of(whole(SETTINGS.body_budget), whole(SETTINGS.body_limit)),
@@ -247,6 +269,9 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): Receive
     longest_session_ms: whole(SETTINGS.researcher_session),
     login_attempts: whole(SETTINGS.login_attempts),
     admission_hours: whole(SETTINGS.admission_hours),
+    invitation_days: whole(SETTINGS.invitation_days),
+    app_url: app_url_of(config.app_url, app_origins),
+    deployment_dir: deployment,
   };
 }
 
@@ -258,8 +283,24 @@ function budget_of(budget: number, body_limit: number): number {
 
 function binding_of(value: unknown): BindingMode {
   if (value === undefined) return DEPLOYMENT_SETTINGS.binding.default;
-  if (value === 'first-use' || value === 'admitted') return value;
-  throw new Error('binding of the deployment must be "first-use" or "admitted", not ' + JSON.stringify(value));
+  if (BINDING_MODES.includes(value as BindingMode)) return value as BindingMode;
+  throw new Error('binding of the deployment must be "invited", "first-use" or "admitted", not ' + JSON.stringify(value));
+}
+
+/** The app's address: `app_url`, or the first of `app_origins`; it must be an http or https address. */
+function app_url_of(value: unknown, origins: string[]): string | null {
+  const text = value === undefined || value === '' ? (origins[0] === undefined ? null : origins[0] + '/') : value;
+  if (text === null) return null;
+  let url: URL | null;
+  try {
+    url = typeof text === 'string' ? new URL(text) : null;
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.hash !== '') {
+    throw new Error('app_url of the deployment must be the http or https address of the app, not ' + JSON.stringify(value));
+  }
+  return url.toString();
 }
 
 function time_zone_of(value: unknown): string {

@@ -67,7 +67,7 @@ describe.each(STORE_KINDS)('The export on $name', (kind) => {
     });
     await keep('123456', '/tagesstarts', [{ id: 't', sleep: 4 }]);
     const files = await export_csv(t.store, folder);
-    expect(files).toHaveLength(9);
+    expect(files).toHaveLength(10);
     expect(file('notizen.csv').map((r) => [r.id, r.extra.length])).toEqual([['d', deep.length]]);
     // A record with no member the app does not define has nothing in extra.
     expect(file('tagesstarts.csv').map((r) => [r.sleep, r.extra])).toEqual([['4', '']]);

@@ -44,9 +44,9 @@ describe('The receiver schema', () => {
 
 /** Every table the receiver uses, with the schema's record of its steps. */
 const TABLES = [
-  'admissions', 'clients', 'collection_uploads', 'installations', 'legacy_archived_states', 'legacy_states', 'participant_notes',
-  'record_versions', 'records', 'researcher_sessions', 'researchers', 'schema_version', 'study_audit', 'study_days',
-  'study_figures_zone', 'study_totals', 'uploads', 'withdrawals',
+  'admissions', 'clients', 'collection_uploads', 'installations', 'invitations', 'legacy_archived_states', 'legacy_states',
+  'participant_notes', 'record_versions', 'records', 'researcher_sessions', 'researchers', 'schema_version', 'study_audit',
+  'study_days', 'study_figures_zone', 'study_totals', 'uploads', 'withdrawals',
 ];
 
 describe.each([

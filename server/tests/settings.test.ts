@@ -42,7 +42,15 @@ describe('The receiver settings', () => {
       longest_session_ms: 12 * 3_600_000,
       login_attempts: 5,
       admission_hours: 24,
+      invitation_days: 30,
+      app_url: 'https://app.example/',
+      deployment_dir: deployment,
     });
+  });
+
+  it('should take the app\'s address for the invitation links from app_url, and the invited binding', () => {
+    writeFileSync(join(deployment, 'config.json'), '{"app_url": "https://study.example/app/", "app_origins": ["https://study.example"], "binding": "invited"}');
+    expect(settings_from_env({ DEPLOYMENT_DIR: deployment })).toMatchObject({ app_url: 'https://study.example/app/', binding: 'invited' });
   });
 
   it('should prefer what the environment sets', () => {
@@ -82,7 +90,8 @@ describe('The receiver settings', () => {
     { case: 'a researcher\'s session that ends at once', env: { RESEARCHER_IDLE_MINUTES: '0' }, error: /RESEARCHER_IDLE_MINUTES must be a whole number of minutes/ },
     { case: 'a client-number list that is not a list of texts', list: '[111111]', error: /not a JSON array of texts/ },
     { case: 'origins that are not a list', config: '{"app_origins": "https://app.example"}', error: /app_origins/ },
-    { case: 'a binding that is neither "first-use" nor "admitted"', config: '{"binding": "open"}', error: /binding/ },
+    { case: 'a binding that is none of "invited", "first-use" and "admitted"', config: '{"binding": "open"}', error: /binding/ },
+    { case: 'an app address that is not an http or https address', config: '{"app_url": "javascript:alert(1)"}', error: /app_url/ },
     { case: 'a time zone that does not exist', config: '{"time_zone": "Europe/Atlantis"}', error: /time_zone/ },
     { case: 'a plan of more days than a week has', config: '{"plan": {"tagesstarts": 8, "rueckblicke": 7}}', error: /plan/ },
     { case: 'a plan without its reviews', config: '{"plan": {"tagesstarts": 5}}', error: /plan/ },

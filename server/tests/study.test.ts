@@ -521,6 +521,21 @@ describe.each(STORE_KINDS)("The researchers' view on $name", (kind) => {
     expect((await get('/study/teilnehmer/000000', cookie_of(await login()))).statusCode).toBe(404);
   });
 
+  it('should show each number\'s latest invitation in its status: valid until, used, expired or revoked', async () => {
+    const invitation = (clientnumber: string, days: number) => ({ clientnumber, code_hash: clientnumber, invited_at: NOW - DAY, expires_at: NOW - DAY + days * DAY });
+    await t.store.invite([invitation('111111', 30), invitation('123456', 30), invitation('222222', 1)]);
+    await t.store.revoke('123456', NOW - DAY / 2);
+    const session = cookie_of(await login());
+    const status = async () => table_rows((await get('/study/', session)).body).map((row) => row.slice(0, 2));
+    expect(await status()).toEqual([
+      ['111111', 'nie, eingeladen 16.12.2026 12:00, gültig bis 15.01.2027 12:00'],
+      ['123456', 'nie, eingeladen 16.12.2026 12:00, widerrufen 17.12.2026 00:00'],
+      ['222222', 'nie, eingeladen 16.12.2026 12:00, abgelaufen 17.12.2026 12:00'],
+    ]);
+    const csv = parse((await get('/study/uebersicht.csv', session)).body, { bom: true }) as string[][];
+    expect(csv[1].slice(0, 2)).toEqual(['111111', 'nie, eingeladen 16.12.2026 12:00, gültig bis 15.01.2027 12:00']);
+  });
+
   it('should count a record that a backup restored onto a new phone sent again once, as the phone that sent it last holds it', async () => {
     const old_phone = new_secret();
     const new_phone = new_secret();

@@ -27,6 +27,12 @@ export interface Deployment {
   readonly about: unknown;
   /** The study team's contact mail address (the about text's "email"); empty when there is none. */
   readonly contact_email: string;
+  /**
+   * Whether a client number binds only with the invitation code the study
+   * team handed out with it (`"binding": "invited"`): the registration page
+   * then asks for the code and checks it with the receiver.
+   */
+  readonly invited: boolean;
 }
 
 /** The config.json members the app reads; the build checks them first. */
@@ -34,6 +40,7 @@ export interface DeploymentConfig {
   database_name?: unknown;
   receiver_url?: unknown;
   send_texts?: unknown;
+  binding?: unknown;
 }
 
 /** The typed deployment of the three files' data; a wrong receiver address is logged and taken as none. */
@@ -46,6 +53,7 @@ export function read_deployment_data(data: { config: DeploymentConfig; clientnum
     clientnumbers: Array.isArray(clientnumbers) ? clientnumbers.filter((entry): entry is string => typeof entry === 'string') : [],
     about,
     contact_email: contact_email(about),
+    invited: config.binding === 'invited',
   };
 }
 

@@ -8,6 +8,7 @@ import type { DeviceEvents } from './DeviceEvents';
 import type { Dialogs } from './Dialogs';
 import type { Files } from './Files';
 import type { LocalNotifications } from './LocalNotifications';
+import type { OpenedLinks } from './OpenedLinks';
 import type { KeepAwake } from './KeepAwake';
 import type { ScreenOrientation } from './ScreenOrientation';
 import type { SplashScreen } from './SplashScreen';
@@ -36,4 +37,6 @@ export interface Platform {
   upload: UploadGateway | null;
   /** The files of the participant's own backup; a shell without them offers no backup. */
   backup?: BackupFiles;
+  /** The links that open the app, for the invitation link; a shell without them opens links at the page's own address (page_links.ts). */
+  links?: OpenedLinks;
 }

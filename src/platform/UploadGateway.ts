@@ -33,4 +33,19 @@ export interface UploadGateway {
    * again at its next chance until it succeeds.
    */
   tell_withdrawal(content: string, path: string, success: () => void, failure: UploadFailure): void;
+
+  /**
+   * The enrolment with an invitation code, from the registration page of a
+   * study whose numbers bind only with their invitation: `content` is the
+   * JSON text `{"code": "<code as typed>"}` and `path` is
+   * "/clients/<number>/enrolment". It goes to the receiver the way uploads
+   * do, with the same proof that it comes from this installation, which the
+   * receiver binds to the number when the code is right. `success` once the
+   * receiver has bound the number to this installation (also when it had
+   * before); `failure` otherwise, with the receiver's status when it
+   * answered (403: the code does not bind the number; 429: too many tries)
+   * and without one when it could not be reached. A gateway that cannot
+   * tell those apart offers no enrolment (the study platform's plug-in).
+   */
+  enrol?(content: string, path: string, success: () => void, failure: UploadFailure): void;
 }

@@ -1,4 +1,13 @@
-import { test, expect, type AppDriver } from './support/app';
+import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { preview } from 'vite';
+import { issue_invitations } from '../../server/src/invite';
+import { AppDriver, test, expect } from './support/app';
+import { check_page } from './support/axe';
+import { TestReceiver } from './support/receiver';
 
 /** An alert as the participant meets it: a dialog on the phone, a log line on the desktop. */
 async function expect_alert(app: AppDriver, message: string, logged_before: number): Promise<void> {
@@ -148,5 +157,108 @@ test.describe('Start-up problems', () => {
     });
     await expect(app.page.getByRole('alert')).toContainText('können gerade nicht geöffnet werden');
     await expect(app.page.getByText('Herzlich willkommen')).toHaveCount(0);
+  });
+});
+
+/**
+ * The app of a study whose numbers bind only with their invitation: built
+ * once per worker with the invited test deployment into a folder of its own
+ * and served from a free port of the loopback address by this worker.
+ */
+const invited = test.extend<{ invited: AppDriver; receiver: TestReceiver }, { invited_url: string }>({
+  invited_url: [
+    // Playwright reads a fixture's dependencies from its first parameter, which must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, worker) => {
+      const folder = mkdtempSync(join(tmpdir(), `vevuzorizod-invited-${worker.workerIndex}-`));
+      execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', folder, '--emptyOutDir', '--logLevel', 'warn'], {
+        env: { ...process.env, DEPLOYMENT_DIR: 'tests/deployment/invited' },
+        stdio: 'inherit',
+      });
+      const server = await preview({ configFile: false, logLevel: 'warn', build: { outDir: folder }, preview: { host: '127.0.0.1', port: 0, strictPort: true } });
+      await use(server.resolvedUrls!.local[0]);
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  invited: async ({ invited_url, viewport, userAgent, isMobile, hasTouch, deviceScaleFactor }, use, testInfo) => {
+    const profile = mkdtempSync(join(tmpdir(), 'vevuzorizod-e2e-'));
+    const options: Parameters<typeof chromium.launchPersistentContext>[1] = { viewport, isMobile, hasTouch, deviceScaleFactor };
+    if (userAgent) options.userAgent = userAgent;
+    const app = new AppDriver(profile, options, invited_url, testInfo.project.name.startsWith('phone'));
+    await use(app);
+    if (testInfo.status !== testInfo.expectedStatus) await testInfo.attach('console', { body: app.logs.join('\n'), contentType: 'text/plain' });
+    await app.close();
+    rmSync(profile, { recursive: true, force: true });
+  },
+  receiver: async ({ invited_url }, use) => {
+    const receiver = await TestReceiver.start(new URL(invited_url).origin, 'invited');
+    await use(receiver);
+    await receiver.close();
+  },
+});
+
+const CONTACT = (JSON.parse(readFileSync('tests/deployment/invited/about.json', 'utf8')) as { email: string }).email;
+
+/** An invitation for a number, made as `npm run invite` makes it, with the served app's address in its link. */
+async function invitation(receiver: TestReceiver, app_url: string, clientnumber: string) {
+  const [made] = await issue_invitations(receiver.store, [clientnumber], { now: Date.now(), days: 30, app_url });
+  return made;
+}
+
+/** "Weiter", then the data notice on the phone; the home page follows. */
+async function proceed_to_home(app: AppDriver): Promise<void> {
+  await app.press(app.page.getByText('Weiter', { exact: true }));
+  if (app.mobile) await app.press(app.page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }));
+  await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+}
+
+invited.describe('Registration by invitation', () => {
+  invited('should fill the number and the code from the invitation link and register with them alone', async ({ invited: app, receiver, invited_url }) => {
+    const { link } = await invitation(receiver, invited_url, '123456');
+    await app.start(link, (context) => receiver.serve(context));
+    await expect(app.page.locator('#clientnumber')).toHaveValue('123456');
+    await expect(app.page.getByLabel('Einladungscode')).toHaveValue(new URL(link).hash.match(/code=([\w-]+)/)![1]);
+    // The code does not stay in the address.
+    expect(new URL(app.page.url()).hash).toBe('');
+    await proceed_to_home(app);
+    expect(await receiver.store.binding('123456')).not.toBeNull();
+    expect((await receiver.store.invitations())[0].used_at).not.toBeNull();
+    expect(await app.stored('/user')).toMatchObject([{ clientnumber: '123456', allowsdatatransfer: true }]);
+    if (app.mobile) await expect.poll(() => receiver.records('123456', '/user')).toMatchObject([{ clientnumber: '123456' }]);
+  });
+
+  invited('should register with a typed code', async ({ invited: app, receiver, invited_url }) => {
+    const { code } = await invitation(receiver, invited_url, '654321');
+    await app.start('', (context) => receiver.serve(context));
+    await app.page.locator('#clientnumber').fill('654321');
+    await app.page.getByLabel('Einladungscode').fill(code.toLowerCase().replace(/-/g, ' '));
+    await proceed_to_home(app);
+    expect(await receiver.store.binding('654321')).not.toBeNull();
+  });
+
+  invited('should keep what was typed and say what to do at a wrong code and without a connection', async ({ invited: app, receiver, invited_url }, info) => {
+    await invitation(receiver, invited_url, '222222');
+    await app.start('', (context) => receiver.serve(context));
+    const number = app.page.locator('#clientnumber');
+    const code = app.page.getByLabel('Einladungscode');
+    await number.fill('222222');
+    await code.fill('ABCD-EFGH-JKMN');
+    await app.press(app.page.getByText('Weiter', { exact: true }));
+    const message = app.page.getByRole('alert');
+    await expect(message).toContainText('passt nicht zu der Klientennummer');
+    await expect(message).toContainText(CONTACT);
+    await check_page(app.page, 'registration with an invitation code refused', info);
+    await expect(number).toHaveValue('222222');
+    await expect(code).toHaveValue('ABCD-EFGH-JKMN');
+
+    await receiver.stop();
+    await app.press(app.page.getByText('Weiter', { exact: true }));
+    await expect(message).toContainText('braucht die App eine Internetverbindung');
+    await expect(number).toHaveValue('222222');
+    await expect(code).toHaveValue('ABCD-EFGH-JKMN');
+    await expect(app.page.getByText('Herzlich willkommen')).toBeVisible();
+    expect(await receiver.store.binding('222222')).toBeNull();
   });
 });

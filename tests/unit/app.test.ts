@@ -99,6 +99,8 @@ describe('Start-up', () => {
     page.el.querySelector<HTMLInputElement>('#clientnumber')!.value = '123456';
     page._on_proceed(new Event('click'));
     page._on_proceed(new Event('submit'));
+    // The data notice comes with the registration's later steps, in a chunk of their own.
+    if (mobile) await vi.waitFor(() => expect(s.platform.dialogs.confirm).toHaveBeenCalled());
     // The data notice on the phone: answered twice, as a stray second close would.
     for (const call of s.platform.dialogs.confirm.mock.calls) call[3](1);
     for (const call of s.platform.dialogs.confirm.mock.calls) call[3](0);

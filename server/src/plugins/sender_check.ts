@@ -10,6 +10,12 @@
  * minute, except for the bound phones among it, and those answers are not
  * logged, so the log cannot be flooded.
  *
+ * With the "invited" binding no upload or withdrawal binds a number: only an
+ * enrolment with the number's invitation code does (plugins/enrolment.ts).
+ * The refusals there look alike for every number, whether it is in the list,
+ * invited or bound, and so do the refusals of uploads from phones that are
+ * not enrolled, so that neither tells a stranger anything about a number.
+ *
  * The plugin adds to the receiver (it is not encapsulated, so the routes of
  * the uploads and the withdrawal use it): `sender_check`, the onRequest hook
  * of a phone's route; `refuse`, the answer of a refusal; `log_refused`, the
@@ -21,6 +27,7 @@ import rate_limit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { hash_secret, same_hash, secret_of } from '../secret';
+import type { BindingMode } from '../settings';
 import type { AcceptOutcome, Binding } from '../store/ReceiverStore';
 
 /** Why a request was refused: the status and the message the phone gets. */
@@ -29,8 +36,8 @@ export interface Refusal {
   reason: string;
 }
 
-/** What a phone's request brings: records of a collection, or the message that its participant left. */
-export type Purpose = 'upload' | 'withdrawal';
+/** What a phone's request brings: records of a collection, the message that its participant left, or its invitation code. */
+export type Purpose = 'upload' | 'withdrawal' | 'enrolment';
 
 /** The checks of a route that come before the sender's: a refusal, or null to go on. */
 export type RouteCheck = (request: FastifyRequest) => Refusal | null;
@@ -40,8 +47,8 @@ export interface SenderCheckOptions {
   /** The largest body of a request that would bind a number. */
   first_body_limit: number;
   refusals_per_minute: number;
-  /** True when a number may bind only within a window opened by `admit`. */
-  admission_required: boolean;
+  /** How a number binds: at its first upload, within a window opened by `admit`, or only by its invitation. */
+  binding: BindingMode;
 }
 
 declare module 'fastify' {
@@ -94,7 +101,11 @@ export const NOT_KEPT: Record<Extract<AcceptOutcome, { kept: false }>['why'], Re
   not_admitted: { status: 403, reason: 'this client number is not admitted yet' },
   withdrawn: WITHDRAWN,
   forgotten: FORGOTTEN,
+  wrong_code: { status: 403, reason: 'this invitation code does not bind this client number' },
 };
+
+/** With the "invited" binding: an upload or withdrawal of a phone that no binding knows, whether the number is bound or not. */
+const NOT_ENROLLED: Refusal = { status: 403, reason: 'this installation is not enrolled for this client number' };
 
 const TOO_MANY_REFUSALS: Refusal = { status: 429, reason: 'too many refused uploads from this address; try again later' };
 
@@ -163,7 +174,7 @@ async function sender_check(app: FastifyInstance, options: SenderCheckOptions): 
     secret_hash: request.secret_hash!,
     received_at: app.now(),
     installation: request.binding?.installation ?? null,
-    admission_required: options.admission_required,
+    admission_required: options.binding === 'admitted',
   }));
 }
 
@@ -189,20 +200,30 @@ export function check_encoding(request: FastifyRequest): Refusal | null {
  * whose participant has withdrawn sends no more uploads; its withdrawal may
  * come again, when the phone did not hear the answer. A message that would
  * bind the number must declare its length, and that length must be within
- * the first-upload limit.
+ * the first-upload limit. An enrolment goes on to its code unless its phone
+ * is the bound one; its refusals are those of a wrong code, for a number of
+ * the list or not.
  */
 async function check_sender(app: FastifyInstance, request: FastifyRequest, purpose: Purpose, options: SenderCheckOptions): Promise<Refusal | null> {
   const params = request.params as { clientnumber: string };
-  if (!options.clientnumbers.has(params.clientnumber)) return { status: 404, reason: 'unknown client number' };
+  const enrolment = purpose === 'enrolment';
+  const known = options.clientnumbers.has(params.clientnumber);
+  if (!known && !enrolment) return { status: 404, reason: 'unknown client number' };
   const secret = secret_of(request.headers.authorization);
   if (secret === null) return { status: 401, reason: 'missing or malformed secret' };
   request.secret_hash = hash_secret(secret);
+  if (!known) return null;
   const binding = await app.store.binding(params.clientnumber);
   request.binding = binding;
   if (binding !== null) {
-    if (!same_hash(binding.secret_hash, request.secret_hash)) return WRONG_SECRET;
+    if (!same_hash(binding.secret_hash, request.secret_hash)) {
+      if (enrolment) return NOT_KEPT.wrong_code;
+      return options.binding === 'invited' ? NOT_ENROLLED : WRONG_SECRET;
+    }
     return binding.withdrawn_at !== null && purpose === 'upload' ? WITHDRAWN : null;
   }
+  if (enrolment) return null;
+  if (options.binding === 'invited') return NOT_ENROLLED;
   const declared = request.headers['content-length'];
   if (declared === undefined) return { status: 411, reason: 'a first upload must declare its length' };
   if (Number(declared) > options.first_body_limit) return { status: 413, reason: 'body too large for a first upload' };

@@ -2,19 +2,19 @@
  * The receiver's store on PostgreSQL, through `pg`.
  */
 import pg from 'pg';
-import { WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
+import { ENROLMENT_PATH, WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
 import type { SentRecord } from '../records';
 import { same_hash } from '../secret';
 import {
   LEGACY_STATES_SQL, carry_over, history_write, new_installation_id, type LegacyClient, type LegacyState,
 } from './history';
 import {
-  BINDING_SQL, FORGET_SQL, INSTALLATION_KEPT_SQL, INSTALLATIONS_SQL, RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, recheck, summaries_of,
-  type Recheck, type SummaryRows,
+  BINDING_SQL, FORGET_SQL, INSTALLATION_KEPT_SQL, INSTALLATIONS_SQL, INVITATIONS_SQL, NEW_INVITATION_SQL, RECORDS_SQL, REVOKE_SQL,
+  SUMMARY_SQL, USE_INVITATION_SQL, VERSIONS_SQL, invitation_of, recheck, summaries_of, type InvitationRow, type Recheck, type SummaryRows,
 } from './queries';
 import type {
-  AcceptOutcome, AcceptedUpload, AcceptedWithdrawal, Binding, ClientSummary, Forgotten, Installation, KeptRecord, LoggedUpload,
-  ReceiverStore, RecordVersion, RefusedUpload,
+  AcceptOutcome, AcceptedUpload, AcceptedWithdrawal, Binding, ClientSummary, Enrolment, Forgotten, Installation, Invitation,
+  KeptRecord, LoggedUpload, NewInvitation, ReceiverStore, RecordVersion, RefusedUpload,
 } from './ReceiverStore';
 import { DEFAULTS } from '../settings';
 import { is_counted } from '../study/figures';
@@ -140,6 +140,49 @@ export class PostgresStore implements ReceiverStore {
     );
   }
 
+  async invite(invitations: NewInvitation[]): Promise<void> {
+    await this.in_transaction(async (client) => {
+      for (const i of invitations) {
+        await client.query(REVOKE_SQL, [i.invited_at, i.clientnumber]);
+        await client.query(NEW_INVITATION_SQL, [i.clientnumber, i.code_hash, i.invited_at, i.expires_at]);
+      }
+    });
+  }
+
+  async revoke(clientnumber: string, revoked_at: number): Promise<boolean> {
+    return ((await this.pool.query(REVOKE_SQL, [revoked_at, clientnumber])).rowCount ?? 0) > 0;
+  }
+
+  async enrol(e: Enrolment): Promise<AcceptOutcome> {
+    return this.in_transaction(async (client) => {
+      const bound = await client.query<Binding>('SELECT installation, secret_hash FROM clients WHERE clientnumber = $1', [e.clientnumber]);
+      let installation: string;
+      if (bound.rows[0]) {
+        // The phone the number is bound to is heard again; another answers as a wrong code does.
+        if (!same_hash(bound.rows[0].secret_hash, e.secret_hash)) return { kept: false, why: 'wrong_code' } as AcceptOutcome;
+        installation = bound.rows[0].installation;
+      } else {
+        if (await released(client, e)) return { kept: false, why: 'released_secret' } as AcceptOutcome;
+        installation = new_installation_id();
+        // Of two enrolments with one code, the second waits here for the first to commit, and then finds the code used.
+        const used = await client.query(USE_INVITATION_SQL, [e.received_at, installation, e.clientnumber, e.code_hash, e.received_at]);
+        if ((used.rowCount ?? 0) === 0) return { kept: false, why: 'wrong_code' } as AcceptOutcome;
+        const bound_now = await insert_binding(client, e, installation);
+        if (bound_now !== installation) return { kept: false, why: 'wrong_code' } as AcceptOutcome;
+      }
+      await client.query(
+        `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
+         VALUES ($1, $2, $3, $4, NULL, TRUE, 200, NULL)`,
+        [e.received_at, e.clientnumber, ENROLMENT_PATH, e.size],
+      );
+      return { kept: true, installation } as AcceptOutcome;
+    });
+  }
+
+  async invitations(): Promise<Invitation[]> {
+    return (await this.pool.query<InvitationRow>(INVITATIONS_SQL)).rows.map(invitation_of);
+  }
+
   async forget(clientnumber: string): Promise<Forgotten> {
     const counts = await this.in_transaction(async (client) => {
       const deleted: Partial<Record<keyof typeof FORGET_SQL, number>> = {};
@@ -174,6 +217,8 @@ export class PostgresStore implements ReceiverStore {
       released_at: time_or_null(row.released_at),
       withdrawn_at: time_or_null(row.withdrawn_at),
       withdrawal_received_at: time_or_null(row.withdrawal_received_at),
+      invited_at: time_or_null(row.invited_at),
+      invitation_expires_at: time_or_null(row.invitation_expires_at),
     })) as Installation[];
   }
 
@@ -237,11 +282,7 @@ async function still_bound(client: pg.PoolClient, u: { clientnumber: string; ins
  * insert for it to commit and are then checked against its binding.
  */
 async function bind(client: pg.PoolClient, u: Bindable): Promise<string | Refused> {
-  const released = await client.query('SELECT 1 FROM installations WHERE clientnumber = $1 AND secret_hash = $2 AND released_at IS NOT NULL', [
-    u.clientnumber,
-    u.secret_hash,
-  ]);
-  if (released.rows.length > 0) return { kept: false, why: 'released_secret' };
+  if (await released(client, u)) return { kept: false, why: 'released_secret' };
   if (u.admission_required) {
     const admitted = await client.query(
       'DELETE FROM admissions WHERE clientnumber = $1 AND opened_at <= $2 AND closes_at > $2',
@@ -249,7 +290,24 @@ async function bind(client: pg.PoolClient, u: Bindable): Promise<string | Refuse
     );
     if ((admitted.rowCount ?? 0) === 0) return { kept: false, why: 'not_admitted' };
   }
-  const installation = new_installation_id();
+  return insert_binding(client, u, new_installation_id());
+}
+
+/** Whether the secret was released from the number: such a phone cannot bind it again. */
+async function released(client: pg.PoolClient, u: Pick<Bindable, 'clientnumber' | 'secret_hash'>): Promise<boolean> {
+  const { rows } = await client.query('SELECT 1 FROM installations WHERE clientnumber = $1 AND secret_hash = $2 AND released_at IS NOT NULL', [
+    u.clientnumber,
+    u.secret_hash,
+  ]);
+  return rows.length > 0;
+}
+
+/**
+ * Binds the number to the secret as `installation`. The first of several
+ * concurrent bindings wins; the others wait at the insert for it to commit
+ * and are then checked against its binding.
+ */
+async function insert_binding(client: pg.PoolClient, u: Pick<Bindable, 'clientnumber' | 'secret_hash' | 'received_at'>, installation: string): Promise<string | Refused> {
   const inserted = await client.query(
     `INSERT INTO clients (clientnumber, secret_hash, bound_at, installation) VALUES ($1, $2, $3, $4)
      ON CONFLICT (clientnumber) DO NOTHING RETURNING installation`,

@@ -86,15 +86,16 @@ export class PostgresStudyStore implements StudyStore {
   }
 
   async clients(): Promise<ClientFacts[]> {
-    const [bound, uploaded, refused, withdrawn, phones, first] = await Promise.all([
+    const [bound, uploaded, refused, withdrawn, phones, first, invitations] = await Promise.all([
       this.pool.query('SELECT clientnumber, bound_at FROM clients'),
       this.pool.query(`SELECT i.clientnumber, MAX(u.received_at) AS last_upload FROM ${UPLOADS_OF_NUMBER} GROUP BY i.clientnumber`),
       this.pool.query('SELECT clientnumber, COUNT(*) AS refused FROM uploads WHERE NOT accepted GROUP BY clientnumber'),
       this.pool.query(SUMMARY_SQL.withdrawal),
       this.pool.query<PhoneRefusalRow>(latest_phone_refusals_sql('NOT accepted')),
       this.pool.query(FIRST_BINDINGS),
+      this.pool.query(SUMMARY_SQL.invitation),
     ]);
-    return with_phone_refusals(merge_facts(bound.rows, uploaded.rows, refused.rows, withdrawn.rows), phones.rows, first.rows);
+    return with_phone_refusals(merge_facts(bound.rows, uploaded.rows, refused.rows, withdrawn.rows, invitations.rows), phones.rows, first.rows);
   }
 
   async installations(clientnumber: string): Promise<PhoneInstallation[]> {

@@ -53,10 +53,44 @@ export interface AcceptedWithdrawal {
   admission_required: boolean;
 }
 
+/**
+ * A phone's enrolment with the invitation code of its client number, for
+ * the "invited" binding: it binds the number to the phone's secret when the
+ * code is the one of the number's open invitation.
+ */
+export interface Enrolment {
+  clientnumber: string;
+  /** The hash of the code that was sent (see invitations.ts). */
+  code_hash: string;
+  secret_hash: string;
+  size: number;
+  received_at: number;
+}
+
+/** A new invitation: the hash of its code, when it was made and until when it binds. */
+export interface NewInvitation {
+  clientnumber: string;
+  code_hash: string;
+  invited_at: number;
+  expires_at: number;
+}
+
+/** An invitation as the receiver keeps it, without its code's hash. */
+export interface Invitation {
+  clientnumber: string;
+  invited_at: number;
+  expires_at: number;
+  /** When it bound a phone, and which installation; null while unused. */
+  used_at: number | null;
+  installation: string | null;
+  /** When the study team revoked it, or a newer invitation of the number replaced it; null otherwise. */
+  revoked_at: number | null;
+}
+
 /** What became of an upload: kept (under which installation), or why not. */
 export type AcceptOutcome =
   | { kept: true; installation: string }
-  | { kept: false; why: 'wrong_secret' | 'released_secret' | 'not_admitted' | 'withdrawn' | 'forgotten' };
+  | { kept: false; why: 'wrong_secret' | 'released_secret' | 'not_admitted' | 'withdrawn' | 'forgotten' | 'wrong_code' };
 
 /** An upload that was refused, for the log; nothing of it is kept but this line. */
 export interface RefusedUpload {
@@ -118,6 +152,9 @@ export interface Installation {
   /** When its participant withdrew, as the phone says, and when the receiver was told; null while they take part. */
   withdrawn_at: number | null;
   withdrawal_received_at: number | null;
+  /** The invitation that bound it, and until when that was valid; null for a number bound without one. */
+  invited_at: number | null;
+  invitation_expires_at: number | null;
 }
 
 /** What the study team's status line says about one client number. */
@@ -135,6 +172,8 @@ export interface ClientSummary {
    * null when they never did.
    */
   withdrawal: { at: number; received_at: number } | null;
+  /** The number's latest invitation; null when it never had one. */
+  invitation: Invitation | null;
 }
 
 /** How many rows `forget` removed, by what they held. */
@@ -187,8 +226,26 @@ export interface ReceiverStore {
   /** Opens the window in which the number may bind, for the "admitted" binding. */
   admit(clientnumber: string, opened_at: number, closes_at: number): Promise<void>;
   /**
-   * Deletes everything of a client number: bindings, history, withdrawals, log
-   * and admission. It finds the number's installations in every table that
+   * In one transaction: keeps the invitations, each revoking the open
+   * invitation its number had, so that a number has one open invitation at most.
+   */
+  invite(invitations: NewInvitation[]): Promise<void>;
+  /** Revokes a number's open invitation; false when it had none. */
+  revoke(clientnumber: string, revoked_at: number): Promise<boolean>;
+  /**
+   * In one transaction: binds the number to the enrolment's secret and uses
+   * up its invitation, when the code is that of the number's open, unexpired
+   * invitation and the number is not bound. Of several enrolments with one
+   * code, exactly one binds. An enrolment of the phone the number is bound to
+   * already is kept again and changes nothing, so a phone that did not hear
+   * the answer can send it again. Logs the enrolment (collection "/enrolment").
+   */
+  enrol(enrolment: Enrolment): Promise<AcceptOutcome>;
+  /** Every invitation, by client number and the time it was made. */
+  invitations(): Promise<Invitation[]>;
+  /**
+   * Deletes everything of a client number: bindings, history, withdrawals, log,
+   * admission and invitations. It finds the number's installations in every table that
    * names them with the number, and also removes history rows whose
    * installation no longer exists (left by an interrupted forget), so that a
    * second run finishes what a first left.

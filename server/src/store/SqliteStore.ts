@@ -5,14 +5,14 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
+import { ENROLMENT_PATH, WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
 import { same_hash } from '../secret';
 import {
   LEGACY_STATES_SQL, carry_over, history_write, new_installation_id, type LegacyClient, type LegacyState,
 } from './history';
 import type {
-  AcceptOutcome, AcceptedUpload, AcceptedWithdrawal, Binding, ClientSummary, Forgotten, Installation, KeptRecord, LoggedUpload,
-  ReceiverStore, RecordVersion, RefusedUpload,
+  AcceptOutcome, AcceptedUpload, AcceptedWithdrawal, Binding, ClientSummary, Enrolment, Forgotten, Installation, Invitation,
+  KeptRecord, LoggedUpload, NewInvitation, ReceiverStore, RecordVersion, RefusedUpload,
 } from './ReceiverStore';
 import { SCHEMA, VERSION_TABLE, schema_sql } from './schema';
 import { DEFAULTS } from '../settings';
@@ -20,12 +20,15 @@ import { is_counted } from '../study/figures';
 import { StudyCalendar } from '../study/weeks';
 import { SqliteStudyStore } from './SqliteStudyStore';
 import {
-  BINDING_SQL, FORGET_SQL, INSTALLATION_KEPT_SQL, INSTALLATIONS_SQL, RECORDS_SQL, SUMMARY_SQL, VERSIONS_SQL, recheck, sqlite_sql,
-  summaries_of, type Recheck, type SummaryRows,
+  BINDING_SQL, FORGET_SQL, INSTALLATION_KEPT_SQL, INSTALLATIONS_SQL, INVITATIONS_SQL, NEW_INVITATION_SQL, RECORDS_SQL, REVOKE_SQL,
+  SUMMARY_SQL, USE_INVITATION_SQL, VERSIONS_SQL, invitation_of, recheck, sqlite_sql, summaries_of, type InvitationRow, type Recheck,
+  type SummaryRows,
 } from './queries';
 
 /** What binding a number needs to know of an upload or a withdrawal. */
 type Bindable = Pick<AcceptedUpload, 'clientnumber' | 'secret_hash' | 'received_at' | 'admission_required'>;
+
+type Refused = Extract<AcceptOutcome, { kept: false }>;
 
 /**
  * The embedded default: one SQLite file (or ":memory:"), through
@@ -115,7 +118,23 @@ export class SqliteStore implements ReceiverStore {
    * number bound meanwhile (by another receiver on the same file) is checked
    * against its binding instead.
    */
-  private bind(u: Bindable): string | Extract<AcceptOutcome, { kept: false }> {
+  private bind(u: Bindable): string | Refused {
+    const known = this.known_secret(u);
+    if (known !== null) return known;
+    if (u.admission_required) {
+      const admitted = this.statement('DELETE FROM admissions WHERE clientnumber = ? AND opened_at <= ? AND closes_at > ?')
+        .run(u.clientnumber, u.received_at, u.received_at);
+      if (admitted.changes === 0) return { kept: false, why: 'not_admitted' };
+    }
+    return this.new_binding(u);
+  }
+
+  /**
+   * What the number's bindings say of a secret: the installation when the
+   * number is bound to it, a refusal when the number is bound to another or
+   * the secret was released from it, and null when the number is free for it.
+   */
+  private known_secret(u: Pick<Bindable, 'clientnumber' | 'secret_hash'>): string | Refused | null {
     const bound = this.statement('SELECT installation, secret_hash FROM clients WHERE clientnumber = ?').get(u.clientnumber) as
       | Binding
       | undefined;
@@ -123,12 +142,11 @@ export class SqliteStore implements ReceiverStore {
     if (this.statement('SELECT 1 FROM installations WHERE clientnumber = ? AND secret_hash = ?').get(u.clientnumber, u.secret_hash)) {
       return { kept: false, why: 'released_secret' };
     }
-    if (u.admission_required) {
-      const admitted = this.statement('DELETE FROM admissions WHERE clientnumber = ? AND opened_at <= ? AND closes_at > ?')
-        .run(u.clientnumber, u.received_at, u.received_at);
-      if (admitted.changes === 0) return { kept: false, why: 'not_admitted' };
-    }
-    const installation = new_installation_id();
+    return null;
+  }
+
+  /** Binds the free number to the secret, as a new installation. */
+  private new_binding(u: Pick<Bindable, 'clientnumber' | 'secret_hash' | 'received_at'>, installation = new_installation_id()): string {
     this.statement('INSERT INTO installations (installation, clientnumber, secret_hash, bound_at) VALUES (?, ?, ?, ?)')
       .run(installation, u.clientnumber, u.secret_hash, u.received_at);
     this.statement('INSERT INTO clients (clientnumber, secret_hash, bound_at, installation) VALUES (?, ?, ?, ?)')
@@ -202,6 +220,48 @@ export class SqliteStore implements ReceiverStore {
       `INSERT INTO admissions (clientnumber, opened_at, closes_at) VALUES (?, ?, ?)
        ON CONFLICT DO UPDATE SET opened_at = excluded.opened_at, closes_at = excluded.closes_at`,
     ).run(clientnumber, opened_at, closes_at);
+  }
+
+  async invite(invitations: NewInvitation[]): Promise<void> {
+    const keep = this.db.transaction(() => {
+      for (const i of invitations) {
+        this.statement(sqlite_sql(REVOKE_SQL)).run(i.invited_at, i.clientnumber);
+        this.statement(sqlite_sql(NEW_INVITATION_SQL)).run(i.clientnumber, i.code_hash, i.invited_at, i.expires_at);
+      }
+    });
+    keep.immediate();
+  }
+
+  async revoke(clientnumber: string, revoked_at: number): Promise<boolean> {
+    return this.statement(sqlite_sql(REVOKE_SQL)).run(revoked_at, clientnumber).changes > 0;
+  }
+
+  async enrol(enrolment: Enrolment): Promise<AcceptOutcome> {
+    const enrol = this.db.transaction((e: Enrolment): AcceptOutcome => {
+      const known = this.known_secret(e);
+      if (known !== null && typeof known !== 'string') {
+        // A number bound to another phone answers as a wrong code does.
+        return known.why === 'wrong_secret' ? { kept: false, why: 'wrong_code' } : known;
+      }
+      let installation = known;
+      if (installation === null) {
+        installation = new_installation_id();
+        const used = this.statement(sqlite_sql(USE_INVITATION_SQL))
+          .run(e.received_at, installation, e.clientnumber, e.code_hash, e.received_at);
+        if (used.changes === 0) return { kept: false, why: 'wrong_code' };
+        this.new_binding(e, installation);
+      }
+      this.statement(
+        `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
+         VALUES (?, ?, ?, ?, NULL, 1, 200, NULL)`,
+      ).run(e.received_at, e.clientnumber, ENROLMENT_PATH, e.size);
+      return { kept: true, installation };
+    });
+    return enrol.immediate(enrolment);
+  }
+
+  async invitations(): Promise<Invitation[]> {
+    return (this.statement(INVITATIONS_SQL).all() as InvitationRow[]).map(invitation_of);
   }
 
   async forget(clientnumber: string): Promise<Forgotten> {

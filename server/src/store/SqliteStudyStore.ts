@@ -8,7 +8,7 @@ import { figures_of, type CountedCollection, type DayFigures } from '../study/fi
 import type { StudyCalendar } from '../study/weeks';
 import {
   INSTALLATIONS_OF, RECORDS_OF_PHONES, SUMMARY_SQL, UPLOADS_OF_NUMBER, installations_of, merge_facts, once_per_key, sqlite_sql,
-  type InstallationRow, type KeptContent,
+  type InstallationRow, type InvitationRow, type KeptContent,
 } from './queries';
 import {
   COUNTED_STATES, DAYS_OF, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, sqlite_form, totals_of,
@@ -98,6 +98,7 @@ export class SqliteStudyStore implements StudyStore {
         refused: number;
       }[],
       this.sql(SUMMARY_SQL.withdrawal).all() as { clientnumber: string; at: number }[],
+      this.sql(SUMMARY_SQL.invitation).all() as InvitationRow[],
     );
     return with_phone_refusals(
       facts,

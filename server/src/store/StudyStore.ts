@@ -9,6 +9,7 @@
  * version 5), which are counted in the study's time zone.
  */
 import type { CountedCollection, DayFigures } from '../study/figures';
+import type { Invitation } from './ReceiverStore';
 
 /** What the receiver knows of one client number, for the overview. */
 export interface ClientFacts {
@@ -24,6 +25,8 @@ export interface ClientFacts {
   withdrawn_at: number | null;
   /** The latest refusal of one of the number's phones for who it is (403 or 410); null when there was none. */
   phone_refusal: PhoneRefusal | null;
+  /** The number's latest invitation, for the "invited" binding; null when it never had one. */
+  invitation: Invitation | null;
 }
 
 /** A phone turned away for who it is: when, with which status, and the reason the log holds. */

@@ -3,7 +3,7 @@
  * code that puts their rows together.
  */
 import { WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
-import type { AcceptOutcome, Binding, ClientSummary } from './ReceiverStore';
+import type { AcceptOutcome, Binding, ClientSummary, Invitation } from './ReceiverStore';
 import type { ClientFacts, PhoneInstallation } from './StudyStore';
 
 /*
@@ -67,13 +67,52 @@ export const SUMMARY_SQL = {
     SELECT w.clientnumber, w.withdrawn_at AS at, w.received_at FROM withdrawals w
     JOIN (SELECT clientnumber, MAX(received_at) AS latest FROM withdrawals GROUP BY clientnumber) m
       ON m.clientnumber = w.clientnumber AND m.latest = w.received_at`,
+  invitation: `
+    SELECT v.clientnumber, v.invited_at, v.expires_at, v.used_at, v.installation, v.revoked_at FROM invitations v
+    JOIN (SELECT MAX(id) AS id FROM invitations GROUP BY clientnumber) m ON m.id = v.id`,
 } as const;
 
-/** Every installation, with its withdrawal where its participant left the study. */
+/** Every invitation, without its code's hash. */
+export const INVITATIONS_SQL = `
+  SELECT clientnumber, invited_at, expires_at, used_at, installation, revoked_at FROM invitations
+  ORDER BY clientnumber, invited_at, id`;
+
+/** An invitation row as a database gives it; PostgreSQL gives its big numbers as texts. */
+export type InvitationRow = { [K in keyof Invitation]: unknown };
+
+export function invitation_of(row: InvitationRow): Invitation {
+  return {
+    clientnumber: String(row.clientnumber),
+    invited_at: Number(row.invited_at),
+    expires_at: Number(row.expires_at),
+    used_at: nullable_number(row.used_at),
+    installation: row.installation === null || row.installation === undefined ? null : String(row.installation),
+    revoked_at: nullable_number(row.revoked_at),
+  };
+}
+
+/** Every installation, with its withdrawal where its participant left the study, and the invitation that bound it. */
 export const INSTALLATIONS_SQL = `
-  SELECT i.installation, i.clientnumber, i.bound_at, i.released_at, w.withdrawn_at, w.received_at AS withdrawal_received_at
+  SELECT i.installation, i.clientnumber, i.bound_at, i.released_at, w.withdrawn_at, w.received_at AS withdrawal_received_at,
+    v.invited_at, v.expires_at AS invitation_expires_at
   FROM installations i LEFT JOIN withdrawals w ON w.installation = i.installation
+  LEFT JOIN invitations v ON v.installation = i.installation
   ORDER BY i.clientnumber, i.bound_at, i.installation`;
+
+/**
+ * Uses up the open invitation of a number ($3) whose code has the hash $4,
+ * unexpired at the time $5: it is marked used at $1 by the installation $2.
+ * The conditions make it a conditional update, so of two enrolments with one
+ * code only the first changes the row.
+ */
+export const USE_INVITATION_SQL = `
+  UPDATE invitations SET used_at = $1, installation = $2
+  WHERE clientnumber = $3 AND code_hash = $4 AND used_at IS NULL AND revoked_at IS NULL AND expires_at > $5`;
+
+/** Revokes a number's ($2) open invitations at a time ($1). */
+export const REVOKE_SQL = 'UPDATE invitations SET revoked_at = $1 WHERE clientnumber = $2 AND used_at IS NULL AND revoked_at IS NULL';
+
+export const NEW_INVITATION_SQL = 'INSERT INTO invitations (clientnumber, code_hash, invited_at, expires_at) VALUES ($1, $2, $3, $4)';
 
 /** The current binding of a client number ($1), and its installation's withdrawal. */
 export const BINDING_SQL = `
@@ -132,6 +171,7 @@ export const FORGET_SQL = {
   records: `DELETE FROM records WHERE clientnumber = $1 OR ${LEFT_BEHIND}`,
   admissions: 'DELETE FROM admissions WHERE clientnumber = $1',
   withdrawals: 'DELETE FROM withdrawals WHERE clientnumber = $1',
+  invitations: 'DELETE FROM invitations WHERE clientnumber = $1',
   legacy_states: 'DELETE FROM legacy_states WHERE clientnumber = $1',
   legacy_archived_states: 'DELETE FROM legacy_archived_states WHERE clientnumber = $1',
   installations: 'DELETE FROM installations WHERE clientnumber = $1',
@@ -150,6 +190,7 @@ export interface SummaryRows {
   last_refusal: { clientnumber: string; at: Num; status: Num; reason: string | null }[];
   counts: { clientnumber: string; collection: CollectionUrl; kept: Num; on_phone: Num }[];
   withdrawal: { clientnumber: string; at: Num; received_at: Num }[];
+  invitation: InvitationRow[];
 }
 
 /** Puts the summary rows together, one summary per client number, by number. */
@@ -158,7 +199,7 @@ export function summaries_of(rows: SummaryRows): ClientSummary[] {
   const of = (clientnumber: string) => {
     let summary = by_client.get(clientnumber);
     if (!summary) {
-      summary = { clientnumber, bound_at: null, last_upload: null, last_refusal: null, records: {}, withdrawal: null };
+      summary = { clientnumber, bound_at: null, last_upload: null, last_refusal: null, records: {}, withdrawal: null, invitation: null };
       by_client.set(clientnumber, summary);
     }
     return summary;
@@ -174,6 +215,7 @@ export function summaries_of(rows: SummaryRows): ClientSummary[] {
   for (const row of rows.withdrawal) {
     of(row.clientnumber).withdrawal = { at: Number(row.at), received_at: Number(row.received_at) };
   }
+  for (const row of rows.invitation) of(String(row.clientnumber)).invitation = invitation_of(row);
   return [...by_client.values()].sort((a, b) => (a.clientnumber < b.clientnumber ? -1 : 1));
 }
 
@@ -252,13 +294,15 @@ export function merge_facts(
   uploaded: { clientnumber: string; last_upload: number }[],
   refused: { clientnumber: string; refused: number }[],
   withdrawn: { clientnumber: string; at: unknown }[],
+  invitations: InvitationRow[],
 ): ClientFacts[] {
   const facts = new Map<string, ClientFacts>();
   const fact = (clientnumber: string) => {
     let f = facts.get(clientnumber);
-    if (!f) facts.set(clientnumber, (f = { clientnumber, bound_at: null, first_bound_at: null, last_upload: null, refused: 0, withdrawn_at: null, phone_refusal: null }));
+    if (!f) facts.set(clientnumber, (f = { clientnumber, bound_at: null, first_bound_at: null, last_upload: null, refused: 0, withdrawn_at: null, phone_refusal: null, invitation: null }));
     return f;
   };
+  for (const row of invitations) fact(String(row.clientnumber)).invitation = invitation_of(row);
   for (const row of bound) fact(row.clientnumber).bound_at = Number(row.bound_at);
   for (const row of uploaded) fact(row.clientnumber).last_upload = Number(row.last_upload);
   for (const row of refused) fact(row.clientnumber).refused = Number(row.refused);

@@ -66,6 +66,14 @@
  *   what, for which number, and its details.
  * - `participant_notes`: the team's notes on a participant ("angerufen am
  *   ..."), with who wrote them and when; `forget` deletes them with the number.
+ *
+ * From version 6 on, for the "invited" binding:
+ *
+ * - `invitations`: every invitation the study team made, one row each: the
+ *   client number, the SHA-256 hash of its code (never the code), when it
+ *   was made and until when it is valid, and when it was used (with the
+ *   installation it bound) or revoked. An invitation binds once: only a row
+ *   with neither `used_at` nor `revoked_at`, before `expires_at`, binds.
  */
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -270,6 +278,21 @@ export const SCHEMA: SchemaStep[] = [
          researcher TEXT NOT NULL,
          text TEXT NOT NULL)`,
       'CREATE INDEX participant_notes_by_client ON participant_notes (clientnumber, at)',
+    ],
+  },
+  {
+    version: 6,
+    sql: [
+      `CREATE TABLE invitations (
+         id {serial_key},
+         clientnumber TEXT NOT NULL,
+         code_hash TEXT NOT NULL,
+         invited_at {time} NOT NULL,
+         expires_at {time} NOT NULL,
+         used_at {time},
+         installation TEXT,
+         revoked_at {time})`,
+      'CREATE INDEX invitations_by_client ON invitations (clientnumber, invited_at)',
     ],
   },
 ];

@@ -36,7 +36,7 @@ export function with_phone_refusals(
   const fact = (clientnumber: string) => {
     let f = by_number.get(clientnumber);
     if (!f) {
-      f = { clientnumber, bound_at: null, first_bound_at: null, last_upload: null, refused: 0, withdrawn_at: null, phone_refusal: null };
+      f = { clientnumber, bound_at: null, first_bound_at: null, last_upload: null, refused: 0, withdrawn_at: null, phone_refusal: null, invitation: null };
       by_number.set(clientnumber, f);
     }
     return f;

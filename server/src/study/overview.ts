@@ -6,6 +6,7 @@ import type { CsvColumn } from '../csv';
 import type { StudyPlan } from '../settings';
 import { is_date } from '../values';
 import type { CountedCollection } from './figures';
+import type { Invitation } from '../store/ReceiverStore';
 import type { ClientFacts, CollectionTotal, PhoneRefusal, StudyStore, WindowFigures } from '../store/StudyStore';
 import type { StudyCalendar } from './weeks';
 
@@ -97,6 +98,38 @@ export interface Adherence {
   last_at: number | null;
 }
 
+/** What became of a number's latest invitation, as the overview shows it. */
+export interface InvitationState {
+  invited_at: number;
+  state: 'open' | 'used' | 'expired' | 'revoked';
+  /** Until when it is valid (open), or when it was used, expired or was revoked. */
+  at: number;
+}
+
+export function invitation_state(i: Invitation | null, now: number): InvitationState | null {
+  if (i === null) return null;
+  if (i.used_at !== null) return { invited_at: i.invited_at, state: 'used', at: i.used_at };
+  if (i.revoked_at !== null) return { invited_at: i.invited_at, state: 'revoked', at: i.revoked_at };
+  return { invited_at: i.invited_at, state: i.expires_at <= now ? 'expired' : 'open', at: i.expires_at };
+}
+
+const INVITATION_WORDS: Record<InvitationState['state'], string> = {
+  open: 'gültig bis',
+  used: 'eingelöst',
+  expired: 'abgelaufen',
+  revoked: 'widerrufen',
+};
+
+/**
+ * The invitation of the status cell: "eingeladen <time>, gültig bis <time>",
+ * "… eingelöst …", "… abgelaufen …" or "… widerrufen …"; empty without one.
+ */
+export function invitation_text(r: Pick<OverviewRow, 'invitation'>, calendar: StudyCalendar): string {
+  const i = r.invitation;
+  if (i === null) return '';
+  return `eingeladen ${calendar.date_time(i.invited_at)}, ${INVITATION_WORDS[i.state]} ${calendar.date_time(i.at)}`;
+}
+
 export interface OverviewRow {
   clientnumber: string;
   band: Band;
@@ -108,6 +141,8 @@ export interface OverviewRow {
   withdrawn_at: number | null;
   /** A phone of theirs turned away for who it is after their last accepted upload; null when none was. */
   phone_refusal: PhoneRefusal | null;
+  /** What became of the number's latest invitation, for the "invited" binding; null when it never had one. */
+  invitation: InvitationState | null;
   tagesstarts: Adherence;
   rueckblicke: Adherence;
   /** Notes of the last 7 days and of the 7 before. */
@@ -161,7 +196,10 @@ function adherence_columns(key: 'tagesstarts' | 'rueckblicke', group: string): C
  */
 export const COLUMNS: readonly Column[] = [
   { key: 'nummer', label: 'Klientennummer', heading: 'Nummer', value: (r) => r.clientnumber, text: (r) => r.clientnumber },
-  { key: 'status', label: 'Status', value: (r) => BANDS.indexOf(r.band), text: (r) => status_word(r) },
+  {
+    key: 'status', label: 'Status', value: (r) => BANDS.indexOf(r.band),
+    text: (r, calendar) => [status_word(r), invitation_text(r, calendar)].filter(Boolean).join(', '),
+  },
   { key: 'studientag', label: 'Studientag', number: true, value: (r) => r.study_day ?? -Infinity, text: (r) => (r.study_day === null ? '–' : String(r.study_day)) },
   ...adherence_columns('tagesstarts', 'Tagesstarts'),
   ...adherence_columns('rueckblicke', 'Rückblicke'),
@@ -270,6 +308,7 @@ export function overview_row(
     refused: f?.refused ?? 0,
     withdrawn_at,
     phone_refusal: refusal_since_upload(f?.phone_refusal ?? null, last_upload),
+    invitation: invitation_state(f?.invitation ?? null, now),
     tagesstarts: adherence(of('/tagesstarts'), span, today, plan.tagesstarts),
     rueckblicke: adherence(of('/rueckblicke'), span, today, plan.rueckblicke),
     notizen: { recent: notes?.recent_records ?? 0, before: notes?.before_records ?? 0 },

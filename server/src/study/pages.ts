@@ -9,7 +9,7 @@ import { html, type Html } from './html';
 import { advice } from './advice';
 import { DAY_STATES, day_label, heat_legend, heat_map, rating_chart, type DayState } from './charts';
 import type { AdviceFacts } from './advice';
-import { COLUMNS, column_name, query_text, row_cells, type OverviewQuery, type OverviewRow } from './overview';
+import { COLUMNS, column_name, invitation_text, query_text, row_cells, type OverviewQuery, type OverviewRow } from './overview';
 import type { ParticipantNote, PhoneInstallation, RefusalLine } from '../store/StudyStore';
 import { done_notice, team_section } from './action_pages';
 import { week_span, type StudyCalendar } from './weeks';
@@ -71,11 +71,13 @@ function chip(kind: string, word: string): Html {
  * withdrawal. Its text is `status_word`'s: the commas between the words are
  * read out and copied, but only the gap between the chips shows them.
  */
-function status_cell(row: OverviewRow): Html {
+function status_cell(row: OverviewRow, calendar: StudyCalendar): Html {
   const chips = [chip(row.band.id, row.band.word)];
   if (row.phone_refusal !== null) chips.push(chip('abgewiesen', 'abgewiesen'));
   if (row.withdrawn_at !== null) chips.push(chip('ausgetreten', 'ausgetreten'));
-  return html`<span class="chips">${chips.map((c, i) => (i === 0 ? c : html`<span class="sep">, </span>${c}`))}</span>`;
+  const invitation = invitation_text(row, calendar);
+  return html`<span class="chips">${chips.map((c, i) => (i === 0 ? c : html`<span class="sep">, </span>${c}`))}</span>${
+    invitation && html`<span class="sep">, </span><br> <span class="invitation">${invitation}</span>`}`;
 }
 
 /** A header cell whose link sorts by its column; a second press on the sorted column turns the direction. */
@@ -138,7 +140,7 @@ export function overview_page(
     const cells = row_cells(row, calendar);
     return html`<tr>
 <th scope="row"><a href="/study/teilnehmer/${encodeURIComponent(row.clientnumber)}">${cells[0]}</a></th>
-<td data-label="Status">${status_cell(row)}</td>
+<td data-label="Status">${status_cell(row, calendar)}</td>
 ${cells.slice(2).map((cell, i) => html`<td data-label="${column_name(COLUMNS[i + 2])}"${COLUMNS[i + 2].number ? html` class="number"` : ''}>${cell}</td>`)}
 </tr>`;
   });

@@ -20,6 +20,10 @@ export type NativeExec = (
  * The plug-in knows only "uploadData", so the withdrawal message goes the
  * same way, as content and path: the plug-in brings the path
  * "/clients/<number>/withdrawal" to the study server as it brings an upload's.
+ * It offers no enrolment with an invitation code: its failures carry no
+ * status, so it could not tell a wrong code from a lost connection; a study
+ * with invitations names its receiver (`receiver_url`), and the app then
+ * talks to it over HTTP.
  */
 export class NativeUploadGateway implements UploadGateway {
   constructor(private readonly exec: NativeExec) {}

@@ -13,6 +13,7 @@ import { NativeDeviceInfo } from './NativeDeviceInfo';
 import { NativeFiles } from './NativeFiles';
 import { NativeKeepAwake } from './NativeKeepAwake';
 import { NativeNotifications } from './NativeNotifications';
+import { NativeOpenedLinks } from './NativeOpenedLinks';
 import { NativeScreenOrientation } from './NativeScreenOrientation';
 import { NativeSplashScreen } from './NativeSplashScreen';
 
@@ -79,5 +80,6 @@ export function native_platform(shared: WebViewLayers, win: Window = window): Pl
     keep_awake: new NativeKeepAwake(),
     upload: shared.upload,
     backup: new NativeBackupFiles(win.document),
+    links: new NativeOpenedLinks(),
   };
 }

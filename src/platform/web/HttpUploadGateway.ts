@@ -11,7 +11,8 @@ export const UPLOAD_TIMEOUT_MS = 60_000;
  * a JSON body (the Blob goes to the request as it is, without the page
  * copying its bytes) and the installation's secret as "Authorization:
  * Bearer ...".
- * The withdrawal message is posted in exactly the same way, to its own path.
+ * The withdrawal message and the enrolment with an invitation code are
+ * posted in exactly the same way, each to its own path.
  *
  * A 2xx answer is a success; another status, a network error, or no
  * complete answer within the time limit is a failure, whose text (the status
@@ -43,6 +44,10 @@ export class HttpUploadGateway implements UploadGateway {
   }
 
   tell_withdrawal(content: string, path: string, success: () => void, failure: UploadFailure): void {
+    this.post(content, path, success, failure);
+  }
+
+  enrol(content: string, path: string, success: () => void, failure: UploadFailure): void {
     this.post(content, path, success, failure);
   }
 

@@ -27,13 +27,3 @@ export function template(): TemplateResult {
     </div>
   `;
 }
-
-/** The data notice the participant confirms before the app uploads anything. */
-export const DATA_NOTICE =
-  'Der Schutz Ihrer Daten ist uns sehr wichtig. ' +
-  'Alle Bilder, die Sie mit der App aufnehmen, um positive Momente festzuhalten, und alle Texte, ' +
-  'die Sie eingeben, werden ausschließlich auf Ihrem Smartphone gespeichert. ' +
-  'Ihre persönlichen Bilder und Texte werden weder an das Forschungsteam noch an andere gesendet ' +
-  'oder anderswo gespeichert, sodass nur Sie selbst darauf zugreifen können. ' +
-  'Für die wissenschaftliche Studie werden nur Metadaten gespeichert, vor allem, wie häufig Sie die App nutzen. ' +
-  'Außerdem werden Ihre Zahlenangaben zu Ihrem Wohlbefinden gespeichert und ausgewertet.';

@@ -1,14 +1,16 @@
 import { render as draw } from 'lit-html';
+import { deployment } from '../../deployment';
 import { Events } from '../../events';
 import { is_valid_clientnumber } from '../../models/clientnumbers';
 import type { User } from '../../models/User';
 import { UserAgent } from '../../UserAgent';
 import { Str } from '../../util';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
+import { page_not_loaded } from '../fetched';
 import { Notification } from '../Notification';
 import { PAGE_CLASS } from './first_screen';
 import { take_over_first_screen } from './take_over';
-import { DATA_NOTICE, template } from './RegistrierungView.template';
+import { template } from './RegistrierungView.template';
 import '../../stylesheets/registrierung.css';
 
 export interface RegistrierungOptions extends PageOptions {
@@ -19,6 +21,13 @@ export interface RegistrierungOptions extends PageOptions {
  * The first-start page: the participant enters the six-digit client number the
  * study gave them and confirms the data notice. The page fills the `User`
  * record it was given and reports 'completed' with it; start-up stores it.
+ *
+ * In a study whose numbers bind only with their invitation (the
+ * deployment's `"binding": "invited"`), the page's invitation step
+ * (invitation.ts, a chunk of its own that a first start without invitations
+ * never fetches) adds the field of the invitation code, which an invitation
+ * link fills in with the number, and checks the code with the receiver
+ * before the data notice.
  */
 export class RegistrierungView extends BasicPageView<{ completed: User }> {
   static override touchmap = Events.map(this.prototype, {
@@ -26,13 +35,16 @@ export class RegistrierungView extends BasicPageView<{ completed: User }> {
   });
 
   readonly model: User;
-  /** Set once a valid number was taken: a second press or enter key does nothing more. */
-  private accepted = false;
+  /** Set once a valid number was taken (or its code is being checked): a second press or enter key does nothing more. */
+  accepted = false;
 
   constructor(options: RegistrierungOptions) {
     super(options);
     this.model = options.model;
     this.el.classList.add(PAGE_CLASS);
+    // The steps after the number come while the page is drawn; the invitation's adds its field then.
+    // Should they not come, "Weiter" asks for them again and says so.
+    import('./steps').then((steps) => deployment.invited && steps.begin(this), () => undefined);
   }
 
   render(): this {
@@ -64,13 +76,18 @@ export class RegistrierungView extends BasicPageView<{ completed: User }> {
       return;
     }
     this.accepted = true;
+    this.with_steps((steps) => (deployment.invited ? steps.check(this, number) : this.take(number, steps.DATA_NOTICE)));
+  }
+
+  /** The number is taken (`accepted` is set already): the data notice on the phone, then the registration completes. */
+  take(number: string, notice: string): void {
     this.field().blur();
     this.model.set({ clientnumber: number });
     if (!UserAgent.mobile) {
       this.complete();
       return;
     }
-    this.platform.dialogs.confirm(DATA_NOTICE, 'Hinweis zum Datenschutz', ['Ok'], () => this.complete());
+    this.platform.dialogs.confirm(notice, 'Hinweis zum Datenschutz', ['Ok'], () => this.complete());
   }
 
   private complete(): void {
@@ -81,11 +98,23 @@ export class RegistrierungView extends BasicPageView<{ completed: User }> {
     this.emit('completed', this.model);
   }
 
-  private form(): HTMLFormElement {
+  /**
+   * Runs `action` with the steps after the number (steps.ts), a chunk of
+   * their own; asked for at each use, so that a chunk that could not be
+   * fetched is fetched again, and the participant is told.
+   */
+  private with_steps(action: (steps: typeof import('./steps')) => void): void {
+    import('./steps').then(action, (error: unknown) => {
+      this.accepted = false;
+      page_not_loaded(error);
+    });
+  }
+
+  form(): HTMLFormElement {
     return this.el.querySelector('form')!;
   }
 
-  private field(): HTMLInputElement {
+  field(): HTMLInputElement {
     return this.el.querySelector<HTMLInputElement>('#clientnumber')!;
   }
 }

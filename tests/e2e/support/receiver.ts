@@ -1,7 +1,7 @@
 import type { BrowserContext } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { build_receiver } from '../../../server/src/receiver';
-import { read_clientnumbers } from '../../../server/src/settings';
+import { read_clientnumbers, type BindingMode } from '../../../server/src/settings';
 import { open_store } from '../../../server/src/store/open';
 import type { ReceiverStore } from '../../../server/src/store/ReceiverStore';
 import { BUILT_RECEIVER, TEST_DEPLOYMENT } from './deployment';
@@ -25,10 +25,12 @@ export class TestReceiver {
   private constructor(
     readonly store: ReceiverStore,
     private readonly origin: string,
+    private readonly binding: BindingMode,
   ) {}
 
-  static async start(app_origin: string): Promise<TestReceiver> {
-    const receiver = new TestReceiver(await open_store(':memory:'), app_origin);
+  /** A receiver for the app served from `app_origin`; its numbers bind at their first upload unless `binding` says otherwise. */
+  static async start(app_origin: string, binding: BindingMode = 'first-use'): Promise<TestReceiver> {
+    const receiver = new TestReceiver(await open_store(':memory:'), app_origin, binding);
     await receiver.resume();
     return receiver;
   }
@@ -71,6 +73,7 @@ export class TestReceiver {
       clientnumbers: read_clientnumbers(`${TEST_DEPLOYMENT}/clientnumbers.json`),
       origins: [this.origin],
       body_limit: 16 * 1024 * 1024,
+      binding: this.binding,
     });
     this.app.addHook('onRequest', async () => {
       if (!this.stalled) return;

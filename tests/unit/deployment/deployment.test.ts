@@ -25,6 +25,12 @@ describe('The deployment as the app reads it', () => {
     expect([read(true), read('true'), read(undefined)]).toEqual([true, false, false]);
   });
 
+  it('should ask for invitation codes only when the binding is exactly "invited", and not in the development build', () => {
+    const read = (binding: unknown) => read_deployment_data({ config: { binding }, clientnumbers: [], about: {} }).invited;
+    expect([read('invited'), read('first-use'), read('Invited'), read(undefined)]).toEqual([true, false, false, false]);
+    expect(deployment.invited).toBe(false);
+  });
+
   it.each([
     [{ email: ' team@study.example ' }, 'team@study.example'],
     [{ email: 42 }, ''],

@@ -39,6 +39,8 @@ describe('deployment data checked at build time', () => {
     ['no database name', '{}', /must name the database/],
     ['a receiver that is no web address', '{"database_name": "db", "receiver_url": "javascript:alert(1)"}', /receiver_url .* must be an http or https address/],
     ['a send_texts that is a text', '{"database_name": "db", "send_texts": "true"}', /send_texts .* must be true or false, not "true"/],
+    ['a binding that is misspelt', '{"database_name": "db", "binding": "invite"}', /binding .* must be "invited", "first-use" or "admitted", not "invite"/],
+    ['invitations without a receiver', '{"database_name": "db", "binding": "invited"}', /"binding": "invited" .* needs a receiver_url/],
   ])('fails the build for a configuration with %s', (_, config, message) => {
     expect(() => read_deployment(deployment('["123456"]', config))).toThrow(message);
   });

@@ -420,6 +420,11 @@ export class FakeUploadGateway implements UploadGateway {
     this.calls.push({ content, path, success, failure });
   }
 
+  /** The enrolment is kept open among the calls like an upload, under its own path. */
+  enrol(content: string, path: string, success: () => void, failure: UploadFailure): void {
+    this.calls.push({ content, path, success, failure });
+  }
+
   /** The records that the last call to `path` sent, parsed. */
   async sent(path: string): Promise<Record<string, unknown>[]> {
     const call = [...this.calls].reverse().find((c) => c.path === path);

@@ -85,7 +85,7 @@ describe('the platform of the Android shell', () => {
     const platform: Platform = native_platform(layers);
     const services: (keyof Platform)[] = [
       'database', 'dialogs', 'device', 'splash', 'orientation', 'app', 'camera',
-      'files', 'device_info', 'charting', 'notifications', 'audio', 'keep_awake', 'upload', 'backup',
+      'files', 'device_info', 'charting', 'notifications', 'audio', 'keep_awake', 'upload', 'backup', 'links',
     ];
     expect(Object.keys(platform).sort()).toEqual([...services].sort());
     expect(services.filter((service) => platform[service] === undefined || platform[service] === null)).toEqual([]);
