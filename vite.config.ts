@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { resolve } from 'node:path';
 import type { Rollup } from 'vite';
 import { deployment_data } from './scripts/deployment/plugin';
+import { BOOT_SCRIPT_HASH, first_screen_page } from './scripts/first-screen/plugin';
 import { fonts } from './scripts/fonts/plugin';
 import { offline_cache } from './scripts/offline/plugin';
 
@@ -40,13 +41,18 @@ const start_modules = new WeakMap<Rollup.ManualChunkMeta['getModuleInfo'], Set<s
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [deployment_data(deployment_dir(mode)), fonts(), offline_cache()],
+  plugins: [
+    deployment_data(deployment_dir(mode), [BOOT_SCRIPT_HASH]),
+    fonts(),
+    first_screen_page(deployment_dir(mode)),
+    offline_cache(),
+  ],
   resolve: { alias: { '@deployment': deployment_dir(mode) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
-  build: { target: 'es2022', sourcemap: true, rollupOptions: { output: { manualChunks: start_chunk } } },
+  build: { target: 'es2022', sourcemap: true, cssCodeSplit: false, rollupOptions: { output: { manualChunks: start_chunk } } },
   test: {
     include: ['tests/unit/**/*.test.ts'],
     environment: 'node',

@@ -24,6 +24,7 @@
  * Lighthouse report of each case's median run is written, to be opened in a
  * browser.
  */
+import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -38,7 +39,22 @@ import { bench_build_with_receiver } from './support/receiver';
 import { median, register } from './support/store';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const GOAL_SCORE = 90;
+/**
+ * BENCH_PORT, when set, is the first of three ports this benchmark keeps to,
+ * on a machine where each run has ports of its own: the app's server, the
+ * bare page's, and Chromium's debugging port. By default the system picks
+ * free ones.
+ */
+const FIRST_PORT = Number(process.env.BENCH_PORT ?? 0);
+const port_at = (index: number): number | undefined => (FIRST_PORT ? FIRST_PORT + index : undefined);
+/**
+ * The goals: a first visit scores 100 in at least 4 of 5 runs (the same
+ * share of other run counts), with a median LCP at most 1.2 times the bare
+ * page's and no layout shift; a returning start scores 100 (median).
+ */
+const GOAL_SCORE = 100;
+const GOAL_SHARE_AT_SCORE = 4 / 5;
+const GOAL_LCP_RATIO = 1.2;
 /** How many of the audits Lighthouse finds wanting are printed per case. */
 const TOP_AUDITS = 8;
 
@@ -111,7 +127,7 @@ async function run_case(kase: Case): Promise<Run> {
   const profile = mkdtempSync(join(tmpdir(), 'vevuzorizod-lighthouse-'));
   try {
     await kase.prepare?.(profile);
-    const chrome = await launch_chrome({ chromePath: chromium_path(), userDataDir: profile, chromeFlags: CHROME_FLAGS, logLevel: 'silent' });
+    const chrome = await launch_chrome({ chromePath: chromium_path(), userDataDir: profile, chromeFlags: CHROME_FLAGS, logLevel: 'silent', port: port_at(2) });
     try {
       const result = await lighthouse(kase.url, {
         port: chrome.port,
@@ -130,7 +146,10 @@ async function run_case(kase: Case): Promise<Run> {
       const metrics = Object.fromEntries(METRICS.map(([label, id]) => [label, lhr.audits[id].numericValue ?? NaN])) as Record<Metric, number>;
       return { score: Math.round(score * 100), metrics, lhr, html: String(result.report) };
     } finally {
+      // Waited for, so that the next run's Chromium finds the debugging port free.
+      const ended = chrome.process.exitCode === null ? once(chrome.process, 'exit') : null;
       chrome.kill();
+      await ended;
     }
   } finally {
     rmSync(profile, { recursive: true, force: true });
@@ -201,8 +220,8 @@ async function main(): Promise<void> {
   const { build, receiver } = await bench_build_with_receiver();
   const compress = { gzip: true };
   const sites: StaticSite[] = await Promise.all([
-    serve_static({ '/': resolve(build) }, compress),
-    serve_static({ '/fontsource/': resolve(here, '../node_modules/@fontsource/roboto'), '/': join(here, 'anchors') }, compress),
+    serve_static({ '/': resolve(build) }, { ...compress, port: port_at(0) }),
+    serve_static({ '/fontsource/': resolve(here, '../node_modules/@fontsource/roboto'), '/': join(here, 'anchors') }, { ...compress, port: port_at(1) }),
   ]);
   const [app, bare] = sites;
   const cases: Case[] = [
@@ -230,10 +249,19 @@ async function main(): Promise<void> {
       const of = runs.get(kase.name)!;
       const score = median(of.map((r) => r.score));
       const lcp = median(of.map((r) => r.metrics.LCP));
+      const at_goal = of.filter((r) => r.score >= GOAL_SCORE).length;
+      const cls = median(of.map((r) => r.metrics.CLS));
+      const first_visit = kase === cases[0];
+      const met = first_visit
+        ? at_goal >= Math.ceil(GOAL_SHARE_AT_SCORE * of.length) && lcp <= GOAL_LCP_RATIO * bare_lcp && cls === 0
+        : score >= GOAL_SCORE;
+      const goal = first_visit
+        ? `${GOAL_SCORE} in at least ${Math.ceil(GOAL_SHARE_AT_SCORE * of.length)} of ${of.length} runs (${at_goal}), LCP at most ${GOAL_LCP_RATIO}x, CLS 0 (${cls.toFixed(3)})`
+        : `${GOAL_SCORE}`;
       console.log(
         `${kase.name}: performance ${score} (bare page ${median(bare_runs.map((r) => r.score))}), ` +
           `LCP ${show_metric('LCP', lcp)} (bare page ${show_metric('LCP', bare_lcp)}, ${(lcp / bare_lcp).toFixed(2)}x) ` +
-          `(goal: at least ${GOAL_SCORE}) ${score >= GOAL_SCORE ? 'MET' : 'NOT MET'}`,
+          `(goal: ${goal}) ${met ? 'MET' : 'NOT MET'}`,
       );
     }
   } finally {

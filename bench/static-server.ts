@@ -29,6 +29,8 @@ const COMPRESSIBLE = /text|javascript|\/json|xml/i;
 export interface ServeOptions {
   /** Sends text files gzipped to a browser that accepts it; off, every file goes as it is stored. */
   gzip?: boolean;
+  /** The port to listen on; by default one the system reports free. */
+  port?: number;
 }
 
 export interface StaticSite {
@@ -65,7 +67,7 @@ export function serve_static(mounts: Mounts, options: ServeOptions = {}): Promis
     createReadStream(file).pipe(response);
   });
   return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
       resolve({

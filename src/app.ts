@@ -9,9 +9,9 @@ import { after_next_paint, after_presented, in_idle_slices, when_idle } from './
 import { Storage, type HomeFigures } from './storage';
 import { Uplinker } from './Uplinker';
 import { MainView } from './views/MainView/MainView';
+import { page_not_loaded } from './views/fetched';
 import { Notification } from './views/Notification';
 import { Pager } from './views/Pager';
-import { RegistrierungView } from './views/RegistrierungView/RegistrierungView';
 import { UplinkerSyncView } from './views/UplinkerSyncView/UplinkerSyncView';
 import { has_withdrawn, reminders_stop_at_withdrawal, stop_reminders } from './withdrawal';
 
@@ -228,12 +228,28 @@ export class App {
     this.report_problem(problem);
   }
 
+  /**
+   * The registration page comes in a chunk of its own: a returning start
+   * never fetches it, and a first visit shows its first screen from the
+   * start page meanwhile (see `first_screen.ts`), which the page then takes
+   * over. When the chunk cannot be fetched, the participant is told, and the
+   * next press on the screen fetches it again.
+   */
   private show_registration(): void {
     if (this.stopped) return;
-    const page = new RegistrierungView({ ...this.page_options(), model: new User() });
-    page.on('completed', (user) => this.store_user(user));
-    this.pager.show(page);
-    this.first_page_shown();
+    import('./views/RegistrierungView/RegistrierungView').then(
+      ({ RegistrierungView }) => {
+        if (this.stopped || this.pager.top()) return;
+        const page = new RegistrierungView({ ...this.page_options(), model: new User() });
+        page.on('completed', (user) => this.store_user(user));
+        this.pager.show(page);
+        this.first_page_shown();
+      },
+      (error: unknown) => {
+        page_not_loaded(error);
+        document.addEventListener('click', () => this.show_registration(), { once: true, capture: true });
+      },
+    );
   }
 
   private store_user(user: User): void {

@@ -15,6 +15,7 @@ import { in_native_shell, load_android_platform, shell_platform } from './platfo
 import { install_offline_cache } from './platform/web/offline';
 import type { Platform } from './platform/Platform';
 import { UserAgent } from './UserAgent';
+import { drop_first_screen, when_first_screen_painted } from './views/RegistrierungView/first_screen';
 
 /** The base facilities the app needs, each checked once at start. */
 const FACILITIES: [string, () => boolean][] = [
@@ -85,9 +86,19 @@ function start(platform: Platform): void {
   // longest, so `init` starts it at once; the records load after the first
   // paint. Only the first page waits: for the fonts, and in test builds for the
   // test hooks.
-  const first_page_waits_for: Promise<unknown>[] = [load_fonts()];
+  // The start page's first screen (a first visit) is painted before the page takes it over.
+  const first_page_waits_for: Promise<unknown>[] = [
+    load_fonts().then(() => new Promise<void>((painted) => when_first_screen_painted(document, painted))),
+  ];
   const app = new App(platform, document.getElementById('app')!, show_problem, {
-    first_page_gate: (draw) => void Promise.all(first_page_waits_for).then(draw),
+    // The registration page (its code fetched first) takes over the start
+    // page's first screen as it is drawn; a first page drawn at once (the
+    // home page) replaces it in the same task.
+    first_page_gate: (draw) =>
+      void Promise.all(first_page_waits_for).then(() => {
+        draw();
+        if (app.pager.top()) drop_first_screen(document);
+      }),
     send_texts: deployment.send_texts,
   });
   app.wire_device_events();

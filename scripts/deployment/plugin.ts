@@ -94,18 +94,19 @@ export function read_deployment(dir: string): DeploymentData & { receiver: strin
 
 /**
  * The policy of the page: scripts only from the app's own origin (and the
- * compiling of SQLite's WebAssembly), no inline script, no plugins, and
+ * compiling of SQLite's WebAssembly), no inline script but those named by
+ * their hashes (`script_hashes`, such as "'sha256-…'"), no plugins, and
  * connections only to the app itself and the study's receiver. `blob:` is
  * the app's own pictures, which it reads back from their object URLs; `data:`
  * is for the small pictures and fonts the build puts inline. Styles may be
  * set inline (the pages place and colour their elements that way); they run
  * no code.
  */
-export function content_security_policy(receiver: string | null): string {
+export function content_security_policy(receiver: string | null, script_hashes: readonly string[] = []): string {
   const connect = ["'self'", 'blob:', ...(receiver ? [receiver] : [])];
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...script_hashes].join(' '),
     "worker-src 'self'",
     `connect-src ${connect.join(' ')}`,
     "img-src 'self' blob: data:",
@@ -120,11 +121,12 @@ export function content_security_policy(receiver: string | null): string {
 
 /**
  * Checks the deployment data at the start of every build and of the
- * development server, and puts the policy into the built page. The
+ * development server, and puts the policy into the built page, with the
+ * hashes of the page's own inline scripts. The
  * development server goes without the policy: its live reloading needs inline
  * code and a socket of its own.
  */
-export function deployment_data(dir: string): Plugin {
+export function deployment_data(dir: string, script_hashes: readonly string[] = []): Plugin {
   let receiver: string | null = null;
   let building = false;
   return {
@@ -145,7 +147,7 @@ export function deployment_data(dir: string): Plugin {
       return [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: content_security_policy(receiver) },
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: content_security_policy(receiver, script_hashes) },
           injectTo: 'head-prepend',
         },
       ];

@@ -16,6 +16,9 @@ function subset_of(id: string, ranges: SubsetRanges): string | null {
   return match && match[1] in ranges ? match[1] : null;
 }
 
+/** The subset the start page's first screen is drawn in. */
+const FIRST_SCREEN_SUBSET = 'latin';
+
 /**
  * Gives each font face of a packaged subset its character range. The
  * stylesheets of one subset and weight declare their face without one, so
@@ -31,7 +34,12 @@ export function subset_ranges(ranges: SubsetRanges = read_ranges()): Plugin {
     transform(code, id) {
       const subset = subset_of(id, ranges);
       if (!subset || code.includes('unicode-range')) return null;
-      return { code: code.replace(/(@font-face\s*\{)/g, `$1\n  unicode-range: ${ranges[subset]};`), map: null };
+      let faces = code.replace(/(@font-face\s*\{)/g, `$1\n  unicode-range: ${ranges[subset]};`);
+      // The start page's first screen is drawn from the page before any
+      // script, in the Latin faces, which the page preloads: its text waits
+      // for them rather than show in a fallback font and move when they come.
+      if (subset === FIRST_SCREEN_SUBSET) faces = faces.replace(/font-display:\s*swap/g, 'font-display: block');
+      return { code: faces, map: null };
     },
   };
 }

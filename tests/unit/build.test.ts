@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { PROMPT } from '../../src/views/RegistrierungView/RegistrierungView.template';
 import { build_app, type Built } from './support/build';
 import { waits_in_circles } from './support/top_level_waits';
 
@@ -12,6 +14,8 @@ const TEST_HOOK_MARKS = ['__vevuzorizod_test', 'open_textdetail_page', 'testpoin
 const SELF_CHECK_MARKS = ['aborted due to failed tests', 'The quick brown fox', 'test_is_day'];
 
 const scripts = (built: Built) => built.files.filter((file) => file.endsWith('.js'));
+/** The stylesheets the start page carries inline. */
+const inline_styles = (built: Built) => [...built.read('index.html').matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
 const marks_in = (built: Built, file: string, marks: string[]) => marks.filter((mark) => built.read(file).includes(mark));
 
 let production: Built;
@@ -182,7 +186,7 @@ describe('the offline cache of the production build', () => {
 
 describe('the fonts of the production build', () => {
   it('give every Roboto face its subset\'s character range, so that German text loads the Latin faces only', () => {
-    const css = production.files.filter((file) => file.endsWith('.css')).map((file) => production.read(file)).join('\n');
+    const css = [...production.files.filter((file) => file.endsWith('.css')).map((file) => production.read(file)), ...inline_styles(production)].join('\n');
     const faces = css.match(/@font-face\{[^}]*\}/g) ?? [];
     const ranges = faces.map((face) => [/roboto-([a-z-]+)-\d+-normal/.exec(face)?.[1], /unicode-range:([^;}]*)/.exec(face)?.[1]]);
     expect(ranges.map(([subset]) => subset).sort()).toEqual(['latin', 'latin', 'latin', 'latin-ext', 'latin-ext', 'latin-ext']);
@@ -206,5 +210,47 @@ describe('the build for the browser tests and benchmarks', () => {
     const development = scripts(e2e).filter((file) => e2e.read(file).includes(new URL(receiver_url).host));
     expect(development).toEqual([]);
     expect(scripts(e2e).some((file) => e2e.read(file).includes('http://receiver.invalid'))).toBe(true);
+  });
+});
+
+describe('the start page of the production build', () => {
+  const page = () => production.read('index.html');
+
+  it('carries the registration page\'s first screen in its root element: header, prompt, field and "Weiter"', () => {
+    const root = /<main id="app">([\s\S]*?)<\/main>/.exec(page())?.[1] ?? '';
+    expect(root).toMatch(/^<div class="page page-registrierung" data-first-screen>/);
+    expect(root).toContain('<h1 class="registration-header">Herzlich willkommen</h1>');
+    expect(root).toContain(`id="clientnumber-prompt">${PROMPT}</p>`);
+    expect(root).toMatch(/<input id="clientnumber"[^>]* type="tel"[^>]* aria-labelledby="clientnumber-prompt">/);
+    expect(root).toMatch(/<div class="cta registration-continue" id="proceed" role="button" tabindex="0">Weiter<\/div>/);
+    // Nothing of lit-html's bookkeeping: the screen is replaced, never updated.
+    expect(root).not.toContain('<!--');
+  });
+
+  it('draws it without waiting for a file: the stylesheet inline, with the first screen\'s rules and fonts at the page\'s addresses', () => {
+    expect(page()).not.toMatch(/<link[^>]+rel="stylesheet"/);
+    expect(production.files.filter((file) => file.endsWith('.css'))).toEqual([]);
+    const css = inline_styles(production).join('');
+    expect(css).toContain('.registration-prompt{');
+    const addresses = [...css.matchAll(/url\(([^)]+)\)/g)].map((m) => m[1].replace(/^["']|["']$/g, ''));
+    expect(addresses.length).toBeGreaterThan(0);
+    expect(addresses.filter((address) => !address.startsWith('data:') && !production.files.includes(address.replace(/^\.\//, '')))).toEqual([]);
+  });
+
+  it('allows its one inline script by the script\'s hash, and no other inline script', () => {
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page())![1].replace(/&#39;/g, "'");
+    const script_src = /script-src ([^;]+)/.exec(policy)![1].split(' ');
+    expect(script_src).not.toContain("'unsafe-inline'");
+    const inline = [...page().matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(1);
+    const hash = `'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`;
+    expect(script_src.filter((source) => source.startsWith("'sha"))).toEqual([hash]);
+  });
+
+  it('keeps the registration page out of the start, in a chunk of its own', () => {
+    const entry = production.manifest['src/views/RegistrierungView/RegistrierungView.ts'];
+    expect(entry?.isDynamicEntry).toBe(true);
+    expect(production.manifest['index.html'].imports ?? []).not.toContain('src/views/RegistrierungView/RegistrierungView.ts');
+    expect(production.read(production.manifest['index.html'].file)).not.toContain('Hinweis zum Datenschutz');
   });
 });

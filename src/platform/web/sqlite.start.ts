@@ -1,4 +1,5 @@
 import sqlite3_wasm_url from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { OPENED_NOTE } from './opened_note';
 import type { SqliteHandover } from './sqlite.protocol';
 
 /** The worker started ahead of the app's code (see `start_database_worker`), until the database takes it. */
@@ -81,13 +82,10 @@ function look_for_pool(): Promise<boolean> {
   return storage.getDirectory().then(has_pool_directory).catch(() => true);
 }
 
-/**
- * The origin's note that a database was opened here. Read at the start,
- * it tells at once what the look into the file system tells only after
- * tens of milliseconds on a phone: the database worker of a returning start
- * does not wait for that look.
- */
-const OPENED_NOTE = 'vevuzorizod.database-opened';
+// The origin's note that a database was opened here. Read at the start, it
+// tells at once what the look into the file system tells only after tens of
+// milliseconds on a phone: the database worker of a returning start does not
+// wait for that look.
 
 /** Notes that the database has been opened here (see `start_database_worker_for_store`). */
 export function note_database_opened(): void {

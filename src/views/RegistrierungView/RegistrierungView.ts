@@ -8,6 +8,8 @@ import { Str } from '../../util';
 import { BasicPageView, type PageOptions } from '../BasicPageView';
 import { page_not_loaded } from '../fetched';
 import { Notification } from '../Notification';
+import { PAGE_CLASS } from './first_screen';
+import { take_over_first_screen } from './take_over';
 import { template } from './RegistrierungView.template';
 import '../../stylesheets/registrierung.css';
 
@@ -39,7 +41,7 @@ export class RegistrierungView extends BasicPageView<{ completed: User }> {
   constructor(options: RegistrierungOptions) {
     super(options);
     this.model = options.model;
-    this.el.classList.add('page-registrierung');
+    this.el.classList.add(PAGE_CLASS);
     // The steps after the number come while the page is drawn; the invitation's adds its field then.
     // Should they not come, "Weiter" asks for them again and says so.
     import('./steps').then((steps) => deployment.invited && steps.begin(this), () => undefined);
@@ -50,8 +52,14 @@ export class RegistrierungView extends BasicPageView<{ completed: User }> {
     return this;
   }
 
-  /** The keyboard's enter or go key submits the form, which acts as "Weiter". */
+  /**
+   * The page takes over the first screen that the start page showed before
+   * the app's code arrived, with what was typed there, and a press of
+   * "Weiter" made there counts now. The keyboard's enter or go key submits
+   * the form, which acts as "Weiter".
+   */
   override dom_ready(): void {
+    if (take_over_first_screen(this.el)) this._on_proceed(new Event('submit'));
     this.form().addEventListener('submit', (event) => {
       event.preventDefault();
       this._on_proceed(event);

@@ -36,8 +36,10 @@ export class AppDriver {
   /**
    * Starts the browser on the profile and opens the app. `prepare` runs on the
    * new browser before the app is opened, for example to route requests.
+   * `until` is how far the page must have loaded: by default until the app's
+   * code has loaded; "commit" for a test that holds the app's scripts back.
    */
-  async start(path = '', prepare?: (context: BrowserContext) => Promise<void>): Promise<Page> {
+  async start(path = '', prepare?: (context: BrowserContext) => Promise<void>, until: 'load' | 'commit' = 'load'): Promise<Page> {
     this.context = await chromium.launchPersistentContext(this.profile, {
       ...this.options,
       executablePath: chromium_path(),
@@ -49,7 +51,10 @@ export class AppDriver {
     this.page.on('pageerror', (error) => this.logs.push('pageerror: ' + error.message));
     await refuse_unserved_uploads(this.context);
     await prepare?.(this.context);
-    await this.page.goto(new URL(path, this.url).toString());
+    await this.page.goto(new URL(path, this.url).toString(), { waitUntil: until });
+    // A first visit shows the registration screen from the page itself, before
+    // the app's code has loaded: the start waits for the app (its test hooks).
+    if (until === 'load') await this.page.waitForFunction(() => window.__vevuzorizod_test !== undefined);
     return this.page;
   }
 
