@@ -6,20 +6,20 @@ import { ENROLMENT_PATH, WITHDRAWAL_PATH, type CollectionUrl } from '../collecti
 import type { SentRecord } from '../records';
 import { same_hash } from '../secret';
 import {
-  LEGACY_STATES_SQL, carry_over, history_write, new_installation_id, type LegacyClient, type LegacyState,
+  LEGACY_STATES_SQL, carry_over, history_write, new_installation_id, upload_write, type LegacyClient, type LegacyState,
 } from './history';
 import {
-  BINDING_SQL, FORGET_SQL, INSTALLATION_KEPT_SQL, INSTALLATIONS_SQL, INVITATIONS_SQL, NEW_INVITATION_SQL, RECORDS_SQL, REVOKE_SQL,
-  SUMMARY_SQL, USE_INVITATION_SQL, VERSIONS_SQL, invitation_of, recheck, summaries_of, type InvitationRow, type Recheck, type SummaryRows,
+  BINDING_SQL, COUNTED_PLACES, FORGET_SQL, INSTALLATION_KEPT_SQL, INSTALLATIONS_SQL, INVITATIONS_SQL, NEW_INVITATION_SQL, RECORDS_SQL, REVOKE_SQL,
+  LATEST_CONTENTS, SUMMARY_SQL, USE_INVITATION_SQL, VERSIONS_SQL, invitation_of, recheck, summaries_of, type InvitationRow, type Recheck, type SummaryRows,
 } from './queries';
 import type {
   AcceptOutcome, AcceptedUpload, AcceptedWithdrawal, Binding, ClientSummary, Enrolment, Forgotten, Installation, Invitation,
   KeptRecord, LoggedUpload, NewInvitation, ReceiverStore, RecordVersion, RefusedUpload,
 } from './ReceiverStore';
 import { DEFAULTS } from '../settings';
-import { is_counted } from '../study/figures';
+import { counted_at, is_counted, type CountedCollection } from '../study/figures';
 import { StudyCalendar } from '../study/weeks';
-import { PostgresStudyStore, keep_figures, keep_figures_in_zone } from './PostgresStudyStore';
+import { PostgresStudyStore, keep_days, keep_figures_in_zone } from './PostgresStudyStore';
 import { SCHEMA, VERSION_TABLE, schema_sql } from './schema';
 
 /** A fixed key for the advisory lock that keeps two receivers from migrating at once. */
@@ -68,6 +68,7 @@ export class PostgresStore implements ReceiverStore {
         if (step.version <= current) continue;
         for (const sql of schema_sql(step, 'postgres')) await client.query(sql);
         if (step.then === 'carry_over_states') await carry_over_states(client);
+        if (step.then === 'count_records') await count_records(client);
         await client.query('INSERT INTO schema_version (version) VALUES ($1)', [step.version]);
       }
       await keep_figures_in_zone(client, this.calendar);
@@ -83,13 +84,16 @@ export class PostgresStore implements ReceiverStore {
     return this.in_transaction(async (client) => {
       const installation = u.installation === null ? await bind(client, u) : ((await still_bound(client, u, 'upload')) ?? u.installation);
       if (typeof installation !== 'string') return installation;
+      // Taken before the log's row, so that the uploads of a collection get their ids in the order they are written.
+      const latest = await lock_collection(client, installation, u.collection);
       const { rows } = await client.query<{ id: string }>(
         `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
          VALUES ($1, $2, $3, $4, $5, TRUE, 200, NULL) RETURNING id`,
         [u.received_at, u.clientnumber, u.collection, u.size, u.records.length],
       );
-      await keep_records(client, installation, u.clientnumber, u.collection, u.records, Number(rows[0].id), u.received_at);
-      if (is_counted(u.collection)) await keep_figures(client, this.calendar, u.clientnumber, u.collection);
+      const upload = { upload_id: Number(rows[0].id), received_at: Math.max(u.received_at, latest?.received_at ?? 0) };
+      const touched = await keep_records(client, installation, u.clientnumber, u.collection, u.records, upload, latest);
+      if (is_counted(u.collection)) await keep_days(client, this.calendar, u.clientnumber, u.collection, installation, touched);
       return { kept: true, installation } as AcceptOutcome;
     });
   }
@@ -352,13 +356,122 @@ function batches_of(records: SentRecord[], chars: number): SentRecord[][] {
   return batches;
 }
 
+/** An upload of a collection as `collection_uploads` holds it. */
+interface CollectionUpload {
+  upload_id: number;
+  received_at: number;
+}
+
 /**
- * Writes an upload's records into the history, one statement per table (the
- * versions of a large upload in a few).
- * Two uploads of one collection that overlap keep the later one's view:
- * times and upload ids only grow. Upload 0 stands for a carried-over state.
+ * Locks the row of an installation's collection in `collection_uploads`
+ * (making it first when there is none), so that two uploads of the same
+ * collection write one after the other, each comparing itself with what the
+ * one before wrote; gives the collection's latest upload, or null for its
+ * first. The placeholder row is the upload's own until it is written.
+ */
+async function lock_collection(client: pg.PoolClient, installation: string, collection: string): Promise<CollectionUpload | null> {
+  const made = await client.query(
+    `INSERT INTO collection_uploads (installation, collection, upload_id, received_at) VALUES ($1, $2, 0, 0)
+     ON CONFLICT (installation, collection) DO NOTHING RETURNING upload_id`,
+    [installation, collection],
+  );
+  if (made.rows.length > 0) return null;
+  const { rows } = await client.query<{ upload_id: string; received_at: string }>(
+    'SELECT upload_id, received_at FROM collection_uploads WHERE installation = $1 AND collection = $2 FOR UPDATE',
+    [installation, collection],
+  );
+  return rows[0] ? { upload_id: Number(rows[0].upload_id), received_at: Number(rows[0].received_at) } : null;
+}
+
+/**
+ * Writes what an upload changed of its installation's collection into the
+ * history (see `upload_write`), one statement per kind of change (the
+ * versions of a large upload in a few), and makes it the collection's
+ * latest upload; `latest` is the one before it, whose row is locked. Its
+ * time is never before that one's, so that times only grow. Gives the
+ * counted times of the records whose latest content changed, for the figures.
  */
 async function keep_records(
+  client: pg.PoolClient,
+  installation: string,
+  clientnumber: string,
+  collection: CollectionUrl,
+  records: SentRecord[],
+  upload: CollectionUpload,
+  latest: CollectionUpload | null,
+): Promise<number[]> {
+  const place = [installation, collection];
+  const { rows } = await client.query<{ key: string; latest_hash: string; on_phone: boolean; counted_at: string | null }>(
+    'SELECT record_key AS key, latest_hash, on_phone, counted_at FROM records WHERE installation = $1 AND collection = $2',
+    place,
+  );
+  const stored = rows.map((r) => ({ ...r, on_phone: latest !== null && r.on_phone, counted_at: time_or_null(r.counted_at) }));
+  const write = upload_write(records, stored, is_counted(collection) ? (content) => counted_at(collection, content) : () => null);
+  const at = upload.received_at;
+  for (const batch of batches_of(write.versions, VERSION_BATCH_CHARS)) {
+    await client.query(
+      `INSERT INTO record_versions (installation, collection, record_key, hash, content, first_seen, last_seen)
+       SELECT $1, $2, k, h, c, $3, $3 FROM unnest($4::text[], $5::text[], $6::text[]) AS t(k, h, c)
+       ON CONFLICT (installation, collection, record_key, hash)
+       DO UPDATE SET last_seen = GREATEST(record_versions.last_seen, excluded.last_seen)`,
+      [...place, at, batch.map((v) => v.key), batch.map((v) => v.hash), batch.map((v) => v.content)],
+    );
+  }
+  if (write.records.length > 0) {
+    const r = write.records;
+    await client.query(
+      `INSERT INTO records (installation, collection, record_key, clientnumber, latest_hash, position, first_seen, last_seen, seen_in, on_phone, counted_at)
+       SELECT $1, $2, k, $3, h, p, $4, $4, $5, TRUE, c FROM unnest($6::text[], $7::text[], $8::int[], $9::bigint[]) AS t(k, h, p, c)
+       ON CONFLICT (installation, collection, record_key) DO UPDATE SET
+         latest_hash = excluded.latest_hash, position = excluded.position, last_seen = excluded.last_seen,
+         seen_in = excluded.seen_in, on_phone = TRUE, counted_at = excluded.counted_at`,
+      [...place, clientnumber, at, upload.upload_id, r.map((w) => w.key), r.map((w) => w.hash), r.map((w) => w.position), r.map((w) => w.counted_at)],
+    );
+  }
+  if (latest && write.left.length > 0) {
+    await client.query(
+      `UPDATE records SET on_phone = FALSE, last_seen = $3, seen_in = $4
+       WHERE installation = $1 AND collection = $2 AND record_key = ANY($5::text[])`,
+      [...place, latest.received_at, latest.upload_id, write.left],
+    );
+  }
+  if (latest && write.ended.length > 0) {
+    await client.query(
+      `UPDATE record_versions v SET last_seen = GREATEST(v.last_seen, $3)
+       FROM unnest($4::text[], $5::text[]) AS t(k, h)
+       WHERE v.installation = $1 AND v.collection = $2 AND v.record_key = t.k AND v.hash = t.h`,
+      [...place, latest.received_at, write.ended.map((e) => e.key), write.ended.map((e) => e.hash)],
+    );
+  }
+  await client.query(
+    'UPDATE collection_uploads SET upload_id = $3, received_at = $4 WHERE installation = $1 AND collection = $2',
+    [...place, upload.upload_id, at],
+  );
+  return write.touched;
+}
+
+/** Sets `counted_at` of every kept record of the counted collections, from its latest content. */
+async function count_records(client: pg.PoolClient): Promise<void> {
+  const places = await client.query<{ installation: string; collection: CountedCollection }>(COUNTED_PLACES);
+  for (const place of places.rows) {
+    const contents = await client.query<{ key: string; content: string }>(LATEST_CONTENTS, [place.installation, place.collection]);
+    const counted = contents.rows.map((r) => ({ key: r.key, at: counted_at(place.collection, r.content) })).filter((r) => r.at !== null);
+    if (counted.length === 0) continue;
+    await client.query(
+      `UPDATE records r SET counted_at = t.at FROM unnest($3::text[], $4::bigint[]) AS t(k, at)
+       WHERE r.installation = $1 AND r.collection = $2 AND r.record_key = t.k`,
+      [place.installation, place.collection, counted.map((r) => r.key), counted.map((r) => r.at)],
+    );
+  }
+}
+
+/**
+ * Writes a carried-over state's records into the history as schema version
+ * 2 made it (version 7 then sets their flags), one statement per table.
+ * Two states of one collection keep the later one's view: times and upload
+ * ids only grow. Its upload is 0.
+ */
+async function keep_state(
   client: pg.PoolClient,
   installation: string,
   clientnumber: string,
@@ -409,5 +522,5 @@ async function carry_over_states(client: pg.PoolClient): Promise<void> {
     );
   }
   for (const b of plan.bindings) await client.query('UPDATE clients SET installation = $1 WHERE clientnumber = $2', [b.installation, b.clientnumber]);
-  for (const s of plan.states) await keep_records(client, s.installation, s.clientnumber, s.collection, s.records, 0, s.received_at);
+  for (const s of plan.states) await keep_state(client, s.installation, s.clientnumber, s.collection, s.records, 0, s.received_at);
 }

@@ -8,7 +8,7 @@ import { figures_of, type CountedCollection, type DayFigures } from '../study/fi
 import type { StudyCalendar } from '../study/weeks';
 import { INSTALLATIONS_OF, RECORDS_OF_PHONES, SUMMARY_SQL, UPLOADS_OF_NUMBER, installations_of, merge_facts, once_per_key, type KeptContent } from './queries';
 import {
-  COUNTED_STATES, DAYS_OF, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, totals_of,
+  COUNTED_BETWEEN, COUNTED_STATES, DAY_DELETE, DAY_UPSERT, DAYS_OF, OTHER_PHONES, TOTALS_FROM_DAYS, TOTALS_UPSERT, day_figures, day_range, touched_days, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, totals_of,
   windows_of, with_phone_refusals, type DayRow, type PhoneRefusalRow,
   AUDIT_INSERT, DONE_DAYS, NOTE_INSERT, NOTES_OF, SESSION_OF, audit_lines, audit_log_sql, done_days_of, notes_of,
 } from './study_sql';
@@ -142,12 +142,7 @@ export class PostgresStudyStore implements StudyStore {
  * keeps the counting in order for any writer of the number's records.
  */
 export async function keep_figures(client: pg.PoolClient, calendar: StudyCalendar, clientnumber: string, collection: CountedCollection): Promise<void> {
-  await client.query(
-    `INSERT INTO study_totals (clientnumber, collection, days, records, last_at) VALUES ($1, $2, 0, 0, NULL)
-     ON CONFLICT (clientnumber, collection) DO NOTHING`,
-    [clientnumber, collection],
-  );
-  await client.query('SELECT 1 FROM study_totals WHERE clientnumber = $1 AND collection = $2 FOR UPDATE', [clientnumber, collection]);
+  await lock_totals(client, clientnumber, collection);
   const records = await client.query<KeptContent>(RECORDS_OF_PHONES, [collection, clientnumber]);
   const figures = figures_of(collection, once_per_key(records.rows), calendar);
   await client.query('DELETE FROM study_days WHERE clientnumber = $1 AND collection = $2', [clientnumber, collection]);
@@ -165,6 +160,44 @@ export async function keep_figures(client: pg.PoolClient, calendar: StudyCalenda
   await client.query('UPDATE study_totals SET days = $3, records = $4, last_at = $5 WHERE clientnumber = $1 AND collection = $2', [
     clientnumber, collection, figures.days.length, counted, figures.last_at,
   ]);
+}
+
+/** Locks a number's totals row of a collection (making it first), which keeps the counting of its figures in order. */
+async function lock_totals(client: pg.PoolClient, clientnumber: string, collection: CountedCollection): Promise<void> {
+  await client.query(
+    `INSERT INTO study_totals (clientnumber, collection, days, records, last_at) VALUES ($1, $2, 0, 0, NULL)
+     ON CONFLICT (clientnumber, collection) DO NOTHING`,
+    [clientnumber, collection],
+  );
+  await client.query('SELECT 1 FROM study_totals WHERE clientnumber = $1 AND collection = $2 FOR UPDATE', [clientnumber, collection]);
+}
+
+/**
+ * Brings a number's figures of a collection up to date after an upload of
+ * `installation` changed the latest content of records counted at the
+ * times `touched` (before or after the change), on the connection of the
+ * upload's transaction: each of their days is counted again from the
+ * records on it, and the totals from the days. Where the number has records
+ * of the collection from another phone too, the whole collection is
+ * counted again (see `keep_figures`).
+ */
+export async function keep_days(
+  client: pg.PoolClient, calendar: StudyCalendar, clientnumber: string, collection: CountedCollection, installation: string, touched: readonly number[],
+): Promise<void> {
+  if (touched.length === 0) return;
+  await lock_totals(client, clientnumber, collection);
+  if ((await client.query(OTHER_PHONES, [clientnumber, collection, installation])).rows.length > 0) {
+    await keep_figures(client, calendar, clientnumber, collection);
+    return;
+  }
+  for (const day of touched_days(touched, calendar)) {
+    const rows = await client.query<{ counted_at: string; content: string }>(COUNTED_BETWEEN, [clientnumber, collection, ...day_range(day)]);
+    const figures = day_figures(collection, day, rows.rows, calendar);
+    if (figures) await client.query(DAY_UPSERT, day_values(clientnumber, collection, figures));
+    else await client.query(DAY_DELETE, [clientnumber, collection, day]);
+  }
+  const { rows } = await client.query<{ days: string; records: string; last_at: string | null }>(TOTALS_FROM_DAYS, [clientnumber, collection]);
+  await client.query(TOTALS_UPSERT, [clientnumber, collection, Number(rows[0].days), Number(rows[0].records), rows[0].last_at === null ? null : Number(rows[0].last_at)]);
 }
 
 /**
