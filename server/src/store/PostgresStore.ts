@@ -82,16 +82,11 @@ export class PostgresStore implements ReceiverStore {
 
   async accept(u: AcceptedUpload): Promise<AcceptOutcome> {
     return this.in_transaction(async (client) => {
-      const installation = u.installation === null ? await bind(client, u) : ((await still_bound(client, u, 'upload')) ?? u.installation);
-      if (typeof installation !== 'string') return installation;
-      // Taken before the log's row, so that the uploads of a collection get their ids in the order they are written.
+      const bound = u.installation === null ? await bind_and_log(client, u) : await still_bound_and_log(client, u);
+      if ('kept' in bound) return bound;
+      const { installation, upload_id } = bound;
       const latest = await lock_collection(client, installation, u.collection);
-      const { rows } = await client.query<{ id: string }>(
-        `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
-         VALUES ($1, $2, $3, $4, $5, TRUE, 200, NULL) RETURNING id`,
-        [u.received_at, u.clientnumber, u.collection, u.size, u.records.length],
-      );
-      const upload = { upload_id: Number(rows[0].id), received_at: Math.max(u.received_at, latest?.received_at ?? 0) };
+      const upload = { upload_id, received_at: Math.max(u.received_at, latest?.received_at ?? 0) };
       const touched = await keep_records(client, installation, u.clientnumber, u.collection, u.records, upload, latest);
       if (is_counted(u.collection)) await keep_days(client, this.calendar, u.clientnumber, u.collection, installation, touched);
       return { kept: true, installation } as AcceptOutcome;
@@ -279,6 +274,46 @@ async function still_bound(client: pg.PoolClient, u: { clientnumber: string; ins
   return recheck(current, u.installation!, purpose, () => kept);
 }
 
+/** The log's line of an accepted upload ($1 to $5), giving its id. */
+const LOG_UPLOAD = `
+  INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
+  VALUES ($1, $2, $3, $4, $5, TRUE, 200, NULL) RETURNING id`;
+
+const log_values = (u: AcceptedUpload) => [u.received_at, u.clientnumber, u.collection, u.size, u.records.length];
+
+type Logged = { installation: string; upload_id: number } | Refused;
+
+/** Binds the number of an upload that found it unbound (see `bind`), and logs the upload. */
+async function bind_and_log(client: pg.PoolClient, u: AcceptedUpload): Promise<Logged> {
+  const installation = await bind(client, u);
+  if (typeof installation !== 'string') return installation;
+  const { rows } = await client.query<{ id: string }>(LOG_UPLOAD, log_values(u));
+  return { installation, upload_id: Number(rows[0].id) };
+}
+
+/**
+ * The binding read again as `still_bound` does, with the upload's line of
+ * the log written by the same statement (a refusal rolls it back with the
+ * rest of the transaction).
+ */
+async function still_bound_and_log(client: pg.PoolClient, u: AcceptedUpload): Promise<Logged> {
+  const { rows } = await client.query<{ installation: string; withdrawn_at: string | null; upload_id: string }>(
+    `WITH logged AS (${LOG_UPLOAD})
+     SELECT c.installation, w.received_at AS withdrawn_at, (SELECT id FROM logged) AS upload_id
+     FROM clients c LEFT JOIN withdrawals w ON w.installation = c.installation
+     WHERE c.clientnumber = $2 FOR SHARE OF c`,
+    log_values(u),
+  );
+  const installation = u.installation!;
+  const current = rows[0] ? { installation: rows[0].installation, withdrawn_at: time_or_null(rows[0].withdrawn_at) } : undefined;
+  if (current?.installation !== installation) {
+    // Asked only when the number is bound to no phone: whether this one was released (kept) or forgotten.
+    const kept = current !== undefined || (await client.query(INSTALLATION_KEPT_SQL, [installation])).rows.length > 0;
+    return recheck(current, installation, 'upload', () => kept) as Refused;
+  }
+  return recheck(current, installation, 'upload', () => true) ?? { installation, upload_id: Number(rows[0].upload_id) };
+}
+
 /**
  * Binds an unbound number to the upload's secret, unless that secret was
  * released from it or the number needs an admission it does not have. The
@@ -356,6 +391,18 @@ function batches_of(records: SentRecord[], chars: number): SentRecord[][] {
   return batches;
 }
 
+/**
+ * Inserts versions of an installation's ($1) collection ($2) seen at $3
+ * (keys, hashes and texts in $4 to $6), or makes known ones last seen then.
+ */
+const VERSIONS_UPSERT = `
+  INSERT INTO record_versions (installation, collection, record_key, hash, content, first_seen, last_seen)
+  SELECT $1, $2, k, h, c, $3, $3 FROM unnest($4::text[], $5::text[], $6::text[]) AS t(k, h, c)
+  ON CONFLICT (installation, collection, record_key, hash)
+  DO UPDATE SET last_seen = GREATEST(record_versions.last_seen, excluded.last_seen)`;
+
+const version_arrays = (versions: SentRecord[]) => [versions.map((v) => v.key), versions.map((v) => v.hash), versions.map((v) => v.content)];
+
 /** An upload of a collection as `collection_uploads` holds it. */
 interface CollectionUpload {
   upload_id: number;
@@ -370,24 +417,26 @@ interface CollectionUpload {
  * first. The placeholder row is the upload's own until it is written.
  */
 async function lock_collection(client: pg.PoolClient, installation: string, collection: string): Promise<CollectionUpload | null> {
-  const made = await client.query(
-    `INSERT INTO collection_uploads (installation, collection, upload_id, received_at) VALUES ($1, $2, 0, 0)
-     ON CONFLICT (installation, collection) DO NOTHING RETURNING upload_id`,
-    [installation, collection],
-  );
-  if (made.rows.length > 0) return null;
-  const { rows } = await client.query<{ upload_id: string; received_at: string }>(
-    'SELECT upload_id, received_at FROM collection_uploads WHERE installation = $1 AND collection = $2 FOR UPDATE',
-    [installation, collection],
-  );
-  return rows[0] ? { upload_id: Number(rows[0].upload_id), received_at: Number(rows[0].received_at) } : null;
+  for (;;) {
+    const { rows } = await client.query<{ upload_id: string; received_at: string }>(
+      'SELECT upload_id, received_at FROM collection_uploads WHERE installation = $1 AND collection = $2 FOR UPDATE',
+      [installation, collection],
+    );
+    if (rows[0]) return { upload_id: Number(rows[0].upload_id), received_at: Number(rows[0].received_at) };
+    // The first upload of the collection; of two at once, the second waits here for the first and then reads its row.
+    const made = await client.query(
+      `INSERT INTO collection_uploads (installation, collection, upload_id, received_at) VALUES ($1, $2, 0, 0)
+       ON CONFLICT (installation, collection) DO NOTHING RETURNING upload_id`,
+      [installation, collection],
+    );
+    if (made.rows.length > 0) return null;
+  }
 }
 
 /**
  * Writes what an upload changed of its installation's collection into the
- * history (see `upload_write`), one statement per kind of change (the
- * versions of a large upload in a few), and makes it the collection's
- * latest upload; `latest` is the one before it, whose row is locked. Its
+ * history (see `upload_write`) in one statement (the versions of a large
+ * upload in a few), and makes it the collection's latest upload; `latest` is the one before it, whose row is locked. Its
  * time is never before that one's, so that times only grow. Gives the
  * counted times of the records whose latest content changed, for the figures.
  */
@@ -408,44 +457,34 @@ async function keep_records(
   const stored = rows.map((r) => ({ ...r, on_phone: latest !== null && r.on_phone, counted_at: time_or_null(r.counted_at) }));
   const write = upload_write(records, stored, is_counted(collection) ? (content) => counted_at(collection, content) : () => null);
   const at = upload.received_at;
-  for (const batch of batches_of(write.versions, VERSION_BATCH_CHARS)) {
-    await client.query(
-      `INSERT INTO record_versions (installation, collection, record_key, hash, content, first_seen, last_seen)
-       SELECT $1, $2, k, h, c, $3, $3 FROM unnest($4::text[], $5::text[], $6::text[]) AS t(k, h, c)
-       ON CONFLICT (installation, collection, record_key, hash)
-       DO UPDATE SET last_seen = GREATEST(record_versions.last_seen, excluded.last_seen)`,
-      [...place, at, batch.map((v) => v.key), batch.map((v) => v.hash), batch.map((v) => v.content)],
-    );
+  // A large upload's versions go in a few statements; the last of them writes everything else with it.
+  const batches = batches_of(write.versions, VERSION_BATCH_CHARS);
+  const last = batches.pop() ?? [];
+  for (const batch of batches) {
+    await client.query(VERSIONS_UPSERT, [...place, at, ...version_arrays(batch)]);
   }
-  if (write.records.length > 0) {
-    const r = write.records;
-    await client.query(
-      `INSERT INTO records (installation, collection, record_key, clientnumber, latest_hash, position, first_seen, last_seen, seen_in, on_phone, counted_at)
-       SELECT $1, $2, k, $3, h, p, $4, $4, $5, TRUE, c FROM unnest($6::text[], $7::text[], $8::int[], $9::bigint[]) AS t(k, h, p, c)
+  const r = write.records;
+  await client.query(
+    `WITH versions AS (${VERSIONS_UPSERT}),
+     written AS (
+       INSERT INTO records (installation, collection, record_key, clientnumber, latest_hash, position, first_seen, last_seen, seen_in, on_phone, counted_at)
+       SELECT $1, $2, k, $7, h, p, $3, $3, $8, TRUE, c FROM unnest($9::text[], $10::text[], $11::int[], $12::bigint[]) AS t(k, h, p, c)
        ON CONFLICT (installation, collection, record_key) DO UPDATE SET
          latest_hash = excluded.latest_hash, position = excluded.position, last_seen = excluded.last_seen,
-         seen_in = excluded.seen_in, on_phone = TRUE, counted_at = excluded.counted_at`,
-      [...place, clientnumber, at, upload.upload_id, r.map((w) => w.key), r.map((w) => w.hash), r.map((w) => w.position), r.map((w) => w.counted_at)],
-    );
-  }
-  if (latest && write.left.length > 0) {
-    await client.query(
-      `UPDATE records SET on_phone = FALSE, last_seen = $3, seen_in = $4
-       WHERE installation = $1 AND collection = $2 AND record_key = ANY($5::text[])`,
-      [...place, latest.received_at, latest.upload_id, write.left],
-    );
-  }
-  if (latest && write.ended.length > 0) {
-    await client.query(
-      `UPDATE record_versions v SET last_seen = GREATEST(v.last_seen, $3)
-       FROM unnest($4::text[], $5::text[]) AS t(k, h)
-       WHERE v.installation = $1 AND v.collection = $2 AND v.record_key = t.k AND v.hash = t.h`,
-      [...place, latest.received_at, write.ended.map((e) => e.key), write.ended.map((e) => e.hash)],
-    );
-  }
-  await client.query(
-    'UPDATE collection_uploads SET upload_id = $3, received_at = $4 WHERE installation = $1 AND collection = $2',
-    [...place, upload.upload_id, at],
+         seen_in = excluded.seen_in, on_phone = TRUE, counted_at = excluded.counted_at),
+     gone AS (
+       UPDATE records SET on_phone = FALSE, last_seen = $13::bigint, seen_in = $14::bigint
+       WHERE installation = $1 AND collection = $2 AND record_key = ANY($15::text[])),
+     ended AS (
+       UPDATE record_versions v SET last_seen = GREATEST(v.last_seen, $13::bigint)
+       FROM unnest($16::text[], $17::text[]) AS t(k, h)
+       WHERE v.installation = $1 AND v.collection = $2 AND v.record_key = t.k AND v.hash = t.h)
+     UPDATE collection_uploads SET upload_id = $8, received_at = $3 WHERE installation = $1 AND collection = $2`,
+    [
+      ...place, at, ...version_arrays(last), clientnumber, upload.upload_id,
+      r.map((w) => w.key), r.map((w) => w.hash), r.map((w) => w.position), r.map((w) => w.counted_at),
+      latest?.received_at ?? null, latest?.upload_id ?? null, write.left, write.ended.map((e) => e.key), write.ended.map((e) => e.hash),
+    ],
   );
   return write.touched;
 }
