@@ -11,7 +11,7 @@ import {
   type InstallationRow, type InvitationRow, type KeptContent,
 } from './queries';
 import {
-  COUNTED_BETWEEN, COUNTED_STATES, DAY_DELETE, DAY_UPSERT, DAYS_OF, OTHER_PHONES, TOTALS_FROM_DAYS, TOTALS_UPSERT, day_figures, day_range, touched_days, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, sqlite_form, totals_of,
+  COUNTED_BETWEEN, COUNTED_STATES, DAY_DELETE, DAY_UPSERT, DAYS_OF, OTHER_PHONES, TOTALS_FROM_DAYS, day_figures, day_range, touched_days, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, sqlite_form, totals_of,
   windows_of, with_phone_refusals, type DayRow, type PhoneRefusalRow,
   AUDIT_INSERT, DONE_DAYS, NOTE_INSERT, NOTES_OF, SESSION_OF, audit_lines, audit_log_sql, done_days_of, notes_of,
 } from './study_sql';
@@ -181,8 +181,8 @@ export class SqliteStudyStore implements StudyStore {
       if (figures) this.sql(sqlite_sql(DAY_UPSERT)).run(...day_values(clientnumber, collection, figures));
       else this.sql(sqlite_sql(DAY_DELETE)).run(clientnumber, collection, day);
     }
-    const totals = this.row_of(TOTALS_FROM_DAYS, [clientnumber, collection]) as { days: number; records: number; last_at: number | null };
-    this.sql(sqlite_sql(TOTALS_UPSERT)).run(clientnumber, collection, totals.days, totals.records, totals.last_at);
+    const { text, values } = sqlite_form(TOTALS_FROM_DAYS, [clientnumber, collection]);
+    this.sql(text).run(...values);
   }
 
   /**
@@ -200,7 +200,7 @@ export class SqliteStudyStore implements StudyStore {
     this.sql('INSERT INTO study_figures_zone (time_zone) VALUES (?)').run(this.calendar.time_zone);
   }
 
-  /** The first row of a query written with $1, $2, ... in any order and as often as it needs them. */
+  /** The first row of a query written with $1, $2, ... in any order and as often as it needs them; undefined when it has none. */
   private row_of(sql: string, values: unknown[]): unknown {
     const { text, values: used } = sqlite_form(sql, values);
     return this.sql(text).get(...used);

@@ -140,10 +140,12 @@ export const OTHER_PHONES = `
   WHERE i.clientnumber = $1 AND i.installation <> $3
     AND EXISTS (SELECT 1 FROM records r WHERE r.installation = i.installation AND r.collection = $2)`;
 
-/** A number's ($1) totals of a collection ($2) from its days and its counted records. */
+/** A number's ($1) totals of a collection ($2) counted again from its days and its counted records. */
 export const TOTALS_FROM_DAYS = `
-  SELECT d.days, d.records, (SELECT MAX(counted_at) FROM records WHERE clientnumber = $1 AND collection = $2) AS last_at
-  FROM (SELECT COUNT(*) AS days, COALESCE(SUM(records), 0) AS records FROM study_days WHERE clientnumber = $1 AND collection = $2) d`;
+  INSERT INTO study_totals (clientnumber, collection, days, records, last_at)
+  SELECT $1, $2, COUNT(*), COALESCE(SUM(records), 0), (SELECT MAX(counted_at) FROM records WHERE clientnumber = $1 AND collection = $2)
+  FROM study_days WHERE clientnumber = $1 AND collection = $2
+  ON CONFLICT (clientnumber, collection) DO UPDATE SET days = excluded.days, records = excluded.records, last_at = excluded.last_at`;
 
 /** The figures of a number's collection on one day, or the day's row deleted when nothing is counted on it. */
 export const DAY_UPSERT = `
@@ -152,10 +154,6 @@ export const DAY_UPSERT = `
     ${DAY_COLUMNS.split(', ').slice(3).map((c) => `${c} = excluded.${c}`).join(', ')}`;
 
 export const DAY_DELETE = 'DELETE FROM study_days WHERE clientnumber = $1 AND collection = $2 AND day = $3';
-
-export const TOTALS_UPSERT = `
-  INSERT INTO study_totals (clientnumber, collection, days, records, last_at) VALUES ($1, $2, $3, $4, $5)
-  ON CONFLICT (clientnumber, collection) DO UPDATE SET days = excluded.days, records = excluded.records, last_at = excluded.last_at`;
 
 const DAY_MS = 86_400_000;
 
