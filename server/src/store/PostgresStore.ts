@@ -36,8 +36,9 @@ const time_or_null = (value: unknown): number | null => (value === null || value
 /**
  * PostgreSQL through `pg`, for a study that wants a managed database or more
  * than one receiver. Every upload of a collection is one transaction on a
- * connection of its own from the pool; its records are written with one
- * statement per table, whatever their number.
+ * connection of its own from the pool, after the one before it of the same
+ * phone's collection; what it changed is written in one statement, whatever
+ * the number of its records.
  */
 export class PostgresStore implements ReceiverStore {
   readonly kind = 'postgres';
