@@ -8,7 +8,8 @@ import { figures_of, type CountedCollection, type DayFigures } from '../study/fi
 import type { StudyCalendar } from '../study/weeks';
 import { INSTALLATIONS_OF, RECORDS_OF_PHONES, SUMMARY_SQL, UPLOADS_OF_NUMBER, installations_of, merge_facts, once_per_key, type KeptContent } from './queries';
 import {
-  COUNTED_BETWEEN, COUNTED_STATES, DAYS_OF, OTHER_PHONES, day_figures, day_range, touched_days, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, totals_of,
+  COUNTED_STATES, DAYS_OF, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, totals_of,
+  COUNTED_BETWEEN, OTHER_PHONES, day_figures, day_range, touched_days,
   windows_of, with_phone_refusals, type DayRow, type PhoneRefusalRow,
   AUDIT_INSERT, DONE_DAYS, NOTE_INSERT, NOTES_OF, SESSION_OF, audit_lines, audit_log_sql, done_days_of, notes_of,
 } from './study_sql';

@@ -11,7 +11,8 @@ import {
   type InstallationRow, type InvitationRow, type KeptContent,
 } from './queries';
 import {
-  COUNTED_BETWEEN, COUNTED_STATES, DAY_DELETE, DAY_UPSERT, DAYS_OF, OTHER_PHONES, TOTALS_FROM_DAYS, day_figures, day_range, touched_days, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, sqlite_form, totals_of,
+  COUNTED_STATES, DAYS_OF, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, sqlite_form, totals_of,
+  COUNTED_BETWEEN, DAY_DELETE, DAY_UPSERT, OTHER_PHONES, TOTALS_FROM_DAYS, day_figures, day_range, touched_days,
   windows_of, with_phone_refusals, type DayRow, type PhoneRefusalRow,
   AUDIT_INSERT, DONE_DAYS, NOTE_INSERT, NOTES_OF, SESSION_OF, audit_lines, audit_log_sql, done_days_of, notes_of,
 } from './study_sql';
