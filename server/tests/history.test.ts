@@ -95,6 +95,25 @@ describe.each(STORE_KINDS)('The history written upload by upload on $name', (kin
     expect(kept.filter((r) => r.on_phone && r.last_seen === 4000)).toHaveLength(50);
     expect((await t.store.versions('/notizen')).filter((v) => v.key === 'n7').map((v) => [v.first_seen, v.last_seen])).toEqual([[1000, 3000], [4000, 4000]]);
   });
+
+  it('should sum a day counted alone exactly as a count of the whole collection does', async () => {
+    // Sums that depend on their order: by id they give 6.6000000000000005, by time 6.6.
+    const day = [{ ...note(1, 1.1), id: 'a', datetime: 1_774_630_000_000 }, { ...note(2, 3.3), id: 'b', datetime: 1_774_620_000_000 }, { ...note(3, 2.2), id: 'c', datetime: 1_774_610_000_000 }];
+    const other_day = { ...note(9), datetime: 1_775_000_000_000 };
+    const first = await t.store.accept(notes_upload([other_day], 1000, null));
+    if (!first.kept) throw new Error('refused');
+    await t.store.accept(notes_upload([other_day, ...day], 2000, first.installation));
+    const counted_alone = await t.store.study.days_of('123456');
+    // A store that finds no time zone for its figures counts them all again.
+    await t.exec('DELETE FROM study_figures_zone');
+    const again = await t.beside();
+    try {
+      expect(counted_alone).toEqual(await again.study.days_of('123456'));
+      expect(counted_alone.map((d) => d.sums[0])).toContain(1.1 + 3.3 + 2.2);
+    } finally {
+      await again.close();
+    }
+  });
 });
 
 /** The fixture's tables, as the store that wrote every record at every upload left them at schema version 6. */
