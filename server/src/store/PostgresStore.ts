@@ -86,7 +86,7 @@ export class PostgresStore implements ReceiverStore {
       const bound = u.installation === null ? await bind_and_log(client, u) : await still_bound_and_log(client, u);
       if ('kept' in bound) return bound;
       const { installation, upload_id } = bound;
-      const latest = await lock_collection(client, installation, u.collection);
+      const latest = bound.latest ?? (await lock_collection(client, installation, u.collection));
       const upload = { upload_id, received_at: Math.max(u.received_at, latest?.received_at ?? 0) };
       const touched = await keep_records(client, installation, u.clientnumber, u.collection, u.records, upload, latest);
       if (is_counted(u.collection)) await keep_days(client, this.calendar, u.clientnumber, u.collection, installation, touched);
@@ -282,7 +282,8 @@ const LOG_UPLOAD = `
 
 const log_values = (u: AcceptedUpload) => [u.received_at, u.clientnumber, u.collection, u.size, u.records.length];
 
-type Logged = { installation: string; upload_id: number } | Refused;
+/** An upload's binding checked and its log line written; `latest`, when already locked, its collection's latest upload. */
+type Logged = { installation: string; upload_id: number; latest?: CollectionUpload } | Refused;
 
 /** Binds the number of an upload that found it unbound (see `bind`), and logs the upload. */
 async function bind_and_log(client: pg.PoolClient, u: AcceptedUpload): Promise<Logged> {
@@ -293,17 +294,25 @@ async function bind_and_log(client: pg.PoolClient, u: AcceptedUpload): Promise<L
 }
 
 /**
- * The binding read again as `still_bound` does, with the upload's line of
- * the log written by the same statement (a refusal rolls it back with the
- * rest of the transaction).
+ * The binding read again as `still_bound` does, in one statement with the
+ * upload's line of the log (a refusal rolls it back with the rest of the
+ * transaction) and, while the number is still bound to the upload's phone,
+ * the lock of its collection's row (see `lock_collection`). The binding's
+ * row is locked first, as a release or a forget locks it before the rows
+ * of the history: the collection's row is read for each binding row found.
  */
 async function still_bound_and_log(client: pg.PoolClient, u: AcceptedUpload): Promise<Logged> {
-  const { rows } = await client.query<{ installation: string; withdrawn_at: string | null; upload_id: string }>(
-    `WITH logged AS (${LOG_UPLOAD})
-     SELECT c.installation, w.received_at AS withdrawn_at, (SELECT id FROM logged) AS upload_id
-     FROM clients c LEFT JOIN withdrawals w ON w.installation = c.installation
-     WHERE c.clientnumber = $2 FOR SHARE OF c`,
-    log_values(u),
+  const { rows } = await client.query<{ installation: string; withdrawn_at: string | null; upload_id: string; latest_id: string | null; latest_at: string | null }>(
+    `WITH logged AS (${LOG_UPLOAD}),
+     bound AS (
+       SELECT c.installation, w.received_at AS withdrawn_at
+       FROM clients c LEFT JOIN withdrawals w ON w.installation = c.installation
+       WHERE c.clientnumber = $2 FOR SHARE OF c)
+     SELECT b.installation, b.withdrawn_at, (SELECT id FROM logged) AS upload_id, l.upload_id AS latest_id, l.received_at AS latest_at
+     FROM bound b LEFT JOIN LATERAL (
+       SELECT upload_id, received_at FROM collection_uploads
+       WHERE installation = b.installation AND installation = $6 AND b.withdrawn_at IS NULL AND collection = $3 FOR UPDATE) l ON TRUE`,
+    [...log_values(u), u.installation],
   );
   const installation = u.installation!;
   const current = rows[0] ? { installation: rows[0].installation, withdrawn_at: time_or_null(rows[0].withdrawn_at) } : undefined;
@@ -312,7 +321,8 @@ async function still_bound_and_log(client: pg.PoolClient, u: AcceptedUpload): Pr
     const kept = current !== undefined || (await client.query(INSTALLATION_KEPT_SQL, [installation])).rows.length > 0;
     return recheck(current, installation, 'upload', () => kept) as Refused;
   }
-  return recheck(current, installation, 'upload', () => true) ?? { installation, upload_id: Number(rows[0].upload_id) };
+  const latest = rows[0].latest_id === null ? undefined : { upload_id: Number(rows[0].latest_id), received_at: Number(rows[0].latest_at) };
+  return recheck(current, installation, 'upload', () => true) ?? { installation, upload_id: Number(rows[0].upload_id), latest };
 }
 
 /**
