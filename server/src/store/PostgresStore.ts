@@ -19,7 +19,7 @@ import type {
 import { DEFAULTS } from '../settings';
 import { counted_at, is_counted, type CountedCollection } from '../study/figures';
 import { StudyCalendar } from '../study/weeks';
-import { PostgresStudyStore, keep_days, keep_figures_in_zone } from './PostgresStudyStore';
+import { PostgresStudyStore, keep_days, keep_figures_in_zone, prepared } from './PostgresStudyStore';
 import { SCHEMA, VERSION_TABLE, schema_sql } from './schema';
 
 /** A fixed key for the advisory lock that keeps two receivers from migrating at once. */
@@ -302,7 +302,8 @@ async function bind_and_log(client: pg.PoolClient, u: AcceptedUpload): Promise<L
  * of the history: the collection's row is read for each binding row found.
  */
 async function still_bound_and_log(client: pg.PoolClient, u: AcceptedUpload): Promise<Logged> {
-  const { rows } = await client.query<{ installation: string; withdrawn_at: string | null; upload_id: string; latest_id: string | null; latest_at: string | null }>(
+  const { rows } = await client.query<{ installation: string; withdrawn_at: string | null; upload_id: string; latest_id: string | null; latest_at: string | null }>(prepared(
+    'bound_logged_locked',
     `WITH logged AS (${LOG_UPLOAD}),
      bound AS (
        SELECT c.installation, w.received_at AS withdrawn_at
@@ -313,7 +314,7 @@ async function still_bound_and_log(client: pg.PoolClient, u: AcceptedUpload): Pr
        SELECT upload_id, received_at FROM collection_uploads
        WHERE installation = b.installation AND installation = $6 AND b.withdrawn_at IS NULL AND collection = $3 FOR UPDATE) l ON TRUE`,
     [...log_values(u), u.installation],
-  );
+  ));
   const installation = u.installation!;
   const current = rows[0] ? { installation: rows[0].installation, withdrawn_at: time_or_null(rows[0].withdrawn_at) } : undefined;
   if (current?.installation !== installation) {
@@ -429,10 +430,11 @@ interface CollectionUpload {
  */
 async function lock_collection(client: pg.PoolClient, installation: string, collection: string): Promise<CollectionUpload | null> {
   for (;;) {
-    const { rows } = await client.query<{ upload_id: string; received_at: string }>(
+    const { rows } = await client.query<{ upload_id: string; received_at: string }>(prepared(
+      'lock_collection',
       'SELECT upload_id, received_at FROM collection_uploads WHERE installation = $1 AND collection = $2 FOR UPDATE',
       [installation, collection],
-    );
+    ));
     if (rows[0]) return { upload_id: Number(rows[0].upload_id), received_at: Number(rows[0].received_at) };
     // The first upload of the collection; of two at once, the second waits here for the first and then reads its row.
     const made = await client.query(
@@ -461,10 +463,11 @@ async function keep_records(
   latest: CollectionUpload | null,
 ): Promise<number[]> {
   const place = [installation, collection];
-  const { rows } = await client.query<{ key: string; latest_hash: string; on_phone: boolean; counted_at: string | null }>(
+  const { rows } = await client.query<{ key: string; latest_hash: string; on_phone: boolean; counted_at: string | null }>(prepared(
+    'stored_records',
     'SELECT record_key AS key, latest_hash, on_phone, counted_at FROM records WHERE installation = $1 AND collection = $2',
     place,
-  );
+  ));
   const stored = rows.map((r) => ({ ...r, on_phone: latest !== null && r.on_phone, counted_at: time_or_null(r.counted_at) }));
   const write = upload_write(records, stored, is_counted(collection) ? (content) => counted_at(collection, content) : () => null);
   const at = upload.received_at;
@@ -475,7 +478,8 @@ async function keep_records(
     await client.query(VERSIONS_UPSERT, [...place, at, ...version_arrays(batch)]);
   }
   const r = write.records;
-  await client.query(
+  await client.query(prepared(
+    'upload_write',
     `WITH versions AS (${VERSIONS_UPSERT}),
      written AS (
        INSERT INTO records (installation, collection, record_key, clientnumber, latest_hash, position, first_seen, last_seen, seen_in, on_phone, counted_at)
@@ -496,7 +500,7 @@ async function keep_records(
       r.map((w) => w.key), r.map((w) => w.hash), r.map((w) => w.position), r.map((w) => w.counted_at),
       latest?.received_at ?? null, latest?.upload_id ?? null, write.left, write.ended.map((e) => e.key), write.ended.map((e) => e.hash),
     ],
-  );
+  ));
   return write.touched;
 }
 

@@ -164,6 +164,15 @@ export async function keep_figures(client: pg.PoolClient, calendar: StudyCalenda
 }
 
 /**
+ * A statement of an upload's transaction, prepared by name once per
+ * connection, so that PostgreSQL plans it once rather than at every upload.
+ * Each name stands for one text.
+ */
+export function prepared(name: string, text: string, values: unknown[]): pg.QueryConfig {
+  return { name, text, values };
+}
+
+/**
  * Locks a number's totals row of a collection (making it first), which
  * keeps the counting of its figures in order; with an installation, tells
  * whether the number has records of the collection from another one (see
@@ -171,11 +180,12 @@ export async function keep_figures(client: pg.PoolClient, calendar: StudyCalenda
  */
 async function lock_totals(client: pg.PoolClient, clientnumber: string, collection: CountedCollection, installation: string | null): Promise<boolean> {
   for (;;) {
-    const { rows } = await client.query<{ other: boolean }>(
+    const { rows } = await client.query<{ other: boolean }>(prepared(
+      installation === null ? 'lock_totals' : 'lock_totals_other_phones',
       `SELECT ${installation === null ? 'FALSE' : `EXISTS (${OTHER_PHONES})`} AS other FROM study_totals
        WHERE clientnumber = $1 AND collection = $2 FOR UPDATE`,
       installation === null ? [clientnumber, collection] : [clientnumber, collection, installation],
-    );
+    ));
     if (rows[0]) return rows[0].other;
     await client.query(
       `INSERT INTO study_totals (clientnumber, collection, days, records, last_at) VALUES ($1, $2, 0, 0, NULL)
@@ -225,15 +235,15 @@ export async function keep_days(
   const days = touched_days(touched, calendar);
   const counted: DayFigures[] = [];
   for (const day of days) {
-    const rows = await client.query<{ counted_at: string; content: string }>(COUNTED_BETWEEN, [clientnumber, collection, ...day_range(day)]);
+    const rows = await client.query<{ counted_at: string; content: string }>(prepared('counted_between', COUNTED_BETWEEN, [clientnumber, collection, ...day_range(day)]));
     const figures = day_figures(collection, day, rows.rows, calendar);
     if (figures) counted.push(figures);
   }
   const columns = counted.map((d) => day_values(clientnumber, collection, d).slice(2));
-  await client.query(KEEP_DAYS, [
+  await client.query(prepared('keep_days', KEEP_DAYS, [
     clientnumber, collection, days, counted.reduce((sum, d) => sum + d.records, 0),
     ...DAY_COLUMNS.split(', ').slice(2).map((_, i) => columns.map((row) => row[i])),
-  ]);
+  ]));
 }
 
 /**
