@@ -221,18 +221,19 @@ const KEEP_DAYS = `
  * times `touched` (before or after the change), on the connection of the
  * upload's transaction: each of their days is counted again from the
  * records on it, and the totals from the days. Where the number has records
- * of the collection from another phone too, the whole collection is
- * counted again (see `keep_figures`).
+ * of the collection from another phone too, or the days are many, the whole
+ * collection is counted again (see `keep_figures`), which gives each day the
+ * same figures.
  */
 export async function keep_days(
   client: pg.PoolClient, calendar: StudyCalendar, clientnumber: string, collection: CountedCollection, installation: string, touched: readonly number[],
 ): Promise<void> {
   if (touched.length === 0) return;
-  if (await lock_totals(client, clientnumber, collection, installation)) {
+  const days = touched_days(touched, calendar);
+  if (days === null || (await lock_totals(client, clientnumber, collection, installation))) {
     await keep_figures(client, calendar, clientnumber, collection);
     return;
   }
-  const days = touched_days(touched, calendar);
   const counted: DayFigures[] = [];
   for (const day of days) {
     const rows = await client.query<{ counted_at: string; content: string }>(prepared('counted_between', COUNTED_BETWEEN, [clientnumber, collection, ...day_range(day)]));

@@ -168,15 +168,17 @@ export class SqliteStudyStore implements StudyStore {
    * times `touched` (before or after the change): each of their days is
    * counted again from the records on it, and the totals from the days.
    * Where the number has records of the collection from another phone too,
-   * the whole collection is counted again (see `keep_figures`).
+   * or the days are many, the whole collection is counted again (see
+   * `keep_figures`), which gives each day the same figures.
    */
   keep_days(clientnumber: string, collection: CountedCollection, installation: string, touched: readonly number[]): void {
     if (touched.length === 0) return;
-    if (this.row_of(OTHER_PHONES, [clientnumber, collection, installation]) !== undefined) {
+    const days = touched_days(touched, this.calendar);
+    if (days === null || this.row_of(OTHER_PHONES, [clientnumber, collection, installation]) !== undefined) {
       this.keep_figures(clientnumber, collection);
       return;
     }
-    for (const day of touched_days(touched, this.calendar)) {
+    for (const day of days) {
       const rows = this.sql(sqlite_sql(COUNTED_BETWEEN)).all(clientnumber, collection, ...day_range(day)) as { counted_at: number; content: string }[];
       const figures = day_figures(collection, day, rows, this.calendar);
       if (figures) this.sql(sqlite_sql(DAY_UPSERT)).run(...day_values(clientnumber, collection, figures));

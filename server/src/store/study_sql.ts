@@ -157,10 +157,17 @@ export const DAY_DELETE = 'DELETE FROM study_days WHERE clientnumber = $1 AND co
 
 const DAY_MS = 86_400_000;
 
-/** The local days of the counted times an upload touched, each once. */
-export function touched_days(touched: readonly number[], calendar: StudyCalendar): number[] {
-  return [...new Set(touched.map((at) => calendar.day_number(at)))];
+/**
+ * The local days of the counted times an upload touched, each once; null
+ * when they are so many (a phone's first upload, a restored backup) that
+ * counting the whole collection once is less work than counting each day.
+ */
+export function touched_days(touched: readonly number[], calendar: StudyCalendar): number[] | null {
+  const days = [...new Set(touched.map((at) => calendar.day_number(at)))];
+  return days.length > MOST_DAYS_COUNTED_ALONE ? null : days;
 }
+
+const MOST_DAYS_COUNTED_ALONE = 7;
 
 /**
  * The counted times to read for a local day: the day and a day either side
