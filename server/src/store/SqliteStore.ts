@@ -166,9 +166,9 @@ export class SqliteStore implements ReceiverStore {
     const place = [installation, collection];
     const latest = this.statement('SELECT upload_id, received_at FROM collection_uploads WHERE installation = ? AND collection = ?')
       .get(...place) as { upload_id: number; received_at: number } | undefined;
-    const stored = (this.statement(
-      'SELECT record_key AS key, latest_hash, on_phone, counted_at FROM records WHERE installation = ? AND collection = ?',
-    ).all(...place) as (Omit<StoredRecord, 'on_phone'> & { on_phone: number })[]).map((r) => ({ ...r, on_phone: latest !== undefined && r.on_phone === 1 }));
+    const rows = this.statement('SELECT record_key, latest_hash, on_phone, counted_at FROM records WHERE installation = ? AND collection = ?')
+      .raw(true).all(...place) as [string, string, number, number | null][];
+    const stored = rows.map(([key, latest_hash, on_phone, counted_at]): StoredRecord => ({ key, latest_hash, on_phone: latest !== undefined && on_phone === 1, counted_at }));
     const write = upload_write(records, stored, is_counted(collection) ? (content) => counted_at(collection, content) : () => null);
     const version = this.statement(
       `INSERT INTO record_versions (installation, collection, record_key, hash, content, first_seen, last_seen)
