@@ -77,14 +77,14 @@ function use_of(clientnumber: string, days: number): Map<string, string> {
   const collections = CollectionManager.with_all_kinds();
   const start = Date.UTC(2026, 9, 1, 7);
   collections.by_url('/user').add(new User({ id: 'u-' + clientnumber, clientnumber, allowsdatatransfer: true }));
-  collections.by_url('/einstellungen').add(new Einstellungen({ id: 's-' + clientnumber, notifications: true, evening: true }));
+  collections.by_url('/einstellungen').add(new Einstellungen({ id: 's-' + clientnumber, datetime: new Date(start), notifications: true, evening: true }));
   for (let d = 0; d < days; d++) {
     const day = start + d * DAY;
     for (let n = 0; n < 2; n++) {
       collections.by_url('/notizen').add(new Notiz({
         id: `n-${clientnumber}-${d}-${n}`, datetime: new Date(day + n * 3_600_000 * 5),
         title: `Dankbar am Tag ${d}`, description: 'Ein Gespräch, ein Lächeln, die Sonne am Nachmittag.',
-        rating: ((d + n) % 10) + 0.376, ...(n === 1 && d % 3 === 0 ? { photo: { src: `/Bild_${day}.jpg`, rotate: 0 } } : {}),
+        rating: ((d + n) % 10) + 0.376, random: ((d + n) % 10) + 1, ...(n === 1 && d % 3 === 0 ? { photo: { src: `/Bild_${day}.jpg`, rotate: 0 } } : {}),
       }));
     }
     collections.by_url('/tagesstarts').add(new Tagesstart({ id: `t-${clientnumber}-${d}`, datetime: new Date(day), sleep: 6.376, power: 5.5, happiness: 7.125, confidence: 8, done: 1 }));
@@ -287,8 +287,25 @@ async function run(kind: string, days: number, fresh: () => Promise<{ url: strin
   return verdicts;
 }
 
+/**
+ * The measured upload is a phone's day later: what it sent before goes again
+ * unchanged (the note's random draw is stored once, so it is given here), and
+ * each collection but the user's and the settings' holds one day more.
+ */
+function check_day_later(days: number): void {
+  const before = month_of_use('500000', days);
+  const after = month_of_use('500000', days + 1);
+  for (const url of UPLOAD_ORDER) {
+    const contents = (text: string) => new Set((split_records(text, { max_depth: 64, max_records: 100_000 }) as SentRecord[]).map((r) => r.content));
+    const later = contents(after.get(url)!);
+    const changed = [...contents(before.get(url)!)].filter((content) => !later.has(content));
+    if (changed.length > 0) throw new Error(`${url}: ${changed.length} records of the earlier days differ a day later, as a phone's would not`);
+  }
+}
+
 async function main(): Promise<void> {
   const sizes = HISTORIES.map((days) => {
+    check_day_later(days);
     const sample = month_of_use('500000', days);
     return `${days} days: ${([...sample.values()].reduce((sum, text) => sum + Buffer.byteLength(text), 0) / 1024).toFixed(0)} KiB a phone`;
   });
