@@ -202,6 +202,7 @@ function report(name: string, runs: Run[]): void {
   const scores = runs.map((r) => r.score);
   console.log(`\n${name}: performance ${median(scores)} (median of ${runs.length}; runs ${scores.join(', ')})`);
   console.log(`  ${METRICS.map(([label]) => `${label} ${show_metric(label, median(runs.map((r) => r.metrics[label])))}`).join(', ')} (medians)`);
+  console.log(`  LCP of the runs: ${runs.map((r) => show_metric('LCP', r.metrics.LCP)).join(', ')}`);
   const typical = median_run(runs);
   console.log(`  LCP element of the median run: ${lcp_element(typical.lhr)}`);
   const audits = wanting(typical.lhr);

@@ -4,7 +4,7 @@
 # these tools; run this after changing a step below (npm run assets).
 #
 # Needs: node (with the npm packages installed), rsvg-convert (librsvg2-bin),
-# ImageMagick, sox and lame. Debian: apt-get install librsvg2-bin imagemagick sox lame
+# ImageMagick, avifenc (libavif-bin), sox and lame. Debian: apt-get install librsvg2-bin imagemagick libavif-bin sox lame
 #
 # The output is reproducible: the same tools give byte-identical files, because
 # every random choice is seeded and no file carries a date.
@@ -32,7 +32,7 @@ require() {
   local missing=()
   for tool in "$@"; do command -v "$tool" >/dev/null 2>&1 || missing+=("$tool"); done
   if [ ${#missing[@]} -gt 0 ]; then
-    echo "make-assets: missing ${missing[*]} (Debian: apt-get install librsvg2-bin imagemagick sox lame)" >&2
+    echo "make-assets: missing ${missing[*]} (Debian: apt-get install librsvg2-bin imagemagick libavif-bin sox lame)" >&2
     exit 1
   fi
 }
@@ -49,12 +49,22 @@ png_out() { echo "-strip -define png:exclude-chunks=date,time,tIME"; }
 # --- Pictures ---------------------------------------------------------------
 
 # Page backgrounds: 1080 x 1920, JPEG quality 80 (each well under 250 KB).
+# The one a first visit draws (the registration page's, also the home page's)
+# comes as AVIF too, which the stylesheets offer first: a fifth of the JPEG's
+# size, so that the first screen is not kept waiting for its picture. Its
+# grain (finer than a pixel of a phone's screen) is smoothed, its light and
+# colours are the JPEG's. One encoder thread: the same bytes on any machine.
+AVIF_BACKGROUNDS=' startseite '
 backgrounds() {
   local name
   for name in startseite tagesrueckblick abschluss-tagesstart bewertungsuebersicht \
               dankbarkeit-hinzufuegen einstellungen fantasiereise verlauf; do
     node "$HELPERS/background-svg.mjs" "$name" | svg_to_png "$TMP/bg.png"
     "$CONVERT" "$TMP/bg.png" -strip -sampling-factor 4:2:0 -interlace JPEG -quality 80 "$IMAGES/bg-$name.jpg"
+    if [[ "$AVIF_BACKGROUNDS" == *" $name "* ]]; then
+      avifenc --min 0 --max 63 -a end-usage=q -a cq-level=17 --speed 4 --yuv 420 --jobs 1 --ignore-exif --ignore-xmp \
+        "$TMP/bg.png" "$IMAGES/bg-$name.avif" >/dev/null
+    fi
   done
 }
 
@@ -339,7 +349,7 @@ require node
 [ -d node_modules/@material-symbols/svg-400 ] || { echo "make-assets: run npm ci first" >&2; exit 1; }
 
 if [ "$what" != audio ]; then
-  require rsvg-convert "$CONVERT"
+  require rsvg-convert "$CONVERT" avifenc
   mkdir -p "$IMAGES"
   echo "Pictures ..."
   backgrounds; icons; emoji; dots; logo; app_icons; android_icons; testbild; meditation_pictures; licences

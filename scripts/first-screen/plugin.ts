@@ -31,6 +31,15 @@ import { first_screen, type FirstScreenDeployment } from '../../src/views/Regist
 /** The class of the document on a returning start; the stylesheets (base.css) read it. */
 export const RETURNING_CLASS = 'returning-start';
 
+/**
+ * The id of the start page's template with the preloads of a returning start
+ * (the home page's pictures and fonts): the inline script puts its content in
+ * the page on a returning start. A first visit leaves it be: the content of a
+ * template is never fetched, so the registration screen shares the network
+ * with nothing it does not draw.
+ */
+export const RETURNING_PRELOADS = 'returning-start-preloads';
+
 /** The name of the start page's meta element that names the app's script, which the inline script loads. */
 export const ENTRY_META = 'vevuzorizod-entry';
 
@@ -39,7 +48,8 @@ const FIRST_SCREEN_WAIT_MS = 1500;
 
 /**
  * The start page's inline script. A returning start marks the document
- * before the first paint. A press of "Weiter" on the first screen (a click
+ * before the first paint, and puts its preloads in the page (the template
+ * `RETURNING_PRELOADS`). A press of "Weiter" on the first screen (a click
  * or tap, the enter key on it, or the form sent by the keyboard's go key)
  * before the app's code has arrived is noted on the document, for the page
  * to act on when it takes the screen over, and the form is not sent.
@@ -54,7 +64,7 @@ const FIRST_SCREEN_WAIT_MS = 1500;
 export const BOOT_SCRIPT = [
   `(function(){var d=document.documentElement,r=false,g=false;`,
   `try{r=localStorage.getItem(${JSON.stringify(OPENED_NOTE)})!==null}catch(e){}`,
-  `if(r)d.classList.add(${JSON.stringify(RETURNING_CLASS)});`,
+  `if(r){d.classList.add(${JSON.stringify(RETURNING_CLASS)});var t=document.getElementById(${JSON.stringify(RETURNING_PRELOADS)});if(t)document.head.appendChild(t.content)}`,
   `function p(e,s){var t=e.target;if(t instanceof Element&&t.closest("[${FIRST_SCREEN}] "+s)){e.preventDefault();d.setAttribute(${JSON.stringify(PRESSED_EARLY)},"")}}`,
   `addEventListener("click",function(e){p(e,"#proceed")},true);`,
   `addEventListener("keydown",function(e){if(e.key==="Enter"||e.key===" ")p(e,"#proceed")},true);`,

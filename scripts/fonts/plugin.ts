@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { HtmlTagDescriptor, Plugin, PluginOption } from 'vite';
+import { RETURNING_PRELOADS } from '../first-screen/plugin';
 
 /** The character ranges of each subset of the packaged Roboto, as its package lists them. */
 type SubsetRanges = Record<string, string>;
@@ -44,13 +45,31 @@ export function subset_ranges(ranges: SubsetRanges = read_ranges()): Plugin {
   };
 }
 
-/** The faces the first page draws in: Roboto Light, Medium and Bold of the Latin subset. */
-const FIRST_PAGE_FACES = /^assets\/roboto-latin-(300|500|700)-normal-[\w-]+\.woff2$/;
+/** A face of the Latin subset in the build, with its weight. */
+const LATIN_FACE = /^assets\/roboto-latin-(\d+)-normal-[\w-]+\.woff2$/;
+
+/** The weights the registration page's first screen draws in: Light (its prompt) and Medium (header, field, "Weiter"). */
+const FIRST_SCREEN_WEIGHTS = ['300', '500'];
+
+/** The weights the home page draws in besides: Bold (its numbers). */
+const HOME_WEIGHTS = ['700'];
+
+function preload_link(file: string): string {
+  return `<link rel="preload" as="font" type="font/woff2" href="./${file}" crossorigin>`;
+}
 
 /**
- * Preloads the font files of the first page from the page itself. The
- * first page waits for its fonts, which the browser otherwise finds only
- * once the app's script has run and asked for them.
+ * Preloads the font files of the first page from the page itself; the
+ * browser otherwise finds them only once it lays the text out, or once the
+ * app's script has run and drawn it.
+ *
+ * - A first visit's page is the registration screen: its faces are preloaded
+ *   by the page, and no other, so that they share the network with nothing
+ *   the screen does not draw.
+ * - A returning start's page is the home page, which draws in Bold too: that
+ *   face goes to the page's preloads of a returning start (the template
+ *   `RETURNING_PRELOADS`, which the start page's inline script puts in the
+ *   page on a returning start only).
  */
 export function preload_first_page_fonts(): Plugin {
   return {
@@ -58,13 +77,25 @@ export function preload_first_page_fonts(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context): HtmlTagDescriptor[] {
-        const files = Object.keys(context.bundle ?? {}).filter((file) => FIRST_PAGE_FACES.test(file)).sort();
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: './' + file, crossorigin: true },
-          injectTo: 'head',
-        }));
+      handler(html, context) {
+        const faces = Object.keys(context.bundle ?? {})
+          .map((file) => [file, LATIN_FACE.exec(file)?.[1]] as const)
+          .filter(([, weight]) => weight !== undefined)
+          .sort(([a], [b]) => a.localeCompare(b));
+        const of = (weights: string[]) => faces.filter(([, weight]) => weights.includes(weight!)).map(([file]) => file);
+        const template = new RegExp(`(<template id="${RETURNING_PRELOADS}">)`);
+        if (!template.test(html)) throw new Error(`The start page has no <template id="${RETURNING_PRELOADS}"> for a returning start's preloads.`);
+        const returning = of(HOME_WEIGHTS).map((file) => `\n      ${preload_link(file)}`).join('');
+        return {
+          html: html.replace(template, `$1${returning}`),
+          tags: of(FIRST_SCREEN_WEIGHTS).map(
+            (file): HtmlTagDescriptor => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: './' + file, crossorigin: true },
+              injectTo: 'head',
+            }),
+          ),
+        };
       },
     },
   };

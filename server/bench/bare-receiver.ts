@@ -1,24 +1,29 @@
 /**
- * The bare receiver the load benchmark measures the study receiver against:
+ * The bare receivers the load benchmark measures the study receiver against:
  * one Fastify route and nothing else, no client-number list, no secret, no
- * CORS, no limits beyond Fastify's body limit, no log.
+ * CORS, no limits beyond Fastify's body limit, no log, no figures.
  *
  *   ANCHOR_MODE=state     upserts the whole body as the client's state of the
  *                         collection, one row (what the receiver did before it
  *                         kept a history);
- *   ANCHOR_MODE=history   writes the same history as the receiver, with the
- *                         receiver's own store, for a number bound once.
+ *   ANCHOR_MODE=history   the simplest correct history: one upsert per record
+ *                         into a table of versions keyed by number,
+ *                         collection, record id and the hash of its content
+ *                         (a new content is a new row, a known one gets its
+ *                         last_seen moved on), and one upsert of the
+ *                         collection's latest upload time, in one
+ *                         transaction. A record is on the phone when its
+ *                         version was last seen at that time.
  *
+ * The history splits the body with the receiver's own parser, which gives
+ * each record's id and the hash of its content, as the receiver reads them.
  * DATABASE is a PostgreSQL URL or the path of an SQLite file; PORT is where to
  * listen. Run by bench/receiver-load.bench.ts, from server/.
  */
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import pg from 'pg';
-import { split_records } from '../src/records';
-import { open_store } from '../src/store/open';
-import type { ReceiverStore } from '../src/store/ReceiverStore';
-import type { CollectionUrl } from '../src/collections';
+import { split_records, type SentRecord } from '../src/records';
 
 const database = process.env.DATABASE!;
 const mode = process.env.ANCHOR_MODE === 'history' ? 'history' : 'state';
@@ -26,6 +31,12 @@ const postgres = database.startsWith('postgres');
 
 /** Keeps one upload and gives its number of records. */
 type Keep = (client: string, collection: string, body: string, at: number) => Promise<number>;
+
+function records_of(body: string): SentRecord[] {
+  const records = split_records(body, { max_depth: 64, max_records: 100_000 });
+  if (!Array.isArray(records)) throw new Error(records.reason);
+  return records;
+}
 
 async function state_keeper(): Promise<Keep> {
   const table = `CREATE TABLE IF NOT EXISTS states (clientnumber TEXT NOT NULL, collection TEXT NOT NULL, content TEXT NOT NULL,
@@ -52,17 +63,58 @@ async function state_keeper(): Promise<Keep> {
   };
 }
 
+const HISTORY_TABLES = [
+  `CREATE TABLE IF NOT EXISTS versions (clientnumber TEXT NOT NULL, collection TEXT NOT NULL, record_key TEXT NOT NULL,
+     hash TEXT NOT NULL, content TEXT NOT NULL, first_seen BIGINT NOT NULL, last_seen BIGINT NOT NULL,
+     PRIMARY KEY (clientnumber, collection, record_key, hash))`,
+  `CREATE TABLE IF NOT EXISTS collection_uploads (clientnumber TEXT NOT NULL, collection TEXT NOT NULL,
+     received_at BIGINT NOT NULL, PRIMARY KEY (clientnumber, collection))`,
+];
+const UPLOAD_UPSERT = `INSERT INTO collection_uploads (clientnumber, collection, received_at) VALUES ($1, $2, $3)
+  ON CONFLICT (clientnumber, collection) DO UPDATE SET received_at = excluded.received_at`;
+
 async function history_keeper(): Promise<Keep> {
-  const store: ReceiverStore = await open_store(database);
-  const installations = new Map<string, string>();
+  if (postgres) {
+    const pool = new pg.Pool({ connectionString: database, max: 10 });
+    for (const sql of HISTORY_TABLES) await pool.query(sql);
+    return async (client, collection, body, at) => {
+      const records = records_of(body);
+      const connection = await pool.connect();
+      try {
+        await connection.query('BEGIN');
+        // One statement upserts every record: the quickest honest way on PostgreSQL, one round trip.
+        await connection.query(
+          `INSERT INTO versions (clientnumber, collection, record_key, hash, content, first_seen, last_seen)
+           SELECT $1, $2, k, h, c, $3, $3 FROM unnest($4::text[], $5::text[], $6::text[]) AS t(k, h, c)
+           ON CONFLICT (clientnumber, collection, record_key, hash) DO UPDATE SET last_seen = excluded.last_seen`,
+          [client, collection, at, records.map((r) => r.key), records.map((r) => r.hash), records.map((r) => r.content)],
+        );
+        await connection.query(UPLOAD_UPSERT, [client, collection, at]);
+        await connection.query('COMMIT');
+      } catch (error) {
+        await connection.query('ROLLBACK');
+        throw error;
+      } finally {
+        connection.release();
+      }
+      return records.length;
+    };
+  }
+  const db = new Database(database);
+  db.pragma('journal_mode = WAL');
+  for (const sql of HISTORY_TABLES) db.exec(sql);
+  const version = db.prepare(
+    `INSERT INTO versions (clientnumber, collection, record_key, hash, content, first_seen, last_seen) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT DO UPDATE SET last_seen = excluded.last_seen`,
+  );
+  const upload = db.prepare(UPLOAD_UPSERT.replace(/\$\d/g, '?'));
+  const keep = db.transaction((client: string, collection: string, records: SentRecord[], at: number) => {
+    for (const r of records) version.run(client, collection, r.key, r.hash, r.content, at, at);
+    upload.run(client, collection, at);
+  });
   return async (client, collection, body, at) => {
-    const records = split_records(body, { max_depth: 64, max_records: 100_000 });
-    if (!Array.isArray(records)) throw new Error(records.reason);
-    const outcome = await store.accept({
-      clientnumber: client, collection: collection as CollectionUrl, records, size: body.length, secret_hash: 'anchor',
-      received_at: at, installation: installations.get(client) ?? null, admission_required: false,
-    });
-    if (outcome.kept) installations.set(client, outcome.installation);
+    const records = records_of(body);
+    keep.immediate(client, collection, records, at);
     return records.length;
   };
 }

@@ -88,10 +88,34 @@ test.describe('First paint', () => {
       faces: ['300', '500'],
       in_roboto: true,
       weights: ['300', '500'],
-      background: expect.stringContaining('bg-startseite.jpg'),
+      background: expect.stringContaining('bg-startseite.avif'),
       csp: [],
     });
     await expect(page.locator('#splash')).toBeHidden();
+  });
+
+  test('should fetch for the first screen only what it draws: neither the home page\'s pictures nor Roboto Bold', async ({ app }) => {
+    await app.start('', async (context) => {
+      await context.route(SCRIPTS, (route) => route.abort());
+    }, 'commit');
+    const page = app.page;
+    await expect(page.getByRole('button', { name: 'Weiter' })).toBeVisible();
+    const fetched = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname.split('/').pop()!);
+    });
+    expect(fetched).toEqual(expect.arrayContaining(['bg-startseite.avif', expect.stringMatching(/^roboto-latin-300-/), expect.stringMatching(/^roboto-latin-500-/)]));
+    expect(fetched.filter((file) => /^(icon-|dankpunkt|roboto-latin-700-)/.test(file) || file === 'bg-startseite.jpg')).toEqual([]);
+  });
+
+  test('should preload the home page\'s pictures and Roboto Bold on a returning start', async ({ app }) => {
+    await app.start();
+    await app.register();
+    const page = await app.restart();
+    await expect(page.getByText('Danknotiz', { exact: true })).toBeVisible();
+    const preloaded = await page.evaluate(() => [...document.head.querySelectorAll('link[rel="preload"]')].map((link) => (link as HTMLLinkElement).href.split('/').pop()!));
+    expect(preloaded).toEqual(expect.arrayContaining(['icon-kamera.png', 'dankpunkt2.png', expect.stringMatching(/^roboto-latin-700-/)]));
+    expect(preloaded.filter((file) => /^(icon-|dankpunkt)/.test(file))).toHaveLength(10);
   });
 
   test('should take the first screen over without a layout shift, keeping the digits typed and the focus', async ({ app }) => {

@@ -100,6 +100,7 @@ const NOT_IN_ONE_SESSION: { files: RegExp; why: string; phone_only?: boolean }[]
     why: 'the closing page shows one of its pictures, chosen at random',
   },
   { files: /^images\/testbild\.jpg$/, why: 'it stands in for the camera on development machines only' },
+  { files: /^images\/bg-startseite\.jpg$/, why: 'a browser that shows AVIF takes the AVIF of this picture; the JPEG is for one that does not' },
   { files: /^images\/app-icon-(512|maskable-192|maskable-512)\.png$/, why: 'the browser fetches these icons of the web-app manifest when the app is installed' },
   { files: /^images\/meditation([1-9]|10)\.jpg$/, why: 'the picture wall shows the placeholders of the ratings its points have; these are unrated' },
   { files: /^audio\/meditation(5|10)min\.mp3$/, why: 'the meditation plays the recording of the one length chosen in the settings' },

@@ -195,11 +195,14 @@ describe('the fonts of the production build', () => {
     }
   });
 
-  it('has the page preload the Latin Light, Medium and Bold files the first page waits for', () => {
+  it('has the page preload the Latin Light and Medium files the first screen waits for, and Bold on a returning start only', () => {
     const page = production.read('index.html');
-    const preloaded = [...page.matchAll(/<link rel="preload" as="font" type="font\/woff2" href="\.\/([^"]+)" crossorigin>/g)].map((m) => m[1]);
-    expect(preloaded).toEqual([300, 500, 700].map((weight) => expect.stringMatching(new RegExp(`^assets/roboto-latin-${weight}-normal-[\\w-]+\\.woff2$`))));
-    expect(preloaded.filter((file) => !production.files.includes(file))).toEqual([]);
+    const returning = /<template id="returning-start-preloads">([\s\S]*?)<\/template>/.exec(page)?.[1] ?? '';
+    const fonts = (html: string) => [...html.matchAll(/<link rel="preload" as="font" type="font\/woff2" href="\.\/([^"]+)" crossorigin>/g)].map((m) => m[1]);
+    const face = (weight: number) => expect.stringMatching(new RegExp(`^assets/roboto-latin-${weight}-normal-[\\w-]+\\.woff2$`));
+    expect(fonts(page.replace(returning, ''))).toEqual([face(300), face(500)]);
+    expect(fonts(returning)).toEqual([face(700)]);
+    expect(fonts(page).filter((file) => !production.files.includes(file))).toEqual([]);
   });
 });
 
@@ -235,6 +238,13 @@ describe('the start page of the production build', () => {
     const addresses = [...css.matchAll(/url\(([^)]+)\)/g)].map((m) => m[1].replace(/^["']|["']$/g, ''));
     expect(addresses.length).toBeGreaterThan(0);
     expect(addresses.filter((address) => !address.startsWith('data:') && !production.files.includes(address.replace(/^\.\//, '')))).toEqual([]);
+  });
+
+  it('fetches nothing for a first visit that its first screen does not draw: the home page\'s pictures wait in the returning start\'s template', () => {
+    const template = /<template id="returning-start-preloads">([\s\S]*?)<\/template>/.exec(page())!;
+    expect(template[1].match(/<link rel="preload" as="image" href="\.\/images\/(icon-[\w-]+|dankpunkt\d)\.png" \/>/g)).toHaveLength(10);
+    const outside = [...page().replace(template[0], '').matchAll(/<link rel="preload"[^>]*>/g)].map((m) => m[0]);
+    expect(outside.filter((link) => !link.includes('as="font"'))).toEqual([]);
   });
 
   it('allows its one inline script by the script\'s hash, and no other inline script', () => {

@@ -33,23 +33,23 @@ const RECORD_ORDER = 'r.clientnumber, i.bound_at, r.installation, r.first_seen, 
  * Every kept record of a collection with its latest content, and the
  * installation of its number that first sent that content under its id
  * (`first_sent_by`): for a record restored from a backup onto a new phone,
- * the old phone, until the new one changes it.
+ * the old phone, until the new one changes it. That installation is looked
+ * up per record, through the number's few installations and the versions'
+ * primary key, so the query grows with the records and not with the square
+ * of a participant's history.
  */
 export const RECORDS_SQL = `
-  WITH wanted AS (SELECT CAST($1 AS TEXT) AS collection),
-  firsts AS (
-    SELECT i.clientnumber, v.record_key, v.hash, v.installation,
-      ROW_NUMBER() OVER (PARTITION BY i.clientnumber, v.record_key, v.hash ORDER BY v.first_seen, i.bound_at, v.installation) AS n
-    FROM record_versions v JOIN installations i ON i.installation = v.installation
-    JOIN wanted ON v.collection = wanted.collection)
   SELECT r.clientnumber, r.installation, r.record_key AS key, v.content, r.first_seen, ${RECORD_LAST_SEEN} AS last_seen, ${ON_PHONE} AS on_phone,
-    f.installation AS first_sent_by
+    (SELECT f.installation FROM installations fi
+     JOIN record_versions f ON f.installation = fi.installation AND f.collection = r.collection
+       AND f.record_key = r.record_key AND f.hash = r.latest_hash
+     WHERE fi.clientnumber = r.clientnumber
+     ORDER BY f.first_seen, fi.bound_at, f.installation LIMIT 1) AS first_sent_by
   FROM records r
-  JOIN wanted ON r.collection = wanted.collection
   JOIN record_versions v ON v.installation = r.installation AND v.collection = r.collection
     AND v.record_key = r.record_key AND v.hash = r.latest_hash
   ${HISTORY_JOINS}
-  LEFT JOIN firsts f ON f.clientnumber = r.clientnumber AND f.record_key = r.record_key AND f.hash = r.latest_hash AND f.n = 1
+  WHERE r.collection = $1
   ORDER BY ${RECORD_ORDER}`;
 
 export const VERSIONS_SQL = `
