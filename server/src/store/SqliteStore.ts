@@ -15,6 +15,7 @@ import type {
   AcceptOutcome, AcceptedUpload, AcceptedWithdrawal, Binding, ClientSummary, Enrolment, Forgotten, Installation, Invitation,
   KeptRecord, LoggedUpload, NewInvitation, ReceiverStore, RecordVersion, RefusedUpload,
 } from './ReceiverStore';
+import { GroupCommit } from './group_commit';
 import { SCHEMA, VERSION_TABLE, schema_sql } from './schema';
 import { DEFAULTS } from '../settings';
 import { counted_at, is_counted, type CountedCollection } from '../study/figures';
@@ -43,6 +44,8 @@ export class SqliteStore implements ReceiverStore {
   private readonly db: Database.Database;
   /** Prepared statements by their SQL, made at their first use (the tables exist only after `migrate`). */
   private readonly prepared = new Map<string, Database.Statement>();
+  /** The uploads' writes, committed together while many arrive at once. */
+  private readonly writes: GroupCommit;
 
   /** `time_zone`: the study's, in which the researchers' view counts its days. */
   constructor(filename: string, time_zone: string = DEFAULTS.time_zone) {
@@ -52,6 +55,7 @@ export class SqliteStore implements ReceiverStore {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.study = new SqliteStudyStore(this.db, new StudyCalendar(time_zone));
+    this.writes = new GroupCommit(this.db);
   }
 
   async migrate(): Promise<void> {
@@ -88,7 +92,7 @@ export class SqliteStore implements ReceiverStore {
       if (is_counted(u.collection)) this.study.keep_days(u.clientnumber, u.collection, installation, touched);
       return { kept: true, installation };
     });
-    return keep.immediate(upload);
+    return this.writes.run(() => keep(upload));
   }
 
   async withdraw(withdrawal: AcceptedWithdrawal): Promise<AcceptOutcome> {
@@ -365,6 +369,7 @@ export class SqliteStore implements ReceiverStore {
   }
 
   async close(): Promise<void> {
+    this.writes.flush();
     this.db.close();
   }
 
