@@ -20,6 +20,7 @@ import { DEFAULTS } from '../settings';
 import { counted_at, is_counted, type CountedCollection } from '../study/figures';
 import { StudyCalendar } from '../study/weeks';
 import { PostgresStudyStore, keep_days, keep_figures_in_zone, prepared } from './PostgresStudyStore';
+import { other_phones_sql } from './study_sql';
 import { SCHEMA, VERSION_TABLE, schema_sql } from './schema';
 
 /** A fixed key for the advisory lock that keeps two receivers from migrating at once. */
@@ -88,8 +89,8 @@ export class PostgresStore implements ReceiverStore {
       const { installation, upload_id } = bound;
       const latest = bound.latest ?? (await lock_collection(client, installation, u.collection));
       const upload = { upload_id, received_at: Math.max(u.received_at, latest?.received_at ?? 0) };
-      const touched = await keep_records(client, installation, u.clientnumber, u.collection, u.records, upload, latest);
-      if (is_counted(u.collection)) await keep_days(client, this.calendar, u.clientnumber, u.collection, installation, touched);
+      const { touched, other_phones } = await keep_records(client, installation, u.clientnumber, u.collection, u.records, upload, latest);
+      if (is_counted(u.collection)) await keep_days(client, this.calendar, u.clientnumber, u.collection, installation, touched, other_phones);
       return { kept: true, installation } as AcceptOutcome;
     });
   }
@@ -449,9 +450,13 @@ async function lock_collection(client: pg.PoolClient, installation: string, coll
 /**
  * Writes what an upload changed of its installation's collection into the
  * history (see `upload_write`) in one statement (the versions of a large
- * upload in a few), and makes it the collection's latest upload; `latest` is the one before it, whose row is locked. Its
- * time is never before that one's, so that times only grow. Gives the
- * counted times of the records whose latest content changed, for the figures.
+ * upload in a few), and makes it the collection's latest upload; `latest` is
+ * the one before it, whose row is locked. Its time is never before that
+ * one's, so that times only grow. Gives the counted times of the records
+ * whose latest content changed, for the figures; where there are such
+ * records, the same statement locks the number's totals of the collection
+ * (see `keep_days`) and tells whether another of its phones has records of
+ * it (null when the totals have no row yet, or none was asked for).
  */
 async function keep_records(
   client: pg.PoolClient,
@@ -461,7 +466,7 @@ async function keep_records(
   records: SentRecord[],
   upload: CollectionUpload,
   latest: CollectionUpload | null,
-): Promise<number[]> {
+): Promise<{ touched: number[]; other_phones: boolean | null }> {
   const place = [installation, collection];
   const { rows } = await client.query<{ key: string; latest_hash: string; on_phone: boolean; counted_at: string | null }>(prepared(
     'stored_records',
@@ -478,7 +483,7 @@ async function keep_records(
     await client.query(VERSIONS_UPSERT, [...place, at, ...version_arrays(batch)]);
   }
   const r = write.records;
-  await client.query(prepared(
+  const { rows: rows_written } = await client.query<{ other: boolean | null }>(prepared(
     'upload_write',
     `WITH versions AS (${VERSIONS_UPSERT}),
      written AS (
@@ -493,15 +498,21 @@ async function keep_records(
      ended AS (
        UPDATE record_versions v SET last_seen = GREATEST(v.last_seen, $13::bigint)
        FROM unnest($16::text[], $17::text[]) AS t(k, h)
-       WHERE v.installation = $1 AND v.collection = $2 AND v.record_key = t.k AND v.hash = t.h)
-     UPDATE collection_uploads SET upload_id = $8, received_at = $3 WHERE installation = $1 AND collection = $2`,
+       WHERE v.installation = $1 AND v.collection = $2 AND v.record_key = t.k AND v.hash = t.h),
+     totals AS (
+       SELECT EXISTS (${other_phones_sql('$7', '$2', '$1')}) AS other FROM study_totals
+       WHERE clientnumber = $7 AND collection = $2 AND $18::boolean FOR UPDATE)
+     UPDATE collection_uploads SET upload_id = $8, received_at = $3 WHERE installation = $1 AND collection = $2
+     RETURNING (SELECT other FROM totals)`,
     [
       ...place, at, ...version_arrays(last), clientnumber, upload.upload_id,
       r.map((w) => w.key), r.map((w) => w.hash), r.map((w) => w.position), r.map((w) => w.counted_at),
       latest?.received_at ?? null, latest?.upload_id ?? null, write.left, write.ended.map((e) => e.key), write.ended.map((e) => e.hash),
+      is_counted(collection) && write.touched.length > 0,
     ],
   ));
-  return write.touched;
+  const other = rows_written[0]?.other;
+  return { touched: write.touched, other_phones: typeof other === 'boolean' ? other : null };
 }
 
 /** Sets `counted_at` of every kept record of the counted collections, from its latest content. */

@@ -220,17 +220,20 @@ const KEEP_DAYS = `
  * `installation` changed the latest content of records counted at the
  * times `touched` (before or after the change), on the connection of the
  * upload's transaction: each of their days is counted again from the
- * records on it, and the totals from the days. Where the number has records
+ * records on it, and the totals from the days. `other_phones` is what the
+ * upload's write found when it locked the totals (see OTHER_PHONES), null
+ * when it did not lock them. Where the number has records
  * of the collection from another phone too, or the days are many, the whole
  * collection is counted again (see `keep_figures`), which gives each day the
  * same figures.
  */
 export async function keep_days(
   client: pg.PoolClient, calendar: StudyCalendar, clientnumber: string, collection: CountedCollection, installation: string, touched: readonly number[],
+  other_phones: boolean | null,
 ): Promise<void> {
   if (touched.length === 0) return;
   const days = touched_days(touched, calendar);
-  if (days === null || (await lock_totals(client, clientnumber, collection, installation))) {
+  if (days === null || (other_phones ?? (await lock_totals(client, clientnumber, collection, installation)))) {
     await keep_figures(client, calendar, clientnumber, collection);
     return;
   }

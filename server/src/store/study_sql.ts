@@ -135,10 +135,15 @@ export const COUNTED_BETWEEN = `
  * then count each id once over all its phones, which only a count of the
  * whole collection does.
  */
-export const OTHER_PHONES = `
+export const OTHER_PHONES = other_phones_sql('$1', '$2', '$3');
+
+/** OTHER_PHONES with the number, collection and installation in other parameters. */
+export function other_phones_sql(clientnumber: string, collection: string, installation: string): string {
+  return `
   SELECT 1 AS other FROM installations i
-  WHERE i.clientnumber = $1 AND i.installation <> $3
-    AND EXISTS (SELECT 1 FROM records r WHERE r.installation = i.installation AND r.collection = $2)`;
+  WHERE i.clientnumber = ${clientnumber} AND i.installation <> ${installation}
+    AND EXISTS (SELECT 1 FROM records r WHERE r.installation = i.installation AND r.collection = ${collection})`;
+}
 
 /** A number's ($1) totals of a collection ($2) counted again from its days and its counted records. */
 export const TOTALS_FROM_DAYS = `
