@@ -87,3 +87,33 @@ describe.skipIf(!admin)('A forget from another receiver while an upload is being
     }
   });
 });
+
+describe.skipIf(!admin)('Two uploads of one phone\'s collection at once through two receivers on one PostgreSQL', () => {
+  it('should write them one after the other, so that the phone holds what the later one sent', async () => {
+    const database = await fresh_database(admin!);
+    const stores = [await open_store(database.url), await open_store(database.url)];
+    const direct = new pg.Client({ connectionString: database.url });
+    await direct.connect();
+    const receivers = await Promise.all(stores.map((store) => build_receiver({ store, clientnumbers: CLIENTS, origins: [], body_limit: 64 * 1024 })));
+    try {
+      const phone = new_secret();
+      expect((await upload(receivers[0], '/clients/123456/notizen', '[{"id":"a"}]', phone)).statusCode).toBe(200);
+      await direct.query(`
+        CREATE FUNCTION slow() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(0.3); RETURN NEW; END $$;
+        CREATE TRIGGER slow ${SLOW.upload} FOR EACH ROW EXECUTE FUNCTION slow();`);
+      const answers = await Promise.all([
+        upload(receivers[0], '/clients/123456/notizen', '[{"id":"a"},{"id":"b"}]', phone),
+        upload(receivers[1], '/clients/123456/notizen', '[{"id":"a"},{"id":"c"}]', phone),
+      ]);
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+      const kept = await stores[0].records('/notizen');
+      expect(kept.map((r) => r.key)).toEqual(['a', 'b', 'c']);
+      expect([['a', 'b'], ['a', 'c']]).toContainEqual(kept.filter((r) => r.on_phone).map((r) => r.key));
+    } finally {
+      await Promise.all(receivers.map((r) => r.close()));
+      await direct.end();
+      await Promise.all(stores.map((s) => s.close()));
+      await database.drop();
+    }
+  });
+});

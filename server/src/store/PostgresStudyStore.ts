@@ -9,6 +9,7 @@ import type { StudyCalendar } from '../study/weeks';
 import { INSTALLATIONS_OF, RECORDS_OF_PHONES, SUMMARY_SQL, UPLOADS_OF_NUMBER, installations_of, merge_facts, once_per_key, type KeptContent } from './queries';
 import {
   COUNTED_STATES, DAYS_OF, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, totals_of,
+  COUNTED_BETWEEN, OTHER_PHONES, day_figures, day_range, touched_days,
   windows_of, with_phone_refusals, type DayRow, type PhoneRefusalRow,
   AUDIT_INSERT, DONE_DAYS, NOTE_INSERT, NOTES_OF, SESSION_OF, audit_lines, audit_log_sql, done_days_of, notes_of,
 } from './study_sql';
@@ -142,12 +143,7 @@ export class PostgresStudyStore implements StudyStore {
  * keeps the counting in order for any writer of the number's records.
  */
 export async function keep_figures(client: pg.PoolClient, calendar: StudyCalendar, clientnumber: string, collection: CountedCollection): Promise<void> {
-  await client.query(
-    `INSERT INTO study_totals (clientnumber, collection, days, records, last_at) VALUES ($1, $2, 0, 0, NULL)
-     ON CONFLICT (clientnumber, collection) DO NOTHING`,
-    [clientnumber, collection],
-  );
-  await client.query('SELECT 1 FROM study_totals WHERE clientnumber = $1 AND collection = $2 FOR UPDATE', [clientnumber, collection]);
+  await lock_totals(client, clientnumber, collection, null);
   const records = await client.query<KeptContent>(RECORDS_OF_PHONES, [collection, clientnumber]);
   const figures = figures_of(collection, once_per_key(records.rows), calendar);
   await client.query('DELETE FROM study_days WHERE clientnumber = $1 AND collection = $2', [clientnumber, collection]);
@@ -165,6 +161,93 @@ export async function keep_figures(client: pg.PoolClient, calendar: StudyCalenda
   await client.query('UPDATE study_totals SET days = $3, records = $4, last_at = $5 WHERE clientnumber = $1 AND collection = $2', [
     clientnumber, collection, figures.days.length, counted, figures.last_at,
   ]);
+}
+
+/**
+ * A statement of an upload's transaction, prepared by name once per
+ * connection, so that PostgreSQL plans it once rather than at every upload.
+ * Each name stands for one text.
+ */
+export function prepared(name: string, text: string, values: unknown[]): pg.QueryConfig {
+  return { name, text, values };
+}
+
+/**
+ * Locks a number's totals row of a collection (making it first), which
+ * keeps the counting of its figures in order; with an installation, tells
+ * whether the number has records of the collection from another one (see
+ * OTHER_PHONES).
+ */
+async function lock_totals(client: pg.PoolClient, clientnumber: string, collection: CountedCollection, installation: string | null): Promise<boolean> {
+  for (;;) {
+    const { rows } = await client.query<{ other: boolean }>(prepared(
+      installation === null ? 'lock_totals' : 'lock_totals_other_phones',
+      `SELECT ${installation === null ? 'FALSE' : `EXISTS (${OTHER_PHONES})`} AS other FROM study_totals
+       WHERE clientnumber = $1 AND collection = $2 FOR UPDATE`,
+      installation === null ? [clientnumber, collection] : [clientnumber, collection, installation],
+    ));
+    if (rows[0]) return rows[0].other;
+    await client.query(
+      `INSERT INTO study_totals (clientnumber, collection, days, records, last_at) VALUES ($1, $2, 0, 0, NULL)
+       ON CONFLICT (clientnumber, collection) DO NOTHING`,
+      [clientnumber, collection],
+    );
+  }
+}
+
+/**
+ * Writes the figures of the days an upload counted again (`counted`; the
+ * others of `days` have nothing counted any more) and the totals, in one
+ * statement: the totals are the days it does not touch, as they were,
+ * with the counted ones added.
+ */
+const KEEP_DAYS = `
+  WITH counted AS (
+    INSERT INTO study_days (${DAY_COLUMNS})
+    SELECT $1::text, $2::text, * FROM unnest(${DAY_COLUMNS.split(', ').slice(2).map((c, i) => `$${i + 5}::${c.startsWith('sum') ? 'float8' : 'int'}[]`).join(', ')})
+    ON CONFLICT (clientnumber, collection, day) DO UPDATE SET
+      ${DAY_COLUMNS.split(', ').slice(3).map((c) => `${c} = excluded.${c}`).join(', ')}),
+  emptied AS (DELETE FROM study_days WHERE clientnumber = $1 AND collection = $2 AND day = ANY($3::int[]) AND NOT day = ANY($5::int[])),
+  untouched AS (
+    SELECT COUNT(*) AS days, COALESCE(SUM(records), 0) AS records FROM study_days
+    WHERE clientnumber = $1 AND collection = $2 AND NOT day = ANY($3::int[]))
+  UPDATE study_totals SET days = untouched.days + cardinality($5::int[]), records = untouched.records + $4,
+    last_at = (SELECT MAX(counted_at) FROM records WHERE clientnumber = $1 AND collection = $2)
+  FROM untouched WHERE clientnumber = $1 AND collection = $2`;
+
+/**
+ * Brings a number's figures of a collection up to date after an upload of
+ * `installation` changed the latest content of records counted at the
+ * times `touched` (before or after the change), on the connection of the
+ * upload's transaction: each of their days is counted again from the
+ * records on it, and the totals from the days. `other_phones` is what the
+ * upload's write found when it locked the totals (see OTHER_PHONES), null
+ * when it did not lock them. Where the number has records
+ * of the collection from another phone too, or the days are many, the whole
+ * collection is counted again (see `keep_figures`), which gives each day the
+ * same figures.
+ */
+export async function keep_days(
+  client: pg.PoolClient, calendar: StudyCalendar, clientnumber: string, collection: CountedCollection, installation: string, touched: readonly number[],
+  other_phones: boolean | null,
+): Promise<void> {
+  if (touched.length === 0) return;
+  const days = touched_days(touched, calendar);
+  if (days === null || (other_phones ?? (await lock_totals(client, clientnumber, collection, installation)))) {
+    await keep_figures(client, calendar, clientnumber, collection);
+    return;
+  }
+  const counted: DayFigures[] = [];
+  for (const day of days) {
+    const rows = await client.query<{ counted_at: string; content: string }>(prepared('counted_between', COUNTED_BETWEEN, [clientnumber, collection, ...day_range(day)]));
+    const figures = day_figures(collection, day, rows.rows, calendar);
+    if (figures) counted.push(figures);
+  }
+  const columns = counted.map((d) => day_values(clientnumber, collection, d).slice(2));
+  await client.query(prepared('keep_days', KEEP_DAYS, [
+    clientnumber, collection, days, counted.reduce((sum, d) => sum + d.records, 0),
+    ...DAY_COLUMNS.split(', ').slice(2).map((_, i) => columns.map((row) => row[i])),
+  ]));
 }
 
 /**

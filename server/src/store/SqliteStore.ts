@@ -8,8 +8,9 @@ import { dirname } from 'node:path';
 import { ENROLMENT_PATH, WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
 import { same_hash } from '../secret';
 import {
-  LEGACY_STATES_SQL, carry_over, history_write, new_installation_id, type LegacyClient, type LegacyState,
+  LEGACY_STATES_SQL, carry_over, history_write, new_installation_id, upload_write, type LegacyClient, type LegacyState, type StoredRecord,
 } from './history';
+import type { SentRecord } from '../records';
 import type {
   AcceptOutcome, AcceptedUpload, AcceptedWithdrawal, Binding, ClientSummary, Enrolment, Forgotten, Installation, Invitation,
   KeptRecord, LoggedUpload, NewInvitation, ReceiverStore, RecordVersion, RefusedUpload,
@@ -17,12 +18,12 @@ import type {
 import { GroupCommit } from './group_commit';
 import { SCHEMA, VERSION_TABLE, schema_sql } from './schema';
 import { DEFAULTS } from '../settings';
-import { is_counted } from '../study/figures';
+import { counted_at, is_counted, type CountedCollection } from '../study/figures';
 import { StudyCalendar } from '../study/weeks';
 import { SqliteStudyStore } from './SqliteStudyStore';
 import {
-  BINDING_SQL, FORGET_SQL, INSTALLATION_KEPT_SQL, INSTALLATIONS_SQL, INVITATIONS_SQL, NEW_INVITATION_SQL, RECORDS_SQL, REVOKE_SQL,
-  SUMMARY_SQL, USE_INVITATION_SQL, VERSIONS_SQL, invitation_of, recheck, sqlite_sql, summaries_of, type InvitationRow, type Recheck,
+  BINDING_SQL, COUNTED_PLACES, FORGET_SQL, INSTALLATION_KEPT_SQL, INSTALLATIONS_SQL, INVITATIONS_SQL, NEW_INVITATION_SQL, RECORDS_SQL, REVOKE_SQL,
+  LATEST_CONTENTS, SUMMARY_SQL, USE_INVITATION_SQL, VERSIONS_SQL, invitation_of, recheck, sqlite_sql, summaries_of, type InvitationRow, type Recheck,
   type SummaryRows,
 } from './queries';
 
@@ -66,6 +67,7 @@ export class SqliteStore implements ReceiverStore {
         if (step.version <= current) continue;
         for (const sql of schema_sql(step, 'sqlite')) this.db.exec(sql);
         if (step.then === 'carry_over_states') this.carry_over_states();
+        if (step.then === 'count_records') this.count_records();
         this.db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(step.version);
       }
       this.study.keep_figures_in_zone();
@@ -86,8 +88,8 @@ export class SqliteStore implements ReceiverStore {
         `INSERT INTO uploads (received_at, clientnumber, collection, size, records, accepted, status, reason)
          VALUES (?, ?, ?, ?, ?, 1, 200, NULL)`,
       ).run(u.received_at, u.clientnumber, u.collection, u.size, u.records.length);
-      this.keep_records(installation, u.clientnumber, u.collection, u.records, Number(lastInsertRowid), u.received_at);
-      if (is_counted(u.collection)) this.study.keep_figures(u.clientnumber, u.collection);
+      const touched = this.keep_records(installation, u.clientnumber, u.collection, u.records, Number(lastInsertRowid), u.received_at);
+      if (is_counted(u.collection)) this.study.keep_days(u.clientnumber, u.collection, installation, touched);
       return { kept: true, installation };
     });
     return this.writes.run(() => keep(upload));
@@ -158,8 +160,56 @@ export class SqliteStore implements ReceiverStore {
     return installation;
   }
 
-  /** Writes an upload's records into the history; upload 0 stands for a carried-over state. */
-  private keep_records(
+  /**
+   * Writes what an upload changed of its installation's collection into the
+   * history (see `upload_write`), and makes it the collection's latest
+   * upload. Gives the counted times of the records whose latest content
+   * changed, for the figures.
+   */
+  private keep_records(installation: string, clientnumber: string, collection: CollectionUrl, records: readonly SentRecord[], upload_id: number, at: number): number[] {
+    const place = [installation, collection];
+    const latest = this.statement('SELECT upload_id, received_at FROM collection_uploads WHERE installation = ? AND collection = ?')
+      .get(...place) as { upload_id: number; received_at: number } | undefined;
+    const rows = this.statement('SELECT record_key, latest_hash, on_phone, counted_at FROM records WHERE installation = ? AND collection = ?')
+      .raw(true).all(...place) as [string, string, number, number | null][];
+    const stored = rows.map(([key, latest_hash, on_phone, counted_at]): StoredRecord => ({ key, latest_hash, on_phone: latest !== undefined && on_phone === 1, counted_at }));
+    const write = upload_write(records, stored, is_counted(collection) ? (content) => counted_at(collection, content) : () => null);
+    const version = this.statement(
+      `INSERT INTO record_versions (installation, collection, record_key, hash, content, first_seen, last_seen)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT DO UPDATE SET last_seen = MAX(last_seen, excluded.last_seen)`,
+    );
+    for (const v of write.versions) version.run(...place, v.key, v.hash, v.content, at, at);
+    const record = this.statement(
+      `INSERT INTO records (installation, collection, record_key, clientnumber, latest_hash, position, first_seen, last_seen, seen_in, on_phone, counted_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)
+       ON CONFLICT DO UPDATE SET latest_hash = excluded.latest_hash, position = excluded.position,
+         last_seen = excluded.last_seen, seen_in = excluded.seen_in, on_phone = 1, counted_at = excluded.counted_at`,
+    );
+    for (const r of write.records) record.run(...place, r.key, clientnumber, r.hash, r.position, at, at, upload_id, r.counted_at);
+    if (latest) {
+      const left = this.statement(
+        'UPDATE records SET on_phone = 0, last_seen = ?, seen_in = ? WHERE installation = ? AND collection = ? AND record_key = ?',
+      );
+      for (const key of write.left) left.run(latest.received_at, latest.upload_id, ...place, key);
+      const ended = this.statement(
+        `UPDATE record_versions SET last_seen = MAX(last_seen, ?)
+         WHERE installation = ? AND collection = ? AND record_key = ? AND hash = ?`,
+      );
+      for (const v of write.ended) ended.run(latest.received_at, ...place, v.key, v.hash);
+    }
+    this.statement(
+      `INSERT INTO collection_uploads (installation, collection, upload_id, received_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT DO UPDATE SET upload_id = excluded.upload_id, received_at = excluded.received_at`,
+    ).run(...place, upload_id, at);
+    return write.touched;
+  }
+
+  /**
+   * Writes a carried-over state's records into the history as schema
+   * version 2 made it (version 7 then sets their flags); its upload is 0.
+   */
+  private keep_state(
     installation: string,
     clientnumber: string,
     collection: string,
@@ -187,6 +237,18 @@ export class SqliteStore implements ReceiverStore {
     ).run(installation, collection, upload_id, at);
   }
 
+  /** Sets `counted_at` of every kept record of the counted collections, from its latest content. */
+  private count_records(): void {
+    const set = this.db.prepare('UPDATE records SET counted_at = ? WHERE installation = ? AND collection = ? AND record_key = ?');
+    const contents = this.db.prepare(sqlite_sql(LATEST_CONTENTS));
+    for (const place of this.db.prepare(COUNTED_PLACES).all() as { installation: string; collection: CountedCollection }[]) {
+      for (const r of contents.all(place.installation, place.collection) as { key: string; content: string }[]) {
+        const at = counted_at(place.collection, r.content);
+        if (at !== null) set.run(at, place.installation, place.collection, r.key);
+      }
+    }
+  }
+
   /** Carries the states of schema version 1 over into the history (see `carry_over`). */
   private carry_over_states(): void {
     const clients = this.db.prepare('SELECT clientnumber, secret_hash, bound_at FROM clients').all() as LegacyClient[];
@@ -197,7 +259,7 @@ export class SqliteStore implements ReceiverStore {
     for (const i of plan.installations) installation.run(i.installation, i.clientnumber, i.secret_hash, i.bound_at, i.released_at);
     const binding = this.db.prepare('UPDATE clients SET installation = ? WHERE clientnumber = ?');
     for (const b of plan.bindings) binding.run(b.installation, b.clientnumber);
-    for (const s of plan.states) this.keep_records(s.installation, s.clientnumber, s.collection, s.records, 0, s.received_at);
+    for (const s of plan.states) this.keep_state(s.installation, s.clientnumber, s.collection, s.records, 0, s.received_at);
   }
 
   async log_refusal(r: RefusedUpload): Promise<void> {

@@ -12,6 +12,7 @@ import {
 } from './queries';
 import {
   COUNTED_STATES, DAYS_OF, DAY_COLUMNS, FIRST_BINDINGS, TOTALS, WINDOWS, day_of_row, day_values, latest_phone_refusals_sql, sqlite_form, totals_of,
+  COUNTED_BETWEEN, DAY_DELETE, DAY_UPSERT, OTHER_PHONES, TOTALS_FROM_DAYS, day_figures, day_range, touched_days,
   windows_of, with_phone_refusals, type DayRow, type PhoneRefusalRow,
   AUDIT_INSERT, DONE_DAYS, NOTE_INSERT, NOTES_OF, SESSION_OF, audit_lines, audit_log_sql, done_days_of, notes_of,
 } from './study_sql';
@@ -162,6 +163,32 @@ export class SqliteStudyStore implements StudyStore {
   }
 
   /**
+   * Brings a number's figures of a collection up to date after an upload of
+   * `installation` changed the latest content of records counted at the
+   * times `touched` (before or after the change): each of their days is
+   * counted again from the records on it, and the totals from the days.
+   * Where the number has records of the collection from another phone too,
+   * or the days are many, the whole collection is counted again (see
+   * `keep_figures`), which gives each day the same figures.
+   */
+  keep_days(clientnumber: string, collection: CountedCollection, installation: string, touched: readonly number[]): void {
+    if (touched.length === 0) return;
+    const days = touched_days(touched, this.calendar);
+    if (days === null || this.row_of(OTHER_PHONES, [clientnumber, collection, installation]) !== undefined) {
+      this.keep_figures(clientnumber, collection);
+      return;
+    }
+    for (const day of days) {
+      const rows = this.sql(sqlite_sql(COUNTED_BETWEEN)).all(clientnumber, collection, ...day_range(day)) as { counted_at: number; content: string }[];
+      const figures = day_figures(collection, day, rows, this.calendar);
+      if (figures) this.sql(sqlite_sql(DAY_UPSERT)).run(...day_values(clientnumber, collection, figures));
+      else this.sql(sqlite_sql(DAY_DELETE)).run(clientnumber, collection, day);
+    }
+    const { text, values } = sqlite_form(TOTALS_FROM_DAYS, [clientnumber, collection]);
+    this.sql(text).run(...values);
+  }
+
+  /**
    * Counts every figure again when the figures were counted in another time
    * zone than the store's, or not yet (a database from before version 5).
    * Synchronous, for the transaction of the migration.
@@ -174,6 +201,12 @@ export class SqliteStudyStore implements StudyStore {
       this.keep_figures(state.clientnumber, state.collection);
     }
     this.sql('INSERT INTO study_figures_zone (time_zone) VALUES (?)').run(this.calendar.time_zone);
+  }
+
+  /** The first row of a query written with $1, $2, ... in any order and as often as it needs them; undefined when it has none. */
+  private row_of(sql: string, values: unknown[]): unknown {
+    const { text, values: used } = sqlite_form(sql, values);
+    return this.sql(text).get(...used);
   }
 
   private sql(text: string): Database.Statement {

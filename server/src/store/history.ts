@@ -1,6 +1,7 @@
 /*
- * What both stores share of writing the history: installation ids, the
- * folding of an upload's records, and the carry-over of schema version 1;
+ * What both stores share of writing the history: installation ids, what an
+ * upload changes of the stored records, the folding of a carried-over
+ * state's records, and the carry-over of schema version 1;
  * and, for reading it, the joining of the copies a phone sent before it
  * stored a record with the record itself.
  */
@@ -16,7 +17,7 @@ export function new_installation_id(): string {
   return randomBytes(5).toString('hex');
 }
 
-/** An upload's records as the history writes them: each distinct version once, each record once. */
+/** A carried-over state's records as the history writes them: each distinct version once, each record once. */
 export interface HistoryWrite {
   /** Each distinct (key, content) of the upload. */
   versions: SentRecord[];
@@ -33,6 +34,84 @@ export function history_write(records: readonly SentRecord[]): HistoryWrite {
     latest.set(record.key, { key: record.key, hash: record.hash, position });
   });
   return { versions: [...versions.values()], latest: [...latest.values()] };
+}
+
+/** What an upload's transaction reads of a record its installation sent in the collection before. */
+export interface StoredRecord {
+  key: string;
+  latest_hash: string;
+  /** Held by the collection's latest upload before this one (`records.on_phone`). */
+  on_phone: boolean;
+  counted_at: number | null;
+}
+
+/** A record an upload writes: its latest content's hash, its place in the upload, and when the figures count it. */
+export interface WrittenRecord {
+  key: string;
+  hash: string;
+  position: number;
+  counted_at: number | null;
+}
+
+/**
+ * What an upload writes into the history of its installation's collection,
+ * given what was stored of it. A record held by the upload before, with the
+ * same content and sent once, writes nothing: its last sight is the
+ * collection's latest upload (see `records.on_phone` in schema.ts).
+ */
+export interface UploadWrite {
+  /** Each distinct (key, content) of the records written: new ones inserted, known ones last seen now. */
+  versions: SentRecord[];
+  /** New records, changed ones, ones back on the phone and ones sent more than once: written as held by this upload. */
+  records: WrittenRecord[];
+  /** The keys of records the upload before held and this one does not: last seen in the upload before. */
+  left: string[];
+  /** Versions that were a held record's latest and are no longer sent: last seen in the upload before. */
+  ended: { key: string; hash: string }[];
+  /** The `counted_at` each record whose latest content changed had and has now (nulls left out): the days to count again. */
+  touched: number[];
+}
+
+/**
+ * Compares an upload with the stored records of its installation's
+ * collection. `counted_at` gives the counted time of a latest content (null
+ * for a collection the figures do not count); it is asked only for records
+ * whose latest content changed.
+ */
+export function upload_write(sent: readonly SentRecord[], stored: readonly StoredRecord[], counted_at: (content: string) => number | null): UploadWrite {
+  const by_key = new Map<string, SentRecord[]>();
+  sent.forEach((record) => {
+    const versions = by_key.get(record.key);
+    if (!versions) by_key.set(record.key, [record]);
+    else if (!versions.some((v) => v.hash === record.hash)) versions.push(record);
+  });
+  const positions = new Map<string, number>();
+  const latest = new Map<string, SentRecord>();
+  sent.forEach((record, position) => {
+    positions.set(record.key, position);
+    latest.set(record.key, record);
+  });
+  const before = new Map(stored.map((s) => [s.key, s]));
+  const write: UploadWrite = { versions: [], records: [], left: [], ended: [], touched: [] };
+  for (const [key, record] of latest) {
+    const versions = by_key.get(key)!;
+    const was = before.get(key);
+    if (was?.on_phone && was.latest_hash === record.hash && versions.length === 1) continue;
+    write.versions.push(...versions);
+    const changed = was === undefined || was.latest_hash !== record.hash;
+    const counted = changed ? counted_at(record.content) : was.counted_at;
+    write.records.push({ key, hash: record.hash, position: positions.get(key)!, counted_at: counted });
+    if (was?.on_phone && !versions.some((v) => v.hash === was.latest_hash)) write.ended.push({ key, hash: was.latest_hash });
+    if (!changed) continue;
+    if (was !== undefined && was.counted_at !== null) write.touched.push(was.counted_at);
+    if (counted !== null) write.touched.push(counted);
+  }
+  for (const was of stored) {
+    if (!was.on_phone || latest.has(was.key)) continue;
+    write.left.push(was.key);
+    write.ended.push({ key: was.key, hash: was.latest_hash });
+  }
+  return write;
 }
 
 /**

@@ -5,15 +5,23 @@
 import { WITHDRAWAL_PATH, type CollectionUrl } from '../collections';
 import type { AcceptOutcome, Binding, ClientSummary, Invitation } from './ReceiverStore';
 import type { ClientFacts, PhoneInstallation } from './StudyStore';
+import { COUNTED } from '../study/figures';
 
 /*
  * The history's read queries, in the SQL that SQLite and PostgreSQL share
  * ($1 is the collection; the SQLite store writes it as ?). Researchers'
- * tools can start from them: a record is on the phone exactly when it was
- * seen in its installation's latest upload of the collection.
+ * tools can start from them: a record is on the phone exactly when its
+ * installation's latest upload of the collection held it (`on_phone`), and
+ * it was then last seen in that upload (see schema.ts, version 7).
  */
 
-const ON_PHONE = 'CASE WHEN r.seen_in = u.upload_id THEN 1 ELSE 0 END';
+const ON_PHONE = 'CASE WHEN r.on_phone THEN 1 ELSE 0 END';
+
+/** When a record was last seen: in its collection's latest upload while that held it, else as stored. */
+const RECORD_LAST_SEEN = 'CASE WHEN r.on_phone THEN u.received_at ELSE r.last_seen END';
+
+/** When a version was last seen: the record's latest one as the record, while on the phone; any other as stored. */
+const VERSION_LAST_SEEN = 'CASE WHEN r.on_phone AND v.hash = r.latest_hash THEN u.received_at ELSE v.last_seen END';
 
 const HISTORY_JOINS = `
   JOIN installations i ON i.installation = r.installation
@@ -31,7 +39,7 @@ const RECORD_ORDER = 'r.clientnumber, i.bound_at, r.installation, r.first_seen, 
  * of a participant's history.
  */
 export const RECORDS_SQL = `
-  SELECT r.clientnumber, r.installation, r.record_key AS key, v.content, r.first_seen, r.last_seen, ${ON_PHONE} AS on_phone,
+  SELECT r.clientnumber, r.installation, r.record_key AS key, v.content, r.first_seen, ${RECORD_LAST_SEEN} AS last_seen, ${ON_PHONE} AS on_phone,
     (SELECT f.installation FROM installations fi
      JOIN record_versions f ON f.installation = fi.installation AND f.collection = r.collection
        AND f.record_key = r.record_key AND f.hash = r.latest_hash
@@ -45,7 +53,7 @@ export const RECORDS_SQL = `
   ORDER BY ${RECORD_ORDER}`;
 
 export const VERSIONS_SQL = `
-  SELECT r.clientnumber, r.installation, r.record_key AS key, v.content, v.first_seen, v.last_seen
+  SELECT r.clientnumber, r.installation, r.record_key AS key, v.content, v.first_seen, ${VERSION_LAST_SEEN} AS last_seen
   FROM record_versions v
   JOIN records r ON r.installation = v.installation AND r.collection = v.collection AND r.record_key = v.record_key
   ${HISTORY_JOINS}
@@ -226,18 +234,30 @@ export function summaries_of(rows: SummaryRows): ClientSummary[] {
 /** The last upload of every collection of each installation, with the installation's number. */
 export const UPLOADS_OF_NUMBER = 'collection_uploads u JOIN installations i ON i.installation = u.installation';
 
-const KEPT_OF_NUMBER = `
-  FROM records r
-  JOIN record_versions v ON v.installation = r.installation AND v.collection = r.collection
-    AND v.record_key = r.record_key AND v.hash = r.latest_hash
-  WHERE r.collection = $1 AND r.clientnumber = $2`;
-
 /**
  * The kept records of a number's collection, the latest version of each from
  * each of its phones, with what `once_per_key` needs to count a record that
- * several of them sent once.
+ * several of them sent once; by id, the order in which the figures sum them.
  */
-export const RECORDS_OF_PHONES = `SELECT r.record_key AS key, v.content, r.last_seen, r.installation ${KEPT_OF_NUMBER}`;
+export const RECORDS_OF_PHONES = `
+  SELECT r.record_key AS key, v.content, ${RECORD_LAST_SEEN} AS last_seen, r.installation
+  FROM records r
+  JOIN record_versions v ON v.installation = r.installation AND v.collection = r.collection
+    AND v.record_key = r.record_key AND v.hash = r.latest_hash
+  LEFT JOIN collection_uploads u ON u.installation = r.installation AND u.collection = r.collection
+  WHERE r.collection = $1 AND r.clientnumber = $2
+  ORDER BY r.record_key, r.installation`;
+
+/** Each installation's counted collections that hold kept records, for the migration that sets `counted_at`. */
+export const COUNTED_PLACES = `
+  SELECT DISTINCT installation, collection FROM records WHERE collection IN (${COUNTED.map((c) => `'${c}'`).join(', ')})`;
+
+/** The kept records of an installation's ($1) collection ($2), with their latest content. */
+export const LATEST_CONTENTS = `
+  SELECT r.record_key AS key, v.content FROM records r
+  JOIN record_versions v ON v.installation = r.installation AND v.collection = r.collection
+    AND v.record_key = r.record_key AND v.hash = r.latest_hash
+  WHERE r.installation = $1 AND r.collection = $2`;
 
 /** A row of RECORDS_OF_PHONES; PostgreSQL gives its big numbers as texts. */
 export interface KeptContent {

@@ -74,6 +74,28 @@
  *   was made and until when it is valid, and when it was used (with the
  *   installation it bound) or revoked. An invitation binds once: only a row
  *   with neither `used_at` nor `revoked_at`, before `expires_at`, binds.
+ *
+ * From version 7 on, an upload writes only the records that changed:
+ *
+ * - `records.on_phone`: set while the record is held by its installation's
+ *   latest upload of the collection (the `collection_uploads` row). While it
+ *   is set, the record's last sight is that upload: its `last_seen` and
+ *   `seen_in` are that row's `received_at` and `upload_id`, and so is the
+ *   `last_seen` of its latest version; the stored values are those of the
+ *   upload that last wrote the record and are not read. An upload that no
+ *   longer holds the record clears the flag and writes the upload before it
+ *   as the record's and its latest version's last sight; from then on the
+ *   stored values are the record's own. The step sets the flag where
+ *   `seen_in` is the collection's latest upload, which is what "on the phone"
+ *   meant before.
+ * - `records.position` is the record's place in the upload that last wrote
+ *   it (a new record, a changed one, or one back on the phone), no longer in
+ *   the latest upload.
+ * - `records.counted_at`: for the counted collections of the researchers'
+ *   view, the `datetime` of the record's latest content when the figures
+ *   count it, else null; with the index `records_counted`, an upload counts
+ *   again only the days its changed records were or are on. The step fills
+ *   it from the kept records (the stores' `count_records`).
  */
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -91,6 +113,9 @@ const TYPES = {
     /** The upload log's own id column. */
     serial_key: 'INTEGER PRIMARY KEY AUTOINCREMENT',
     flag: 'INTEGER',
+    /** A flag's values. */
+    yes: '1',
+    no: '0',
     /** The condition of a refused upload. */
     refused: 'accepted = 0',
     /** A number with a fraction. */
@@ -101,6 +126,8 @@ const TYPES = {
     upload_id: 'BIGINT',
     serial_key: 'BIGSERIAL PRIMARY KEY',
     flag: 'BOOLEAN',
+    yes: 'TRUE',
+    no: 'FALSE',
     refused: 'NOT accepted',
     real: 'DOUBLE PRECISION',
   },
@@ -113,9 +140,10 @@ export interface SchemaStep {
   /**
    * Work the store does in code after the step's SQL, in the same
    * transaction: 'carry_over_states' turns the latest states of version 1 into
-   * the history (see the stores' `carry_over_states`).
+   * the history (see the stores' `carry_over_states`); 'count_records' fills
+   * `records.counted_at` from the kept records (see the stores' `count_records`).
    */
-  then?: 'carry_over_states';
+  then?: 'carry_over_states' | 'count_records';
 }
 
 /** A step's statements as one database writes them. */
@@ -294,6 +322,18 @@ export const SCHEMA: SchemaStep[] = [
          revoked_at {time})`,
       'CREATE INDEX invitations_by_client ON invitations (clientnumber, invited_at)',
     ],
+  },
+  {
+    version: 7,
+    sql: [
+      'ALTER TABLE records ADD COLUMN on_phone {flag} NOT NULL DEFAULT {no}',
+      `UPDATE records SET on_phone = {yes} WHERE EXISTS (
+         SELECT 1 FROM collection_uploads u
+         WHERE u.installation = records.installation AND u.collection = records.collection AND u.upload_id = records.seen_in)`,
+      'ALTER TABLE records ADD COLUMN counted_at {time}',
+      'CREATE INDEX records_counted ON records (clientnumber, collection, counted_at)',
+    ],
+    then: 'count_records',
   },
 ];
 

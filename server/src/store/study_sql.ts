@@ -3,7 +3,8 @@
  * ...; the SQLite store writes them as ?), beyond the history's reads in
  * queries.ts, and the code that puts their rows together.
  */
-import { RATINGS, empty_day, type CountedCollection, type DayFigures } from '../study/figures';
+import { RATINGS, empty_day, figures_of, type CountedCollection, type DayFigures } from '../study/figures';
+import type { StudyCalendar } from '../study/weeks';
 import type { AuditLine, ClientFacts, CollectionTotal, DoneDay, ParticipantNote, PhoneRefusal, WindowFigures } from './StudyStore';
 
 /**
@@ -114,6 +115,78 @@ export function totals_of(rows: Record<string, unknown>[]): CollectionTotal[] {
     records: Number(r.records),
     last_at: r.last_at === null || r.last_at === undefined ? null : Number(r.last_at),
   }));
+}
+
+/**
+ * The counted records of a number ($1) and collection ($2) whose counted
+ * time is from $3 to before $4, with their latest content, by id: the order
+ * in which a day's figures sum them (as RECORDS_OF_PHONES gives them).
+ */
+export const COUNTED_BETWEEN = `
+  SELECT r.counted_at, v.content FROM records r
+  JOIN record_versions v ON v.installation = r.installation AND v.collection = r.collection
+    AND v.record_key = r.record_key AND v.hash = r.latest_hash
+  WHERE r.clientnumber = $1 AND r.collection = $2 AND r.counted_at >= $3 AND r.counted_at < $4
+  ORDER BY r.record_key`;
+
+/**
+ * Whether a number ($1) has kept records of the collection ($2) from another
+ * installation than $3 (a backup restored onto a new phone): its figures
+ * then count each id once over all its phones, which only a count of the
+ * whole collection does.
+ */
+export const OTHER_PHONES = other_phones_sql('$1', '$2', '$3');
+
+/** OTHER_PHONES with the number, collection and installation in other parameters. */
+export function other_phones_sql(clientnumber: string, collection: string, installation: string): string {
+  return `
+  SELECT 1 AS other FROM installations i
+  WHERE i.clientnumber = ${clientnumber} AND i.installation <> ${installation}
+    AND EXISTS (SELECT 1 FROM records r WHERE r.installation = i.installation AND r.collection = ${collection})`;
+}
+
+/** A number's ($1) totals of a collection ($2) counted again from its days and its counted records. */
+export const TOTALS_FROM_DAYS = `
+  INSERT INTO study_totals (clientnumber, collection, days, records, last_at)
+  SELECT $1, $2, COUNT(*), COALESCE(SUM(records), 0), (SELECT MAX(counted_at) FROM records WHERE clientnumber = $1 AND collection = $2)
+  FROM study_days WHERE clientnumber = $1 AND collection = $2
+  ON CONFLICT (clientnumber, collection) DO UPDATE SET days = excluded.days, records = excluded.records, last_at = excluded.last_at`;
+
+/** The figures of a number's collection on one day, or the day's row deleted when nothing is counted on it. */
+export const DAY_UPSERT = `
+  INSERT INTO study_days (${DAY_COLUMNS}) VALUES (${DAY_COLUMNS.split(', ').map((_, i) => `$${i + 1}`).join(', ')})
+  ON CONFLICT (clientnumber, collection, day) DO UPDATE SET
+    ${DAY_COLUMNS.split(', ').slice(3).map((c) => `${c} = excluded.${c}`).join(', ')}`;
+
+export const DAY_DELETE = 'DELETE FROM study_days WHERE clientnumber = $1 AND collection = $2 AND day = $3';
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The local days of the counted times an upload touched, each once; null
+ * when they are so many (a phone's first upload, a restored backup) that
+ * counting the whole collection once is less work than counting each day.
+ */
+export function touched_days(touched: readonly number[], calendar: StudyCalendar): number[] | null {
+  const days = [...new Set(touched.map((at) => calendar.day_number(at)))];
+  return days.length > MOST_DAYS_COUNTED_ALONE ? null : days;
+}
+
+const MOST_DAYS_COUNTED_ALONE = 7;
+
+/**
+ * The counted times to read for a local day: the day and a day either side
+ * of it in UTC, which hold the local day in any time zone; `day_figures`
+ * keeps those on the day.
+ */
+export function day_range(day: number): [number, number] {
+  return [(day - 1) * DAY_MS, (day + 2) * DAY_MS];
+}
+
+/** A day's figures from the rows of COUNTED_BETWEEN for its range; null when nothing is counted on it. */
+export function day_figures(collection: CountedCollection, day: number, rows: readonly { counted_at: unknown; content: string }[], calendar: StudyCalendar): DayFigures | null {
+  const on_day = rows.filter((r) => calendar.day_number(Number(r.counted_at)) === day).map((r) => r.content);
+  return figures_of(collection, on_day, calendar).days[0] ?? null;
 }
 
 /** The (number, collection) pairs of the counted collections that hold kept records: what a recount goes through. */

@@ -4,7 +4,11 @@
  * by local day in the study's time zone. The store keeps these figures in
  * its tables and brings them up to date in the transaction of each upload
  * (SqliteStudyStore.keep_figures, PostgresStudyStore's keep_figures), so a
- * page reads a handful of small rows and a start recomputes nothing.
+ * page reads a handful of small rows and a start recomputes nothing. An
+ * upload that changed records counts again only the days they were and are
+ * on (`keep_days`); figures_of counts a day from its records, in the order of
+ * their ids, so that a day counted alone has exactly the sums a count of the
+ * whole collection gives it.
  */
 import { is_date, is_rating } from '../values';
 import type { StudyCalendar } from './weeks';
@@ -64,9 +68,8 @@ export function figures_of(collection: CountedCollection, records: readonly stri
   for (const text of records) {
     const record = parsed(text);
     if (record === null) continue;
-    const datetime = record.datetime;
-    if (!is_date(datetime)) continue;
-    if (measures.finished_only && record.done !== 1) continue;
+    const datetime = counted_datetime(collection, record);
+    if (datetime === null) continue;
     const day = calendar.day_number(datetime);
     let figures = days.get(day);
     if (!figures) days.set(day, (figures = empty_day(day)));
@@ -81,6 +84,25 @@ export function figures_of(collection: CountedCollection, records: readonly stri
     if (last_at === null || datetime > last_at) last_at = datetime;
   }
   return { days: [...days.values()].sort((a, b) => a.day - b.day), last_at };
+}
+
+/**
+ * The `datetime` by which the figures count a record of the collection (the
+ * JSON text of its latest version), or null when they leave it out: no
+ * object, no usable date, or unfinished where only finished ones count.
+ * The store keeps it with each record (`records.counted_at`), so that an
+ * upload finds the days its changed records were and are counted on.
+ */
+export function counted_at(collection: CountedCollection, text: string): number | null {
+  const record = parsed(text);
+  return record === null ? null : counted_datetime(collection, record);
+}
+
+function counted_datetime(collection: CountedCollection, record: Record<string, unknown>): number | null {
+  const datetime = record.datetime;
+  if (!is_date(datetime)) return null;
+  if (MEASURES[collection].finished_only && record.done !== 1) return null;
+  return datetime;
 }
 
 export function empty_day(day: number): DayFigures {
