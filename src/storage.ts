@@ -364,11 +364,12 @@ export class Storage implements SyncBackend {
   }
 }
 
-/** The count of the home page's figures, for reviews left unfinished after `cutoff` dropped. */
+/** The count of the home page's figures (see `HOME_FIGURES`), in which no review left unfinished after `cutoff` is the last. */
 function home_figures_statement(cutoff: Date): SqlStatement {
   return { sql: HOME_FIGURES, params: ['/rueckblicke', cutoff.getTime(), '/notizen'] };
 }
 
+/** The figures in the count's one row. */
 function home_figures_of(rows: readonly SqlRow[] | undefined): HomeFigures {
   return { amountpoints: Number(rows?.[0]?.points ?? 0), amountphotos: Number(rows?.[0]?.photos ?? 0) };
 }
