@@ -5,8 +5,9 @@
  * side with bare pages in one run, the pages taking turns round after round:
  *
  * - "app, upload due": its uploads fail (the receiver this benchmark starts
- *   answers them with 503), so an upload is due at every start, as after
- *   any failed upload or three hours after the last one;
+ *   takes its user record and answers the four other collections with 503,
+ *   so that every start builds and sends all five), so an upload is due at
+ *   every start, as after any failed upload or three hours after the last one;
  * - "app, none due": its first upload was accepted, so no start uploads;
  * - "bare sqlite group_concat": starts the sqlite worker, reads all rows with
  *   one group_concat query, parses them with one JSON.parse and paints
@@ -471,6 +472,8 @@ async function main(): Promise<void> {
   ]);
   const origin = (site: StaticSite) => new URL(site.url).origin;
   receiver.accept(origin(sites[1]));
+  // The app sends the other four collections once the user record is taken.
+  receiver.accept_user_record(origin(sites[0]));
   const profile = mkdtempSync(join(tmpdir(), 'vevuzorizod-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromium_path(),

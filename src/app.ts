@@ -164,41 +164,42 @@ export class App {
     });
   }
 
-  /** Opens the store and loads the user; then the first page, unless it is shown already. */
+  /**
+   * Opens the store and loads the user; then, where a store existed, the
+   * first page. The store's first answer holds the user record and the home
+   * page's figures both (see `Storage.start_for_home`); without a user the
+   * figures go unused. On a first start the registration page is shown
+   * already, and only the user is loaded.
+   */
   private start_store(stored: boolean): void {
     const users = this.collections.by_url('/user');
-    const fail = () => this.stop('failed');
-    this.storage.start(
-      () => {
+    const refused = (error: SqlError) => this.stop(error.locked ? 'locked' : 'failed');
+    if (!stored) {
+      this.storage.start(() => {
         performance.mark('store-started');
-        // The home page's figures are asked for right behind the user record,
-        // so that both answers come one after the other; without a user they go unused.
-        let figures: Promise<HomeFigures | null> | null = null;
-        users.fetch(() => {
-          this.mark_store_open();
-          if (figures) this.first_page(figures);
-        }, fail);
-        if (stored) figures = this.ask_home_figures();
+        users.fetch(() => this.mark_store_open(), () => this.stop('failed'));
+      }, refused);
+      return;
+    }
+    this.storage.start_for_home(
+      users,
+      UNFINISHED_CUTOFF,
+      (figures) => {
+        performance.mark('store-started');
+        this.mark_store_open();
+        this.first_page(figures);
       },
-      (error: SqlError) => this.stop(error.locked ? 'locked' : 'failed'),
+      refused,
     );
   }
 
-  /** The home page's figures, counted in the database; null when they cannot be counted. */
-  private ask_home_figures(): Promise<HomeFigures | null> {
-    return new Promise((resolve) => this.storage.home_figures(UNFINISHED_CUTOFF, resolve, () => resolve(null)));
-  }
-
   /** The user check, once the user is loaded: the home page from its figures, or the registration page. */
-  private first_page(figures: Promise<HomeFigures | null>): void {
+  private first_page(figures: HomeFigures): void {
     if (!this.collections.by_url('/user').the_single_user()) {
       this.first_page_gate(() => this.show_registration());
       return;
     }
-    void figures.then((counted) => {
-      if (counted) this.first_page_gate(() => this.complete_start(counted));
-      else this.stop('failed');
-    });
+    this.first_page_gate(() => this.complete_start(figures));
   }
 
   /** Loads every collection but the user's, which is loaded already; then renders the home page on the full records. */

@@ -106,6 +106,8 @@ function start(platform: Platform): void {
   // screen. The Android shell carries every file in its package; only the
   // browser needs it.
   if (import.meta.env.PROD && !in_native_shell()) app.after_first_paint(install_offline_cache);
+  // The first page needs nothing of the self-checks: they load and run once it is on the screen.
+  app.after_first_paint(run_self_checks);
   if (import.meta.env.MODE === 'e2e') {
     // The windows onto the app that the browser tests and benchmarks use.
     const { pager, collections, store_open } = app;
@@ -118,7 +120,6 @@ function start(platform: Platform): void {
 
 Log.info('Vevuzorizod-App startet. Tests folgen:');
 check_facilities();
-run_self_checks();
 // Inside the Android shell its assembly is loaded first; a browser never fetches it.
 if (in_native_shell()) {
   load_android_platform(deployment).then(start, (error: unknown) => {

@@ -143,6 +143,9 @@ const HOME_FIGURES =
   "coalesce(sum(json_extract(json, '$.photo') IS NOT NULL), 0) AS photos " +
   `FROM objects, last WHERE collection = ?3 AND ${MOMENT} > last.at`;
 
+/** The rows of one collection, each on its own, in the order they were first stored. */
+const COLLECTION_ROWS = 'SELECT collection, id, json FROM objects WHERE collection = ? ORDER BY rowid';
+
 /** What the home page shows before the collections are loaded. */
 export interface HomeFigures {
   amountpoints: number;
@@ -170,16 +173,48 @@ export class Storage implements SyncBackend {
    * gets the error, which says whether another tab holds the database.
    */
   start(success: () => void, failure?: (error: SqlError) => void): void {
+    this.open_with([], () => success(), failure);
+  }
+
+  /**
+   * Opens the store as `start` does and, in the same transaction as the
+   * table's creation, fills `users` with its records (as a load would: rows
+   * that cannot be read are logged and skipped) and counts the home page's
+   * figures (see `home_figures`): everything the first page of a returning
+   * start needs comes in the database's first answer, rather than in one
+   * answer per read. A failure of any of it is a failure to start.
+   */
+  start_for_home(
+    users: AnyCollection,
+    cutoff: Date,
+    success: (figures: HomeFigures) => void,
+    failure?: (error: SqlError) => void,
+  ): void {
+    this.open_with(
+      [{ sql: COLLECTION_ROWS, params: [users.url] }, home_figures_statement(cutoff)],
+      ([rows, counted]) => {
+        CollectionsRead.fill([users], rows);
+        success(home_figures_of(counted));
+      },
+      failure,
+    );
+  }
+
+  /**
+   * Opens the database, then runs the table's creation and the statements
+   * `reads` in one transaction; installs the store and gives their rows.
+   */
+  private open_with(reads: SqlStatement[], success: (rows: SqlRow[][]) => void, failure?: (error: SqlError) => void): void {
     const fail = (error: SqlError) => {
       Log.error(sql_error_line(error));
       failure?.(error);
     };
     this.database.open(() => {
       this.database.transaction(
-        [{ sql: CREATE_TABLE }, { sql: CREATE_INDEX }],
-        () => {
+        [{ sql: CREATE_TABLE }, { sql: CREATE_INDEX }, ...reads],
+        (results) => {
           Persistence.install(this);
-          success();
+          success(results.slice(2));
         },
         fail,
       );
@@ -299,10 +334,7 @@ export class Storage implements SyncBackend {
    * for the first paint of the home page before the collections have loaded.
    */
   home_figures(cutoff: Date, success: (figures: HomeFigures) => void, failure?: Failure): void {
-    const params = ['/rueckblicke', cutoff.getTime(), '/notizen'];
-    this.run({ sql: HOME_FIGURES, params }, (rows) => {
-      success({ amountpoints: Number(rows[0]?.points ?? 0), amountphotos: Number(rows[0]?.photos ?? 0) });
-    }, failure);
+    this.run(home_figures_statement(cutoff), (rows) => success(home_figures_of(rows)), failure);
   }
 
   /**
@@ -330,6 +362,16 @@ export class Storage implements SyncBackend {
       sql_failure(failure, undo),
     );
   }
+}
+
+/** The count of the home page's figures (see `HOME_FIGURES`), in which no review left unfinished after `cutoff` is the last. */
+function home_figures_statement(cutoff: Date): SqlStatement {
+  return { sql: HOME_FIGURES, params: ['/rueckblicke', cutoff.getTime(), '/notizen'] };
+}
+
+/** The figures in the count's one row. */
+function home_figures_of(rows: readonly SqlRow[] | undefined): HomeFigures {
+  return { amountpoints: Number(rows?.[0]?.points ?? 0), amountphotos: Number(rows?.[0]?.photos ?? 0) };
 }
 
 /** The end of a failed transaction: the error line to the log, the undo, then the line to the continuation. */
@@ -456,6 +498,15 @@ class CollectionsRead {
       if (!this.take_piece(row)) this.read_again(piece);
     }
     if (!this.held && !this.ended && this.next === this.pieces) this.finish();
+  }
+
+  /** Fills the collections from their rows, read one by one already, as a read of them would fill them. */
+  static fill(collections: readonly AnyCollection[], rows: readonly SqlRow[]): void {
+    const read = new CollectionsRead(collections, () => {
+      throw new Error('the rows are read already');
+    });
+    read.take_rows(rows);
+    read.finish();
   }
 
   /** Reads a piece whose text did not parse again, row by row. */

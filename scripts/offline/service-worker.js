@@ -20,12 +20,60 @@ const PREFIX = 'vevuzorizod-';
 const CACHE = PREFIX + VERSION;
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(FILES.map((file) => new Request(file, { cache: 'reload' })))),
-  );
+  event.waitUntil(caches.open(CACHE).then(keep_files));
+  event.waitUntil(add_routes(event));
 });
+
+/**
+ * Fetches every file of the build and keeps it: all of them, or the install
+ * fails, as `cache.addAll` would. Each is kept without the server's `Vary`
+ * header. The browser's own routing (see `add_routes`) looks the page's
+ * requests up in the cache with their headers, and a server that varies on
+ * a header the page sends (`Origin`, for a script) would make them miss and
+ * go to the network, which is not there offline. The files are the same
+ * whatever those headers say.
+ */
+async function keep_files(cache) {
+  const fetched = await Promise.all(
+    FILES.map(async (file) => {
+      const response = await fetch(new Request(file, { cache: 'reload' }));
+      if (!response.ok) throw new TypeError('The file ' + file + ' could not be fetched: ' + response.status);
+      return [file, without_vary(response)];
+    }),
+  );
+  await Promise.all(fetched.map(([file, response]) => cache.put(file, response)));
+}
+
+function without_vary(response) {
+  if (!response.headers.has('Vary')) return response;
+  const headers = [...response.headers].filter(([name]) => name.toLowerCase() !== 'vary');
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
+
+/**
+ * Where the browser routes requests itself (the static routing of service
+ * workers), it answers the start page, the scripts, the database's
+ * WebAssembly, the fonts and the pictures from this version's cache without
+ * running this worker for them, so that a returning start does not wait for
+ * the worker to be started and to answer; a file missing from the cache goes
+ * to the network, as in `answer`. The start page asked for with a query, the
+ * recordings (which a player asks for in ranges) and everything else still
+ * come through `answer`, and so does everything where the browser has no
+ * such routing.
+ */
+function add_routes(event) {
+  if (typeof event.addRoutes !== 'function') return Promise.resolve();
+  const root = new URL('./', self.location.href).pathname;
+  const from_cache = { cacheName: CACHE };
+  const files_under = (folder) => ({ requestMethod: 'GET', urlPattern: { pathname: root + folder + '/*' } });
+  return event
+    .addRoutes([
+      { condition: { requestMode: 'navigate', urlPattern: { pathname: root, search: '' } }, source: from_cache },
+      { condition: files_under('assets'), source: from_cache },
+      { condition: files_under('images'), source: from_cache },
+    ])
+    .catch(() => undefined);
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(

@@ -84,6 +84,38 @@ test.describe('Offline', () => {
     });
     await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeGreaterThan(30.2);
   });
+
+  test('should have the browser answer a returning start from the cache without the worker, and an address with a query through the worker', async ({ app }) => {
+    await app.start();
+    await app.register();
+    await app.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await app.context.setOffline(true);
+    await app.page.reload();
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+    // Chromium reports where its routing took each file from: the cache itself, or the worker's fetch handler.
+    const sources = () =>
+      app.page.evaluate(() =>
+        [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+          .map((entry) => [new URL(entry.name).pathname, (entry as PerformanceEntry & { workerFinalSourceType?: string }).workerFinalSourceType])
+          .filter(([path]) => /^\/$|^\/assets\/index-[\w-]+\.js$|^\/images\/icon-kamera\.png$/.test(path!))
+          .map(([path, source]) => [path!.replace(/-[\w-]+\.js$/, '.js'), source]),
+      );
+    expect(await sources()).toEqual([['/', 'cache'], ['/images/icon-kamera.png', 'cache'], ['/assets/index.js', 'cache']]);
+    // A page fetched on demand, offline: the server's Vary header does not keep it from the cache.
+    await app.press(app.page.getByText('Fantasiereise', { exact: true }));
+    await expect(app.page.locator('audio')).toBeAttached();
+
+    // A link with a query (an invitation's) is not in the cache under its address: the worker answers it with the page.
+    await app.page.goto(new URL('./?from=link', app.page.url()).href);
+    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+    const page_entry = await app.page.evaluate(() => {
+      const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & { workerMatchedSourceType?: string };
+      return { matched: entry.workerMatchedSourceType, worker_ran: entry.workerStart > 0 };
+    });
+    expect(page_entry).toEqual({ matched: '', worker_ran: true });
+  });
 });
 
 /** The one page on the screen: the page stack hides every page below the top one. */

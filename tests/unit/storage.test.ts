@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Log } from '../../src/log';
+import { CollectionManager } from '../../src/models/CollectionManager';
+import { UNFINISHED_CUTOFF } from '../../src/models/unfinished';
+import { UserCollection } from '../../src/models/UserCollection';
 import { Notiz } from '../../src/models/Notiz';
 import { User } from '../../src/models/User';
 import { PIECE_ROWIDS, Storage } from '../../src/storage';
@@ -37,6 +40,39 @@ describe('start', () => {
     expect(await database.query("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([{ name: 'objects_by_moment' }]);
     expect(store.collections.by_url('/notizen').models.map((note) => note.id)).toEqual(['n2']);
     expect(await stored_rows(database)).toHaveLength(2);
+  });
+
+  it('for the home page: in the one transaction that makes the table, fills the users as a load does and counts the points since the last review', async () => {
+    const errors = log_errors();
+    const database = new MemorySqlDatabase();
+    await new Promise<void>((resolve) => database.open(resolve, () => resolve()));
+    await database.execute('CREATE TABLE objects (id TEXT, collection TEXT, json TEXT)');
+    const rows: [string, string, string][] = [
+      ['u1', '/user', '{"clientnumber": "123456"}'],
+      ['u1', '/user', '{"clientnumber": "654321"}'],
+      ['u2', '/user', '{"clientnumber": "12'],
+      ['n1', '/notizen', '{"datetime": 10}'],
+      ['r1', '/rueckblicke', '{"datetime": 20, "done": 1}'],
+      ['n2', '/notizen', '{"datetime": 30}'],
+      ['n3', '/notizen', '{"datetime": 40, "photo": {"src": "/a.jpg", "rotate": 0}}'],
+      ['n4', '/notizen', '{"datetime": 50}'],
+    ];
+    for (const row of rows) await database.execute('INSERT INTO objects (id, collection, json) VALUES (?, ?, ?)', row);
+    const users = new CollectionManager([new UserCollection()]).by_url('/user');
+    const transactions = vi.spyOn(database, 'transaction');
+    const figures = await new Promise((resolve, reject) => new Storage(database).start_for_home(users, UNFINISHED_CUTOFF, resolve, reject));
+    expect(figures).toEqual({ amountpoints: 2, amountphotos: 1 });
+    expect(users.models.map((user) => [user.id, user.get('clientnumber')])).toEqual([['u1', '123456']]);
+    expect(errors).toEqual([
+      'Storage: record u1 of /user is stored more than once; the first row is used, all rows are kept',
+      expect.stringMatching(/^Storage: skipped unreadable record u2 of \/user, left in the table: /),
+    ]);
+    expect(transactions).toHaveBeenCalledTimes(1);
+    expect(await database.query("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([{ name: 'objects_by_moment' }]);
+    // The store is installed: the users' records save through it.
+    users.models[0].set({ clientnumber: '111111' });
+    await saved(users.models[0]);
+    expect((await stored_rows(database))[0].json).toContain('111111');
   });
 
   it('a database that cannot be opened: the error line is logged, the continuation never runs, failure gets the error', async () => {
