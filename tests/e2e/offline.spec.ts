@@ -1,4 +1,4 @@
-import { test, expect } from './support/app';
+import { test, expect, type AppDriver } from './support/app';
 
 test.describe('Offline', () => {
   test('should take control of the first visit, so that it runs on without a network before any reload', async ({ app }) => {
@@ -64,14 +64,7 @@ test.describe('Offline', () => {
   });
 
   test('should start and play its recordings without a network once it has been opened', async ({ app }) => {
-    await app.start();
-    await app.register();
-    await app.page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await app.context.setOffline(true);
-    await app.page.reload();
-    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+    await start_again_offline(app);
     expect(await app.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const reached = await app.page.evaluate(() => fetch('./not-part-of-the-app').then(() => true, () => false));
     expect(reached).toBe(false);
@@ -86,14 +79,7 @@ test.describe('Offline', () => {
   });
 
   test('should have the browser answer a returning start from the cache without the worker, and an address with a query through the worker', async ({ app }) => {
-    await app.start();
-    await app.register();
-    await app.page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await app.context.setOffline(true);
-    await app.page.reload();
-    await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+    await start_again_offline(app);
     // Chromium reports where its routing took each file from: the cache itself, or the worker's fetch handler.
     const sources = () =>
       app.page.evaluate(() =>
@@ -119,6 +105,18 @@ test.describe('Offline', () => {
 });
 
 /** The one page on the screen: the page stack hides every page below the top one. */
+/** Registers, lets the offline cache fill, and starts the app again without a network, on its home page. */
+async function start_again_offline(app: AppDriver): Promise<void> {
+  await app.start();
+  await app.register();
+  await app.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await app.context.setOffline(true);
+  await app.page.reload();
+  await expect(app.page.getByText('Danknotiz', { exact: true })).toBeVisible();
+}
+
 const TOP = '.page:not([hidden])';
 const PICTURE = 'tests/e2e/fixtures/dankfoto.jpg';
 
