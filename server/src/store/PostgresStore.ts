@@ -89,9 +89,7 @@ export class PostgresStore implements ReceiverStore {
       const { installation, upload_id } = bound;
       const latest = bound.latest ?? (await lock_collection(client, installation, u.collection));
       const upload = { upload_id, received_at: Math.max(u.received_at, latest?.received_at ?? 0) };
-      const { touched, other_phones } = await keep_records(
-        client, installation, u.clientnumber, u.collection, u.records, upload, latest, bound.stored,
-      );
+      const { touched, other_phones } = await keep_records(client, installation, u.clientnumber, u.collection, u.records, upload, latest);
       if (is_counted(u.collection)) await keep_days(client, this.calendar, u.clientnumber, u.collection, installation, touched, other_phones);
       return { kept: true, installation } as AcceptOutcome;
     });
@@ -286,10 +284,7 @@ const LOG_UPLOAD = `
 const log_values = (u: AcceptedUpload) => [u.received_at, u.clientnumber, u.collection, u.size, u.records.length];
 
 /** An upload's binding checked and its log line written; `latest`, when already locked, its collection's latest upload. */
-type Logged = { installation: string; upload_id: number; latest?: CollectionUpload; stored?: StoredRow[] } | Refused;
-
-/** A record of the installation's collection as an upload's difference needs it, as PostgreSQL gives it. */
-type StoredRow = { key: string; latest_hash: string; on_phone: boolean; counted_at: string | null };
+type Logged = { installation: string; upload_id: number; latest?: CollectionUpload } | Refused;
 
 /** Binds the number of an upload that found it unbound (see `bind`), and logs the upload. */
 async function bind_and_log(client: pg.PoolClient, u: AcceptedUpload): Promise<Logged> {
@@ -308,28 +303,15 @@ async function bind_and_log(client: pg.PoolClient, u: AcceptedUpload): Promise<L
  * of the history: the collection's row is read for each binding row found.
  */
 async function still_bound_and_log(client: pg.PoolClient, u: AcceptedUpload): Promise<Logged> {
-  // The collection's stored records come with it, as the statement's snapshot saw them; `seen_id` is the
-  // collection's latest upload in that snapshot. Every upload of the collection moves that id on, so when
-  // the row locked (which waits for an upload under way and then gives its newest state) still has it,
-  // no upload wrote the records since the snapshot and they are current.
-  const { rows } = await client.query<{
-    installation: string; withdrawn_at: string | null; upload_id: string; latest_id: string | null; latest_at: string | null;
-    seen_id: string | null; keys: string[] | null; hashes: string[] | null; phones: boolean[] | null; counted: (string | null)[] | null;
-  }>(prepared(
+  const { rows } = await client.query<{ installation: string; withdrawn_at: string | null; upload_id: string; latest_id: string | null; latest_at: string | null }>(prepared(
     'bound_logged_locked',
     `WITH logged AS (${LOG_UPLOAD}),
      bound AS (
        SELECT c.installation, w.received_at AS withdrawn_at
        FROM clients c LEFT JOIN withdrawals w ON w.installation = c.installation
-       WHERE c.clientnumber = $2 FOR SHARE OF c),
-     stored AS (
-       SELECT array_agg(record_key) AS keys, array_agg(latest_hash) AS hashes, array_agg(on_phone) AS phones,
-         array_agg(counted_at) AS counted
-       FROM records WHERE installation = $6 AND collection = $3)
-     SELECT b.installation, b.withdrawn_at, (SELECT id FROM logged) AS upload_id, l.upload_id AS latest_id, l.received_at AS latest_at,
-       (SELECT upload_id FROM collection_uploads WHERE installation = $6 AND collection = $3) AS seen_id,
-       s.keys, s.hashes, s.phones, s.counted
-     FROM bound b CROSS JOIN stored s LEFT JOIN LATERAL (
+       WHERE c.clientnumber = $2 FOR SHARE OF c)
+     SELECT b.installation, b.withdrawn_at, (SELECT id FROM logged) AS upload_id, l.upload_id AS latest_id, l.received_at AS latest_at
+     FROM bound b LEFT JOIN LATERAL (
        SELECT upload_id, received_at FROM collection_uploads
        WHERE installation = b.installation AND installation = $6 AND b.withdrawn_at IS NULL AND collection = $3 FOR UPDATE) l ON TRUE`,
     [...log_values(u), u.installation],
@@ -341,13 +323,8 @@ async function still_bound_and_log(client: pg.PoolClient, u: AcceptedUpload): Pr
     const kept = current !== undefined || (await client.query(INSTALLATION_KEPT_SQL, [installation])).rows.length > 0;
     return recheck(current, installation, 'upload', () => kept) as Refused;
   }
-  const row = rows[0];
-  const latest = row.latest_id === null ? undefined : { upload_id: Number(row.latest_id), received_at: Number(row.latest_at) };
-  const current_records = latest !== undefined && row.seen_id === row.latest_id;
-  const stored = current_records
-    ? (row.keys ?? []).map((key, i) => ({ key, latest_hash: row.hashes![i], on_phone: row.phones![i], counted_at: row.counted![i] }))
-    : undefined;
-  return recheck(current, installation, 'upload', () => true) ?? { installation, upload_id: Number(row.upload_id), latest, stored };
+  const latest = rows[0].latest_id === null ? undefined : { upload_id: Number(rows[0].latest_id), received_at: Number(rows[0].latest_at) };
+  return recheck(current, installation, 'upload', () => true) ?? { installation, upload_id: Number(rows[0].upload_id), latest };
 }
 
 /**
@@ -489,15 +466,13 @@ async function keep_records(
   records: SentRecord[],
   upload: CollectionUpload,
   latest: CollectionUpload | null,
-  /** The collection's records, when the binding check read them already and they are current. */
-  read?: StoredRow[],
 ): Promise<{ touched: number[]; other_phones: boolean | null }> {
   const place = [installation, collection];
-  const rows = read ?? (await client.query<StoredRow>(prepared(
+  const { rows } = await client.query<{ key: string; latest_hash: string; on_phone: boolean; counted_at: string | null }>(prepared(
     'stored_records',
     'SELECT record_key AS key, latest_hash, on_phone, counted_at FROM records WHERE installation = $1 AND collection = $2',
     place,
-  ))).rows;
+  ));
   const stored = rows.map((r) => ({ ...r, on_phone: latest !== null && r.on_phone, counted_at: time_or_null(r.counted_at) }));
   const write = upload_write(records, stored, is_counted(collection) ? (content) => counted_at(collection, content) : () => null);
   const at = upload.received_at;
