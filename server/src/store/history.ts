@@ -79,29 +79,30 @@ export interface UploadWrite {
  * whose latest content changed.
  */
 export function upload_write(sent: readonly SentRecord[], stored: readonly StoredRecord[], counted_at: (content: string) => number | null): UploadWrite {
-  const by_key = new Map<string, SentRecord[]>();
-  sent.forEach((record) => {
-    const versions = by_key.get(record.key);
-    if (!versions) by_key.set(record.key, [record]);
-    else if (!versions.some((v) => v.hash === record.hash)) versions.push(record);
-  });
-  const positions = new Map<string, number>();
-  const latest = new Map<string, SentRecord>();
+  // Per key: its first content, the other distinct contents when it was sent more than once, and its last content and place.
+  const latest = new Map<string, { first: SentRecord; others?: SentRecord[]; last: SentRecord; position: number }>();
   sent.forEach((record, position) => {
-    positions.set(record.key, position);
-    latest.set(record.key, record);
+    const seen = latest.get(record.key);
+    if (!seen) {
+      latest.set(record.key, { first: record, last: record, position });
+      return;
+    }
+    seen.last = record;
+    seen.position = position;
+    if (seen.first.hash !== record.hash && !seen.others?.some((v) => v.hash === record.hash)) (seen.others ??= []).push(record);
   });
   const before = new Map(stored.map((s) => [s.key, s]));
   const write: UploadWrite = { versions: [], records: [], left: [], ended: [], touched: [] };
-  for (const [key, record] of latest) {
-    const versions = by_key.get(key)!;
+  for (const [key, { first, others, last: record, position }] of latest) {
     const was = before.get(key);
-    if (was?.on_phone && was.latest_hash === record.hash && versions.length === 1) continue;
-    write.versions.push(...versions);
+    if (was?.on_phone && was.latest_hash === record.hash && others === undefined) continue;
+    write.versions.push(first);
+    if (others) write.versions.push(...others);
     const changed = was === undefined || was.latest_hash !== record.hash;
     const counted = changed ? counted_at(record.content) : was.counted_at;
-    write.records.push({ key, hash: record.hash, position: positions.get(key)!, counted_at: counted });
-    if (was?.on_phone && !versions.some((v) => v.hash === was.latest_hash)) write.ended.push({ key, hash: was.latest_hash });
+    write.records.push({ key, hash: record.hash, position, counted_at: counted });
+    const still_sent = (hash: string) => first.hash === hash || (others?.some((v) => v.hash === hash) ?? false);
+    if (was?.on_phone && !still_sent(was.latest_hash)) write.ended.push({ key, hash: was.latest_hash });
     if (!changed) continue;
     if (was !== undefined && was.counted_at !== null) write.touched.push(was.counted_at);
     if (counted !== null) write.touched.push(counted);
