@@ -166,13 +166,16 @@ const DAY_MS = 86_400_000;
  * The local days of the counted times an upload touched, each once; null
  * when they are so many (a phone's first upload, a restored backup) that
  * counting the whole collection once is less work than counting each day.
+ * Up to a month of days is counted day by day, which holds only a few days'
+ * records at a time: a large upload of new records over a couple of weeks
+ * would otherwise read back every content of the collection at once.
  */
 export function touched_days(touched: readonly number[], calendar: StudyCalendar): number[] | null {
   const days = [...new Set(touched.map((at) => calendar.day_number(at)))];
   return days.length > MOST_DAYS_COUNTED_ALONE ? null : days;
 }
 
-const MOST_DAYS_COUNTED_ALONE = 7;
+const MOST_DAYS_COUNTED_ALONE = 31;
 
 /**
  * The counted times to read for a local day: the day and a day either side
