@@ -13,20 +13,40 @@ const SLOW = {
   upload: 'BEFORE INSERT ON record_versions',
 };
 
+/**
+ * Two stores on one fresh PostgreSQL database, each with a receiver of its
+ * own over it, and a direct connection; `slow` makes a step take `seconds`
+ * longer. `close` ends them all.
+ */
+async function two_stores() {
+  const database = await fresh_database(admin!);
+  const stores = [await open_store(database.url), await open_store(database.url)];
+  const direct = new pg.Client({ connectionString: database.url });
+  await direct.connect();
+  const receivers = await Promise.all(stores.map((store) => build_receiver({ store, clientnumbers: CLIENTS, origins: [], body_limit: 64 * 1024 })));
+  return {
+    stores, direct, receivers,
+    slow: (step: string, seconds: number) => direct.query(`
+      CREATE FUNCTION slow() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(${seconds}); RETURN NEW; END $$;
+      CREATE TRIGGER slow ${step} FOR EACH ROW EXECUTE FUNCTION slow();`),
+    close: async () => {
+      await Promise.all(receivers.map((r) => r.close()));
+      await direct.end();
+      await Promise.all(stores.map((store) => store.close()));
+      await database.drop();
+    },
+  };
+}
+
 describe.skipIf(!admin)('A release and an upload of the old phone through two receivers on one PostgreSQL', () => {
   it.each(Object.keys(SLOW) as (keyof typeof SLOW)[])('should either refuse the upload or keep it when the %s is slow', async (slow) => {
-    const database = await fresh_database(admin!);
-    const first = await open_store(database.url);
-    const second = await open_store(database.url);
-    const direct = new pg.Client({ connectionString: database.url });
-    await direct.connect();
-    const receiver = await build_receiver({ store: second, clientnumbers: CLIENTS, origins: [], body_limit: 64 * 1024 });
+    const t = await two_stores();
+    const [first] = t.stores;
+    const receiver = t.receivers[1];
     try {
       const old_phone = new_secret();
       expect((await upload(receiver, '/clients/123456/notizen', '[{"id":"a"}]', old_phone)).statusCode).toBe(200);
-      await direct.query(`
-        CREATE FUNCTION slow() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(0.5); RETURN NEW; END $$;
-        CREATE TRIGGER slow ${SLOW[slow]} FOR EACH ROW EXECUTE FUNCTION slow();`);
+      await t.slow(SLOW[slow], 0.5);
       const sent = '[{"id":"a"},{"id":"b"}]';
       const [answer] = await Promise.all([
         slow === 'release'
@@ -46,29 +66,20 @@ describe.skipIf(!admin)('A release and an upload of the old phone through two re
       }
       expect(await first.binding('123456')).toBeNull();
     } finally {
-      await receiver.close();
-      await direct.end();
-      await first.close();
-      await second.close();
-      await database.drop();
+      await t.close();
     }
   });
 });
 
 describe.skipIf(!admin)('A forget from another receiver while an upload is being written to PostgreSQL', () => {
   it('should wait for the write and then remove it too, leaving nothing of the number', async () => {
-    const database = await fresh_database(admin!);
-    const command = await open_store(database.url);
-    const serving = await open_store(database.url);
-    const direct = new pg.Client({ connectionString: database.url });
-    await direct.connect();
-    const receiver = await build_receiver({ store: serving, clientnumbers: CLIENTS, origins: [], body_limit: 64 * 1024 });
+    const t = await two_stores();
+    const [command] = t.stores;
+    const receiver = t.receivers[1];
     try {
       const phone = new_secret();
       expect((await upload(receiver, '/clients/123456/user', '[]', phone)).statusCode).toBe(200);
-      await direct.query(`
-        CREATE FUNCTION slow() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(0.5); RETURN NEW; END $$;
-        CREATE TRIGGER slow ${SLOW.upload} FOR EACH ROW EXECUTE FUNCTION slow();`);
+      await t.slow(SLOW.upload, 0.5);
       // The forget begins while the upload's transaction is writing its record.
       const [answer] = await Promise.all([
         upload(receiver, '/clients/123456/notizen', '[{"id":"a"}]', phone),
@@ -76,31 +87,22 @@ describe.skipIf(!admin)('A forget from another receiver while an upload is being
       ]);
       expect(answer.statusCode).toBe(200);
       for (const table of ['clients', 'installations', 'records', 'record_versions', 'collection_uploads', 'uploads']) {
-        expect((await direct.query(`SELECT COUNT(*)::int AS n FROM ${table}`)).rows[0].n, table).toBe(0);
+        expect((await t.direct.query(`SELECT COUNT(*)::int AS n FROM ${table}`)).rows[0].n, table).toBe(0);
       }
     } finally {
-      await receiver.close();
-      await direct.end();
-      await command.close();
-      await serving.close();
-      await database.drop();
+      await t.close();
     }
   });
 });
 
 describe.skipIf(!admin)('Two uploads of one phone\'s collection at once through two receivers on one PostgreSQL', () => {
   it('should write them one after the other, so that the phone holds what the later one sent', async () => {
-    const database = await fresh_database(admin!);
-    const stores = [await open_store(database.url), await open_store(database.url)];
-    const direct = new pg.Client({ connectionString: database.url });
-    await direct.connect();
-    const receivers = await Promise.all(stores.map((store) => build_receiver({ store, clientnumbers: CLIENTS, origins: [], body_limit: 64 * 1024 })));
+    const t = await two_stores();
+    const { stores, receivers } = t;
     try {
       const phone = new_secret();
       expect((await upload(receivers[0], '/clients/123456/notizen', '[{"id":"a"}]', phone)).statusCode).toBe(200);
-      await direct.query(`
-        CREATE FUNCTION slow() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(0.3); RETURN NEW; END $$;
-        CREATE TRIGGER slow ${SLOW.upload} FOR EACH ROW EXECUTE FUNCTION slow();`);
+      await t.slow(SLOW.upload, 0.3);
       const answers = await Promise.all([
         upload(receivers[0], '/clients/123456/notizen', '[{"id":"a"},{"id":"b"}]', phone),
         upload(receivers[1], '/clients/123456/notizen', '[{"id":"a"},{"id":"c"}]', phone),
@@ -110,10 +112,7 @@ describe.skipIf(!admin)('Two uploads of one phone\'s collection at once through 
       expect(kept.map((r) => r.key)).toEqual(['a', 'b', 'c']);
       expect([['a', 'b'], ['a', 'c']]).toContainEqual(kept.filter((r) => r.on_phone).map((r) => r.key));
     } finally {
-      await Promise.all(receivers.map((r) => r.close()));
-      await direct.end();
-      await Promise.all(stores.map((s) => s.close()));
-      await database.drop();
+      await t.close();
     }
   });
 });
